@@ -1,0 +1,245 @@
+// One interface per outside capability. Services and pages use these through `platform`
+// (see registry.ts) and never touch window, Capacitor or node:* themselves.
+import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
+import type { Unsubscribe } from '../utils/broadcast';
+
+/** Typed key-value preferences, loaded into memory at start; every write goes through to storage. */
+export interface PreferencesPort {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getStringList(key: string): string[] | undefined;
+  /** The raw stored value of any kind, or undefined. */
+  get(key: string): unknown;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Re-reads storage into memory. */
+  reload(): Promise<void>;
+}
+
+/** Secrets (passwords) kept encrypted by the platform; never in the preferences store. */
+export interface SecureStorePort {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface FileStat {
+  size: number;
+  isDirectory: boolean;
+  modified: Date;
+}
+
+/** A streamed file write: bytes go to storage as they come, never held whole in memory. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops what was written and closes. */
+  abort(): Promise<void>;
+}
+
+/** Files and the app's directories. Paths are plain "/"-separated texts from the directory getters. */
+export interface FilesPort {
+  documentsDir(): Promise<string>;
+  temporaryDir(): Promise<string>;
+  /** External storage; null where the platform has none. */
+  externalDir(): Promise<string | null>;
+  join(...parts: string[]): string;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  mkdir(path: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Opens a streamed write; `append` keeps what the file already holds. */
+  openWrite(path: string, options?: { append?: boolean }): Promise<FileSink>;
+  /** Streams a file's bytes in chunks. */
+  readStream(path: string): AsyncIterable<Uint8Array>;
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** An address a media element or player can load the file from. */
+  playableUrl(path: string): Promise<string>;
+}
+
+/** The cookie store the backend client keeps; the browser keeps its own and offers only deletion. */
+export interface CookieJarPort {
+  /** Installs the cookie manager as the next interceptor of the client. */
+  attach(client: AxiosInstance): void;
+  deleteAll(): Promise<void>;
+}
+
+export interface HttpPort {
+  createClient(defaults: CreateAxiosDefaults): AxiosInstance;
+  /** A persistent cookie store in the given folder. */
+  createCookieJar(dir: string): Promise<CookieJarPort>;
+}
+
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: NotificationImportance;
+}
+
+export interface NotificationAction {
+  id: string;
+  label: string;
+}
+
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  channelName?: string;
+  channelDescription?: string;
+  title: string;
+  body: string;
+  payload: string;
+  importance?: NotificationImportance;
+  priority?: NotificationImportance;
+  smallIcon?: string;
+  ongoing?: boolean;
+  autoCancel?: boolean;
+  showWhen?: boolean;
+  progress?: { max: number; value: number };
+  groupKey?: string;
+  groupSummary?: boolean;
+  color?: string;
+  ledColor?: string;
+  ledOnMs?: number;
+  ledOffMs?: number;
+  actions?: NotificationAction[];
+}
+
+/** A tap on a notification (actionId undefined) or on one of its buttons. */
+export interface NotificationTap {
+  notificationId: number;
+  payload: string | undefined;
+  actionId?: string;
+}
+
+export interface NotificationsPort {
+  initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+export type NetworkType = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
+export interface ConnectivityPort {
+  current(): Promise<NetworkType[]>;
+  onChange(listener: (types: NetworkType[]) => void, onError?: (error: unknown) => void): Unsubscribe;
+  /** Whether the configured probe address answers within the time-out. Throws on failure. */
+  probe(timeoutMs: number): Promise<boolean>;
+}
+
+export type AppState = 'active' | 'inactive' | 'paused' | 'resumed' | 'detached';
+
+export interface LifecyclePort {
+  onStateChange(listener: (state: AppState) => void): Unsubscribe;
+  /** The system back action (Android's back key, the browser's back button). */
+  onBack(listener: () => void): Unsubscribe;
+  /** Keeps the browser history as deep as the app's page stack, so the browser's back button pops it. */
+  setBackStackDepth(depth: number): void;
+  exitApp(): Promise<void>;
+}
+
+export interface SharePort {
+  share(options: { title?: string; text?: string; url?: string }): Promise<void>;
+}
+
+export interface BrowserPort {
+  open(url: string): Promise<void>;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface AppInfoPort {
+  version(): Promise<{ version: string; build: string }>;
+}
+
+export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export type SystemUiMode = 'edgeToEdge' | 'immersiveSticky';
+
+export interface SystemUiPort {
+  setPreferredOrientations(orientations: Orientation[]): Promise<void>;
+  setMode(mode: SystemUiMode): Promise<void>;
+  setBarStyle(style: {
+    statusBarColor?: string;
+    statusBarIcons?: 'light' | 'dark';
+    navigationBarColor?: string;
+    navigationBarIcons?: 'light' | 'dark';
+    navigationBarDividerColor?: string;
+  }): Promise<void>;
+}
+
+export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection' | 'success' | 'warning' | 'error';
+
+export interface HapticsPort {
+  vibrate(kind: HapticKind): Promise<void>;
+}
+
+export interface KeepAwakePort {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface AnalyticsOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** The analytics platform: events go to the configured collector. */
+export interface AnalyticsPort {
+  initialize(options: AnalyticsOptions): Promise<void>;
+  logAppOpen(): Promise<void>;
+  logEvent(name: string, parameters?: Record<string, string | number | boolean>): Promise<void>;
+  setUserId(id: string | null): Promise<void>;
+  setUserProperty(name: string, value: string | null): Promise<void>;
+  setCurrentScreen(name: string): Promise<void>;
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+}
+
+/** The app's packaged text assets (the start-up ".env" file). */
+export interface AssetsPort {
+  loadText(name: string): Promise<string>;
+}
+
+export interface Platform {
+  name: 'web' | 'android' | 'node';
+  preferences: PreferencesPort;
+  secureStore: SecureStorePort;
+  files: FilesPort;
+  http: HttpPort;
+  notifications: NotificationsPort;
+  connectivity: ConnectivityPort;
+  lifecycle: LifecyclePort;
+  share: SharePort;
+  browser: BrowserPort;
+  clipboard: ClipboardPort;
+  appInfo: AppInfoPort;
+  systemUi: SystemUiPort;
+  haptics: HapticsPort;
+  keepAwake: KeepAwakePort;
+  analytics: AnalyticsPort;
+  assets: AssetsPort;
+}
