@@ -1,0 +1,61 @@
+import { test as base, expect } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../../devserver/server';
+
+export interface StandIn {
+  url: string;
+  /** Sets a fault on a route of the stand-in (test mode only). */
+  fault(spec: Record<string, unknown>): Promise<void>;
+  clearFaults(): Promise<void>;
+}
+
+async function launch(): Promise<{ standIn: StandIn; close: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tevora-e2e-'));
+  const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
+  const standIn: StandIn = {
+    url: server.url,
+    async fault(spec) {
+      const res = await fetch(new URL('/__test/faults', server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(spec),
+      });
+      if (!res.ok) throw new Error(`fault switch answered ${res.status}`);
+    },
+    async clearFaults() {
+      await fetch(new URL('/__test/faults', server.url), { method: 'DELETE' });
+    },
+  };
+  return {
+    standIn,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Each worker gets a fresh stand-in server with a fresh database; `freshServer` gives a test its own. */
+export const test = base.extend<{ freshServer: StandIn }, { standIn: StandIn }>({
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { standIn, close } = await launch();
+      await use(standIn);
+      await close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url);
+  },
+  freshServer: async ({}, use) => {
+    const { standIn, close } = await launch();
+    await use(standIn);
+    await close();
+  },
+});
+
+export { expect };
