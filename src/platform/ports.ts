@@ -219,6 +219,23 @@ export interface AnalyticsPort {
   setCollectionEnabled(enabled: boolean): Promise<void>;
 }
 
+/** The device's light or dark setting. */
+export type Brightness = 'light' | 'dark';
+
+/** The screen as the UI sees it: logical size in CSS pixels and the device's light or dark setting. */
+export interface DisplayPort {
+  size(): { width: number; height: number };
+  brightness(): Brightness;
+  /** Called after the size or the brightness changed. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
+/** Errors that nothing caught (the browser's "error" and "unhandledrejection" events). */
+export interface UncaughtErrorsPort {
+  /** Installs a filter: an error it answers true for is dropped instead of being reported. */
+  addFilter(drop: (error: unknown) => boolean): Unsubscribe;
+}
+
 /** The app's packaged text assets (the start-up ".env" file). */
 export interface AssetsPort {
   loadText(name: string): Promise<string>;
@@ -242,4 +259,8 @@ export interface Platform {
   keepAwake: KeepAwakePort;
   analytics: AnalyticsPort;
   assets: AssetsPort;
+  /** Absent where there is no screen: callers fall back to a light phone-sized screen. */
+  display?: DisplayPort;
+  /** Absent where the run time reports uncaught errors itself. */
+  uncaughtErrors?: UncaughtErrorsPort;
 }
