@@ -1,0 +1,50 @@
+import type { AnalyticsProvider } from '../providers/analytics_provider';
+
+/** What an observer learns about a route of the page stack. */
+export interface ObservedRoute {
+  /** The name from the route table; null for routes built without one. */
+  name: string | null;
+  /** The kind of route, e.g. "SwipeBackPageRoute"; stands in for a missing name. */
+  typeName: string;
+  /** False for overlays such as dialogs and sheets, which are not screens of their own. */
+  isPageRoute: boolean;
+}
+
+/** Told by the navigator after each change of its page stack. */
+export interface NavigatorObserver {
+  didPush(route: ObservedRoute, previousRoute: ObservedRoute | null): void;
+  /** `previousRoute` is the route that is now on top. */
+  didPop(route: ObservedRoute, previousRoute: ObservedRoute | null): void;
+  didReplace(newRoute: ObservedRoute | null, oldRoute: ObservedRoute | null): void;
+  didRemove(route: ObservedRoute, previousRoute: ObservedRoute | null): void;
+}
+
+/**
+ * Reports screen views for the page that comes on top. `lookupProvider` gives the root's
+ * `AnalyticsProvider` while the navigator is mounted, and null otherwise.
+ */
+export class AnalyticsRouteObserver implements NavigatorObserver {
+  constructor(private readonly lookupProvider: () => AnalyticsProvider | null | undefined) {}
+
+  didPush(route: ObservedRoute): void {
+    if (route.isPageRoute) this._sendScreenView(route);
+  }
+
+  didPop(_route: ObservedRoute, previousRoute: ObservedRoute | null): void {
+    if (previousRoute?.isPageRoute) this._sendScreenView(previousRoute);
+  }
+
+  didReplace(newRoute: ObservedRoute | null): void {
+    if (newRoute?.isPageRoute) this._sendScreenView(newRoute);
+  }
+
+  didRemove(): void {
+    // Pages removed below the top were never shown again; nothing to report.
+  }
+
+  private _sendScreenView(route: ObservedRoute): void {
+    const provider = this.lookupProvider();
+    if (!provider) return;
+    void provider.logScreenView(route.name ?? route.typeName);
+  }
+}

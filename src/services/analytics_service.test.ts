@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AnalyticsPort, Platform } from '../platform/ports';
+import { setPlatform } from '../platform/registry';
+import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { AnalyticsProvider } from '../providers/analytics_provider';
+import { AnalyticsRouteObserver, type ObservedRoute } from './analytics_route_observer';
+import { AnalyticsService } from './analytics_service';
+
+type Call = [string, ...unknown[]];
+
+class RecordingAnalytics implements AnalyticsPort {
+  calls: Call[] = [];
+  failing = false;
+  private record(...call: Call) {
+    this.calls.push(call);
+    return this.failing ? Promise.reject(new Error('collector down')) : Promise.resolve();
+  }
+  initialize() {
+    return this.record('initialize');
+  }
+  logAppOpen() {
+    return this.record('appOpen');
+  }
+  logEvent(name: string, parameters?: Record<string, string | number | boolean>) {
+    return this.record('event', name, parameters);
+  }
+  setUserId(id: string | null) {
+    return this.record('userId', id);
+  }
+  setUserProperty(name: string, value: string | null) {
+    return this.record('userProperty', name, value);
+  }
+  setCurrentScreen(name: string) {
+    return this.record('screen', name);
+  }
+  setCollectionEnabled(enabled: boolean) {
+    return this.record('collection', enabled);
+  }
+}
+
+let analytics: RecordingAnalytics;
+let preferences: TypedPreferences;
+
+beforeEach(async () => {
+  analytics = new RecordingAnalytics();
+  preferences = await TypedPreferences.open(new MemoryBackend());
+  setPlatform({ analytics, preferences } as unknown as Platform);
+});
+
+describe('AnalyticsService', () => {
+  it('drops absent parameters before logging', async () => {
+    await AnalyticsService.instance.logEvent('x', { genre: null, content_id: '12', extra: undefined, n: 0 });
+    await AnalyticsService.instance.logContentViewed('5', '山海', 'movie', undefined);
+    expect(analytics.calls).toEqual([
+      ['event', 'x', { content_id: '12', n: 0 }],
+      ['event', 'content_viewed', { content_id: '5', content_name: '山海', content_type: 'movie' }],
+    ]);
+  });
+
+  it('swallows platform errors of reports but passes on those of app open, login and the switch', async () => {
+    analytics.failing = true;
+    const service = AnalyticsService.instance;
+    await expect(service.logEvent('e', {})).resolves.toBeUndefined();
+    await expect(service.setUserId('1')).resolves.toBeUndefined();
+    await expect(service.setUserProperty('username', 'a')).resolves.toBeUndefined();
+    await expect(service.setCurrentScreen('/main')).resolves.toBeUndefined();
+    await expect(service.logAppOpen()).rejects.toThrow('collector down');
+    await expect(service.logLogin()).rejects.toThrow('collector down');
+    await expect(service.setAnalyticsCollectionEnabled(true)).rejects.toThrow('collector down');
+  });
+});
+
+describe('AnalyticsProvider', () => {
+  it('is on by default and hands the switch to the platform', async () => {
+    const provider = new AnalyticsProvider();
+    await provider.ready;
+    await provider.logEvent('search_performed', { term: 'a', result_count: 0 });
+    expect(provider.isEnabled).toBe(true);
+    expect(analytics.calls).toEqual([
+      ['collection', true],
+      ['event', 'search_performed', { term: 'a', result_count: 0 }],
+    ]);
+  });
+
+  it('logs nothing from pages while switched off; direct calls still reach the service', async () => {
+    await preferences.setBool('analytics_enabled', false);
+    const provider = new AnalyticsProvider();
+    await provider.ready;
+    await provider.logEvent('content_list_view', { list_type: 'all', item_count: 3 });
+    await provider.logContentViewed('1', 'n', 'movie', 'g');
+    await provider.logScreenView('/main');
+    await AnalyticsService.instance.logLogin();
+    await AnalyticsService.instance.setUserId('7');
+    expect(analytics.calls).toEqual([
+      ['collection', false],
+      ['event', 'login', { method: 'email' }],
+      ['userId', '7'],
+    ]);
+  });
+});
+
+describe('AnalyticsRouteObserver', () => {
+  const page = (name: string | null, typeName = 'SwipeBackPageRoute'): ObservedRoute => ({
+    name,
+    typeName,
+    isPageRoute: true,
+  });
+  const dialog: ObservedRoute = { name: null, typeName: 'DialogRoute', isPageRoute: false };
+  const screens = () => analytics.calls.filter((c) => c[0] === 'screen').map((c) => c[1]);
+
+  it('reports the page that comes on top, by name or by route type', async () => {
+    const provider = new AnalyticsProvider();
+    await provider.ready;
+    const observer = new AnalyticsRouteObserver(() => provider);
+    const shell = page('/main', 'MaterialPageRoute');
+    const watch = page(null, 'OrientationPreservingPageRoute');
+
+    observer.didPush(shell, null); // splash hand-over: the new page is pushed...
+    observer.didRemove(page('/'), shell); // ...and the splash below it removed
+    observer.didPush(watch, shell);
+    observer.didReplace(page(null, 'OrientationPreservingPageRoute'), watch);
+    observer.didPush(dialog, watch);
+    observer.didPop(dialog, watch);
+    observer.didPop(watch, shell);
+    observer.didPop(page('/search'), dialog);
+    await Promise.resolve();
+
+    expect(screens()).toEqual([
+      '/main',
+      'OrientationPreservingPageRoute',
+      'OrientationPreservingPageRoute',
+      'OrientationPreservingPageRoute',
+      '/main',
+    ]);
+  });
+
+  it('reports nothing while no navigator is mounted or collection is off', async () => {
+    new AnalyticsRouteObserver(() => null).didPush(page('/main'), null);
+    await preferences.setBool('analytics_enabled', false);
+    const off = new AnalyticsProvider();
+    new AnalyticsRouteObserver(() => off).didPush(page('/main'), null);
+    await Promise.resolve();
+    expect(screens()).toEqual([]);
+  });
+});
