@@ -1,0 +1,297 @@
+import net from 'node:net';
+import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../utils/app_config';
+import { ApiService, DEFAULT_API_URL } from './api_service';
+import { captureConsole, installTestPlatform, loadConfig } from './api_test_support';
+
+type Step = 'timeout' | 'refused' | { status: number; data?: unknown };
+
+/** A transport that plays one step per attempt and records when each attempt was sent. */
+function scripted(steps: Step[]) {
+  const sent: { config: InternalAxiosRequestConfig; at: number }[] = [];
+  const adapter: AxiosAdapter = (config) => {
+    const step = steps[Math.min(sent.length, steps.length - 1)];
+    sent.push({ config, at: Date.now() });
+    const attempt = sent.length;
+    if (step === 'timeout') {
+      return new Promise((_resolve, reject) =>
+        setTimeout(
+          () =>
+            reject(
+              new AxiosError(`timeout of ${config.timeout}ms exceeded (${attempt})`, 'ETIMEDOUT', config),
+            ),
+          config.timeout,
+        ),
+      );
+    }
+    if (step === 'refused') {
+      return Promise.reject(new AxiosError(`connect ECONNREFUSED (${attempt})`, 'ECONNREFUSED', config));
+    }
+    const response: AxiosResponse = {
+      status: step.status,
+      statusText: '',
+      data: step.data ?? '',
+      headers: {},
+      config,
+    };
+    if (config.validateStatus && !config.validateStatus(step.status)) {
+      const code = step.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
+      return Promise.reject(
+        new AxiosError(`Request failed with status code ${step.status}`, code, config, null, response),
+      );
+    }
+    return Promise.resolve(response);
+  };
+  return { adapter, sent };
+}
+
+let consoleLines: ReturnType<typeof captureConsole>;
+
+beforeEach(() => {
+  loadConfig({ API_URL: 'http://backend.test/api', API_KEY: 'key-1' });
+  consoleLines = captureConsole();
+});
+
+afterEach(() => {
+  consoleLines.restore();
+  vi.useRealTimers();
+  AppConfig.reset();
+});
+
+describe('construction and set-up', () => {
+  it('is one instance, reads the configuration, and fails before the configuration is loaded', () => {
+    expect(new ApiService()).toBe(ApiService.instance);
+    expect(ApiService.instance.baseUrl).toBe('http://backend.test/api');
+    ApiService._reset();
+    AppConfig.reset();
+    expect(() => new ApiService()).toThrow(/not initialised/);
+    loadConfig({});
+    expect(new ApiService().baseUrl).toBe(DEFAULT_API_URL);
+    expect(new ApiService().apiKey).toBe('');
+  });
+
+  it('shares one set-up between requests started together and creates the cookie folder', async () => {
+    const transport = scripted([{ status: 200, data: { ok: true } }]);
+    const test = installTestPlatform({ adapter: transport.adapter });
+    const api = new ApiService();
+    const [a, b] = await Promise.all([api.get('/a'), api.get('/b')]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(test.calls).toEqual({
+      documentsDir: 1,
+      createCookieJar: 1,
+      createClient: 1,
+      mkdir: ['/docs/.cookies'],
+    });
+    expect(transport.sent.map((s) => s.config.url)).toEqual(['/a', '/b']);
+    const config = transport.sent[0].config;
+    expect(config.timeout).toBe(15000);
+    expect(config.withCredentials).toBe(true);
+    expect(config.headers.toJSON()).toMatchObject({
+      Accept: 'application/json',
+      'x-api-key': 'key-1',
+      'X-Requested-With': 'XMLHttpRequest',
+    });
+  });
+
+  it('returns every status as an answer and logs the body of a 401', async () => {
+    const transport = scripted([
+      { status: 401, data: '{"status":"error","message":"no session"}' },
+      { status: 500, data: 'oops' },
+      { status: 200, data: '' },
+    ]);
+    installTestPlatform({ adapter: transport.adapter });
+    const api = new ApiService();
+    expect(await api.get('/user/favorites')).toEqual({
+      status: 401,
+      data: { status: 'error', message: 'no session' },
+    });
+    expect(await api.delete('/x')).toEqual({ status: 500, data: 'oops' });
+    expect(await api.put('/x', { a: 1 })).toEqual({ status: 200, data: null });
+    expect(transport.sent).toHaveLength(3);
+    expect(consoleLines.lines).toContain('Authentication error: {"status":"error","message":"no session"}');
+  });
+
+  it('falls back to a client without cookies or retries that keeps the time-outs', async () => {
+    const transport = scripted(['refused']);
+    const test = installTestPlatform({ adapter: transport.adapter, failDocuments: true });
+    test.cookies.push('sid=1');
+    const api = new ApiService();
+    await expect(api.get('/user/history')).rejects.toThrow('ECONNREFUSED (1)');
+    expect(transport.sent).toHaveLength(1);
+    expect(api._cookieJar).toBeNull();
+    expect(test.calls.createCookieJar).toBe(0);
+    const config = transport.sent[0].config;
+    expect(config.timeout).toBe(15000);
+    expect(config.headers.toJSON()).toMatchObject({
+      'x-api-key': 'key-1',
+      'X-Requested-With': 'XMLHttpRequest',
+    });
+    expect(config.headers.has('Cookie')).toBe(false);
+    // Through the client itself, nothing marks the request.
+    await api._httpClient.get('/plain').catch(() => undefined);
+    expect(transport.sent[1].config.headers.has('X-Requested-With')).toBe(false);
+    expect(consoleLines.lines).toContain(
+      'Critical Error: Could not initialize persistent cookie storage. Authentication might fail.',
+    );
+    expect(consoleLines.lines.some((l) => l.startsWith('Retrying'))).toBe(false);
+  });
+
+  it('replaces a client that a failed set-up had already made', async () => {
+    const transport = scripted([{ status: 200 }]);
+    const test = installTestPlatform({ adapter: transport.adapter });
+    test.platform.http.createCookieJar = async () => ({
+      attach() {
+        throw new Error('attach failed');
+      },
+      async deleteAll() {},
+    });
+    const api = new ApiService();
+    await api.get('/a');
+    expect(test.clients).toHaveLength(2);
+    expect(api._httpClient).toBe(test.clients[1]);
+  });
+});
+
+describe('retry rule', () => {
+  it('retries a time-out twice, 1 s and 2 s after each failure, and raises the first error', async () => {
+    vi.useFakeTimers();
+    const transport = scripted(['timeout']);
+    installTestPlatform({ adapter: transport.adapter });
+    const start = Date.now();
+    const result = new ApiService().get('/user/history').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(60000);
+    const error = (await result) as AxiosError;
+    expect(error).toBeInstanceOf(AxiosError);
+    expect(error.message).toBe('timeout of 15000ms exceeded (1)');
+    expect(transport.sent.map((s) => s.at - start)).toEqual([0, 16000, 33000]);
+    expect(consoleLines.lines.filter((l) => l.startsWith('Retrying'))).toEqual([
+      'Retrying request (1/2): /user/history',
+      'Retrying request (2/2): /user/history',
+    ]);
+  });
+
+  it("hands the second attempt's answer to the caller, POST body included", async () => {
+    vi.useFakeTimers();
+    const transport = scripted(['refused', { status: 200, data: { status: 'success' } }]);
+    installTestPlatform({ adapter: transport.adapter });
+    const result = new ApiService().post('/user/history', { videoId: 7 });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(transport.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toEqual({ status: 200, data: { status: 'success' } });
+    expect(transport.sent.map((s) => s.config.data)).toEqual(['{"videoId":7}', '{"videoId":7}']);
+    expect(transport.sent[1].config.extra?.retryCount).toBe(1);
+  });
+
+  it.each([
+    ['/auth/login', 'refused', 1],
+    ['/auth/verify', 'timeout', 1],
+    ['/user/register', 'refused', 1],
+    ['/x/login', 'refused', 1],
+    ['/videos/1', 'refused', 3],
+  ] as const)('on %s after %s sends %i attempt(s)', async (path, step, attempts) => {
+    vi.useFakeTimers();
+    const transport = scripted([step]);
+    installTestPlatform({ adapter: transport.adapter });
+    const result = new ApiService().get(path).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(await result).toBeInstanceOf(AxiosError);
+    expect(transport.sent).toHaveLength(attempts);
+  });
+
+  it.each([
+    [503, 3],
+    [404, 1],
+  ])('with its own status rule, a refused %i is tried %i time(s)', async (status, attempts) => {
+    vi.useFakeTimers();
+    const transport = scripted([{ status }]);
+    installTestPlatform({ adapter: transport.adapter });
+    const api = new ApiService();
+    await api._ensureInitialized();
+    const result = api._httpClient.get('/x', { validateStatus: (s) => s < 300 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(((await result) as AxiosError).response?.status).toBe(status);
+    expect(transport.sent).toHaveLength(attempts);
+    expect(consoleLines.lines).toContain(`API error: Request failed with status code ${status}`);
+  });
+
+  it('retries a real refused connection on a closed loopback port', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const server = net.createServer();
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    loadConfig({ API_URL: `http://127.0.0.1:${port}/api` });
+    installTestPlatform();
+    const started = Date.now();
+    const error = (await new ApiService().get('/videos/1').catch((e: unknown) => e)) as AxiosError;
+    expect(error.code).toBe('ECONNREFUSED');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(consoleLines.lines.filter((l) => l.startsWith('Retrying'))).toHaveLength(2);
+  });
+});
+
+describe('credentials scope', () => {
+  it('sends the key and cookies to the backend only, and lets a per-request header win', async () => {
+    const transport = scripted([{ status: 200 }]);
+    const test = installTestPlatform({ adapter: transport.adapter });
+    test.cookies.push('sid=secret');
+    const api = new ApiService();
+    await api.get('/videos/1');
+    await api.get('http://backend.test/api/videos/2');
+    await api.get('http://elsewhere.test/file.apk');
+    await api.get('http://backend.test:8080/api/videos/3');
+    await api._httpClient.post('http://images.test/api/1/upload', {}, { headers: { 'X-API-Key': 'img' } });
+    await api._httpClient.get('/videos/4', { headers: { 'X-API-KEY': 'other' } });
+    const seen = transport.sent.map((s) => ({
+      key: s.config.headers.get('x-api-key') ?? null,
+      cookie: s.config.headers.get('cookie') ?? null,
+      credentials: s.config.withCredentials,
+    }));
+    expect(seen).toEqual([
+      { key: 'key-1', cookie: 'sid=secret', credentials: true },
+      { key: 'key-1', cookie: 'sid=secret', credentials: true },
+      { key: null, cookie: null, credentials: false },
+      { key: null, cookie: null, credentials: false },
+      { key: 'img', cookie: null, credentials: false },
+      { key: 'other', cookie: 'sid=secret', credentials: true },
+    ]);
+    const keyHeaders = Object.keys(transport.sent[5].config.headers.toJSON()).filter(
+      (name) => name.toLowerCase() === 'x-api-key',
+    );
+    expect(keyHeaders).toHaveLength(1);
+  });
+
+  it('sends an empty key header when the configuration has none', async () => {
+    loadConfig({ API_URL: 'http://backend.test/api' });
+    const transport = scripted([{ status: 200 }]);
+    installTestPlatform({ adapter: transport.adapter });
+    await new ApiService().get('/home');
+    expect(transport.sent[0].config.headers.get('x-api-key')).toBe('');
+  });
+});
+
+describe('_handleError', () => {
+  it.each([
+    [
+      new AxiosError('timeout of 15000ms exceeded', 'ETIMEDOUT'),
+      'API timeout error: timeout of 15000ms exceeded',
+    ],
+    [
+      new AxiosError('bad', 'ERR_BAD_RESPONSE', undefined, null, {
+        status: 502,
+        data: { status: 'error' },
+      } as AxiosResponse),
+      'API error response: 502 - {"status":"error"}',
+    ],
+    [new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED'), 'API error: connect ECONNREFUSED'],
+    [new TypeError('x is not a function'), 'Unexpected error in API service: TypeError: x is not a function'],
+  ])('writes one line for %s', (error, line) => {
+    loadConfig({});
+    new ApiService()._handleError(error);
+    expect(consoleLines.lines).toEqual([line]);
+  });
+});

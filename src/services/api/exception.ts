@@ -1,0 +1,23 @@
+/**
+ * The one failure type that backend calls raise. Its text form, which pages show and search,
+ * is "Exception: " followed by the message, or the bare word "Exception" without one.
+ */
+export class Exception extends Error {
+  constructor(message?: string | null) {
+    super(message ?? '');
+    this.name = 'Exception';
+  }
+}
+
+/** The text form of any thrown value, as wrapped failure texts embed it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  if (typeof error === 'object' && error !== null) {
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
+  return String(error);
+}
