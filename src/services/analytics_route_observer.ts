@@ -26,7 +26,7 @@ export interface NavigatorObserver {
 export class AnalyticsRouteObserver implements NavigatorObserver {
   constructor(private readonly lookupProvider: () => AnalyticsProvider | null | undefined) {}
 
-  didPush(route: ObservedRoute): void {
+  didPush(route: ObservedRoute, _previousRoute: ObservedRoute | null): void {
     if (route.isPageRoute) this._sendScreenView(route);
   }
 
@@ -34,11 +34,11 @@ export class AnalyticsRouteObserver implements NavigatorObserver {
     if (previousRoute?.isPageRoute) this._sendScreenView(previousRoute);
   }
 
-  didReplace(newRoute: ObservedRoute | null): void {
+  didReplace(newRoute: ObservedRoute | null, _oldRoute: ObservedRoute | null): void {
     if (newRoute?.isPageRoute) this._sendScreenView(newRoute);
   }
 
-  didRemove(): void {
+  didRemove(_route: ObservedRoute, _previousRoute: ObservedRoute | null): void {
     // Pages removed below the top were never shown again; nothing to report.
   }
 
