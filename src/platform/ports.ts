@@ -55,7 +55,9 @@ export interface FilesPort {
   join(...parts: string[]): string;
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
+  /** Creates the folder with any missing parents. */
   mkdir(path: string): Promise<void>;
+  /** The names (not paths) of the folder's entries, sorted. */
   list(dir: string): Promise<string[]>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
@@ -65,6 +67,7 @@ export interface FilesPort {
   openWrite(path: string, options?: { append?: boolean }): Promise<FileSink>;
   /** Streams a file's bytes in chunks. */
   readStream(path: string): AsyncIterable<Uint8Array>;
+  /** Deletes a file or an empty folder (any folder with `recursive`); a missing path is no error. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** An address a media element or player can load the file from. */
@@ -189,9 +192,20 @@ export interface SystemUiPort {
   }): Promise<void>;
 }
 
-export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection' | 'success' | 'warning' | 'error';
+export type HapticKind =
+  | 'light'
+  | 'medium'
+  | 'heavy'
+  | 'rigid'
+  | 'soft'
+  | 'selection'
+  | 'success'
+  | 'warning'
+  | 'error';
 
 export interface HapticsPort {
+  /** Whether the device can vibrate at all. */
+  canVibrate(): Promise<boolean>;
   vibrate(kind: HapticKind): Promise<void>;
 }
 
@@ -206,6 +220,22 @@ export interface AnalyticsOptions {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+}
+
+/** One record as the analytics platform sends it to the collector (a JSON object per request). */
+export interface AnalyticsRecord {
+  kind: 'appOpen' | 'event' | 'userId' | 'userProperty' | 'screen';
+  /** Event name, user property name or screen name. */
+  name?: string;
+  params?: Record<string, string | number | boolean>;
+  /** The value of a user property (null clears it). */
+  value?: string | null;
+  userId: string | null;
+  userProperties: Record<string, string>;
+  appId: string | null;
+  projectId: string | null;
+  /** ISO date-time of the call. */
+  time: string;
 }
 
 /** The analytics platform: events go to the configured collector. */
