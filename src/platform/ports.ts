@@ -193,15 +193,7 @@ export interface SystemUiPort {
 }
 
 export type HapticKind =
-  | 'light'
-  | 'medium'
-  | 'heavy'
-  | 'rigid'
-  | 'soft'
-  | 'selection'
-  | 'success'
-  | 'warning'
-  | 'error';
+  'light' | 'medium' | 'heavy' | 'rigid' | 'soft' | 'selection' | 'success' | 'warning' | 'error';
 
 export interface HapticsPort {
   /** Whether the device can vibrate at all. */
