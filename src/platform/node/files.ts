@@ -1,0 +1,157 @@
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import {
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  truncate,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
+import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
+import type { FileSink, FilesPort, FileStat } from '../ports';
+import { isNotFound } from './atomic_file';
+
+/** The app's folders under one root on the real file system. */
+export class NodeFiles implements FilesPort {
+  constructor(private readonly root: string) {}
+
+  private async dir(name: string): Promise<string> {
+    const path = join(this.root, name);
+    await mkdir(path, { recursive: true });
+    return path;
+  }
+
+  documentsDir(): Promise<string> {
+    return this.dir('documents');
+  }
+
+  temporaryDir(): Promise<string> {
+    return this.dir('temporary');
+  }
+
+  externalDir(): Promise<string | null> {
+    return this.dir('external');
+  }
+
+  join(...parts: string[]): string {
+    return join(...parts);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await stat(path);
+      return { size: s.size, isDirectory: s.isDirectory(), modified: s.mtime };
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    return (await readdir(dir)).sort();
+  }
+
+  readText(path: string): Promise<string> {
+    return readFile(path, 'utf8');
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return writeFile(path, text, 'utf8');
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return writeFile(path, bytes);
+  }
+
+  async openWrite(path: string, options?: { append?: boolean }): Promise<FileSink> {
+    const append = options?.append ?? false;
+    const keptSize = append ? ((await this.stat(path))?.size ?? 0) : 0;
+    const stream = createWriteStream(path, { flags: append ? 'a' : 'w' });
+    await new Promise<void>((resolve, reject) => {
+      stream.once('open', () => resolve());
+      stream.once('error', reject);
+    });
+    return new StreamSink(stream, path, keptSize);
+  }
+
+  async *readStream(path: string): AsyncIterable<Uint8Array> {
+    for await (const chunk of createReadStream(path)) yield chunk as Buffer;
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    if (options?.recursive) {
+      await rm(path, { recursive: true, force: true });
+      return;
+    }
+    const s = await this.stat(path);
+    if (!s) return;
+    await (s.isDirectory ? rmdir(path) : unlink(path));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return rename(from, to);
+  }
+
+  async playableUrl(path: string): Promise<string> {
+    return pathToFileURL(path).href;
+  }
+}
+
+/** One chunk at a time: each write resolves when the file system took the chunk (back-pressure). */
+class StreamSink implements FileSink {
+  private failure: Error | null = null;
+  private done = false;
+
+  constructor(
+    private readonly stream: WriteStream,
+    private readonly path: string,
+    private readonly keptSize: number,
+  ) {
+    stream.on('error', (e) => {
+      this.failure ??= e;
+    });
+  }
+
+  write(chunk: Uint8Array): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.done) return Promise.reject(new Error(`File sink is closed: ${this.path}`));
+    return new Promise((resolve, reject) => {
+      this.stream.write(chunk, (e) => (e ? reject(e) : resolve()));
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    this.stream.end();
+    await finished(this.stream);
+  }
+
+  async abort(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    this.stream.destroy();
+    await finished(this.stream).catch(() => undefined);
+    // Appending: keep what the file held before; otherwise the file goes.
+    if (this.keptSize > 0) await truncate(this.path, this.keptSize);
+    else await rm(this.path, { force: true });
+  }
+}
