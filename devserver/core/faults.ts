@@ -1,0 +1,128 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from './envelope';
+
+/** One fault: on matching requests, wait, then answer a status, a body that is no JSON, or drop the connection. */
+export interface Fault {
+  id: number;
+  /** An exact path, or a prefix ending in "*". The query is not part of the match. */
+  path: string;
+  method?: string;
+  latencyMs?: number;
+  status?: number;
+  malformed?: boolean;
+  drop?: boolean;
+  /** How many requests it still applies to; absent: until cleared. */
+  times?: number;
+}
+
+export type FaultSpec = Omit<Fault, 'id'>;
+
+function optionalNumber(value: unknown, name: string, min: number, max: number): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function optionalFlag(value: unknown, name: string): boolean | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new Error(`${name} must be a boolean`);
+  return value;
+}
+
+export function parseFaultSpec(body: unknown): FaultSpec {
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw new Error('the fault must be a JSON object');
+  const b = body as Record<string, unknown>;
+  if (typeof b.path !== 'string' || !b.path.startsWith('/'))
+    throw new Error('path must be a text beginning with "/"');
+  if (b.method !== undefined && typeof b.method !== 'string') throw new Error('method must be a text');
+  return {
+    path: b.path,
+    method: typeof b.method === 'string' ? b.method.toUpperCase() : undefined,
+    latencyMs: optionalNumber(b.latencyMs, 'latencyMs', 0, 120_000),
+    status: optionalNumber(b.status, 'status', 100, 599),
+    malformed: optionalFlag(b.malformed, 'malformed'),
+    drop: optionalFlag(b.drop, 'drop'),
+    times: optionalNumber(b.times, 'times', 1, 1_000_000),
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The test-only fault switch; its hook runs before every route's handler. */
+export class FaultSwitch {
+  private faults: Fault[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const fault = { ...spec, id: this.nextId++ };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  /** The first fault for this request, counted as used. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find(
+      (f) =>
+        (!f.method || f.method === method) &&
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path),
+    );
+    if (fault?.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    }
+    return fault;
+  }
+
+  /** onRequest hook: applies a matching fault; the switch's own routes are never faulted. */
+  async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+    if (this.faults.length === 0) return;
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/__test/')) return;
+    const fault = this.take(request.method, path);
+    if (!fault) return;
+    if (fault.latencyMs) await sleep(fault.latencyMs);
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.malformed) {
+      reply
+        .code(fault.status ?? 200)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send('{"status":"success","data":{"truncated":');
+      return reply;
+    }
+    if (fault.status !== undefined) {
+      return reply.code(fault.status).send(errorBody(`Injected fault (status ${fault.status})`));
+    }
+  }
+}
+
+/** POST, GET and DELETE /__test/faults. */
+export function registerFaultRoutes(app: FastifyInstance, faults: FaultSwitch): void {
+  app.post('/__test/faults', async (request, reply) => {
+    try {
+      const fault = faults.add(parseFaultSpec(request.body));
+      return { status: 'success', data: fault };
+    } catch (error) {
+      return reply.code(400).send(errorBody((error as Error).message));
+    }
+  });
+  app.get('/__test/faults', async () => ({ status: 'success', data: faults.list() }));
+  app.delete('/__test/faults', async () => {
+    faults.clear();
+    return { status: 'success' };
+  });
+}

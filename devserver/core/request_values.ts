@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+
+/** A query value as one text: the first of repeated values, "" when absent. */
+export function queryText(value: unknown): string {
+  if (Array.isArray(value)) return queryText(value[0]);
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+/** A positive integer query value, or the fallback when absent or not one. */
+export function queryInt(value: unknown, fallback: number, min: number, max: number): number {
+  const text = queryText(value).trim();
+  if (!/^\d+$/.test(text)) return fallback;
+  return Math.min(max, Math.max(min, Number(text)));
+}
+
+export function queryFlag(value: unknown): boolean {
+  return /^(1|true)$/i.test(queryText(value).trim());
+}
+
+export interface PageParams {
+  page: number;
+  limit: number;
+  offset: number;
+}
+
+/** "page" from 1 and "limit" within 1..maxLimit, read leniently (bad values fall back to the defaults). */
+export function pageParams(query: unknown, defaultLimit = 20, maxLimit = 100): PageParams {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const page = queryInt(q.page, 1, 1, 1_000_000);
+  const limit = queryInt(q.limit, defaultLimit, 1, maxLimit);
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The origin as the client reached this server (scheme and Host header), or the fallback for an odd Host. */
+export function requestOrigin(request: FastifyRequest, fallback: string): string {
+  const host = request.host;
+  if (!host || !HOST_PATTERN.test(host)) return fallback;
+  return `${request.protocol}://${host}`;
+}
+
+/** Turns a stored server path ("/media/...") into an address on the origin the client used. */
+export function absolute(origin: string, path: string | null | undefined): string | null {
+  if (path === null || path === undefined || path === '') return null;
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : origin + path;
+}
+
+/** A JSON body member as text, or undefined when it is absent or not a text. */
+export function bodyText(body: unknown, key: string): string | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : undefined;
+}

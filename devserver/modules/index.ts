@@ -1,0 +1,6 @@
+import type { ServerModule } from '../core/module';
+import { accountsModule } from './accounts';
+import { analyticsModule } from './analytics';
+
+/** Every endpoint family, in order: schemas and seeds run in this order, so a module may seed on earlier ones. */
+export const MODULES: readonly ServerModule[] = [accountsModule, analyticsModule];

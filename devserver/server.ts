@@ -1,0 +1,121 @@
+import fastifyCookie from '@fastify/cookie';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { apiKeyHook } from './core/api_key';
+import { registerAppServing, type AppMode } from './core/app_serving';
+import { ApiError, errorBody, fail, ok } from './core/envelope';
+import { FaultSwitch, registerFaultRoutes } from './core/faults';
+import type { ModuleContext } from './core/module';
+import { absolute, pageParams, requestOrigin } from './core/request_values';
+import { currentUser } from './core/sessions';
+import { openDatabase, prepareDatabase } from './db';
+import { MODULES } from './modules';
+import { checkKey, DEFAULT_API_KEY, DEFAULT_HOST, DEFAULT_PICGO_API_KEY, type Settings } from './settings';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the database and uploads. */
+  dataDir: string;
+  apiKey?: string;
+  picgoApiKey?: string;
+  /** How the app is served at "/": the built dist/ folder, Vite in middleware mode, or not at all. */
+  app?: AppMode;
+  /** Registers the /__test/... routes (fault switch, collected analytics). */
+  testMode?: boolean;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Database;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const settings: Settings = {
+    dataDir: options.dataDir,
+    apiKey: checkKey('apiKey', options.apiKey ?? DEFAULT_API_KEY),
+    picgoApiKey: checkKey('picgoApiKey', options.picgoApiKey ?? DEFAULT_PICGO_API_KEY),
+    testMode: options.testMode ?? false,
+  };
+  const host = options.host ?? DEFAULT_HOST;
+  const db = openDatabase(settings.dataDir);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  let url = '';
+
+  try {
+    prepareDatabase(db, MODULES);
+    await app.register(fastifyCookie);
+
+    const faults = new FaultSwitch();
+    if (settings.testMode) app.addHook('onRequest', (request, reply) => faults.apply(request, reply));
+    app.addHook('onRequest', apiKeyHook(settings.apiKey));
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.message));
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send(errorBody(status === 413 ? '请求内容过大' : '请求格式错误'));
+      }
+      request.log.error(error);
+      if (!options.logger) console.error(`Error on ${request.method} ${request.url}:`, error);
+      return reply.code(500).send(errorBody('服务器内部错误'));
+    });
+
+    const testResets: Array<() => void> = [() => faults.clear()];
+    const ctx: ModuleContext = {
+      db,
+      settings,
+      currentUser: (request) => currentUser(db, request),
+      requireUser: (request, reply) => {
+        const user = currentUser(db, request);
+        if (!user) reply.code(401).send(errorBody('请先登录'));
+        return user;
+      },
+      ok,
+      fail,
+      origin: (request) => requestOrigin(request, url),
+      absolute: (request, path) => absolute(requestOrigin(request, url), path),
+      pageParams,
+      onTestReset: (reset) => testResets.push(reset),
+    };
+
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/health',
+      handler: async (_request, reply) => reply.code(204).send(),
+    });
+    for (const module of MODULES) await module.register(app, ctx);
+
+    if (settings.testMode) {
+      registerFaultRoutes(app, faults);
+      app.post('/__test/reset', async () => {
+        for (const reset of testResets) reset();
+        return { status: 'success' };
+      });
+    }
+    await registerAppServing(app, options.app ?? 'none', settings, () => url);
+
+    await app.listen({ port: options.port ?? 0, host });
+    const port = (app.server.address() as AddressInfo).port;
+    url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    return {
+      url,
+      port,
+      db,
+      close: async () => {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
+}

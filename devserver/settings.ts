@@ -1,0 +1,64 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project folder (the parent of devserver/). */
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Key the app must send in "x-api-key"; a setting (TEVORA_API_KEY) with this default. */
+export const DEFAULT_API_KEY = 'tevora-dev-api-key';
+/** Key of the image upload host ("X-API-Key"); a setting (TEVORA_PICGO_API_KEY) with this default. */
+export const DEFAULT_PICGO_API_KEY = 'tevora-dev-image-key';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = '.data';
+
+/** Everything a module may read about how the server was started. */
+export interface Settings {
+  dataDir: string;
+  apiKey: string;
+  picgoApiKey: string;
+  testMode: boolean;
+}
+
+const KEY_PATTERN = /^[A-Za-z0-9._~-]{1,200}$/;
+
+/** Keys end up in the served ".env" file, so they must be one plain token. */
+export function checkKey(name: string, value: string): string {
+  if (!KEY_PATTERN.test(value)) {
+    throw new Error(`${name} must be 1-200 characters of letters, digits, ".", "_", "~" or "-"`);
+  }
+  return value;
+}
+
+export interface CommandLineSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  apiKey: string;
+  picgoApiKey: string;
+  testMode: boolean;
+  dev: boolean;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+/** Reads the command line's settings from environment variables and arguments. */
+export function readCommandLineSettings(env: NodeJS.ProcessEnv, argv: string[]): CommandLineSettings {
+  const portText = env.TEVORA_PORT?.trim();
+  const port = portText ? Number(portText) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`TEVORA_PORT is not a port: ${portText}`);
+  const dataDir = env.TEVORA_DATA_DIR?.trim() || DEFAULT_DATA_DIR;
+  return {
+    port,
+    host: env.TEVORA_HOST?.trim() || DEFAULT_HOST,
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(PROJECT_ROOT, dataDir),
+    apiKey: checkKey('TEVORA_API_KEY', env.TEVORA_API_KEY?.trim() || DEFAULT_API_KEY),
+    picgoApiKey: checkKey('TEVORA_PICGO_API_KEY', env.TEVORA_PICGO_API_KEY?.trim() || DEFAULT_PICGO_API_KEY),
+    testMode: flag(env.TEVORA_TEST_MODE),
+    dev: argv.includes('--dev'),
+  };
+}
