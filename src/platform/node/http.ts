@@ -1,0 +1,16 @@
+import { mkdir } from 'node:fs/promises';
+import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import type { HttpPort } from '../ports';
+import { FileCookieJar } from './cookie_jar';
+
+/** axios with its Node http adapter; cookies through a jar that keeps them in files. */
+export class NodeHttp implements HttpPort {
+  createClient(defaults: CreateAxiosDefaults): AxiosInstance {
+    return axios.create({ ...defaults, adapter: 'http' });
+  }
+
+  async createCookieJar(dir: string): Promise<FileCookieJar> {
+    await mkdir(dir, { recursive: true });
+    return FileCookieJar.open(dir);
+  }
+}
