@@ -1,0 +1,85 @@
+// The Node implementation of the platform, for tests and tools. Everything lives under one root folder:
+//   <root>/preferences.json                        preferences (one JSON object, written atomically)
+//   <root>/secure_store.json, <root>/secure_store.key   secrets, AES-256-GCM under the key file (0600)
+//   <root>/documents, <root>/temporary, <root>/external   the app's directories
+// Settings and their defaults:
+//   analyticsCollectorUrl   none: records are only kept in memory (`analytics.records`)
+//   reachabilityProbeUrl    none: `connectivity.probe` fails unless a test sets a probe
+//   assetsDir               <root>/assets
+//   networkTypes            none: the machine's interfaces decide
+import { join } from 'node:path';
+import type { NetworkType, Platform } from '../ports';
+import { TypedPreferences } from '../typed_preferences';
+import { NodeAnalytics } from './analytics';
+import { NodeConnectivity } from './connectivity';
+import {
+  FolderAssets,
+  MemoryClipboard,
+  PackageAppInfo,
+  RecordingBrowser,
+  RecordingHaptics,
+  RecordingKeepAwake,
+  RecordingShare,
+  RecordingSystemUi,
+} from './device';
+import { NodeFiles } from './files';
+import { NodeHttp } from './http';
+import { NodeLifecycle } from './lifecycle';
+import { RecordingNotifications } from './notifications';
+import { JsonFileBackend } from './preferences_file';
+import { FileSecureStore } from './secure_store';
+
+export interface NodePlatformOptions {
+  root: string;
+  analyticsCollectorUrl?: string;
+  reachabilityProbeUrl?: string;
+  assetsDir?: string;
+  /** A fixed connectivity state in place of the machine's interfaces. */
+  networkTypes?: NetworkType[];
+}
+
+/** The platform with the concrete Node types, so tests reach their hooks. */
+export interface NodePlatform extends Platform {
+  name: 'node';
+  root: string;
+  preferences: TypedPreferences;
+  secureStore: FileSecureStore;
+  files: NodeFiles;
+  http: NodeHttp;
+  notifications: RecordingNotifications;
+  connectivity: NodeConnectivity;
+  lifecycle: NodeLifecycle;
+  share: RecordingShare;
+  browser: RecordingBrowser;
+  clipboard: MemoryClipboard;
+  appInfo: PackageAppInfo;
+  systemUi: RecordingSystemUi;
+  haptics: RecordingHaptics;
+  keepAwake: RecordingKeepAwake;
+  analytics: NodeAnalytics;
+  assets: FolderAssets;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const { root } = options;
+  return {
+    name: 'node',
+    root,
+    preferences: await TypedPreferences.open(new JsonFileBackend(join(root, 'preferences.json'))),
+    secureStore: new FileSecureStore(join(root, 'secure_store.json'), join(root, 'secure_store.key')),
+    files: new NodeFiles(root),
+    http: new NodeHttp(),
+    notifications: new RecordingNotifications(),
+    connectivity: new NodeConnectivity(options.reachabilityProbeUrl, options.networkTypes),
+    lifecycle: new NodeLifecycle(),
+    share: new RecordingShare(),
+    browser: new RecordingBrowser(),
+    clipboard: new MemoryClipboard(),
+    appInfo: new PackageAppInfo(),
+    systemUi: new RecordingSystemUi(),
+    haptics: new RecordingHaptics(),
+    keepAwake: new RecordingKeepAwake(),
+    analytics: new NodeAnalytics(options.analyticsCollectorUrl),
+    assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
+  };
+}

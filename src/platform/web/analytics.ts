@@ -1,0 +1,61 @@
+// The analytics platform's own state (user id, user properties, collection switch) and the records it
+// sends. Free of browser and Node APIs, so that both implementations share it; each gives the transport.
+import type { AnalyticsOptions, AnalyticsPort, AnalyticsRecord } from '../ports';
+
+export abstract class CollectorAnalytics implements AnalyticsPort {
+  private options: AnalyticsOptions | null = null;
+  private userId: string | null = null;
+  private userProperties: Record<string, string> = {};
+  private enabled = true;
+
+  /** Sends one record; never throws (the platform does not fail the app's calls on delivery). */
+  protected abstract deliver(record: AnalyticsRecord): void;
+
+  get collectionEnabled(): boolean {
+    return this.enabled;
+  }
+
+  async initialize(options: AnalyticsOptions): Promise<void> {
+    this.options = { ...options };
+  }
+
+  async logAppOpen(): Promise<void> {
+    this.emit({ kind: 'appOpen', name: 'app_open' });
+  }
+
+  async logEvent(name: string, parameters?: Record<string, string | number | boolean>): Promise<void> {
+    this.emit({ kind: 'event', name, params: { ...(parameters ?? {}) } });
+  }
+
+  async setUserId(id: string | null): Promise<void> {
+    this.userId = id;
+    this.emit({ kind: 'userId' });
+  }
+
+  async setUserProperty(name: string, value: string | null): Promise<void> {
+    if (value === null) delete this.userProperties[name];
+    else this.userProperties[name] = value;
+    this.emit({ kind: 'userProperty', name, value });
+  }
+
+  async setCurrentScreen(name: string): Promise<void> {
+    this.emit({ kind: 'screen', name });
+  }
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+  }
+
+  private emit(partial: Pick<AnalyticsRecord, 'kind' | 'name' | 'params' | 'value'>): void {
+    // With collection off the platform keeps its state but sends nothing.
+    if (!this.enabled) return;
+    this.deliver({
+      ...partial,
+      userId: this.userId,
+      userProperties: { ...this.userProperties },
+      appId: this.options?.appId ?? null,
+      projectId: this.options?.projectId ?? null,
+      time: new Date().toISOString(),
+    });
+  }
+}
