@@ -1,0 +1,45 @@
+import { platform } from '../platform/registry';
+import { registerSingletonReset } from '../utils/singletons';
+
+const KEY = 'haptic_feedback_enabled';
+
+/** The user's haptics switch, kept in the preferences store; off until the user turns it on. */
+export class HapticFeedbackService {
+  private static _instance: HapticFeedbackService | null = null;
+
+  static get instance(): HapticFeedbackService {
+    return (HapticFeedbackService._instance ??= new HapticFeedbackService());
+  }
+
+  private constructor() {}
+
+  static {
+    registerSingletonReset(() => {
+      HapticFeedbackService._instance = null;
+    });
+  }
+
+  async isHapticFeedbackEnabled(): Promise<boolean> {
+    try {
+      return platform.preferences.getBool(KEY) ?? false;
+    } catch (e) {
+      console.log('Error loading haptic feedback setting: ' + String(e));
+      return false;
+    }
+  }
+
+  async setHapticFeedbackEnabled(enabled: boolean): Promise<void> {
+    try {
+      await platform.preferences.setBool(KEY, enabled);
+    } catch (e) {
+      console.log('Error saving haptic feedback setting: ' + String(e));
+    }
+  }
+
+  /** Stores the negation of the switch and answers the new value. */
+  async toggleHapticFeedback(): Promise<boolean> {
+    const next = !(await this.isHapticFeedbackEnabled());
+    await this.setHapticFeedbackEnabled(next);
+    return next;
+  }
+}

@@ -1,0 +1,443 @@
+// The app's own page stack. Pages are routes on a stack; the view (navigator_view.tsx) renders every
+// route that is still on screen, so covered pages stay mounted and keep their state.
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import type { Unsubscribe } from '../../utils/broadcast';
+import type { LifecyclePort } from '../../platform/ports';
+import { platform } from '../../platform/registry';
+
+export interface RouteSettings {
+  readonly name?: string;
+  readonly arguments?: unknown;
+}
+
+/**
+ * Where a page sits: its navigator, its route, and whether it is still open. Routes are their own
+ * page context; the navigator is the context of code outside any page.
+ */
+export interface PageContext {
+  readonly navigator: Navigator;
+  readonly route: PageRoute<any> | null;
+  /** False once the page has been popped, replaced or removed. */
+  readonly mounted: boolean;
+}
+
+/** How a route's page enters and leaves. */
+export type TransitionKind = 'slide' | 'none' | 'standard' | 'fadeUp';
+
+/** Answers whether the page may close; false keeps it. */
+export type WillPopHandler = () => boolean | Promise<boolean>;
+
+let nextRouteId = 1;
+
+export abstract class PageRoute<T = unknown> implements PageContext {
+  readonly id = nextRouteId++;
+  /** Reported for routes without a name (analytics). */
+  abstract readonly typeName: string;
+  abstract readonly transition: TransitionKind;
+  abstract readonly transitionDuration: number;
+  abstract readonly reverseTransitionDuration: number;
+  /** Whether the page covers the ones below completely once it is in place. */
+  readonly opaque: boolean = true;
+  /** Whether the page is wrapped in the swipe-back detector. */
+  readonly swipeBack: boolean = false;
+  readonly settings: RouteSettings;
+
+  readonly popped: Promise<T | undefined>;
+  private _resolve!: (value: T | undefined) => void;
+  private _completed = false;
+  private _navigator: Navigator | null = null;
+  private _page: ReactNode | undefined;
+  private _built = false;
+  private readonly _willPop: WillPopHandler[] = [];
+
+  constructor(settings: RouteSettings = {}) {
+    this.settings = settings;
+    this.popped = new Promise<T | undefined>((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  protected abstract buildPage(context: PageContext): ReactNode;
+
+  /** The page, built once. */
+  get page(): ReactNode {
+    if (!this._built) {
+      this._page = this.buildPage(this);
+      this._built = true;
+    }
+    return this._page;
+  }
+
+  get route(): PageRoute<T> {
+    return this;
+  }
+
+  get navigator(): Navigator {
+    if (!this._navigator) throw new Error('Route is not on a navigator');
+    return this._navigator;
+  }
+
+  get hasNavigator(): boolean {
+    return this._navigator !== null;
+  }
+
+  /** On the stack (not popped, replaced or removed). */
+  get isActive(): boolean {
+    return this._navigator?.routes.includes(this) ?? false;
+  }
+
+  get mounted(): boolean {
+    return this.isActive;
+  }
+
+  get isCurrent(): boolean {
+    return this._navigator?.currentRoute === this;
+  }
+
+  get isFirst(): boolean {
+    return this._navigator?.routes[0] === this;
+  }
+
+  /** Registers a handler asked before a back action closes this page. */
+  addWillPop(handler: WillPopHandler): Unsubscribe {
+    this._willPop.push(handler);
+    return () => {
+      const i = this._willPop.indexOf(handler);
+      if (i >= 0) this._willPop.splice(i, 1);
+    };
+  }
+
+  /** Asks the handlers, the latest first; any false keeps the page. */
+  async willPop(): Promise<boolean> {
+    for (const handler of [...this._willPop].reverse()) {
+      if (!(await handler())) return false;
+    }
+    return true;
+  }
+
+  /** @internal */
+  _install(navigator: Navigator): void {
+    if (this._navigator) throw new Error('Route is already on a navigator');
+    this._navigator = navigator;
+  }
+
+  /** @internal */
+  _complete(result: T | undefined): void {
+    if (this._completed) return;
+    this._completed = true;
+    this._resolve(result);
+  }
+}
+
+/** The name a route is reported under: its name, else the name of its type. */
+export function routeDisplayName(route: PageRoute<any>): string {
+  return route.settings.name ?? route.typeName;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: PageRoute<any>, previousRoute: PageRoute<any> | null): void;
+  didPop?(route: PageRoute<any>, previousRoute: PageRoute<any> | null): void;
+  didReplace?(newRoute: PageRoute<any>, oldRoute: PageRoute<any>): void;
+  didRemove?(route: PageRoute<any>, previousRoute: PageRoute<any> | null): void;
+}
+
+export type RouteTableBuilder = (context: PageContext) => ReactNode;
+
+export interface NavigatorOptions {
+  /** Named pages shown in the standard page route. */
+  routes?: Record<string, RouteTableBuilder>;
+  /** Routes for names missing from the table; null when it has none. */
+  onGenerateRoute?: (settings: RouteSettings) => PageRoute<any> | null | undefined;
+  /** The route for names that neither the table nor the generator know. */
+  onUnknownRoute?: (settings: RouteSettings) => PageRoute<any>;
+  /** Builds the standard page route of a table entry. */
+  standardRoute?: (builder: RouteTableBuilder, settings: RouteSettings) => PageRoute<any>;
+  observers?: NavigatorObserver[];
+  /** Shown first, without a transition. */
+  initialRoute?: string | PageRoute<any>;
+}
+
+export type EntryPhase = 'entering' | 'idle' | 'exiting' | 'removing';
+
+/** One route as the view renders it. */
+export interface RouteEntry {
+  readonly route: PageRoute<any>;
+  readonly phase: EntryPhase;
+}
+
+interface MutableEntry {
+  route: PageRoute<any>;
+  phase: EntryPhase;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** Routes kept painted below this one until its entrance ends. */
+  pendingRemoval: MutableEntry[];
+}
+
+export class Navigator extends ChangeNotifier implements PageContext {
+  private readonly entries: MutableEntry[] = [];
+  private readonly options: NavigatorOptions;
+  private readonly observers: NavigatorObserver[];
+  private _userGesture = false;
+
+  constructor(options: NavigatorOptions = {}) {
+    super();
+    this.options = options;
+    this.observers = [...(options.observers ?? [])];
+    const initial = options.initialRoute;
+    if (initial !== undefined) {
+      const route = typeof initial === 'string' ? this.routeForName({ name: initial }) : initial;
+      route._install(this);
+      this.entries.push({ route, phase: 'idle', timer: null, pendingRemoval: [] });
+      this.notify((o) => o.didPush?.(route, null));
+    }
+  }
+
+  get navigator(): Navigator {
+    return this;
+  }
+
+  get route(): null {
+    return null;
+  }
+
+  get mounted(): boolean {
+    return !this.isDisposed;
+  }
+
+  /** The routes on the stack, bottom first; routes on their way out are not part of it. */
+  get routes(): readonly PageRoute<any>[] {
+    return this.entries.filter((e) => e.phase === 'entering' || e.phase === 'idle').map((e) => e.route);
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  get currentRoute(): PageRoute<any> | null {
+    const r = this.routes;
+    return r.length ? r[r.length - 1] : null;
+  }
+
+  /** Every route still painted (including those animating out), bottom first. */
+  get renderedEntries(): readonly RouteEntry[] {
+    return this.entries.map((e) => ({ route: e.route, phase: e.phase }));
+  }
+
+  get userGestureInProgress(): boolean {
+    return this._userGesture;
+  }
+
+  /** Set by the swipe detector while a finger drags the top page, so the page below is painted. */
+  setUserGestureInProgress(value: boolean): void {
+    if (this._userGesture === value) return;
+    this._userGesture = value;
+    this.notifyListeners();
+  }
+
+  addObserver(observer: NavigatorObserver): Unsubscribe {
+    this.observers.push(observer);
+    return () => {
+      const i = this.observers.indexOf(observer);
+      if (i >= 0) this.observers.splice(i, 1);
+    };
+  }
+
+  canPop(): boolean {
+    return this.depth > 1;
+  }
+
+  push<T>(route: PageRoute<T>): Promise<T | undefined> {
+    if (this.isDisposed) return Promise.resolve(undefined);
+    const previous = this.currentRoute;
+    this.enter(route, []);
+    this.notify((o) => o.didPush?.(route, previous));
+    return route.popped;
+  }
+
+  /** Pops the top route with `result`; the first route is never popped. */
+  pop<T>(result?: T): boolean {
+    const top = this.topEntry();
+    if (!top || !this.canPop()) return false;
+    this.finishEntrance(top);
+    top.phase = 'exiting';
+    top.route._complete(result);
+    this.later(top, top.route.reverseTransitionDuration, () => this.drop(top));
+    const now = this.currentRoute;
+    this.notify((o) => o.didPop?.(top.route, now));
+    return true;
+  }
+
+  /** The back action: asks the top page's handlers first. */
+  async maybePop<T>(result?: T): Promise<boolean> {
+    const top = this.currentRoute;
+    if (!top || !this.canPop()) return false;
+    if (!(await top.willPop())) return false;
+    if (this.currentRoute !== top) return false;
+    return this.pop(result);
+  }
+
+  popUntil(predicate: (route: PageRoute<any>) => boolean): void {
+    let top = this.currentRoute;
+    while (top && !predicate(top) && this.pop()) top = this.currentRoute;
+  }
+
+  /** Replaces the top route; the old one completes with `result` and goes once the new one is in. */
+  pushReplacement<T, R = unknown>(route: PageRoute<T>, result?: R): Promise<T | undefined> {
+    if (this.isDisposed) return Promise.resolve(undefined);
+    const old = this.topEntry();
+    if (!old) return this.push(route);
+    this.finishEntrance(old);
+    old.phase = 'removing';
+    old.route._complete(result);
+    this.enter(route, [old]);
+    this.notify((o) => o.didReplace?.(route, old.route));
+    return route.popped;
+  }
+
+  /** Pushes `route` and removes the routes below it until `predicate` holds (none: all). */
+  pushAndRemoveUntil<T>(
+    route: PageRoute<T>,
+    predicate: (route: PageRoute<any>) => boolean,
+  ): Promise<T | undefined> {
+    if (this.isDisposed) return Promise.resolve(undefined);
+    const removed: Array<{ entry: MutableEntry; below: PageRoute<any> | null }> = [];
+    for (;;) {
+      const top = this.topEntry();
+      if (!top || predicate(top.route)) break;
+      this.finishEntrance(top);
+      top.phase = 'removing';
+      top.route._complete(undefined);
+      removed.push({ entry: top, below: this.currentRoute });
+    }
+    const previous = this.currentRoute;
+    this.enter(
+      route,
+      removed.map((r) => r.entry),
+    );
+    this.notify((o) => {
+      o.didPush?.(route, previous);
+      for (const r of removed) o.didRemove?.(r.entry.route, r.below);
+    });
+    return route.popped;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push(this.routeForName({ name, arguments: args }) as PageRoute<T>);
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.pushReplacement(this.routeForName({ name, arguments: args }) as PageRoute<T>);
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    predicate: (route: PageRoute<any>) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    return this.pushAndRemoveUntil(this.routeForName({ name, arguments: args }) as PageRoute<T>, predicate);
+  }
+
+  /** The route for a name: the table, then the generator, then the unknown-route handler. */
+  routeForName(settings: RouteSettings): PageRoute<any> {
+    const name = settings.name ?? '';
+    const builder = this.options.routes?.[name];
+    if (builder) {
+      if (!this.options.standardRoute) throw new Error('No standard page route for the route table');
+      return this.options.standardRoute(builder, settings);
+    }
+    const generated = this.options.onGenerateRoute?.(settings);
+    if (generated) return generated;
+    if (this.options.onUnknownRoute) return this.options.onUnknownRoute(settings);
+    throw new Error(`Could not find a route named "${name}"`);
+  }
+
+  /**
+   * Wires the system back action to this stack and keeps the platform's back-stack depth equal to
+   * the stack's length.
+   */
+  attachSystemBack(lifecycle: LifecyclePort = platform.lifecycle): Unsubscribe {
+    let reported = -1;
+    const report = () => {
+      if (this.depth === reported) return;
+      reported = this.depth;
+      lifecycle.setBackStackDepth(reported);
+    };
+    report();
+    this.addListener(report);
+    const offBack = lifecycle.onBack(() => {
+      if (this.canPop()) void this.maybePop();
+    });
+    return () => {
+      this.removeListener(report);
+      offBack();
+    };
+  }
+
+  override dispose(): void {
+    for (const e of this.entries) if (e.timer) clearTimeout(e.timer);
+    super.dispose();
+  }
+
+  private topEntry(): MutableEntry | null {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e.phase === 'entering' || e.phase === 'idle') return e;
+    }
+    return null;
+  }
+
+  private enter(route: PageRoute<any>, pendingRemoval: MutableEntry[]): void {
+    route._install(this);
+    const entry: MutableEntry = { route, phase: 'entering', timer: null, pendingRemoval };
+    this.entries.push(entry);
+    this.later(entry, route.transitionDuration, () => this.finishEntrance(entry));
+  }
+
+  /** Ends an entrance now (also when the route leaves before it is fully in). */
+  private finishEntrance(entry: MutableEntry): void {
+    if (entry.phase !== 'entering') return;
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+    entry.phase = 'idle';
+    const removals = entry.pendingRemoval;
+    entry.pendingRemoval = [];
+    for (const r of removals) this.drop(r);
+    this.notifyListeners();
+  }
+
+  private drop(entry: MutableEntry): void {
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+    for (const r of entry.pendingRemoval) this.drop(r);
+    entry.pendingRemoval = [];
+    const i = this.entries.indexOf(entry);
+    if (i < 0) return;
+    this.entries.splice(i, 1);
+    this.notifyListeners();
+  }
+
+  private later(entry: MutableEntry, ms: number, run: () => void): void {
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+    if (ms <= 0) {
+      run();
+      return;
+    }
+    entry.timer = setTimeout(() => {
+      entry.timer = null;
+      run();
+    }, ms);
+  }
+
+  private notify(tell: (observer: NavigatorObserver) => void): void {
+    this.notifyListeners();
+    for (const observer of [...this.observers]) {
+      try {
+        tell(observer);
+      } catch (e) {
+        console.error('Error in navigator observer: ', e);
+      }
+    }
+  }
+}

@@ -1,0 +1,219 @@
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { LifecyclePort } from '../../platform/ports';
+import { hasPlatform, platform } from '../../platform/registry';
+import { useNotifier } from '../../utils/use_notifier';
+import {
+  routeDisplayName,
+  type EntryPhase,
+  type Navigator,
+  type PageContext,
+  type PageRoute,
+  type TransitionKind,
+  type WillPopHandler,
+} from './navigator';
+import { SwipeDetector } from './swipe_detector';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageContextReact = createContext<PageContext | null>(null);
+
+/** The calling page's context: its route, or the navigator for code outside any page. */
+export function usePageContext(): PageContext {
+  const page = useContext(PageContextReact);
+  const navigator = useContext(NavigatorContext);
+  const context = page ?? navigator;
+  if (!context) throw new Error('usePageContext used outside a navigator');
+  return context;
+}
+
+/** The navigator of the calling page. */
+export function useNavigator(): Navigator {
+  return usePageContext().navigator;
+}
+
+/** The calling page's route; null outside any page. */
+export function useRoute(): PageRoute<any> | null {
+  return useContext(PageContextReact)?.route ?? null;
+}
+
+/** Lets the calling page decide whether a back action closes it (the handler answers false to stay). */
+export function useWillPop(handler: WillPopHandler, enabled = true): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!route || !enabled) return;
+    return route.addWillPop(() => latest.current());
+  }, [route, enabled]);
+}
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const EASE_IN_CUBIC = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
+const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
+const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+interface TransitionFrames {
+  frames: Keyframe[];
+  enterEasing: string;
+  exitEasing: string;
+}
+
+const TRANSITIONS: Record<TransitionKind, TransitionFrames | null> = {
+  slide: {
+    frames: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+    enterEasing: EASE_OUT_CUBIC,
+    exitEasing: EASE_IN_CUBIC,
+  },
+  standard: {
+    frames: [
+      { opacity: 0, transform: 'scale(0.92)' },
+      { opacity: 1, transform: 'scale(1)' },
+    ],
+    enterEasing: FAST_OUT_SLOW_IN,
+    exitEasing: FAST_OUT_SLOW_IN,
+  },
+  fadeUp: {
+    frames: [
+      { opacity: 0, transform: 'translateY(5%)' },
+      { opacity: 1, transform: 'translateY(0)' },
+    ],
+    enterEasing: EASE_IN_OUT_CUBIC,
+    exitEasing: EASE_IN_OUT_CUBIC,
+  },
+  none: null,
+};
+
+function PageSurface({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function screenWidth(): number | undefined {
+  return hasPlatform() ? platform.display?.size().width : undefined;
+}
+
+interface LayerProps {
+  route: PageRoute<any>;
+  navigator: Navigator;
+  phase: EntryPhase;
+  hidden: boolean;
+}
+
+const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }: LayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const running = useRef<Animation | null>(null);
+
+  useLayoutEffect(() => {
+    const el = layer.current;
+    const spec = TRANSITIONS[route.transition];
+    if (!el || !spec || typeof el.animate !== 'function') return;
+    if (phase !== 'entering' && phase !== 'exiting') return;
+    running.current?.cancel();
+    running.current =
+      phase === 'entering'
+        ? el.animate(spec.frames, { duration: route.transitionDuration, easing: spec.enterEasing })
+        : el.animate(spec.frames, {
+            duration: route.reverseTransitionDuration,
+            easing: spec.exitEasing,
+            direction: 'reverse',
+            fill: 'forwards',
+          });
+  }, [phase, route]);
+
+  useEffect(() => () => running.current?.cancel(), []);
+
+  const leaving = phase === 'exiting' || phase === 'removing';
+  const page = <PageSurface>{route.page}</PageSurface>;
+  return (
+    <div
+      ref={layer}
+      data-route={routeDisplayName(route)}
+      aria-hidden={hidden || undefined}
+      inert={hidden || leaving}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        visibility: hidden ? 'hidden' : undefined,
+        pointerEvents: leaving ? 'none' : undefined,
+      }}
+    >
+      <PageContextReact.Provider value={route}>
+        {route.swipeBack ? (
+          <SwipeDetector
+            onSwipeBack={() => navigator.pop()}
+            screenWidth={screenWidth}
+            onActiveChange={(active) => navigator.setUserGestureInProgress(active)}
+          >
+            {page}
+          </SwipeDetector>
+        ) : (
+          page
+        )}
+      </PageContextReact.Provider>
+    </div>
+  );
+});
+
+export interface NavigatorViewProps {
+  navigator: Navigator;
+  /** Where the system back action comes from and the back-stack depth goes; the platform's by default. */
+  lifecycle?: LifecyclePort | null;
+}
+
+/**
+ * Renders the stack: every route stays mounted while covered (hidden once an opaque page lies fully
+ * over it), the top one enters and leaves by its route's transition.
+ */
+export function NavigatorView({ navigator, lifecycle }: NavigatorViewProps) {
+  useNotifier(navigator);
+
+  useEffect(() => {
+    if (lifecycle === null) return;
+    if (!lifecycle && !hasPlatform()) return;
+    return navigator.attachSystemBack(lifecycle ?? platform.lifecycle);
+  }, [navigator, lifecycle]);
+
+  const entries = navigator.renderedEntries;
+  const last = entries.length - 1;
+  const gesture = navigator.userGestureInProgress;
+  // The highest opaque page that is fully in place covers everything below it; while the top page is
+  // dragged, the one under it shows through.
+  let cover = -1;
+  for (let i = last; i >= 0; i--) {
+    const e = entries[i];
+    if (e.phase === 'idle' && e.route.opaque && !(gesture && i === last)) {
+      cover = i;
+      break;
+    }
+  }
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {entries.map((e, i) => (
+          <RouteLayer
+            key={e.route.id}
+            route={e.route}
+            navigator={navigator}
+            phase={e.phase}
+            hidden={i < cover}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

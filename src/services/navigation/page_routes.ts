@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { PageRoute, type PageContext, type RouteSettings, type TransitionKind } from './navigator';
+
+export type PageBuilder = (context: PageContext) => ReactNode;
+
+/** Slides in from the right (280 ms ease-out cubic, 220 ms ease-in cubic back) and can be swiped back. */
+export class SwipeBackPageRoute<T = unknown> extends PageRoute<T> {
+  readonly typeName = 'SwipeBackPageRoute';
+  readonly transition: TransitionKind = 'slide';
+  readonly transitionDuration = 280;
+  readonly reverseTransitionDuration = 220;
+  override readonly swipeBack = true;
+
+  constructor(private readonly builder: PageBuilder) {
+    super();
+  }
+
+  protected buildPage(context: PageContext): ReactNode {
+    return this.builder(context);
+  }
+}
+
+/**
+ * Shows its page at once over the one it replaces, which goes after 200 ms; it leaves the screen
+ * orientation and the system bars as the replaced page had set them. Can be swiped back.
+ */
+export class OrientationPreservingPageRoute<T = unknown> extends PageRoute<T> {
+  readonly typeName = 'OrientationPreservingPageRoute';
+  readonly transition: TransitionKind = 'none';
+  readonly transitionDuration = 200;
+  readonly reverseTransitionDuration = 150;
+  override readonly opaque = false;
+  override readonly swipeBack = true;
+
+  constructor(private readonly pageElement: ReactNode) {
+    super();
+  }
+
+  protected buildPage(): ReactNode {
+    return this.pageElement;
+  }
+}
+
+/** The plain page route of the named-route table; carries the route's name and arguments. */
+export class StandardPageRoute<T = unknown> extends PageRoute<T> {
+  readonly typeName = 'StandardPageRoute';
+  readonly transition: TransitionKind = 'standard';
+  readonly transitionDuration = 300;
+  readonly reverseTransitionDuration = 300;
+
+  constructor(
+    private readonly builder: PageBuilder,
+    settings: RouteSettings = {},
+  ) {
+    super(settings);
+  }
+
+  protected buildPage(context: PageContext): ReactNode {
+    return this.builder(context);
+  }
+}
+
+/** Fades the page in while it rises from 5 % of the page height (600 ms, ease-in-out cubic). */
+export class FadeUpPageRoute<T = unknown> extends PageRoute<T> {
+  readonly typeName = 'FadeUpPageRoute';
+  readonly transition: TransitionKind = 'fadeUp';
+  readonly transitionDuration = 600;
+  readonly reverseTransitionDuration = 600;
+
+  constructor(
+    private readonly builder: PageBuilder,
+    settings: RouteSettings = {},
+  ) {
+    super(settings);
+  }
+
+  protected buildPage(context: PageContext): ReactNode {
+    return this.builder(context);
+  }
+}

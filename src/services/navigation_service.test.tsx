@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LifecyclePort, Platform } from '../platform/ports';
+import { setPlatform } from '../platform/registry';
+import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import {
+  NavigationService,
+  Navigator,
+  NavigatorView,
+  StandardPageRoute,
+  usePageContext,
+  useWillPop,
+  type PageContext,
+} from './navigation_service';
+
+function fakeLifecycle() {
+  const backs = new Set<() => void>();
+  const depths: number[] = [];
+  const port: LifecyclePort = {
+    onStateChange: () => () => {},
+    onBack: (listener) => {
+      backs.add(listener);
+      return () => backs.delete(listener);
+    },
+    setBackStackDepth: (depth) => depths.push(depth),
+    exitApp: async () => {},
+  };
+  return { port, depths, back: () => backs.forEach((l) => l()) };
+}
+
+let life: ReturnType<typeof fakeLifecycle>;
+let home: PageContext;
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button onClick={() => setCount((c) => c + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+function Home() {
+  home = usePageContext();
+  return <Counter label="home" />;
+}
+
+function Detail({ name }: { name: string }) {
+  const ctx = usePageContext();
+  return (
+    <div>
+      <span>page {name}</span>
+      <button onClick={() => ctx.navigator.pop(`result of ${name}`)}>done {name}</button>
+    </div>
+  );
+}
+
+function mount() {
+  const navigator = new Navigator({ initialRoute: new StandardPageRoute(() => <Home />, { name: '/' }) });
+  render(<NavigatorView navigator={navigator} lifecycle={life.port} />);
+  return navigator;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Drags the top page to the right with pointer events, as a finger would. */
+function swipe(from: number, to: number) {
+  const pages = document.querySelectorAll('[data-swipe-back]');
+  const page = pages[pages.length - 1];
+  fireEvent.pointerDown(page, { pointerId: 1, clientX: from, clientY: 300, pointerType: 'touch' });
+  for (let x = from + 20; x <= to; x += 20) {
+    fireEvent.pointerMove(page, { pointerId: 1, clientX: x, clientY: 300, pointerType: 'touch' });
+  }
+  fireEvent.pointerUp(page, { pointerId: 1, clientX: to, clientY: 300, pointerType: 'touch' });
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  life = fakeLifecycle();
+  const preferences = await TypedPreferences.open(new MemoryBackend());
+  setPlatform({
+    name: 'node',
+    preferences,
+    lifecycle: life.port,
+    haptics: { vibrate: async () => {} },
+    display: { size: () => ({ width: 400, height: 800 }), brightness: () => 'light', onChange: () => () => {} },
+  } as unknown as Platform);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('NavigationService.push', () => {
+  it('shows the page after the 150 ms pause and resolves with what it is popped with', async () => {
+    const navigator = mount();
+    let result: unknown = 'pending';
+    void NavigationService.push<string>(home, <Detail name="a" />).then((r) => (result = r));
+
+    await advance(149);
+    expect(screen.queryByText('page a')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('page a')).toBeInTheDocument();
+    expect(navigator.depth).toBe(2);
+
+    await advance(280);
+    fireEvent.click(screen.getByText('done a'));
+    await advance(0);
+    expect(result).toBe('result of a');
+    await advance(220);
+    expect(screen.queryByText('page a')).toBeNull();
+  });
+
+  it.each([
+    ['a swipe-back', () => swipe(10, 310)],
+    ['the back action', () => life.back()],
+  ])('resolves with undefined after %s', async (_name, close) => {
+    const navigator = mount();
+    const pushed = NavigationService.push(home, <Detail name="b" />);
+    await advance(150 + 280);
+    act(close);
+    await advance(220);
+    await expect(pushed).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(1);
+    expect(screen.queryByText('page b')).toBeNull();
+  });
+
+  it('does nothing when the calling page closed during the pause', async () => {
+    const navigator = mount();
+    void NavigationService.push(home, <Detail name="first" />);
+    await advance(150 + 280);
+    const first = navigator.currentRoute!;
+    const late = NavigationService.push(first, <Detail name="late" />);
+    act(() => void navigator.pop());
+    await advance(150);
+    await expect(late).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(1);
+    expect(screen.queryByText('page late')).toBeNull();
+  });
+});
+
+describe('the page stack', () => {
+  it('keeps covered pages mounted with their state', async () => {
+    const navigator = mount();
+    fireEvent.click(screen.getByText('home 0'));
+    fireEvent.click(screen.getByText('home 1'));
+    void NavigationService.push(home, <Detail name="c" />);
+    await advance(150 + 280);
+    expect(screen.getByText('home 2')).not.toBeVisible();
+    act(() => void navigator.pop());
+    await advance(220);
+    expect(screen.getByText('home 2')).toBeVisible();
+  });
+
+  it('replaces the top page without changing the depth, dropping the old one after 200 ms', async () => {
+    const navigator = mount();
+    const first = NavigationService.push(home, <Detail name="episode 1" />);
+    await advance(150 + 280);
+    void NavigationService.pushReplacementPreserveOrientation(navigator.currentRoute!, <Detail name="episode 2" />);
+    await advance(150);
+    expect(navigator.depth).toBe(2);
+    await expect(first).resolves.toBeUndefined();
+    expect(screen.getByText('page episode 2')).toBeInTheDocument();
+    expect(screen.getByText('page episode 1')).toBeInTheDocument();
+    await advance(200);
+    expect(screen.queryByText('page episode 1')).toBeNull();
+  });
+
+  it('hands the stack depth to the lifecycle port on every change', async () => {
+    const navigator = mount();
+    void NavigationService.push(home, <Detail name="d" />);
+    await advance(150 + 280);
+    void NavigationService.push(navigator.currentRoute!, <Detail name="e" />);
+    await advance(150 + 280);
+    act(() => life.back());
+    await advance(220);
+    act(() => life.back());
+    await advance(220);
+    act(() => life.back()); // the first page stays
+    await advance(220);
+    expect(life.depths).toEqual([1, 2, 3, 2, 1]);
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('lets a page keep itself open on the back action', async () => {
+    let allow = false;
+    function Guarded() {
+      useWillPop(() => allow);
+      return <span>guarded</span>;
+    }
+    const navigator = mount();
+    void NavigationService.push(home, <Guarded />);
+    await advance(150 + 280);
+    act(() => life.back());
+    await advance(220);
+    expect(navigator.depth).toBe(2);
+    allow = true;
+    act(() => life.back());
+    await advance(220);
+    expect(navigator.depth).toBe(1);
+  });
+});

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import type { PageContext } from './navigation/navigator';
+import { OrientationPreservingPageRoute, SwipeBackPageRoute } from './navigation/page_routes';
+
+export {
+  Navigator,
+  PageRoute,
+  routeDisplayName,
+  type NavigatorObserver,
+  type NavigatorOptions,
+  type PageContext,
+  type RouteSettings,
+  type WillPopHandler,
+} from './navigation/navigator';
+export {
+  FadeUpPageRoute,
+  OrientationPreservingPageRoute,
+  StandardPageRoute,
+  SwipeBackPageRoute,
+  type PageBuilder,
+} from './navigation/page_routes';
+export { _SwipeDetector, _SwipeDetectorState } from './navigation/swipe_detector';
+export {
+  NavigatorView,
+  useNavigator,
+  usePageContext,
+  useRoute,
+  useWillPop,
+} from './navigation/navigator_view';
+
+/** Page changes of the app: a short pause, then the new page in one of the app's page routes. */
+export class NavigationService {
+  /** Pushes `page` in a swipe-back route; answers what the page is popped with. */
+  static async push<T = unknown>(context: PageContext, page: ReactNode): Promise<T | undefined> {
+    await NavigationService._disposeExistingPlayers();
+    // The calling page may have closed during the pause; its navigator is then no longer its to use.
+    if (!context.mounted) return undefined;
+    return context.navigator.push(new SwipeBackPageRoute<T>(() => page));
+  }
+
+  /** Replaces the top page by `page` without an animation and without touching the orientation. */
+  static async pushReplacementPreserveOrientation<T = unknown>(
+    context: PageContext,
+    page: ReactNode,
+  ): Promise<T | undefined> {
+    await NavigationService._disposeExistingPlayers();
+    if (!context.mounted) return undefined;
+    return context.navigator.pushReplacement(new OrientationPreservingPageRoute<T>(page));
+  }
+
+  /** The pause before every page change, which lets a playing page release its player first. */
+  static _disposeExistingPlayers(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
