@@ -88,7 +88,11 @@ beforeEach(async () => {
     preferences,
     lifecycle: life.port,
     haptics: { vibrate: async () => {} },
-    display: { size: () => ({ width: 400, height: 800 }), brightness: () => 'light', onChange: () => () => {} },
+    display: {
+      size: () => ({ width: 400, height: 800 }),
+      brightness: () => 'light',
+      onChange: () => () => {},
+    },
   } as unknown as Platform);
 });
 
@@ -161,7 +165,10 @@ describe('the page stack', () => {
     const navigator = mount();
     const first = NavigationService.push(home, <Detail name="episode 1" />);
     await advance(150 + 280);
-    void NavigationService.pushReplacementPreserveOrientation(navigator.currentRoute!, <Detail name="episode 2" />);
+    void NavigationService.pushReplacementPreserveOrientation(
+      navigator.currentRoute!,
+      <Detail name="episode 2" />,
+    );
     await advance(150);
     expect(navigator.depth).toBe(2);
     await expect(first).resolves.toBeUndefined();
