@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/ports';
+import { setPlatform } from '../platform/registry';
+import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { ViewModeService } from './view_mode_service';
+
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let backend: MemoryBackend;
+let preferences: TypedPreferences;
+
+beforeEach(async () => {
+  backend = new MemoryBackend();
+  preferences = await TypedPreferences.open(backend);
+  setPlatform({ preferences } as unknown as Platform);
+});
+
+describe('ViewModeService', () => {
+  it('starts compact and cycles grid → compact → list → grid, announcing each save', async () => {
+    const service = ViewModeService.instance;
+    const seen: string[] = [];
+    service.viewModeStream.subscribe((mode) => seen.push(mode));
+    expect(await service.getViewMode()).toBe('compact');
+
+    let mode = await service.getViewMode();
+    const cycle: string[] = [];
+    for (let i = 0; i < 3; i++) cycle.push((mode = await service.cycleViewMode(mode)));
+    await turn();
+    expect(cycle).toEqual(['list', 'grid', 'compact']);
+    expect(seen).toEqual(cycle);
+    expect(await service.getViewMode()).toBe('compact');
+  });
+
+  it('stores compact for an unknown mode, but returns an unknown stored text as it is', async () => {
+    const service = ViewModeService.instance;
+    const seen: string[] = [];
+    service.viewModeStream.subscribe((mode) => seen.push(mode));
+    await service.saveViewMode('mosaic');
+    await turn();
+    expect([await service.getViewMode(), ...seen]).toEqual(['compact', 'compact']);
+
+    await preferences.setString('view_mode', 'mosaic');
+    expect(await service.getViewMode()).toBe('mosaic');
+    expect(await service.cycleViewMode('mosaic')).toBe('grid');
+  });
+
+  it('swallows a failed write and sends no event', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const service = ViewModeService.instance;
+    const seen = vi.fn();
+    service.viewModeStream.subscribe(seen);
+    backend.set = () => Promise.reject(new Error('disk full'));
+    await expect(service.saveViewMode('grid')).resolves.toBeUndefined();
+    await turn();
+    expect(seen).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledWith('Error saving view mode: ', expect.any(Error));
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,62 @@
+import { platform } from '../platform/registry';
+import { AsyncBroadcast } from '../utils/async_broadcast';
+import type { Broadcast } from '../utils/broadcast';
+import { registerSingletonReset } from '../utils/singletons';
+
+export type ViewMode = 'grid' | 'compact' | 'list';
+
+const VIEW_MODE_KEY = 'view_mode';
+const DEFAULT_VIEW_MODE: ViewMode = 'compact';
+const VIEW_MODES: readonly string[] = ['grid', 'compact', 'list'];
+
+/** The one app-wide layout of title lists. */
+export class ViewModeService {
+  private static _instance: ViewModeService | null = null;
+
+  private readonly _stream = new AsyncBroadcast<string>();
+
+  static get instance(): ViewModeService {
+    return (ViewModeService._instance ??= new ViewModeService());
+  }
+
+  private constructor() {}
+
+  /** One event per successful save. */
+  get viewModeStream(): Pick<Broadcast<string>, 'subscribe'> {
+    return this._stream;
+  }
+
+  /** The stored text as it is (even one outside the three modes), "compact" when none. */
+  async getViewMode(): Promise<string> {
+    try {
+      return platform.preferences.getString(VIEW_MODE_KEY) ?? DEFAULT_VIEW_MODE;
+    } catch (e) {
+      console.error('Error loading view mode: ', e);
+      return DEFAULT_VIEW_MODE;
+    }
+  }
+
+  async saveViewMode(mode: string): Promise<void> {
+    const valid = VIEW_MODES.includes(mode) ? mode : DEFAULT_VIEW_MODE;
+    try {
+      await platform.preferences.setString(VIEW_MODE_KEY, valid);
+      this._stream.add(valid);
+    } catch (e) {
+      console.error('Error saving view mode: ', e);
+    }
+  }
+
+  /** grid → compact → list → grid; anything else becomes grid. */
+  async cycleViewMode(current: string): Promise<ViewMode> {
+    const next: ViewMode = current === 'grid' ? 'compact' : current === 'compact' ? 'list' : 'grid';
+    await this.saveViewMode(next);
+    return next;
+  }
+
+  static {
+    registerSingletonReset(() => {
+      ViewModeService._instance?._stream.close();
+      ViewModeService._instance = null;
+    });
+  }
+}
