@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, routeDisplayName, type NavigatorObserver, type PageRoute } from './navigator';
+import {
+  FadeUpPageRoute,
+  OrientationPreservingPageRoute,
+  StandardPageRoute,
+  SwipeBackPageRoute,
+} from './page_routes';
+
+function recordingObserver() {
+  const events: string[] = [];
+  const name = (r: PageRoute<any> | null) => (r ? routeDisplayName(r) : 'none');
+  const observer: NavigatorObserver = {
+    didPush: (r, prev) => events.push(`push ${name(r)} over ${name(prev)}`),
+    didPop: (r, prev) => events.push(`pop ${name(r)} to ${name(prev)}`),
+    didReplace: (n, o) => events.push(`replace ${name(o)} by ${name(n)}`),
+    didRemove: (r) => events.push(`remove ${name(r)}`),
+  };
+  return { observer, events };
+}
+
+function navigatorWithTable(observer?: NavigatorObserver) {
+  return new Navigator({
+    routes: { '/': () => null, '/login': () => null },
+    standardRoute: (builder, settings) => new StandardPageRoute(builder, settings),
+    onGenerateRoute: (settings) =>
+      settings.name?.startsWith('/watch/') && settings.arguments ? new SwipeBackPageRoute(() => null) : null,
+    onUnknownRoute: () => new SwipeBackPageRoute(() => 'main'),
+    observers: observer ? [observer] : [],
+    initialRoute: '/',
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Navigator', () => {
+  it('resolves names through the table, the generator and the unknown-route handler', () => {
+    const nav = navigatorWithTable();
+    void nav.pushNamed('/login');
+    expect(nav.currentRoute).toBeInstanceOf(StandardPageRoute);
+    expect(nav.currentRoute!.settings).toEqual({ name: '/login', arguments: undefined });
+    void nav.pushNamed('/watch/123', { route: 1 });
+    expect(nav.currentRoute).toBeInstanceOf(SwipeBackPageRoute);
+    expect(nav.currentRoute!.settings.name).toBeUndefined();
+    void nav.pushNamed('/watch/123');
+    expect(nav.currentRoute!.page).toBe('main');
+    expect(nav.depth).toBe(4);
+  });
+
+  it('tells observers each change under the route name or its type name', () => {
+    const { observer, events } = recordingObserver();
+    const nav = navigatorWithTable(observer);
+    void nav.push(new SwipeBackPageRoute(() => null));
+    void nav.pushReplacement(new OrientationPreservingPageRoute(null));
+    nav.pop();
+    void nav.pushAndRemoveUntil(new FadeUpPageRoute(() => null), () => false);
+    expect(events).toEqual([
+      'push / over none',
+      'push SwipeBackPageRoute over /',
+      'replace SwipeBackPageRoute by OrientationPreservingPageRoute',
+      'pop OrientationPreservingPageRoute to /',
+      'push FadeUpPageRoute over none',
+      'remove /',
+    ]);
+  });
+
+  it('hands over to a single page, completing the removed ones', async () => {
+    const nav = navigatorWithTable();
+    const first = nav.currentRoute!;
+    const detail = nav.push(new SwipeBackPageRoute(() => null));
+    vi.advanceTimersByTime(280);
+    const shell = new FadeUpPageRoute(() => null);
+    void nav.pushAndRemoveUntil(shell, () => false);
+    expect(nav.routes).toEqual([shell]);
+    await expect(detail).resolves.toBeUndefined();
+    expect(first.mounted).toBe(false);
+    // The old pages stay painted under the new one until its 600 ms entrance ends.
+    expect(nav.renderedEntries).toHaveLength(3);
+    vi.advanceTimersByTime(600);
+    expect(nav.renderedEntries.map((e) => e.route)).toEqual([shell]);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('pops until a route matches, never past the first', () => {
+    const nav = navigatorWithTable();
+    const root = nav.currentRoute!;
+    for (let i = 0; i < 3; i++) void nav.push(new SwipeBackPageRoute(() => null));
+    nav.popUntil((r) => r === root);
+    expect(nav.routes).toEqual([root]);
+    nav.popUntil(() => false);
+    expect(nav.routes).toEqual([root]);
+  });
+});
