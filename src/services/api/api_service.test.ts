@@ -1,63 +1,51 @@
 import net from 'node:net';
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileCookieJar } from '../../platform/node/cookie_jar';
+import type { CookieJarPort } from '../../platform/ports';
 import { AppConfig } from '../../utils/app_config';
 import { ApiService, DEFAULT_API_URL } from './api_service';
-import { captureConsole, installTestPlatform, loadConfig } from './api_test_support';
-
-type Step = 'timeout' | 'refused' | { status: number; data?: unknown };
-
-/** A transport that plays one step per attempt and records when each attempt was sent. */
-function scripted(steps: Step[]) {
-  const sent: { config: InternalAxiosRequestConfig; at: number }[] = [];
-  const adapter: AxiosAdapter = (config) => {
-    const step = steps[Math.min(sent.length, steps.length - 1)];
-    sent.push({ config, at: Date.now() });
-    const attempt = sent.length;
-    if (step === 'timeout') {
-      return new Promise((_resolve, reject) =>
-        setTimeout(
-          () =>
-            reject(
-              new AxiosError(`timeout of ${config.timeout}ms exceeded (${attempt})`, 'ETIMEDOUT', config),
-            ),
-          config.timeout,
-        ),
-      );
-    }
-    if (step === 'refused') {
-      return Promise.reject(new AxiosError(`connect ECONNREFUSED (${attempt})`, 'ECONNREFUSED', config));
-    }
-    const response: AxiosResponse = {
-      status: step.status,
-      statusText: '',
-      data: step.data ?? '',
-      headers: {},
-      config,
-    };
-    if (config.validateStatus && !config.validateStatus(step.status)) {
-      const code = step.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
-      return Promise.reject(
-        new AxiosError(`Request failed with status code ${step.status}`, code, config, null, response),
-      );
-    }
-    return Promise.resolve(response);
-  };
-  return { adapter, sent };
-}
+import {
+  captureConsole,
+  installTestPlatform,
+  loadConfig,
+  scripted,
+  type ApiTestPlatform,
+  type Step,
+} from './api_test_support';
 
 let consoleLines: ReturnType<typeof captureConsole>;
+let test: ApiTestPlatform | null = null;
+
+async function install(options: Parameters<typeof installTestPlatform>[0] = {}): Promise<ApiTestPlatform> {
+  test = await installTestPlatform(options);
+  return test;
+}
 
 beforeEach(() => {
   loadConfig({ API_URL: 'http://backend.test/api', API_KEY: 'key-1' });
   consoleLines = captureConsole();
 });
 
-afterEach(() => {
+afterEach(async () => {
   consoleLines.restore();
   vi.useRealTimers();
   AppConfig.reset();
+  await test?.cleanup();
+  test = null;
 });
+
+/** The client set up on a scripted transport, then fake timers (the set-up itself does real file work). */
+async function readyWithFakeTimers(steps: Step[]) {
+  const transport = scripted(steps);
+  await install({ adapter: transport.adapter });
+  const api = new ApiService();
+  await api._ensureInitialized();
+  vi.useFakeTimers();
+  return { api, transport };
+}
+
+const setCookie = { 'set-cookie': ['sid=secret; Path=/; HttpOnly'] };
 
 describe('construction and set-up', () => {
   it('is one instance, reads the configuration, and fails before the configuration is loaded', () => {
@@ -73,16 +61,13 @@ describe('construction and set-up', () => {
 
   it('shares one set-up between requests started together and creates the cookie folder', async () => {
     const transport = scripted([{ status: 200, data: { ok: true } }]);
-    const test = installTestPlatform({ adapter: transport.adapter });
+    const { calls, platform } = await install({ adapter: transport.adapter });
     const api = new ApiService();
     const [a, b] = await Promise.all([api.get('/a'), api.get('/b')]);
     expect([a.status, b.status]).toEqual([200, 200]);
-    expect(test.calls).toEqual({
-      documentsDir: 1,
-      createCookieJar: 1,
-      createClient: 1,
-      mkdir: ['/docs/.cookies'],
-    });
+    expect(calls).toEqual({ documentsDir: 1, createCookieJar: 1, createClient: 1 });
+    const cookieDir = platform.files.join(await platform.files.documentsDir(), '.cookies');
+    expect((await platform.files.stat(cookieDir))?.isDirectory).toBe(true);
     expect(transport.sent.map((s) => s.config.url)).toEqual(['/a', '/b']);
     const config = transport.sent[0].config;
     expect(config.timeout).toBe(15000);
@@ -100,7 +85,7 @@ describe('construction and set-up', () => {
       { status: 500, data: 'oops' },
       { status: 200, data: '' },
     ]);
-    installTestPlatform({ adapter: transport.adapter });
+    await install({ adapter: transport.adapter });
     const api = new ApiService();
     expect(await api.get('/user/favorites')).toEqual({
       status: 401,
@@ -113,15 +98,15 @@ describe('construction and set-up', () => {
   });
 
   it('falls back to a client without cookies or retries that keeps the time-outs', async () => {
-    const transport = scripted(['refused']);
-    const test = installTestPlatform({ adapter: transport.adapter, failDocuments: true });
-    test.cookies.push('sid=1');
+    const transport = scripted([{ status: 200, headers: setCookie }, 'refused']);
+    const { calls } = await install({ adapter: transport.adapter, failDocuments: true });
     const api = new ApiService();
-    await expect(api.get('/user/history')).rejects.toThrow('ECONNREFUSED (1)');
-    expect(transport.sent).toHaveLength(1);
+    await api.post('/auth/login', {});
+    await expect(api.get('/user/history')).rejects.toThrow('ECONNREFUSED (2)');
+    expect(transport.sent).toHaveLength(2);
     expect(api._cookieJar).toBeNull();
-    expect(test.calls.createCookieJar).toBe(0);
-    const config = transport.sent[0].config;
+    expect(calls.createCookieJar).toBe(0);
+    const config = transport.sent[1].config;
     expect(config.timeout).toBe(15000);
     expect(config.headers.toJSON()).toMatchObject({
       'x-api-key': 'key-1',
@@ -130,7 +115,7 @@ describe('construction and set-up', () => {
     expect(config.headers.has('Cookie')).toBe(false);
     // Through the client itself, nothing marks the request.
     await api._httpClient.get('/plain').catch(() => undefined);
-    expect(transport.sent[1].config.headers.has('X-Requested-With')).toBe(false);
+    expect(transport.sent[2].config.headers.has('X-Requested-With')).toBe(false);
     expect(consoleLines.lines).toContain(
       'Critical Error: Could not initialize persistent cookie storage. Authentication might fail.',
     );
@@ -139,27 +124,26 @@ describe('construction and set-up', () => {
 
   it('replaces a client that a failed set-up had already made', async () => {
     const transport = scripted([{ status: 200 }]);
-    const test = installTestPlatform({ adapter: transport.adapter });
-    test.platform.http.createCookieJar = async () => ({
+    const { platform, clients } = await install({ adapter: transport.adapter });
+    const failingJar: CookieJarPort = {
       attach() {
         throw new Error('attach failed');
       },
       async deleteAll() {},
-    });
+    };
+    platform.http.createCookieJar = async () => failingJar as FileCookieJar;
     const api = new ApiService();
     await api.get('/a');
-    expect(test.clients).toHaveLength(2);
-    expect(api._httpClient).toBe(test.clients[1]);
+    expect(clients).toHaveLength(2);
+    expect(api._httpClient).toBe(clients[1]);
   });
 });
 
 describe('retry rule', () => {
   it('retries a time-out twice, 1 s and 2 s after each failure, and raises the first error', async () => {
-    vi.useFakeTimers();
-    const transport = scripted(['timeout']);
-    installTestPlatform({ adapter: transport.adapter });
+    const { api, transport } = await readyWithFakeTimers(['timeout']);
     const start = Date.now();
-    const result = new ApiService().get('/user/history').catch((e: unknown) => e);
+    const result = api.get('/user/history').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(60000);
     const error = (await result) as AxiosError;
     expect(error).toBeInstanceOf(AxiosError);
@@ -172,10 +156,11 @@ describe('retry rule', () => {
   });
 
   it("hands the second attempt's answer to the caller, POST body included", async () => {
-    vi.useFakeTimers();
-    const transport = scripted(['refused', { status: 200, data: { status: 'success' } }]);
-    installTestPlatform({ adapter: transport.adapter });
-    const result = new ApiService().post('/user/history', { videoId: 7 });
+    const { api, transport } = await readyWithFakeTimers([
+      'refused',
+      { status: 200, data: { status: 'success' } },
+    ]);
+    const result = api.post('/user/history', { videoId: 7 });
     await vi.advanceTimersByTimeAsync(999);
     expect(transport.sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -191,10 +176,8 @@ describe('retry rule', () => {
     ['/x/login', 'refused', 1],
     ['/videos/1', 'refused', 3],
   ] as const)('on %s after %s sends %i attempt(s)', async (path, step, attempts) => {
-    vi.useFakeTimers();
-    const transport = scripted([step]);
-    installTestPlatform({ adapter: transport.adapter });
-    const result = new ApiService().get(path).catch((e: unknown) => e);
+    const { api, transport } = await readyWithFakeTimers([step]);
+    const result = api.get(path).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(60000);
     expect(await result).toBeInstanceOf(AxiosError);
     expect(transport.sent).toHaveLength(attempts);
@@ -204,11 +187,7 @@ describe('retry rule', () => {
     [503, 3],
     [404, 1],
   ])('with its own status rule, a refused %i is tried %i time(s)', async (status, attempts) => {
-    vi.useFakeTimers();
-    const transport = scripted([{ status }]);
-    installTestPlatform({ adapter: transport.adapter });
-    const api = new ApiService();
-    await api._ensureInitialized();
+    const { api, transport } = await readyWithFakeTimers([{ status }]);
     const result = api._httpClient.get('/x', { validateStatus: (s) => s < 300 }).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(10000);
     expect(((await result) as AxiosError).response?.status).toBe(status);
@@ -225,7 +204,7 @@ describe('retry rule', () => {
       });
     });
     loadConfig({ API_URL: `http://127.0.0.1:${port}/api` });
-    installTestPlatform();
+    await install();
     const started = Date.now();
     const error = (await new ApiService().get('/videos/1').catch((e: unknown) => e)) as AxiosError;
     expect(error.code).toBe('ECONNREFUSED');
@@ -236,10 +215,11 @@ describe('retry rule', () => {
 
 describe('credentials scope', () => {
   it('sends the key and cookies to the backend only, and lets a per-request header win', async () => {
-    const transport = scripted([{ status: 200 }]);
-    const test = installTestPlatform({ adapter: transport.adapter });
-    test.cookies.push('sid=secret');
+    const transport = scripted([{ status: 200, headers: setCookie }, { status: 200 }]);
+    await install({ adapter: transport.adapter });
     const api = new ApiService();
+    await api.post('/auth/login', {});
+    transport.sent.shift();
     await api.get('/videos/1');
     await api.get('http://backend.test/api/videos/2');
     await api.get('http://elsewhere.test/file.apk');
@@ -268,7 +248,7 @@ describe('credentials scope', () => {
   it('sends an empty key header when the configuration has none', async () => {
     loadConfig({ API_URL: 'http://backend.test/api' });
     const transport = scripted([{ status: 200 }]);
-    installTestPlatform({ adapter: transport.adapter });
+    await install({ adapter: transport.adapter });
     await new ApiService().get('/home');
     expect(transport.sent[0].config.headers.get('x-api-key')).toBe('');
   });

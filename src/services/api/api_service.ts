@@ -27,7 +27,7 @@ export interface RequestExtra {
 }
 
 /** The development server's address, used when the configuration has no `API_URL`. */
-export const DEFAULT_API_URL = 'http://localhost:3000/api';
+export const DEFAULT_API_URL = 'http://127.0.0.1:8787/api';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const MAX_RETRIES = 2;

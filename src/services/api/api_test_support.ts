@@ -1,77 +1,60 @@
-// A small platform for the backend client's tests: files in memory and a real axios client,
-// optionally over a scripted transport. Tests against the stand-in use the full Node platform.
-import axios, { type AxiosAdapter, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
-import type { CookieJarPort, Platform } from '../../platform/ports';
-import { setPlatform } from '../../platform/registry';
+// Helpers of the backend client's tests: the Node platform with an optional scripted transport,
+// configuration, and console capture.
+import {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import type { NodePlatform } from '../../platform/node';
+import { createTestPlatform } from '../../test_support/node_platform';
 import { AppConfig } from '../../utils/app_config';
 
-export interface TestTransport {
-  platform: Platform;
+export interface ApiTestPlatform {
+  platform: NodePlatform;
+  /** Every client the backend client made, in order. */
   clients: AxiosInstance[];
-  calls: { documentsDir: number; createCookieJar: number; createClient: number; mkdir: string[] };
-  /** Cookie texts that the stand-in cookie manager adds to every request. */
-  cookies: string[];
-  deletedCookies: number;
+  calls: { documentsDir: number; createCookieJar: number; createClient: number };
+  cleanup: () => Promise<void>;
 }
 
-export function installTestPlatform(
-  options: { adapter?: AxiosAdapter; failDocuments?: boolean; failCookieJar?: boolean } = {},
-): TestTransport {
-  const dirs = new Set<string>(['/docs']);
-  const state: TestTransport = {
-    platform: undefined as unknown as Platform,
+/**
+ * The Node platform on a fresh temp folder, installed as the app's platform. With `adapter`, every
+ * client the backend client makes sends through it instead of the network.
+ */
+export async function installTestPlatform(
+  options: { adapter?: AxiosAdapter; failDocuments?: boolean } = {},
+): Promise<ApiTestPlatform> {
+  const test = await createTestPlatform();
+  const { platform } = test;
+  const result: ApiTestPlatform = {
+    platform,
     clients: [],
-    calls: { documentsDir: 0, createCookieJar: 0, createClient: 0, mkdir: [] },
-    cookies: [],
-    deletedCookies: 0,
+    calls: { documentsDir: 0, createCookieJar: 0, createClient: 0 },
+    cleanup: test.cleanup,
   };
-  const jar: CookieJarPort = {
-    attach(client) {
-      client.interceptors.request.use((config) => {
-        if (state.cookies.length) config.headers.set('Cookie', state.cookies.join('; '));
-        return config;
-      });
-    },
-    async deleteAll() {
-      state.deletedCookies += 1;
-      state.cookies = [];
-    },
+  const documentsDir = platform.files.documentsDir.bind(platform.files);
+  platform.files.documentsDir = async () => {
+    result.calls.documentsDir += 1;
+    if (options.failDocuments) throw new Error('documents directory unavailable');
+    return documentsDir();
   };
-  const partial = {
-    name: 'node',
-    files: {
-      async documentsDir() {
-        state.calls.documentsDir += 1;
-        if (options.failDocuments) throw new Error('documents directory unavailable');
-        return '/docs';
-      },
-      join: (...parts: string[]) => parts.join('/'),
-      exists: async (path: string) => dirs.has(path),
-      async mkdir(path: string) {
-        state.calls.mkdir.push(path);
-        dirs.add(path);
-      },
-    },
-    http: {
-      createClient(defaults: CreateAxiosDefaults) {
-        state.calls.createClient += 1;
-        const client = axios.create({
-          ...defaults,
-          ...(options.adapter ? { adapter: options.adapter } : {}),
-        });
-        state.clients.push(client);
-        return client;
-      },
-      async createCookieJar() {
-        state.calls.createCookieJar += 1;
-        if (options.failCookieJar) throw new Error('cookie store unavailable');
-        return jar;
-      },
-    },
+  const createCookieJar = platform.http.createCookieJar.bind(platform.http);
+  platform.http.createCookieJar = (dir: string) => {
+    result.calls.createCookieJar += 1;
+    return createCookieJar(dir);
   };
-  state.platform = partial as unknown as Platform;
-  setPlatform(state.platform);
-  return state;
+  const createClient = platform.http.createClient.bind(platform.http);
+  platform.http.createClient = (defaults: CreateAxiosDefaults) => {
+    result.calls.createClient += 1;
+    const client = createClient(defaults);
+    if (options.adapter) client.defaults.adapter = options.adapter;
+    result.clients.push(client);
+    return client;
+  };
+  return result;
 }
 
 export function loadConfig(lines: Record<string, string>): void {
@@ -98,4 +81,46 @@ export function captureConsole(): { lines: string[]; restore: () => void } {
       Object.assign(console, originals);
     },
   };
+}
+
+export type Step =
+  'timeout' | 'refused' | { status: number; data?: unknown; headers?: Record<string, string | string[]> };
+
+/** A transport that plays one step per attempt and records when each attempt was sent. */
+export function scripted(steps: Step[] | ((config: InternalAxiosRequestConfig) => Step)) {
+  const sent: { config: InternalAxiosRequestConfig; at: number }[] = [];
+  const adapter: AxiosAdapter = (config) => {
+    const step = typeof steps === 'function' ? steps(config) : steps[Math.min(sent.length, steps.length - 1)];
+    sent.push({ config, at: Date.now() });
+    const attempt = sent.length;
+    if (step === 'timeout') {
+      return new Promise((_resolve, reject) =>
+        setTimeout(
+          () =>
+            reject(
+              new AxiosError(`timeout of ${config.timeout}ms exceeded (${attempt})`, 'ETIMEDOUT', config),
+            ),
+          config.timeout,
+        ),
+      );
+    }
+    if (step === 'refused') {
+      return Promise.reject(new AxiosError(`connect ECONNREFUSED (${attempt})`, 'ECONNREFUSED', config));
+    }
+    const response: AxiosResponse = {
+      status: step.status,
+      statusText: '',
+      data: step.data ?? '',
+      headers: step.headers ?? {},
+      config,
+    };
+    if (config.validateStatus && !config.validateStatus(step.status)) {
+      const code = step.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
+      return Promise.reject(
+        new AxiosError(`Request failed with status code ${step.status}`, code, config, null, response),
+      );
+    }
+    return Promise.resolve(response);
+  };
+  return { adapter, sent };
 }

@@ -1,4 +1,5 @@
 // Shared conventions of the endpoint methods: the reply envelope, guards, the 401 rule and safe reading.
+import { parseList } from '../../models/parse_utils';
 import { Exception, errorText } from './exception';
 
 export type JsonObject = Record<string, unknown>;
@@ -79,20 +80,11 @@ export function asInt(value: unknown, what: string): number {
 }
 
 /**
- * Reads the rows of a list reply; a row that its reader refuses is left out with a console line,
- * so one bad row does not cost the user the whole list.
+ * Reads the rows of a list reply, which must be a list; a row that its reader refuses is left out
+ * with a console line, so one bad row does not cost the user the whole list.
  */
 export function readRows<T>(list: unknown, what: string, read: (row: unknown) => T): T[] {
-  const rows = asList(list, what);
-  const result: T[] = [];
-  rows.forEach((row, index) => {
-    try {
-      result.push(read(row));
-    } catch (error) {
-      console.log(`Skipping malformed row ${index} of ${what}: ${errorText(error)}`);
-    }
-  });
-  return result;
+  return parseList(asList(list, what), read, what);
 }
 
 export function delay(ms: number): Promise<void> {
