@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/ports';
+import { setPlatform } from '../platform/registry';
+import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { PreferredRoutesService } from './preferred_routes_service';
+
+async function usePrefs(backend = new MemoryBackend()) {
+  const prefs = await TypedPreferences.open(backend);
+  setPlatform({ preferences: prefs } as unknown as Platform);
+  return prefs;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('PreferredRoutesService', () => {
+  it('stores the codes as a JSON list and returns them in order', async () => {
+    const prefs = await usePrefs();
+    const service = PreferredRoutesService.instance;
+    expect(await service.getPreferredRoutes()).toEqual([]);
+    await service.savePreferredRoutes(['nby', 'qq', 'heimuer']);
+    expect(prefs.getString('preferred_routes')).toBe('["nby","qq","heimuer"]');
+    expect(await service.getPreferredRoutes()).toEqual(['nby', 'qq', 'heimuer']);
+    await service.clearPreferredRoutes();
+    expect(prefs.containsKey('preferred_routes')).toBe(false);
+  });
+
+  it.each([['{"a": 1}'], ['["nby", 2]'], ['nby,qq']])('reads %s as no routes', async (stored) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const prefs = await usePrefs();
+    await prefs.setString('preferred_routes', stored);
+    expect(await PreferredRoutesService.instance.getPreferredRoutes()).toEqual([]);
+    expect(error.mock.calls[0][0]).toMatch(/^Error loading preferred routes: /);
+  });
+
+  it('swallows failed writes', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    class FailingBackend extends MemoryBackend {
+      override async set(): Promise<void> {
+        throw new Error('read-only');
+      }
+      override async remove(): Promise<void> {
+        throw new Error('read-only');
+      }
+    }
+    await usePrefs(new FailingBackend());
+    await PreferredRoutesService.instance.savePreferredRoutes(['qq']);
+    await PreferredRoutesService.instance.clearPreferredRoutes();
+    expect(error.mock.calls.map((c) => c[0])).toEqual([
+      'Error saving preferred routes: Error: read-only',
+      'Error clearing preferred routes: Error: read-only',
+    ]);
+  });
+});

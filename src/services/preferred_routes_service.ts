@@ -1,0 +1,53 @@
+import { platform } from '../platform/registry';
+import { registerSingletonReset } from '../utils/singletons';
+
+const ROUTES_KEY = 'preferred_routes';
+
+/** The user's preferred route codes, most preferred first. */
+export class PreferredRoutesService {
+  private static _instance: PreferredRoutesService | null = null;
+
+  static get instance(): PreferredRoutesService {
+    return (PreferredRoutesService._instance ??= new PreferredRoutesService());
+  }
+
+  private constructor() {}
+
+  /** The stored codes in order; empty when none or nothing readable is stored. */
+  async getPreferredRoutes(): Promise<string[]> {
+    try {
+      const stored = platform.preferences.getString(ROUTES_KEY);
+      if (stored === undefined) return [];
+      const decoded: unknown = JSON.parse(stored);
+      if (!Array.isArray(decoded) || !decoded.every((code) => typeof code === 'string')) {
+        throw new TypeError(`expected a JSON list of texts, got ${stored.slice(0, 40)}`);
+      }
+      return decoded;
+    } catch (e) {
+      console.error(`Error loading preferred routes: ${String(e)}`);
+      return [];
+    }
+  }
+
+  async savePreferredRoutes(routes: readonly string[]): Promise<void> {
+    try {
+      await platform.preferences.setString(ROUTES_KEY, JSON.stringify(routes));
+    } catch (e) {
+      console.error(`Error saving preferred routes: ${String(e)}`);
+    }
+  }
+
+  async clearPreferredRoutes(): Promise<void> {
+    try {
+      await platform.preferences.remove(ROUTES_KEY);
+    } catch (e) {
+      console.error(`Error clearing preferred routes: ${String(e)}`);
+    }
+  }
+
+  static {
+    registerSingletonReset(() => {
+      PreferredRoutesService._instance = null;
+    });
+  }
+}

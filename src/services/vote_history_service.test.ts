@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/ports';
+import { setPlatform } from '../platform/registry';
+import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { VoteHistoryService } from './vote_history_service';
+
+async function usePrefs(backend = new MemoryBackend()) {
+  const prefs = await TypedPreferences.open(backend);
+  setPlatform({ preferences: prefs } as unknown as Platform);
+  return prefs;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('VoteHistoryService', () => {
+  it('remembers votes and replaces an earlier one', async () => {
+    const prefs = await usePrefs();
+    const service = VoteHistoryService.instance;
+    expect(await service.getVoteType('c1')).toBeUndefined();
+    await service.saveVote('c1', 'up');
+    await service.saveVote('c2', 'down');
+    await service.saveVote('c1', 'down');
+    expect(await service.getVoteType('c1')).toBe('down');
+    expect(JSON.parse(prefs.getString('vote_history')!)).toEqual({ c1: 'down', c2: 'down' });
+  });
+
+  it('reads vote values by their text form and keeps odd ids as plain entries', async () => {
+    const prefs = await usePrefs();
+    await prefs.setString('vote_history', '{"1": "up", "2": 1, "__proto__": "down"}');
+    const votes = await VoteHistoryService.instance.getVoteHistory();
+    expect([...votes]).toEqual([
+      ['1', 'up'],
+      ['2', '1'],
+      ['__proto__', 'down'],
+    ]);
+  });
+
+  it.each([['[1, 2]'], ['{not json'], ['"up"']])(
+    'reads %s as no votes, and the next vote overwrites it',
+    async (stored) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const prefs = await usePrefs();
+      await prefs.setString('vote_history', stored);
+      expect((await VoteHistoryService.instance.getVoteHistory()).size).toBe(0);
+      expect(error.mock.calls[0][0]).toMatch(/^Error decoding vote history: /);
+      expect(prefs.getString('vote_history')).toBe(stored);
+      await VoteHistoryService.instance.saveVote('c', 'up');
+      expect(prefs.getString('vote_history')).toBe('{"c":"up"}');
+    },
+  );
+
+  it('swallows a failed save', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    class FailingBackend extends MemoryBackend {
+      override async set(): Promise<void> {
+        throw new Error('read-only');
+      }
+    }
+    await usePrefs(new FailingBackend());
+    await expect(VoteHistoryService.instance.saveVote('c', 'up')).resolves.toBeUndefined();
+    expect(error.mock.calls[0][0]).toBe('Error saving vote: Error: read-only');
+  });
+});

@@ -1,0 +1,56 @@
+import { platform } from '../platform/registry';
+import { AsyncBroadcast } from '../utils/async_broadcast';
+import type { Broadcast } from '../utils/broadcast';
+import { registerSingletonReset } from '../utils/singletons';
+
+const INCOGNITO_KEY = 'incognito_mode_enabled';
+
+/** Keeps the incognito flag: while it is on, no watch position is reported. */
+export class WatchHistoryService {
+  private static _instance: WatchHistoryService | null = null;
+
+  private readonly _stream = new AsyncBroadcast<boolean>();
+
+  static get instance(): WatchHistoryService {
+    return (WatchHistoryService._instance ??= new WatchHistoryService());
+  }
+
+  private constructor() {}
+
+  /** Each successful change of the flag, delivered later to the listeners present when it was made. */
+  get incognitoModeStream(): Pick<Broadcast<boolean>, 'subscribe'> {
+    return this._stream;
+  }
+
+  async isIncognitoModeEnabled(): Promise<boolean> {
+    try {
+      return platform.preferences.getBool(INCOGNITO_KEY) ?? false;
+    } catch (e) {
+      console.error(`Error loading incognito mode setting: ${String(e)}`);
+      return false;
+    }
+  }
+
+  async setIncognitoModeEnabled(enabled: boolean): Promise<void> {
+    try {
+      await platform.preferences.setBool(INCOGNITO_KEY, enabled);
+      this._stream.add(enabled);
+    } catch (e) {
+      console.error(`Error saving incognito mode setting: ${String(e)}`);
+    }
+  }
+
+  /** Stores the negation of the flag and returns it, also when the write failed. */
+  async toggleIncognitoMode(): Promise<boolean> {
+    const next = !(await this.isIncognitoModeEnabled());
+    await this.setIncognitoModeEnabled(next);
+    return next;
+  }
+
+  static {
+    registerSingletonReset(() => {
+      WatchHistoryService._instance?._stream.close();
+      WatchHistoryService._instance = null;
+    });
+  }
+}
