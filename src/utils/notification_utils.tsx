@@ -1,0 +1,266 @@
+import { useLayoutEffect, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper, { type PaperProps } from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme, type Theme } from '@mui/material/styles';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import { ChangeNotifier } from './change_notifier';
+import { registerSingletonReset } from './singletons';
+import { useNotifier } from './use_notifier';
+
+export type MessageKind = 'error' | 'info' | 'success' | 'plain';
+
+export interface MessageBar {
+  readonly id: number;
+  readonly kind: MessageKind;
+  readonly text: string;
+  readonly durationMs: number;
+  /** Whether the theme was dark when the message was raised; later theme changes leave it as it is. */
+  readonly dark: boolean;
+}
+
+/** How long a message bar stays when nobody says otherwise. */
+export const DEFAULT_BAR_DURATION_MS = 4000;
+/** The bar's exit animation; the next bar waits for it. */
+export const BAR_EXIT_MS = 195;
+const BAR_ENTER_MS = 225;
+
+let nextBarId = 1;
+
+/**
+ * The app-wide message bar: one bar on screen at a time, the others waiting in order behind it.
+ * Each bar hides itself when its time is up.
+ */
+export class MessageBarHost extends ChangeNotifier {
+  private static _instance: MessageBarHost | null = null;
+
+  static get instance(): MessageBarHost {
+    return (MessageBarHost._instance ??= new MessageBarHost());
+  }
+
+  static {
+    registerSingletonReset(() => {
+      MessageBarHost._instance?.dispose();
+      MessageBarHost._instance = null;
+    });
+  }
+
+  /** Set by the view from the theme in effect. */
+  themeIsDark = false;
+
+  private _current: MessageBar | null = null;
+  private _open = false;
+  private readonly _queue: MessageBar[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** The bar on screen (also while it leaves). */
+  get current(): MessageBar | null {
+    return this._current;
+  }
+
+  /** False while the current bar leaves. */
+  get open(): boolean {
+    return this._open;
+  }
+
+  get waiting(): readonly MessageBar[] {
+    return this._queue;
+  }
+
+  /** Queues a bar behind the one on screen; a plain bar stays 4 s unless told otherwise. */
+  showSnackBar(bar: { text: string; kind?: MessageKind; durationMs?: number }): MessageBar {
+    const entry: MessageBar = {
+      id: nextBarId++,
+      kind: bar.kind ?? 'plain',
+      text: bar.text,
+      durationMs: bar.durationMs ?? DEFAULT_BAR_DURATION_MS,
+      dark: this.themeIsDark,
+    };
+    if (this.isDisposed) return entry;
+    this._queue.push(entry);
+    if (!this._current) this.presentNext();
+    return entry;
+  }
+
+  /** Hides the bar on screen and discards every waiting one. */
+  clearSnackBars(): void {
+    this._queue.length = 0;
+    this.hideCurrentSnackBar();
+  }
+
+  /** The bar on screen leaves now; the next one follows once it has gone. */
+  hideCurrentSnackBar(): void {
+    if (!this._current || !this._open) return;
+    this._open = false;
+    this.setTimer(BAR_EXIT_MS, () => {
+      this._current = null;
+      this.presentNext();
+    });
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this._timer) clearTimeout(this._timer);
+    super.dispose();
+  }
+
+  private presentNext(): void {
+    const next = this._queue.shift() ?? null;
+    this._current = next;
+    this._open = next !== null;
+    if (next) this.setTimer(next.durationMs, () => this.hideCurrentSnackBar());
+    this.notifyListeners();
+  }
+
+  private setTimer(ms: number, run: () => void): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      run();
+    }, ms);
+  }
+}
+
+/** Anything that knows whether the calling page is still open, such as a page context. */
+export interface MessageContext {
+  readonly mounted: boolean;
+}
+
+/** The one way pages tell the user how an action went: a floating bar, replacing any other. */
+export class NotificationUtils {
+  static showError(context: MessageContext, message: string): void {
+    NotificationUtils.show(context, 'error', message, DEFAULT_BAR_DURATION_MS);
+  }
+
+  /** `duration` in milliseconds; 3 s when not given. */
+  static showInfo(context: MessageContext, message: string, options: { duration?: number } = {}): void {
+    NotificationUtils.show(context, 'info', message, options.duration ?? 3000);
+  }
+
+  static showSuccess(context: MessageContext, message: string): void {
+    NotificationUtils.show(context, 'success', message, 3000);
+  }
+
+  private static show(context: MessageContext, kind: MessageKind, text: string, durationMs: number): void {
+    try {
+      if (!context.mounted) return;
+      const host = MessageBarHost.instance;
+      host.clearSnackBars();
+      host.showSnackBar({ kind, text, durationMs });
+    } catch (e) {
+      console.error('Error showing message: ', e);
+    }
+  }
+}
+
+const KIND_STYLE = {
+  error: { Icon: ErrorRounded, label: '✕', action: 0.8, dark: '#D32F2F', light: '#C62828' },
+  info: { Icon: InfoRounded, label: '确定', action: 0.9, dark: '#0063E5', light: '#1976D2' },
+  success: { Icon: CheckCircleRounded, label: '✓', action: 0.8, dark: '#2E7D32', light: '#388E3C' },
+} as const;
+
+type StyledBarProps = Omit<PaperProps, 'children'> & {
+  bar: MessageBar & { kind: 'error' | 'info' | 'success' };
+  onAction: () => void;
+};
+
+// The transition hands its ref and style through to the bar's surface.
+function StyledBar({ bar, onAction, sx: _sx, ...surface }: StyledBarProps) {
+  const style = KIND_STYLE[bar.kind];
+  const { Icon } = style;
+  return (
+    <Paper
+      {...surface}
+      elevation={8}
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        px: 2,
+        py: 1,
+        borderRadius: '12px',
+        bgcolor: bar.dark ? style.dark : style.light,
+        color: '#FFFFFF',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexShrink: 0,
+          p: '6px',
+          borderRadius: '8px',
+          bgcolor: 'rgba(255, 255, 255, 0.2)',
+        }}
+      >
+        <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} />
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: '12px',
+          fontFamily: '"Inter", system-ui, sans-serif',
+          fontSize: 14,
+          fontWeight: 500,
+          letterSpacing: '0.25px',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {bar.text}
+      </Box>
+      <Button
+        onClick={onAction}
+        sx={{
+          flexShrink: 0,
+          ml: 1,
+          minWidth: 40,
+          color: `rgba(255, 255, 255, ${style.action})`,
+          fontWeight: 600,
+        }}
+      >
+        {style.label}
+      </Button>
+    </Paper>
+  );
+}
+
+/** Mounted once by the root: shows the host's bars at the bottom of the screen. */
+export function MessageBarView({ host = MessageBarHost.instance }: { host?: MessageBarHost }) {
+  useNotifier(host);
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  useLayoutEffect(() => {
+    host.themeIsDark = dark;
+  }, [host, dark]);
+
+  const bar = host.current;
+  if (!bar) return null;
+  const hide = () => host.hideCurrentSnackBar();
+  let content: ReactElement;
+  if (bar.kind === 'plain') content = <SnackbarContent message={bar.text} sx={{ width: '100%' }} />;
+  else
+    content = <StyledBar bar={bar as MessageBar & { kind: 'error' | 'info' | 'success' }} onAction={hide} />;
+
+  return (
+    <Snackbar
+      key={bar.id}
+      open={host.open}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      transitionDuration={{ enter: BAR_ENTER_MS, exit: BAR_EXIT_MS }}
+      sx={(t: Theme) => ({
+        left: 16,
+        right: 16,
+        bottom: 16,
+        [t.breakpoints.up('sm')]: { left: 16, right: 16, bottom: 16, transform: 'none' },
+      })}
+    >
+      {content}
+    </Snackbar>
+  );
+}
