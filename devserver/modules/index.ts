@@ -1,6 +1,7 @@
 import type { ServerModule } from '../core/module';
 import { accountsModule } from './accounts';
 import { analyticsModule } from './analytics';
+import { catalogueModule } from './catalogue';
 
 /** Every endpoint family, in order: schemas and seeds run in this order, so a module may seed on earlier ones. */
-export const MODULES: readonly ServerModule[] = [accountsModule, analyticsModule];
+export const MODULES: readonly ServerModule[] = [accountsModule, analyticsModule, catalogueModule];
