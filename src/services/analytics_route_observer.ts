@@ -1,13 +1,13 @@
 import type { AnalyticsProvider } from '../providers/analytics_provider';
 
-/** What an observer learns about a route of the page stack. */
+/** What an observer reads of a route of the page stack (the navigator's routes fit it as they are). */
 export interface ObservedRoute {
-  /** The name from the route table; null for routes built without one. */
-  name: string | null;
+  /** The name from the route table; absent for routes built without one. */
+  readonly settings: { readonly name?: string | null };
   /** The kind of route, e.g. "SwipeBackPageRoute"; stands in for a missing name. */
-  typeName: string;
-  /** False for overlays such as dialogs and sheets, which are not screens of their own. */
-  isPageRoute: boolean;
+  readonly typeName: string;
+  /** False for overlays such as dialogs and sheets, which are no screens of their own; absent means a page. */
+  readonly isPageRoute?: boolean;
 }
 
 /** Told by the navigator after each change of its page stack. */
@@ -19,6 +19,9 @@ export interface NavigatorObserver {
   didRemove(route: ObservedRoute, previousRoute: ObservedRoute | null): void;
 }
 
+const isPage = (route: ObservedRoute | null): route is ObservedRoute =>
+  !!route && route.isPageRoute !== false;
+
 /**
  * Reports screen views for the page that comes on top. `lookupProvider` gives the root's
  * `AnalyticsProvider` while the navigator is mounted, and null otherwise.
@@ -27,24 +30,24 @@ export class AnalyticsRouteObserver implements NavigatorObserver {
   constructor(private readonly lookupProvider: () => AnalyticsProvider | null | undefined) {}
 
   didPush(route: ObservedRoute, _previousRoute: ObservedRoute | null): void {
-    if (route.isPageRoute) this._sendScreenView(route);
+    if (isPage(route)) this._sendScreenView(route);
   }
 
   didPop(_route: ObservedRoute, previousRoute: ObservedRoute | null): void {
-    if (previousRoute?.isPageRoute) this._sendScreenView(previousRoute);
+    if (isPage(previousRoute)) this._sendScreenView(previousRoute);
   }
 
   didReplace(newRoute: ObservedRoute | null, _oldRoute: ObservedRoute | null): void {
-    if (newRoute?.isPageRoute) this._sendScreenView(newRoute);
+    if (isPage(newRoute)) this._sendScreenView(newRoute);
   }
 
   didRemove(_route: ObservedRoute, _previousRoute: ObservedRoute | null): void {
-    // Pages removed below the top were never shown again; nothing to report.
+    // Pages removed below the top are not shown again; nothing to report.
   }
 
   private _sendScreenView(route: ObservedRoute): void {
     const provider = this.lookupProvider();
     if (!provider) return;
-    void provider.logScreenView(route.name ?? route.typeName);
+    void provider.logScreenView(route.settings.name ?? route.typeName);
   }
 }

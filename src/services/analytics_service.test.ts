@@ -3,7 +3,13 @@ import type { AnalyticsPort, Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
 import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
 import { AnalyticsProvider } from '../providers/analytics_provider';
-import { AnalyticsRouteObserver, type ObservedRoute } from './analytics_route_observer';
+import { AnalyticsRouteObserver } from './analytics_route_observer';
+import { Navigator } from './navigation/navigator';
+import {
+  OrientationPreservingPageRoute,
+  StandardPageRoute,
+  SwipeBackPageRoute,
+} from './navigation/page_routes';
 import { AnalyticsService } from './analytics_service';
 
 type Call = [string, ...unknown[]];
@@ -100,45 +106,57 @@ describe('AnalyticsProvider', () => {
 });
 
 describe('AnalyticsRouteObserver', () => {
-  const page = (name: string | null, typeName = 'SwipeBackPageRoute'): ObservedRoute => ({
-    name,
-    typeName,
-    isPageRoute: true,
-  });
-  const dialog: ObservedRoute = { name: null, typeName: 'DialogRoute', isPageRoute: false };
   const screens = () => analytics.calls.filter((c) => c[0] === 'screen').map((c) => c[1]);
+
+  async function navigatorWithObserver(lookup: () => AnalyticsProvider | null) {
+    const observer = new AnalyticsRouteObserver(lookup);
+    const navigator = new Navigator({
+      routes: { '/': () => null, '/main': () => null },
+      standardRoute: (builder, settings) => new StandardPageRoute(builder, settings),
+      observers: [observer],
+      initialRoute: '/',
+    });
+    return { navigator, observer };
+  }
 
   it('reports the page that comes on top, by name or by route type', async () => {
     const provider = new AnalyticsProvider();
     await provider.ready;
-    const observer = new AnalyticsRouteObserver(() => provider);
-    const shell = page('/main', 'MaterialPageRoute');
-    const watch = page(null, 'OrientationPreservingPageRoute');
+    const { navigator } = await navigatorWithObserver(() => provider);
 
-    observer.didPush(shell, null); // splash hand-over: the new page is pushed...
-    observer.didRemove(page('/'), shell); // ...and the splash below it removed
-    observer.didPush(watch, shell);
-    observer.didReplace(page(null, 'OrientationPreservingPageRoute'), watch);
-    observer.didPush(dialog, watch);
-    observer.didPop(dialog, watch);
-    observer.didPop(watch, shell);
-    observer.didPop(page('/search'), dialog);
+    // The splash hand-over pushes the tab shell and removes the splash below it.
+    void navigator.pushNamedAndRemoveUntil('/main', () => false);
+    void navigator.push(new SwipeBackPageRoute(() => null));
+    void navigator.pushReplacement(new OrientationPreservingPageRoute(null));
+    navigator.pop();
     await Promise.resolve();
 
     expect(screens()).toEqual([
+      '/',
       '/main',
-      'OrientationPreservingPageRoute',
-      'OrientationPreservingPageRoute',
+      'SwipeBackPageRoute',
       'OrientationPreservingPageRoute',
       '/main',
     ]);
   });
 
+  it('skips overlays that are no pages', async () => {
+    const provider = new AnalyticsProvider();
+    const observer = new AnalyticsRouteObserver(() => provider);
+    const page = { settings: { name: '/main' }, typeName: 'StandardPageRoute' };
+    const sheet = { settings: {}, typeName: 'ModalBottomSheetRoute', isPageRoute: false };
+    observer.didPush(sheet, page);
+    observer.didPop(sheet, page);
+    observer.didReplace(sheet, page);
+    await Promise.resolve();
+    expect(screens()).toEqual(['/main']);
+  });
+
   it('reports nothing while no navigator is mounted or collection is off', async () => {
-    new AnalyticsRouteObserver(() => null).didPush(page('/main'), null);
+    await navigatorWithObserver(() => null);
     await preferences.setBool('analytics_enabled', false);
     const off = new AnalyticsProvider();
-    new AnalyticsRouteObserver(() => off).didPush(page('/main'), null);
+    await navigatorWithObserver(() => off);
     await Promise.resolve();
     expect(screens()).toEqual([]);
   });
