@@ -1,60 +1,34 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  LocalNotification,
-  NotificationChannel,
-  NotificationsPort,
-  NotificationTap,
-  Platform,
-} from '../platform/ports';
-import { setPlatform } from '../platform/registry';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RecordingNotifications } from '../platform/node/notifications';
+import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
 import { NotificationPayloads, NotificationService } from './notification_service';
 
-class RecordingNotifications implements NotificationsPort {
-  icon = '';
-  channels: NotificationChannel[] = [];
-  shown = new Map<number, LocalNotification>();
-  cancelled: number[] = [];
-  private onTap: ((tap: NotificationTap) => void) | null = null;
-
-  async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }) {
-    this.icon = options.defaultIcon;
-    this.onTap = options.onTap;
-  }
-  async createChannel(channel: NotificationChannel) {
-    this.channels.push(channel);
-  }
-  async show(notification: LocalNotification) {
-    this.shown.set(notification.id, notification);
-  }
-  async cancel(id: number) {
-    this.cancelled.push(id);
-    this.shown.delete(id);
-  }
-  /** Taps the notification (no button) or one of its buttons, as the system would report it. */
-  async tap(id: number, actionId?: string) {
-    const payload = this.shown.get(id)?.payload;
-    this.onTap?.({ notificationId: id, payload, actionId });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
+let test: TestPlatform;
 let port: RecordingNotifications;
 let service: NotificationService;
 let callback: ReturnType<typeof vi.fn<(id: string, action: string) => void>>;
 
+/** Taps as the user would, then lets the tap handler run. */
+async function tap(id: number, actionId?: string) {
+  port.tap(id, actionId);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 beforeEach(async () => {
-  port = new RecordingNotifications();
-  setPlatform({ notifications: port } as unknown as Platform);
+  test = await createTestPlatform();
+  port = test.platform.notifications;
   service = NotificationService.instance;
   callback = vi.fn<(id: string, action: string) => void>();
   service.actionCallback = callback;
   await service.initialize();
 });
 
+afterEach(() => test.cleanup());
+
 describe('NotificationService set-up', () => {
   it('initialises with the launcher icon and creates the three channels in order', () => {
-    expect(port.icon).toBe('@mipmap/ic_launcher');
-    expect(port.channels.map((c) => [c.id, c.name, c.importance])).toEqual([
+    expect(port.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect([...port.channels.values()].map((c) => [c.id, c.name, c.importance])).toEqual([
       ['download_channel', '下载通知', 'low'],
       ['playback_channel', '播放控制', 'low'],
       ['update_channel', '应用更新', 'high'],
@@ -154,8 +128,8 @@ describe('NotificationService taps', () => {
       payload: NotificationPayloads.batch('88', 0),
       total: 2,
     });
-    await port.tap(1);
-    await port.tap(2);
+    await tap(1);
+    await tap(2);
     expect(callback.mock.calls).toEqual([
       ['d42', 'open'],
       ['88', 'openMovie'],
@@ -171,13 +145,15 @@ describe('NotificationService taps', () => {
       title: 'T',
     });
     await service.showNotification({ body: 'b', id: 2, title: 't' });
-    await port.tap(1);
-    await port.tap(2);
-    await port.tap(99);
+    await tap(1);
+    await tap(2);
+    await service.handleTap({ notificationId: 3, payload: undefined });
+    await service.handleTap({ notificationId: 3, payload: '' });
     expect(callback).not.toHaveBeenCalled();
   });
 
   it('routes every button to the download it belongs to and dismisses the notification', async () => {
+    const cancel = vi.spyOn(port, 'cancel');
     await service.showDownloadProgress({
       episode: 'E',
       id: 1,
@@ -192,13 +168,13 @@ describe('NotificationService taps', () => {
       payload: NotificationPayloads.downloadError('failed', 'T', 'E'),
       title: 'T',
     });
-    await port.tap(1, 'pause');
-    await port.tap(2, 'retry');
+    await tap(1, 'pause');
+    await tap(2, 'retry');
     expect(callback.mock.calls).toEqual([
       ['run', 'pause'],
       ['failed', 'retry'],
     ]);
-    expect(port.cancelled).toEqual([1, 2]);
+    expect(cancel.mock.calls).toEqual([[1], [2]]);
   });
 
   it('logs a payload that is not a JSON object and a failing callback, and goes on', async () => {
