@@ -26,12 +26,19 @@ describe('parseDateTime', () => {
     expect(isUtcDate(date)).toBe(true);
   });
 
-  it.each([['2024/03/05'], ['24-03-05'], ['2024-03-05T'], ['yesterday'], [''], ['2024-03-05 08:09:10 GMT']])(
-    'refuses %j',
-    (text) => {
-      expect(parseDateTime(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['2024/03/05'],
+    ['24-03-05'],
+    ['2024-03-05T'],
+    ['yesterday'],
+    [''],
+    ['2024-03-05 08:09:10 GMT'],
+    ['1700000000'],
+    ['2024-13-01'],
+    ['2024-03-05 08:61'],
+  ])('refuses %j', (text) => {
+    expect(parseDateTime(text)).toBeUndefined();
+  });
 
   it('writes local times without a zone and UTC times with Z', () => {
     expect(formatDateTime(new Date(2024, 0, 2, 3, 4, 5, 6))).toBe('2024-01-02T03:04:05.006');

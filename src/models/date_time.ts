@@ -12,8 +12,9 @@ const pattern =
 /**
  * Parses an ISO-8601 date with an optional time and zone: year of four to six digits with an
  * optional sign, month and day with or without "-", then "T" or a space and hours, optional minutes
- * and seconds with an optional fraction. Digits beyond milliseconds are dropped. Out-of-range parts
- * roll over (month 13 is January of the next year). Undefined when the text does not match.
+ * and seconds with an optional fraction. Digits beyond milliseconds are dropped. Undefined when the
+ * text does not match or names an impossible month, day or time (a run of digits such as a Unix
+ * timestamp is no date); a day past the month's end rolls over into the next month.
  */
 export function parseDateTime(text: string): Date | undefined {
   const m = pattern.exec(text);
@@ -25,6 +26,8 @@ export function parseDateTime(text: string): Date | undefined {
   const minute = m[5] ? Number(m[5]) : 0;
   const second = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 0 || month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
+    return undefined;
   const date = new Date(0);
   if (m[8]) {
     let offsetMinutes = 0;
