@@ -59,3 +59,35 @@ export abstract class CollectorAnalytics implements AnalyticsPort {
     });
   }
 }
+
+/**
+ * The app's transport: one JSON POST per record. In a browser a beacon (it survives the page closing);
+ * on Android a keep-alive fetch, which Capacitor's native HTTP carries without CORS.
+ */
+export class BeaconAnalytics extends CollectorAnalytics {
+  constructor(
+    private readonly collectorUrl: () => string | undefined,
+    private readonly native: boolean,
+  ) {
+    super();
+  }
+
+  protected deliver(record: AnalyticsRecord): void {
+    const url = this.collectorUrl();
+    if (!url) return;
+    const body = JSON.stringify(record);
+    try {
+      if (!this.native && typeof navigator.sendBeacon === 'function') {
+        if (navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }))) return;
+      }
+      void fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        keepalive: true,
+      }).catch((e: unknown) => console.warn(`Analytics delivery failed: ${String(e)}`));
+    } catch (e) {
+      console.warn(`Analytics delivery failed: ${String(e)}`);
+    }
+  }
+}

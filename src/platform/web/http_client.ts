@@ -1,0 +1,30 @@
+import { CapacitorCookies } from '@capacitor/core';
+import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import type { CookieJarPort, HttpPort } from '../ports';
+
+/**
+ * The browser (or the WebView) keeps cookies itself, so the jar only offers deletion. On Android,
+ * Capacitor's native HTTP carries axios' requests when it is enabled in capacitor.config.
+ */
+class BrowserCookieJar implements CookieJarPort {
+  attach(): void {}
+
+  async deleteAll(): Promise<void> {
+    // Best effort: a browser cannot clear HttpOnly cookies from script; the backend's logout clears its own.
+    try {
+      await CapacitorCookies.clearAllCookies();
+    } catch (e) {
+      console.warn(`Clearing cookies failed: ${String(e)}`);
+    }
+  }
+}
+
+export class WebHttp implements HttpPort {
+  createClient(defaults: CreateAxiosDefaults): AxiosInstance {
+    return axios.create({ ...defaults, withCredentials: true });
+  }
+
+  async createCookieJar(): Promise<CookieJarPort> {
+    return new BrowserCookieJar();
+  }
+}

@@ -1,0 +1,70 @@
+// The platform of the app: the browser build, and Android through Capacitor (the same code in the
+// WebView; `Capacitor.isNativePlatform()` picks the native plugins).
+// Settings and their defaults (each address may also be given as a function, read at each use, so
+// start-up can derive it from the configuration file loaded later):
+//   analyticsCollectorUrl   in a browser the page's own origin + "/collect"; on Android none (nothing sent)
+//   reachabilityProbeUrl    in a browser the page's own origin + "/health"; on Android none (probes fail)
+// On Android the page's origin is the WebView's local server, which has neither route, so the
+// build gives absolute addresses there.
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from '../ports';
+import { TypedPreferences } from '../typed_preferences';
+import { BeaconAnalytics } from './analytics';
+import { CapacitorConnectivity } from './connectivity';
+import {
+  FetchAssets,
+  WebAppInfo,
+  WebBrowser,
+  WebClipboard,
+  WebHaptics,
+  WebKeepAwake,
+  WebShare,
+  WebSystemUi,
+} from './device';
+import { NativeFiles, OpfsFiles } from './files';
+import { WebHttp } from './http_client';
+import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
+import { CapacitorNotifications } from './notifications';
+import { CapacitorPreferencesBackend } from './preferences';
+import { BrowserSecureStore, NativeSecureStore } from './secure_store';
+
+type Address = string | (() => string | undefined);
+
+export interface WebPlatformSettings {
+  analyticsCollectorUrl?: Address;
+  reachabilityProbeUrl?: Address;
+}
+
+function resolver(
+  given: Address | undefined,
+  sameOriginPath: string,
+  native: boolean,
+): () => string | undefined {
+  if (typeof given === 'function') return given;
+  if (given !== undefined) return () => given;
+  return native ? () => undefined : () => new URL(sameOriginPath, location.origin).href;
+}
+
+export async function createWebPlatform(settings: WebPlatformSettings = {}): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  const clipboard = new WebClipboard();
+  return {
+    name: Capacitor.getPlatform() === 'android' ? 'android' : 'web',
+    preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
+    secureStore: native ? new NativeSecureStore() : new BrowserSecureStore(),
+    files: native ? new NativeFiles() : new OpfsFiles(),
+    http: new WebHttp(),
+    notifications: new CapacitorNotifications(),
+    connectivity: new CapacitorConnectivity(resolver(settings.reachabilityProbeUrl, '/health', native)),
+    lifecycle: native ? new NativeLifecycle() : new BrowserLifecycle(),
+    share: new WebShare(clipboard),
+    browser: new WebBrowser(),
+    clipboard,
+    appInfo: new WebAppInfo(),
+    systemUi: new WebSystemUi(),
+    haptics: new WebHaptics(),
+    keepAwake: new WebKeepAwake(),
+    analytics: new BeaconAnalytics(resolver(settings.analyticsCollectorUrl, '/collect', native), native),
+    assets: new FetchAssets(),
+  };
+}

@@ -1,0 +1,130 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  type ActionType,
+  type Channel,
+  type Importance,
+  LocalNotifications,
+  type LocalNotificationSchema,
+} from '@capacitor/local-notifications';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationImportance,
+  NotificationsPort,
+  NotificationTap,
+} from '../ports';
+
+const IMPORTANCE: Record<NotificationImportance, Importance> = {
+  min: 1,
+  low: 2,
+  default: 3,
+  high: 4,
+  max: 5,
+};
+
+/** The plugin takes a resource's base name ("mipmap/ic_launcher" → "ic_launcher"). */
+function iconName(icon: string | undefined): string | undefined {
+  return icon?.replace(/^@/, '').split('/').pop();
+}
+
+/**
+ * Local notifications through the Capacitor plugin: channels on Android, the Notification API in a
+ * browser. The plugin has no progress bars or per-notification lights: progress shows in the text.
+ */
+export class CapacitorNotifications implements NotificationsPort {
+  private readonly native = Capacitor.isNativePlatform();
+  private readonly channels = new Set<string>();
+  private readonly actionTypes = new Map<string, ActionType>();
+  private defaultIcon: string | undefined;
+
+  async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
+    this.defaultIcon = iconName(options.defaultIcon);
+    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const extra = action.notification.extra as { payload?: unknown } | undefined;
+      options.onTap({
+        notificationId: action.notification.id,
+        payload: typeof extra?.payload === 'string' ? extra.payload : undefined,
+        actionId: action.actionId === 'tap' ? undefined : action.actionId,
+      });
+    });
+    try {
+      const { display } = await LocalNotifications.checkPermissions();
+      // A browser asks only when the user acts; Android 13+ asks at start.
+      if (display === 'prompt' && this.native) await LocalNotifications.requestPermissions();
+    } catch (e) {
+      console.warn(`Notification permission check failed: ${String(e)}`);
+    }
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (this.native && Capacitor.getPlatform() === 'android') {
+      const options: Channel = {
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: IMPORTANCE[channel.importance],
+      };
+      await LocalNotifications.createChannel(options);
+    }
+    this.channels.add(channel.id);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    if (!this.native && !(await this.browserAllowed())) return;
+    if (!this.channels.has(notification.channelId)) {
+      await this.createChannel({
+        id: notification.channelId,
+        name: notification.channelName ?? notification.channelId,
+        description: notification.channelDescription ?? '',
+        importance: notification.importance ?? 'default',
+      });
+    }
+    const schema: LocalNotificationSchema = {
+      id: notification.id,
+      title: notification.title,
+      body: notification.body,
+      channelId: notification.channelId,
+      smallIcon: iconName(notification.smallIcon) ?? this.defaultIcon,
+      iconColor: notification.color,
+      ongoing: notification.ongoing,
+      autoCancel: notification.autoCancel,
+      group: notification.groupKey,
+      groupSummary: notification.groupSummary,
+      actionTypeId: await this.actionType(notification),
+      extra: { payload: notification.payload },
+    };
+    await LocalNotifications.schedule({ notifications: [schema] });
+  }
+
+  async cancel(id: number): Promise<void> {
+    // Also dismisses it when it is on show.
+    await LocalNotifications.cancel({ notifications: [{ id }] });
+  }
+
+  /** Buttons come from action types registered up front; one type per distinct set of buttons. */
+  private async actionType(notification: LocalNotification): Promise<string | undefined> {
+    if (!this.native || !notification.actions?.length) return undefined;
+    const id = 'buttons:' + notification.actions.map((a) => a.id).join(',');
+    if (!this.actionTypes.has(id)) {
+      this.actionTypes.set(id, {
+        id,
+        actions: notification.actions.map((a) => ({
+          id: a.id,
+          title: a.label,
+          foreground: true,
+          destructive: false,
+        })),
+      });
+      await LocalNotifications.registerActionTypes({ types: [...this.actionTypes.values()] });
+    }
+    return id;
+  }
+
+  private async browserAllowed(): Promise<boolean> {
+    try {
+      return (await LocalNotifications.checkPermissions()).display === 'granted';
+    } catch {
+      return false; // no Notification API
+    }
+  }
+}
