@@ -1,3 +1,5 @@
+import { isTransportError } from './transport';
+
 /**
  * The one failure type that backend calls raise. Its text form, which pages show and search,
  * is "Exception: " followed by the message, or the bare word "Exception" without one.
@@ -11,6 +13,8 @@ export class Exception extends Error {
 
 /** The text form of any thrown value, as wrapped failure texts embed it. */
 export function errorText(error: unknown): string {
+  // Transport errors keep the name of whatever low-level error they wrap; give them one of their own.
+  if (isTransportError(error)) return `HttpError: ${error.message}`;
   if (error instanceof Error) return error.toString();
   if (typeof error === 'object' && error !== null) {
     try {
