@@ -22,6 +22,7 @@ export {
 export { _SwipeDetector, _SwipeDetectorState } from './navigation/swipe_detector';
 export {
   NavigatorView,
+  useMaybePageContext,
   useNavigator,
   usePageContext,
   useRoute,

@@ -26,6 +26,13 @@ export function usePageContext(): PageContext {
   return context;
 }
 
+/** The calling page's context, or null outside any navigator. */
+export function useMaybePageContext(): PageContext | null {
+  const page = useContext(PageContextReact);
+  const navigator = useContext(NavigatorContext);
+  return page ?? navigator;
+}
+
 /** The navigator of the calling page. */
 export function useNavigator(): Navigator {
   return usePageContext().navigator;

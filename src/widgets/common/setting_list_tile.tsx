@@ -1,0 +1,50 @@
+import type { ElementType, ReactNode } from 'react';
+import Card from '@mui/material/Card';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha } from '@mui/material/styles';
+
+export interface SettingListTileProps {
+  icon?: ElementType<SvgIconProps>;
+  title?: string;
+  subtitle?: string;
+  onTap?: () => void;
+  trailing?: ReactNode;
+}
+
+/** One settings row on a card: icon, title, subtitle and a trailing control. */
+export function SettingListTile({ icon: Icon, title, subtitle, onTap, trailing }: SettingListTileProps) {
+  const row = (
+    <>
+      {Icon && (
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <Icon color="primary" />
+        </ListItemIcon>
+      )}
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{
+          secondary: { sx: (t) => ({ fontSize: 12, color: alpha(t.palette.text.primary, 0.7) }) },
+        }}
+      />
+      {trailing !== undefined && trailing !== null && (
+        <div style={{ marginLeft: 16, flexShrink: 0 }}>{trailing}</div>
+      )}
+    </>
+  );
+  return (
+    <Card sx={{ mx: 2, my: 1 }}>
+      {onTap ? (
+        <ListItemButton onClick={onTap} sx={{ py: 1.5 }}>
+          {row}
+        </ListItemButton>
+      ) : (
+        <ListItem sx={{ py: 1.5 }}>{row}</ListItem>
+      )}
+    </Card>
+  );
+}
