@@ -13,7 +13,7 @@ const nodeOnlyImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'coverage', 'playwright-report', 'test-results', 'bench/out'] },
+  { ignores: ['dist', 'node_modules', 'android', 'coverage', 'playwright-report', 'test-results', 'bench/out', 'devserver/media/files'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
