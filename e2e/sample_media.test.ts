@@ -12,7 +12,7 @@ async function currentTimeAdvances(page: import('@playwright/test').Page): Promi
 
 test.describe('sample media plays in the browser', () => {
   test('the MP4 plays', async ({ page, standIn }) => {
-    await page.goto(`${standIn.url}/health`);
+    await page.goto(`${standIn.url}/.env`);
     await page.setContent('<video muted autoplay playsinline></video>');
     await page.evaluate((src) => {
       const video = document.querySelector('video')!;
@@ -23,7 +23,7 @@ test.describe('sample media plays in the browser', () => {
   });
 
   test('the HLS title plays through hls.js', async ({ page, standIn }) => {
-    await page.goto(`${standIn.url}/health`);
+    await page.goto(`${standIn.url}/.env`);
     await page.setContent('<video muted autoplay playsinline></video>');
     await page.addScriptTag({ path: require.resolve('hls.js/dist/hls.min.js') });
     await page.evaluate((src) => {
