@@ -2,6 +2,14 @@ import type { ServerModule } from '../core/module';
 import { accountsModule } from './accounts';
 import { analyticsModule } from './analytics';
 import { catalogueModule } from './catalogue';
+import { imageHostModule } from './image_host';
+import { mediaModule } from './media';
 
 /** Every endpoint family, in order: schemas and seeds run in this order, so a module may seed on earlier ones. */
-export const MODULES: readonly ServerModule[] = [accountsModule, analyticsModule, catalogueModule];
+export const MODULES: readonly ServerModule[] = [
+  accountsModule,
+  analyticsModule,
+  catalogueModule,
+  mediaModule,
+  imageHostModule,
+];

@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from './server';
+import { DEFAULT_API_KEY } from './settings';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** fetch on the server, with the API key unless `key` is given (null: none). */
+  api(path: string, init?: RequestInit & { key?: string | null; cookie?: string }): Promise<Response>;
+  /** POSTs JSON to a backend path. */
+  post(path: string, body: unknown, cookie?: string): Promise<Response>;
+  /** Closes the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** A real server on a free port with a fresh data folder (or the given one, to test restarts). */
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'tevora-devserver-')),
+): Promise<TestServer> {
+  let server: RunningServer;
+  try {
+    server = await startServer({ port: 0, testMode: true, app: 'none', ...options, dataDir });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const api: TestServer['api'] = (path, init = {}) => {
+    const { key = DEFAULT_API_KEY, cookie, ...rest } = init;
+    const headers = new Headers(rest.headers);
+    if (key !== null) headers.set('x-api-key', key);
+    if (cookie) headers.set('cookie', cookie);
+    return fetch(server.url + path, { ...rest, headers });
+  };
+  return {
+    ...server,
+    dataDir,
+    api,
+    post: (path, body, cookie) =>
+      api(path, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+        cookie,
+      }),
+    dispose: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The "name=value" part of a response's session cookie, for sending it back. */
+export function sessionCookie(response: Response): string | undefined {
+  const header = response.headers.getSetCookie().find((c) => c.startsWith('tevora_sid='));
+  return header?.split(';')[0];
+}
