@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escapeXml, titleArt } from '../media/svg';
+import { startTestServer, type TestServer } from '../test_support';
+import { MEDIA_FILES } from './media';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.dispose());
+
+const get = (path: string, headers: Record<string, string> = {}) => server.api(path, { key: null, headers });
+
+describe('sample media', () => {
+  it.each([
+    ['/media/hls/master.m3u8', 'application/vnd.apple.mpegurl'],
+    ['/media/hls/v0/index.m3u8', 'application/vnd.apple.mpegurl'],
+    ['/media/hls/v1/seg0.mpegts', 'video/mp2t'],
+    ['/media/sample.mp4', 'video/mp4'],
+    ['/media/poster/1.svg', 'image/svg+xml'],
+    ['/media/ep/1/xlm3u8/2/master.m3u8', 'application/vnd.apple.mpegurl'],
+  ])('serves %s as %s', async (path, type) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers a Range of the MP4 with exactly those bytes', async () => {
+    const file = readFileSync(join(MEDIA_FILES, 'sample.mp4'));
+    const response = await get('/media/sample.mp4', { range: 'bytes=100-1123' });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes 100-1123/${file.length}`);
+    expect(Buffer.from(await response.arrayBuffer()).equals(file.subarray(100, 1124))).toBe(true);
+    expect((await get('/media/sample.mp4', { range: `bytes=${file.length + 10}-` })).status).toBe(416);
+  });
+
+  it("serves an episode's own address with the sample's bytes, segments included", async () => {
+    const own = await (await get('/media/ep/1/xlm3u8/1/v0/seg2.mpegts')).arrayBuffer();
+    expect(Buffer.from(own).equals(readFileSync(join(MEDIA_FILES, 'hls/v0/seg2.mpegts')))).toBe(true);
+    const mp4 = (
+      server.db.prepare("SELECT vod_id FROM routes WHERE code = 'tvmp4' LIMIT 1").get() as { vod_id: number }
+    ).vod_id;
+    expect((await get(`/media/ep/${mp4}/tvmp4/1/video.mp4`, { range: 'bytes=0-9' })).status).toBe(206);
+  });
+
+  it.each([
+    '/media/ep/1/xlm3u8/999/master.m3u8',
+    '/media/ep/1/no-such-route/1/master.m3u8',
+    '/media/ep/1/xlm3u8/1/..%2f..%2f..%2f..%2fsample.mp4',
+    '/media/poster/999999.svg',
+    '/media/missing.mp4',
+  ])('answers 404 for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+});
+
+describe('artwork', () => {
+  it('draws the escaped name on a colour of the title id', () => {
+    const a = titleArt('poster', { id: 1, name: '<猫&狗>', typeName: '电影', year: '2020' });
+    expect(a).toContain(escapeXml('<猫&狗>'));
+    expect(a).not.toContain('<猫');
+    const b = titleArt('poster', { id: 2, name: '<猫&狗>', typeName: '电影', year: '2020' });
+    expect(a.match(/hsl\(\d+/)![0]).not.toBe(b.match(/hsl\(\d+/)![0]);
+    expect(titleArt('textless', { id: 1, name: '猫', typeName: '', year: '' })).not.toContain('猫');
+  });
+});
+
+describe('image upload host', () => {
+  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]);
+  const upload = (bytes: Buffer, key: string | null = 'tevora-dev-image-key') => {
+    const form = new FormData();
+    form.append('source', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'avatar.png');
+    return server.api('/imghost/api/1/upload', { method: 'POST', body: form, key });
+  };
+
+  it('keeps an uploaded picture and gives its address', async () => {
+    const response = await upload(png);
+    expect(response.status).toBe(200);
+    const body = await response.json();
+    expect(body).toMatchObject({
+      status_code: 200,
+      image: { url: expect.stringMatching(/\/imghost\/images\/[0-9a-f]{32}\.png$/) },
+    });
+    const image = await fetch(body.image.url);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await image.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['a wrong key', png, 'wrong-key', 401],
+    ['no key', png, null, 401],
+    ['bytes that are no picture', Buffer.from('<svg onload="alert(1)"/>'), 'tevora-dev-image-key', 400],
+  ])('refuses %s', async (_label, bytes, key, status) => {
+    const response = await upload(bytes as Buffer, key as string | null);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ status_code: status, status_txt: expect.any(String) });
+  });
+});
