@@ -281,8 +281,6 @@ export interface Platform {
   keepAwake: KeepAwakePort;
   analytics: AnalyticsPort;
   assets: AssetsPort;
-  /** Absent where there is no screen: callers fall back to a light phone-sized screen. */
-  display?: DisplayPort;
-  /** Absent where the run time reports uncaught errors itself. */
-  uncaughtErrors?: UncaughtErrorsPort;
+  display: DisplayPort;
+  uncaughtErrors: UncaughtErrorsPort;
 }

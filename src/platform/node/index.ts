@@ -7,8 +7,9 @@
 //   reachabilityProbeUrl    none: `connectivity.probe` fails unless a test sets a probe
 //   assetsDir               <root>/assets
 //   networkTypes            none: the machine's interfaces decide
+//   screenSize, brightness  a light 360 by 800 portrait phone (`display.setSize`/`setBrightness` change it)
 import { join } from 'node:path';
-import type { NetworkType, Platform } from '../ports';
+import type { Brightness, NetworkType, Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { NodeAnalytics } from './analytics';
 import { NodeConnectivity } from './connectivity';
@@ -22,12 +23,14 @@ import {
   RecordingShare,
   RecordingSystemUi,
 } from './device';
+import { SettableDisplay } from './display';
 import { NodeFiles } from './files';
 import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
 import { RecordingNotifications } from './notifications';
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
+import { RecordingUncaughtErrors } from './uncaught_errors';
 
 export interface NodePlatformOptions {
   root: string;
@@ -36,6 +39,10 @@ export interface NodePlatformOptions {
   assetsDir?: string;
   /** A fixed connectivity state in place of the machine's interfaces. */
   networkTypes?: NetworkType[];
+  /** The screen's logical size; a 360 by 800 portrait phone when not given. */
+  screenSize?: { width: number; height: number };
+  /** The device's light or dark setting; light when not given. */
+  brightness?: Brightness;
 }
 
 /** The platform with the concrete Node types, so tests reach their hooks. */
@@ -58,6 +65,8 @@ export interface NodePlatform extends Platform {
   keepAwake: RecordingKeepAwake;
   analytics: NodeAnalytics;
   assets: FolderAssets;
+  display: SettableDisplay;
+  uncaughtErrors: RecordingUncaughtErrors;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -81,5 +90,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     keepAwake: new RecordingKeepAwake(),
     analytics: new NodeAnalytics(options.analyticsCollectorUrl),
     assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
+    display: new SettableDisplay(options.screenSize, options.brightness),
+    uncaughtErrors: new RecordingUncaughtErrors(),
   };
 }

@@ -21,12 +21,14 @@ import {
   WebShare,
   WebSystemUi,
 } from './device';
+import { WindowDisplay } from './display';
 import { NativeFiles, OpfsFiles } from './files';
 import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
 import { CapacitorPreferencesBackend } from './preferences';
 import { BrowserSecureStore, NativeSecureStore } from './secure_store';
+import { WindowUncaughtErrors } from './uncaught_errors';
 
 type Address = string | (() => string | undefined);
 
@@ -66,5 +68,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     keepAwake: new WebKeepAwake(),
     analytics: new BeaconAnalytics(resolver(settings.analyticsCollectorUrl, '/collect', native), native),
     assets: new FetchAssets(),
+    display: new WindowDisplay(),
+    uncaughtErrors: new WindowUncaughtErrors(),
   };
 }
