@@ -2,7 +2,7 @@
 import { textOf } from '../../models/parse_utils';
 import { platform } from '../../platform/registry';
 import { AppConfig } from '../../utils/app_config';
-import { ApiService, toAnswer } from './api_service';
+import { ApiService, DEFAULT_API_URL, toAnswer } from './api_service';
 import { asObject, asString, field, type ApiAnswer, type JsonObject } from './conventions';
 import { Exception, errorText } from './exception';
 import { isTransportError, transportKind } from './transport';
@@ -31,10 +31,25 @@ declare module './api_service' {
   }
 }
 
-/** The image host's upload address (the host is a setting). */
-export const imageHost = {
-  uploadUrl: 'http://127.0.0.1:8787/picgo/api/1/upload',
-};
+/**
+ * The image host of avatars, a setting: a full address, or null for the host that the development
+ * server serves beside the backend (the backend's origin followed by "/imghost").
+ */
+export const imageHost: { address: string | null } = { address: null };
+
+const IMAGE_HOST_PATH = '/imghost';
+
+function imageUploadUrl(api: ApiService): string {
+  let host = imageHost.address;
+  if (host === null) {
+    try {
+      host = new URL(api.baseUrl).origin + IMAGE_HOST_PATH;
+    } catch {
+      host = new URL(DEFAULT_API_URL).origin + IMAGE_HOST_PATH;
+    }
+  }
+  return host.replace(/\/+$/, '') + '/api/1/upload';
+}
 
 const VERIFY_TIMEOUT_MS = 10000;
 
@@ -199,7 +214,7 @@ ApiService.prototype.uploadProfileIcon = async function (this: ApiService, path:
     form.append('source', new Blob([new Uint8Array(bytes)], { type }), name);
     const key = AppConfig.get('PICGO_API_KEY') ?? '';
     const answer = toAnswer(
-      await this._httpClient.post(imageHost.uploadUrl, form, {
+      await this._httpClient.post(imageUploadUrl(this), form, {
         headers: { 'X-API-Key': key, 'Content-Type': 'multipart/form-data' },
       }),
     );

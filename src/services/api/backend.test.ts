@@ -13,6 +13,7 @@ import { ApiService, Exception } from '../api_service';
 import { captureConsole, loadConfig } from './api_test_support';
 
 const API_KEY = 'test-key';
+const IMAGE_KEY = 'image-key';
 const RESOLVING = ['youku', 'qq', 'qiyi', 'bilibili', 'mgtv'];
 
 let server: RunningServer;
@@ -32,7 +33,14 @@ async function fault(spec: Record<string, unknown>): Promise<void> {
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'tevora-api-'));
-  server = await startServer({ port: 0, dataDir, apiKey: API_KEY, testMode: true, app: 'none' });
+  server = await startServer({
+    port: 0,
+    dataDir,
+    apiKey: API_KEY,
+    picgoApiKey: IMAGE_KEY,
+    testMode: true,
+    app: 'none',
+  });
 }, 120000);
 
 afterAll(async () => {
@@ -42,7 +50,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   platform = await createTestPlatform();
-  loadConfig({ API_URL: `${server.url}/api`, API_KEY });
+  loadConfig({ API_URL: `${server.url}/api`, API_KEY, PICGO_API_KEY: IMAGE_KEY });
   consoleLines = captureConsole();
   if (!sample) {
     const home = await new ApiService().getHomePageData();
@@ -313,6 +321,38 @@ describe('account endpoints', () => {
     await expect(api.logout()).rejects.toThrow(new Exception('退出登录失败: API logout failed. '));
     await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
     expect((await api.verifyAuth()).verified).toBe(false);
+  });
+});
+
+describe('avatar upload', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+
+  async function file(name: string, bytes: Uint8Array): Promise<string> {
+    const files = platform.platform.files;
+    const path = files.join(await files.documentsDir(), name);
+    await files.writeBytes(path, bytes);
+    return path;
+  }
+
+  it('stores the picture on the image host and returns its address', async () => {
+    const url = await new ApiService().uploadProfileIcon(await file('avatar.png', png));
+    expect(url.startsWith(`${server.url}/imghost/images/`)).toBe(true);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(png);
+  });
+
+  it.each([
+    ['a wrong key', 'wrong', png, '上传头像失败: Exception: 上传头像失败: 401'],
+    [
+      'a file that is no picture',
+      IMAGE_KEY,
+      new TextEncoder().encode('hello'),
+      '上传头像失败: Exception: 上传头像失败: 400',
+    ],
+  ])('reports %s', async (_label, key, bytes, text) => {
+    loadConfig({ API_URL: `${server.url}/api`, API_KEY, PICGO_API_KEY: key });
+    const path = await file('avatar.png', bytes);
+    await expect(new ApiService().uploadProfileIcon(path)).rejects.toThrow(new Exception(text));
+    expect(consoleLines.lines.some((l) => l.startsWith('Error uploading profile icon: '))).toBe(true);
   });
 });
 

@@ -348,4 +348,23 @@ describe('account replies', () => {
     expect(error).toEqual(new Exception('退出登录失败: API logout failed. '));
     expect(jar.cookieHeader('http://backend.test/api/x')).toBe('');
   });
+
+  it('uploads with the image key in place of the backend key and unwraps nothing', async () => {
+    loadConfig({ API_URL: 'http://backend.test/api', API_KEY: 'k', PICGO_API_KEY: 'img' });
+    const { api, transport } = await backend([{ status: 200, data: { status_code: 400, status_txt: 'x' } }]);
+    const files = test!.platform.files;
+    const path = files.join(await files.documentsDir(), 'me.jpg');
+    await files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff]));
+    await expect(api.uploadProfileIcon(path)).rejects.toThrow(
+      new Exception('上传头像失败: Exception: 上传头像失败: x'),
+    );
+    const config = transport.sent[0].config;
+    expect(config.url).toBe('http://backend.test/imghost/api/1/upload');
+    const headers = Object.entries(config.headers.toJSON()).filter(
+      ([name]) => name.toLowerCase() === 'x-api-key',
+    );
+    expect(headers).toEqual([['X-API-Key', 'img']]);
+    const source = (config.data as FormData).get('source') as File;
+    expect([source.name, source.type, source.size]).toEqual(['me.jpg', 'image/jpeg', 3]);
+  });
 });
