@@ -22,7 +22,6 @@ function recordingObserver() {
 function navigatorWithTable(observer?: NavigatorObserver) {
   return new Navigator({
     routes: { '/': () => null, '/login': () => null },
-    standardRoute: (builder, settings) => new StandardPageRoute(builder, settings),
     onGenerateRoute: (settings) =>
       settings.name?.startsWith('/watch/') && settings.arguments ? new SwipeBackPageRoute(() => null) : null,
     onUnknownRoute: () => new SwipeBackPageRoute(() => 'main'),

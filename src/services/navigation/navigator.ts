@@ -130,6 +130,27 @@ export abstract class PageRoute<T = unknown> implements PageContext {
   }
 }
 
+export type PageBuilder = (context: PageContext) => ReactNode;
+
+/** The plain page route of the named-route table; carries the route's name and arguments. */
+export class StandardPageRoute<T = unknown> extends PageRoute<T> {
+  readonly typeName = 'StandardPageRoute';
+  readonly transition: TransitionKind = 'standard';
+  readonly transitionDuration = 300;
+  readonly reverseTransitionDuration = 300;
+
+  constructor(
+    private readonly builder: PageBuilder,
+    settings: RouteSettings = {},
+  ) {
+    super(settings);
+  }
+
+  protected buildPage(context: PageContext): ReactNode {
+    return this.builder(context);
+  }
+}
+
 /** The name a route is reported under: its name, else the name of its type. */
 export function routeDisplayName(route: PageRoute<any>): string {
   return route.settings.name ?? route.typeName;
@@ -142,7 +163,7 @@ export interface NavigatorObserver {
   didRemove?(route: PageRoute<any>, previousRoute: PageRoute<any> | null): void;
 }
 
-export type RouteTableBuilder = (context: PageContext) => ReactNode;
+export type RouteTableBuilder = PageBuilder;
 
 export interface NavigatorOptions {
   /** Named pages shown in the standard page route. */
@@ -151,7 +172,7 @@ export interface NavigatorOptions {
   onGenerateRoute?: (settings: RouteSettings) => PageRoute<any> | null | undefined;
   /** The route for names that neither the table nor the generator know. */
   onUnknownRoute?: (settings: RouteSettings) => PageRoute<any>;
-  /** Builds the standard page route of a table entry. */
+  /** Builds the page route of a table entry; the standard page route when not given. */
   standardRoute?: (builder: RouteTableBuilder, settings: RouteSettings) => PageRoute<any>;
   observers?: NavigatorObserver[];
   /** Shown first, without a transition. */
@@ -343,8 +364,7 @@ export class Navigator extends ChangeNotifier implements PageContext {
     const name = settings.name ?? '';
     const builder = this.options.routes?.[name];
     if (builder) {
-      if (!this.options.standardRoute) throw new Error('No standard page route for the route table');
-      return this.options.standardRoute(builder, settings);
+      return this.options.standardRoute?.(builder, settings) ?? new StandardPageRoute(builder, settings);
     }
     const generated = this.options.onGenerateRoute?.(settings);
     if (generated) return generated;

@@ -92,13 +92,18 @@ const TRANSITIONS: Record<TransitionKind, TransitionFrames | null> = {
   none: null,
 };
 
-function PageSurface({ children }: { children: ReactNode }) {
+// Each page scrolls on its own surface, so a covered page keeps its scroll position. Sideways
+// scrolling never chains past the page (the browser's own swipe navigation stays out of the app's
+// way); on swipe-back pages a sideways drag is left to the detector.
+function PageSurface({ children, swipeBack }: { children: ReactNode; swipeBack: boolean }) {
   return (
     <Box
       sx={{
         position: 'absolute',
         inset: 0,
         overflow: 'auto',
+        overscrollBehaviorX: 'contain',
+        touchAction: swipeBack ? 'pan-y' : undefined,
         bgcolor: 'background.default',
         color: 'text.primary',
       }}
@@ -143,7 +148,7 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
   useEffect(() => () => running.current?.cancel(), []);
 
   const leaving = phase === 'exiting' || phase === 'removing';
-  const page = <PageSurface>{route.page}</PageSurface>;
+  const page = <PageSurface swipeBack={route.swipeBack}>{route.page}</PageSurface>;
   return (
     <div
       ref={layer}

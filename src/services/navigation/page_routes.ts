@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
-import { PageRoute, type PageContext, type RouteSettings, type TransitionKind } from './navigator';
+import {
+  PageRoute,
+  type PageBuilder,
+  type PageContext,
+  type RouteSettings,
+  type TransitionKind,
+} from './navigator';
 
-export type PageBuilder = (context: PageContext) => ReactNode;
+export { StandardPageRoute, type PageBuilder } from './navigator';
 
 /** Slides in from the right (280 ms ease-out cubic, 220 ms ease-in cubic back) and can be swiped back. */
 export class SwipeBackPageRoute<T = unknown> extends PageRoute<T> {
@@ -38,25 +44,6 @@ export class OrientationPreservingPageRoute<T = unknown> extends PageRoute<T> {
 
   protected buildPage(): ReactNode {
     return this.pageElement;
-  }
-}
-
-/** The plain page route of the named-route table; carries the route's name and arguments. */
-export class StandardPageRoute<T = unknown> extends PageRoute<T> {
-  readonly typeName = 'StandardPageRoute';
-  readonly transition: TransitionKind = 'standard';
-  readonly transitionDuration = 300;
-  readonly reverseTransitionDuration = 300;
-
-  constructor(
-    private readonly builder: PageBuilder,
-    settings: RouteSettings = {},
-  ) {
-    super(settings);
-  }
-
-  protected buildPage(context: PageContext): ReactNode {
-    return this.builder(context);
   }
 }
 

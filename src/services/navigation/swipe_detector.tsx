@@ -111,6 +111,11 @@ export class _SwipeDetectorState {
     });
   }
 
+  /** The detector is shown (again). */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
     if (this.stopSpring) {
@@ -225,6 +230,7 @@ export function SwipeDetector({
 
   useEffect(() => {
     const d = detector.current;
+    d?.attach();
     return () => d?.dispose();
   }, []);
 
@@ -266,7 +272,13 @@ export function SwipeDetector({
     }
     const wasActive = d.state.active;
     d.onDragUpdate(e.clientX, e.clientY);
-    if (!wasActive && d.state.active) element.current?.setPointerCapture?.(e.pointerId);
+    if (!wasActive && d.state.active) {
+      try {
+        element.current?.setPointerCapture?.(e.pointerId);
+      } catch {
+        // The pointer is gone already; its end event follows.
+      }
+    }
   };
 
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
