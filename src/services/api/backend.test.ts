@@ -22,11 +22,11 @@ let platform: TestPlatform;
 let consoleLines: ReturnType<typeof captureConsole>;
 let sample: Movie;
 
-async function fault(spec: Record<string, unknown>): Promise<void> {
+async function fault(rule: Record<string, unknown>): Promise<void> {
   const response = await fetch(`${server.url}/__test/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(spec),
+    body: JSON.stringify(rule),
   });
   expect(response.status).toBe(200);
 }
@@ -227,8 +227,8 @@ describe('failure texts under faults', () => {
       (api) => api.getRankings('weekly'),
       '获取排行榜数据失败: HttpError: socket hang up',
     ],
-  ])('%s', async (_label, spec, call, text) => {
-    if (spec.path) await fault(spec);
+  ])('%s', async (_label, rule, call, text) => {
+    if (rule.path) await fault(rule);
     const error = await call(new ApiService()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Exception);
     expect((error as Exception).message).toBe(text);
