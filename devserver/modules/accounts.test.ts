@@ -173,7 +173,7 @@ describe('profile change', () => {
     [{ newPassword: 'another1' }, '请输入当前密码'],
     [{ currentPassword: 'not-it', newPassword: 'another1' }, '当前密码错误'],
     [{ iconUrl: 'javascript:alert(1)' }, '头像地址无效'],
-    [{ email: 'taken' }, '请输入有效的邮箱地址'],
+    [{ email: 'not-an-address' }, '请输入有效的邮箱地址'],
   ])('refuses %o', async (change, message) => {
     const { cookie } = await register();
     expect(await (await server.post('/api/user/update-profile', change, cookie)).json()).toEqual({
