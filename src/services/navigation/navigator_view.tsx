@@ -130,16 +130,16 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
 
   useLayoutEffect(() => {
     const el = layer.current;
-    const spec = TRANSITIONS[route.transition];
-    if (!el || !spec || typeof el.animate !== 'function') return;
+    const motion = TRANSITIONS[route.transition];
+    if (!el || !motion || typeof el.animate !== 'function') return;
     if (phase !== 'entering' && phase !== 'exiting') return;
     running.current?.cancel();
     running.current =
       phase === 'entering'
-        ? el.animate(spec.frames, { duration: route.transitionDuration, easing: spec.enterEasing })
-        : el.animate(spec.frames, {
+        ? el.animate(motion.frames, { duration: route.transitionDuration, easing: motion.enterEasing })
+        : el.animate(motion.frames, {
             duration: route.reverseTransitionDuration,
-            easing: spec.exitEasing,
+            easing: motion.exitEasing,
             direction: 'reverse',
             fill: 'forwards',
           });
