@@ -73,7 +73,7 @@ describe('/.env', () => {
 });
 
 describe('fault switch', () => {
-  const fault = (s: TestServer, spec: unknown) => s.post('/__test/faults', spec);
+  const fault = (s: TestServer, rule: unknown) => s.post('/__test/faults', rule);
 
   it('answers a status in the envelope, then clears', async () => {
     server = await startTestServer();

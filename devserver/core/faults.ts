@@ -15,7 +15,7 @@ export interface Fault {
   times?: number;
 }
 
-export type FaultSpec = Omit<Fault, 'id'>;
+export type FaultRule = Omit<Fault, 'id'>;
 
 function optionalNumber(value: unknown, name: string, min: number, max: number): number | undefined {
   if (value === undefined || value === null) return undefined;
@@ -31,7 +31,7 @@ function optionalFlag(value: unknown, name: string): boolean | undefined {
   return value;
 }
 
-export function parseFaultSpec(body: unknown): FaultSpec {
+export function parseFaultRule(body: unknown): FaultRule {
   if (!body || typeof body !== 'object' || Array.isArray(body))
     throw new Error('the fault must be a JSON object');
   const b = body as Record<string, unknown>;
@@ -56,8 +56,8 @@ export class FaultSwitch {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault = { ...spec, id: this.nextId++ };
+  add(rule: FaultRule): Fault {
+    const fault = { ...rule, id: this.nextId++ };
     this.faults.push(fault);
     return fault;
   }
@@ -114,7 +114,7 @@ export class FaultSwitch {
 export function registerFaultRoutes(app: FastifyInstance, faults: FaultSwitch): void {
   app.post('/__test/faults', async (request, reply) => {
     try {
-      const fault = faults.add(parseFaultSpec(request.body));
+      const fault = faults.add(parseFaultRule(request.body));
       return { status: 'success', data: fault };
     } catch (error) {
       return reply.code(400).send(errorBody((error as Error).message));
