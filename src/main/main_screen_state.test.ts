@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushLoginForResult } from '../providers/auth_provider';
 import { Navigator } from '../services/navigation_service';
 import {
   BottomNavPreferencesService,
@@ -49,7 +50,7 @@ async function saveTabs(tabs: BottomNavTabJson[]) {
 }
 
 async function openShell(service?: BottomNavPreferencesService): Promise<_MainScreenState> {
-  const state = new _MainScreenState({ auth, pushNamed: (name) => navigator.pushNamed(name) }, service);
+  const state = new _MainScreenState({ auth, pushLogin: () => pushLoginForResult(navigator) }, service);
   opened.push(state);
   state.initState();
   await flush();
@@ -93,7 +94,7 @@ describe('tab list', () => {
   });
 
   it('stays loading, without tabs or pages, until the first list arrives', () => {
-    const state = new _MainScreenState({ auth, pushNamed: async () => undefined });
+    const state = new _MainScreenState({ auth, pushLogin: async () => false });
     opened.push(state);
     state.initState();
     expect(state._isLoading).toBe(true);

@@ -17,8 +17,8 @@ export interface SignInFlags {
 /** What the shell needs from around it. */
 export interface MainScreenHost {
   readonly auth: SignInFlags;
-  /** Opens a named route on top of the shell; resolves with the result the page closes with. */
-  pushNamed(name: string): Promise<unknown>;
+  /** Opens the login page ("/login") on top of the shell; resolves with the result it closes with. */
+  pushLogin(): Promise<unknown>;
 }
 
 /** One tab page, by kind and with the arguments the shell gives it. */
@@ -263,7 +263,7 @@ export class _MainScreenState extends ChangeNotifier {
   }
 
   private async _loginThenSelect(index: number): Promise<void> {
-    const result = await this.host.pushNamed('/login');
+    const result = await this.host.pushLogin();
     if (result === true && this.mounted) this._select(index);
   }
 
