@@ -1,0 +1,110 @@
+// Dialogs that plain classes open over the current page. The root mounts the host's view once; a
+// back action while a dialog is open closes the dialog instead of the page under it.
+import { Fragment, type ReactNode } from 'react';
+import type { PageContext } from '../services/navigation_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { registerSingletonReset } from '../utils/singletons';
+import { useNotifier } from '../utils/use_notifier';
+
+export interface DialogControls<T> {
+  /** False once the dialog is closing; it stays mounted until its exit transition ends. */
+  open: boolean;
+  close: (value?: T) => void;
+  /** Called by the dialog when its exit transition has ended. */
+  exited: () => void;
+}
+
+interface Entry {
+  id: number;
+  open: boolean;
+  render: (controls: DialogControls<any>) => ReactNode;
+  close: (value?: unknown) => void;
+  exited: () => void;
+}
+
+let nextId = 1;
+/** Removes a closed dialog even if its exit transition never reports its end. */
+const EXIT_FALLBACK_MS = 1000;
+
+export class DialogHost extends ChangeNotifier {
+  private static _instance: DialogHost | null = null;
+
+  static get instance(): DialogHost {
+    return (DialogHost._instance ??= new DialogHost());
+  }
+
+  private _entries: Entry[] = [];
+
+  get entries(): readonly Entry[] {
+    return this._entries;
+  }
+
+  /**
+   * Shows a dialog over the page of `context` and answers the value it closes with (undefined when
+   * it is dismissed, or when the page is gone before it opens).
+   */
+  show<T>(
+    context: PageContext | null,
+    render: (controls: DialogControls<T>) => ReactNode,
+  ): Promise<T | undefined> {
+    if (context && !context.mounted) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      let settled = false;
+      let fallback: ReturnType<typeof setTimeout> | null = null;
+      const entry: Entry = {
+        id: nextId++,
+        open: true,
+        render,
+        close: (value?: unknown) => {
+          if (settled) return;
+          settled = true;
+          offBack?.();
+          entry.open = false;
+          this.notifyListeners();
+          fallback = setTimeout(entry.exited, EXIT_FALLBACK_MS);
+          resolve(value as T | undefined);
+        },
+        exited: () => {
+          if (fallback) clearTimeout(fallback);
+          fallback = null;
+          const before = this._entries.length;
+          this._entries = this._entries.filter((e) => e !== entry);
+          if (this._entries.length !== before) this.notifyListeners();
+        },
+      };
+      const offBack = context?.route?.addWillPop(() => {
+        entry.close(undefined);
+        return false;
+      });
+      this._entries = [...this._entries, entry];
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes every open dialog as dismissed. */
+  dismissAll(): void {
+    for (const entry of this._entries) entry.close(undefined);
+  }
+
+  static {
+    registerSingletonReset(() => {
+      DialogHost._instance?.dismissAll();
+      DialogHost._instance?.dispose();
+      DialogHost._instance = null;
+    });
+  }
+}
+
+/** Mounted once by the root, inside the theme. */
+export function DialogHostView({ host = DialogHost.instance }: { host?: DialogHost }) {
+  useNotifier(host);
+  return (
+    <>
+      {host.entries.map((entry) => (
+        <Fragment key={entry.id}>
+          {entry.render({ open: entry.open, close: entry.close, exited: entry.exited })}
+        </Fragment>
+      ))}
+    </>
+  );
+}

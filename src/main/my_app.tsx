@@ -1,0 +1,149 @@
+// The root: the seven state holders, the theme, the page stack with its named routes and route
+// observer, the message bar and the dialogs.
+import { Component, useEffect, useMemo, useRef, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import type { PreferencesPort } from '../platform/ports';
+import { AnalyticsProvider } from '../providers/analytics_provider';
+import { AuthProvider, type FeatureDialog } from '../providers/auth_provider';
+import { ConnectivityProvider } from '../providers/connectivity_provider';
+import { FeaturedMovieConfigProvider } from '../providers/featured_movie_config_provider';
+import { HomeConfigProvider } from '../providers/home_config_provider';
+import { LoadingProvider } from '../providers/loading_provider';
+import { AnalyticsRouteObserver } from '../services/analytics_route_observer';
+import { Navigator, NavigatorView } from '../services/navigation_service';
+import { AppTheme } from '../theme/app_theme';
+import { ThemeProvider } from '../theme/theme_provider';
+import { MessageBarView } from '../utils/notification_utils';
+import { registerSingletonReset } from '../utils/singletons';
+import { FeatureRequiresAuthDialog } from '../widgets/auth_wrapper';
+import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
+import { DialogHost, DialogHostView } from './dialog_host';
+import { ProviderRegistry, ProviderScope, useProvider } from './providers';
+
+const THEME_CHANGE_MS = 200;
+
+/** The guest dialog of the sign-in gate, shown over the page that asked. */
+export const showFeatureRequiresAuthDialog: FeatureDialog = async (context, featureLabel) =>
+  (await DialogHost.instance.show<boolean>(context, ({ open, close, exited }) => (
+    <FeatureRequiresAuthDialog open={open} featureLabel={featureLabel} onClose={close} onExited={exited} />
+  ))) === true;
+
+/** The root's holders, in the order of its provider list; each is made on its first lookup. */
+export function createRootProviders(preferences: PreferencesPort): ProviderRegistry {
+  return new ProviderRegistry()
+    .register(AuthProvider, () => new AuthProvider({ featureDialog: showFeatureRequiresAuthDialog }))
+    .register(ThemeProvider, () => new ThemeProvider(preferences))
+    .register(LoadingProvider, () => new LoadingProvider())
+    .register(HomeConfigProvider, () => new HomeConfigProvider())
+    .register(FeaturedMovieConfigProvider, () => new FeaturedMovieConfigProvider())
+    .register(AnalyticsProvider, () => new AnalyticsProvider())
+    .register(ConnectivityProvider, () => {
+      // the one process-wide instance, not one of the root's own
+      const connectivity = ConnectivityProvider.instance;
+      connectivity.initialize();
+      return connectivity;
+    });
+}
+
+/** The analytics holder of the running root, or null while there is none. */
+function rootAnalytics(): AnalyticsProvider | null {
+  const registry = ProviderRegistry.root;
+  if (!registry?.has(AnalyticsProvider)) return null;
+  try {
+    return registry.lookup(AnalyticsProvider);
+  } catch {
+    return null;
+  }
+}
+
+/** Cross-fades colours for a moment after the theme changes. */
+function useThemeChangeAnimation(mode: string): boolean {
+  const [animating, setAnimating] = useState(false);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setAnimating(true);
+    const timer = setTimeout(() => setAnimating(false), THEME_CHANGE_MS);
+    return () => clearTimeout(timer);
+  }, [mode]);
+  return animating;
+}
+
+const themeTransition = {
+  '*, *::before, *::after': {
+    transition: `background-color ${THEME_CHANGE_MS}ms ease-in-out, color ${THEME_CHANGE_MS}ms ease-in-out, border-color ${THEME_CHANGE_MS}ms ease-in-out, fill ${THEME_CHANGE_MS}ms ease-in-out !important`,
+  },
+};
+
+function AppFrame() {
+  const themeProvider = useProvider(ThemeProvider);
+  // The pages are built under the sign-in state; made here so it exists from the first frame.
+  useProvider(AuthProvider, { listen: false });
+  const brightness = themeProvider.effectiveBrightness;
+  const theme = useMemo(
+    () => (brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme),
+    [brightness],
+  );
+  const animating = useThemeChangeAnimation(brightness);
+  return (
+    <MuiThemeProvider theme={theme}>
+      <CssBaseline />
+      {animating && <GlobalStyles styles={themeTransition} />}
+      <NavigatorView navigator={MyApp.navigatorKey} />
+      <DialogHostView />
+      <MessageBarView />
+    </MuiThemeProvider>
+  );
+}
+
+export interface MyAppProps {
+  /** The preferences store that start-up obtained; the theme holder keeps the mode in it. */
+  preferences: PreferencesPort;
+}
+
+export class MyApp extends Component<MyAppProps> {
+  private static _navigatorKey: Navigator | null = null;
+
+  /** The app's one navigator, made on first use; it survives theme changes and rebuilds. */
+  static get navigatorKey(): Navigator {
+    return (MyApp._navigatorKey ??= new Navigator({
+      routes: buildRouteTable(),
+      onGenerateRoute,
+      onUnknownRoute,
+      observers: [new AnalyticsRouteObserver(rootAnalytics)],
+      initialRoute: '/',
+    }));
+  }
+
+  private readonly providers: ProviderRegistry;
+
+  constructor(props: MyAppProps) {
+    super(props);
+    this.providers = createRootProviders(props.preferences);
+    ProviderRegistry.setRoot(this.providers);
+  }
+
+  override componentWillUnmount(): void {
+    this.providers.dispose();
+  }
+
+  override render() {
+    return (
+      <ProviderScope registry={this.providers}>
+        <AppFrame />
+      </ProviderScope>
+    );
+  }
+
+  static {
+    registerSingletonReset(() => {
+      MyApp._navigatorKey?.dispose();
+      MyApp._navigatorKey = null;
+    });
+  }
+}
