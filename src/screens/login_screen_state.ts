@@ -81,13 +81,15 @@ export class LoginScreenState extends ChangeNotifier {
     try {
       const prefs = this.preferences();
       if (!this.mounted) return;
-      this.rememberMe = prefs.getBool(REMEMBER_ME_KEY) ?? false;
-      if (this.rememberMe) {
-        this.identifier = prefs.getString(SAVED_IDENTIFIER_KEY) ?? '';
+      const rememberMe = prefs.getBool(REMEMBER_ME_KEY) ?? false;
+      if (rememberMe) {
+        const identifier = prefs.getString(SAVED_IDENTIFIER_KEY) ?? '';
         const password = await this.secureStore.read(SAVED_PASSWORD_KEY);
         if (!this.mounted) return;
+        this.identifier = identifier;
         this.password = password ?? '';
       }
+      this.rememberMe = rememberMe;
       this.notifyListeners();
     } catch (error) {
       // The form stays as it is; the user types the data in.
