@@ -2,6 +2,9 @@ import type { ServerModule } from '../core/module';
 import { accountsModule } from './accounts';
 import { analyticsModule } from './analytics';
 import { catalogueModule } from './catalogue';
+import { commentsModule } from './comments';
+import { danmukuModule } from './danmuku';
+import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
 
@@ -12,4 +15,7 @@ export const MODULES: readonly ServerModule[] = [
   catalogueModule,
   mediaModule,
   imageHostModule,
+  commentsModule,
+  danmukuModule,
+  guestbookModule,
 ];
