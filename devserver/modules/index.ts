@@ -3,10 +3,13 @@ import { accountsModule } from './accounts';
 import { analyticsModule } from './analytics';
 import { catalogueModule } from './catalogue';
 import { commentsModule } from './comments';
+import { customListsModule } from './custom_lists';
 import { danmukuModule } from './danmuku';
+import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
+import { sharedListsModule } from './shared_lists';
 
 /** Every endpoint family, in order: schemas and seeds run in this order, so a module may seed on earlier ones. */
 export const MODULES: readonly ServerModule[] = [
@@ -18,4 +21,7 @@ export const MODULES: readonly ServerModule[] = [
   commentsModule,
   danmukuModule,
   guestbookModule,
+  favoritesHistoryModule,
+  customListsModule,
+  sharedListsModule,
 ];
