@@ -1,7 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerModule } from '../core/module';
 import { queryInt, queryText } from '../core/request_values';
-import { MALFORMED, NO_TITLE, bodyObject, idParam, titleExists, vodIdOf } from '../library/values';
+import {
+  MALFORMED,
+  NO_TITLE,
+  bodyObject,
+  episodeCount,
+  idMember,
+  idParam,
+  titleExists,
+} from '../social/values';
 import type { Rng } from '../rng';
 import { seedAuthors, unixSeconds } from '../social/people';
 import { COMMENT_ENDINGS, COMMENT_OPENINGS, REPLIES } from '../social/texts';
@@ -80,7 +88,7 @@ function levelOf(db: Database, row: CommentRow): number {
 
 /** An episode number as the client sends it: a text of digits or an integer, from 1. */
 function episodeOf(value: unknown): number | null {
-  const id = vodIdOf(value);
+  const id = idMember(value);
   return id !== null && id <= 100000 ? id : null;
 }
 
@@ -90,14 +98,11 @@ function seedComments(db: Database, rng: Rng): void {
     `INSERT INTO comments (vod_id, episode, user_id, comment_pid, comment_content, comment_time, comment_up, comment_down)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const episodesOf = db.prepare(
-    'SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM episodes WHERE vod_id = ? GROUP BY route_idx)',
-  );
   const titles = db.prepare('SELECT vod_id FROM titles ORDER BY vod_id LIMIT 60').all() as {
     vod_id: number;
   }[];
   for (const { vod_id } of titles) {
-    const episodes = Math.min(3, (episodesOf.get(vod_id) as { n: number | null }).n ?? 0);
+    const episodes = Math.min(3, episodeCount(db, vod_id));
     for (let episode = 1; episode <= episodes; episode++) {
       // title 1, episode 1 holds more than one page
       const count = vod_id === 1 && episode === 1 ? 25 : rng.int(0, 8);
@@ -230,7 +235,7 @@ export const commentsModule: ServerModule = {
       const content = body?.content;
       let episode = body ? episodeOf(body.episode) : null;
       const rawParent = body?.comment_pid;
-      const parentId = rawParent === undefined || rawParent === null ? null : vodIdOf(rawParent);
+      const parentId = rawParent === undefined || rawParent === null ? null : idMember(rawParent);
       if (typeof content !== 'string' || episode === null || (rawParent != null && parentId === null)) {
         throw ctx.fail(MALFORMED, 400);
       }

@@ -1,6 +1,14 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerModule } from '../core/module';
-import { MALFORMED, NO_TITLE, bodyObject, idParam, intMember, titleExists } from '../library/values';
+import {
+  MALFORMED,
+  NO_TITLE,
+  bodyObject,
+  episodeCount,
+  idParam,
+  intMember,
+  titleExists,
+} from '../social/values';
 import type { Rng } from '../rng';
 import { BULLET_COLORS, BULLET_TEXTS } from '../social/texts';
 
@@ -39,16 +47,6 @@ function danmukuJson(row: DanmukuRow, withAddress: boolean): Record<string, unkn
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
-}
-
-/** The most episodes any route of the title has. */
-function episodeCount(db: Database, vodId: number): number {
-  const row = db
-    .prepare(
-      'SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM episodes WHERE vod_id = ? GROUP BY route_idx)',
-    )
-    .get(vodId) as { n: number | null };
-  return row.n ?? 0;
 }
 
 function seedDanmuku(db: Database, rng: Rng): void {

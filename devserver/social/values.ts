@@ -1,0 +1,42 @@
+// Request values and small queries of the comment, bullet-comment and guestbook modules.
+import type { Database } from 'better-sqlite3';
+
+export const MALFORMED = '请求格式错误';
+export const NO_TITLE = '影片不存在';
+
+/** A positive id from a path segment, or null. */
+export function idParam(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return null;
+  const id = Number(value);
+  return id > 0 ? id : null;
+}
+
+/** A positive id as a body member: an integer, or a text of digits; null otherwise. */
+export function idMember(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0 && value < 1e9 ? value : null;
+  return typeof value === 'string' ? idParam(value.trim()) : null;
+}
+
+/** An integer body member within the bounds, or null. */
+export function intMember(value: unknown, min: number, max: number): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : null;
+}
+
+/** The members of a JSON object body, or null when the body is none. */
+export function bodyObject(body: unknown): Record<string, unknown> | null {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+}
+
+export function titleExists(db: Database, vodId: number): boolean {
+  return db.prepare('SELECT 1 FROM titles WHERE vod_id = ?').get(vodId) !== undefined;
+}
+
+/** The most episodes any route of the title has. */
+export function episodeCount(db: Database, vodId: number): number {
+  const row = db
+    .prepare(
+      'SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM episodes WHERE vod_id = ? GROUP BY route_idx)',
+    )
+    .get(vodId) as { n: number | null };
+  return row.n ?? 0;
+}
