@@ -3,6 +3,7 @@ import './api/title_endpoints';
 import './api/catalogue_endpoints';
 import './api/account_endpoints';
 import './api/favorites_history_endpoints';
+import './api/shared_list_endpoints';
 import './api/social_endpoints';
 
 export { ApiService, DEFAULT_API_URL, REQUEST_TIMEOUT_MS } from './api/api_service';
@@ -13,6 +14,7 @@ export type { HomeCategory, HomePageData } from './api/catalogue_endpoints';
 export { imageHost } from './api/account_endpoints';
 export type { ProfileChanges } from './api/account_endpoints';
 export type { WatchHistoryReport } from './api/favorites_history_endpoints';
+export type { SharedListsPage } from './api/shared_list_endpoints';
 export type { CommentPage, GuestbookPage, VoteResult, VoteType } from './api/social_endpoints';
 export type { ApiAnswer, JsonObject } from './api/conventions';
 export { SIGN_IN_TEXT } from './api/conventions';
