@@ -1,0 +1,182 @@
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+
+const TABS = ['首页', '分类', '搜索', '排行', '我的'];
+
+/** Waits until no transition or animation runs (page routes, drawer, dialog, fades). */
+async function settle(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await settle(page);
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** From a fresh start: the splash, the login page, then the guest button. */
+async function enterAsGuest(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '访客模式' }).click();
+  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+}
+
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
+const sideDrawer = (page: Page) => page.getByRole('navigation', { name: '侧边导航' });
+const tabPage = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`);
+
+/** The tab page shown now: the one whose layer is visible. */
+async function expectShown(page: Page, name: string) {
+  await expect(tabPage(page, name)).toBeVisible();
+  await expect(page.locator('[data-tab-layer]:not([inert])')).toHaveCount(1);
+}
+
+/** A finger dragged in from the left edge of the screen. */
+async function swipeFromLeftEdge(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 500;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  for (const x of [20, 60, 120, 200, 280, 340]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+test.describe('tab shell', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a guest sees the guest notice on the profile tab and may go on or open the login page', async ({
+    page,
+  }, testInfo) => {
+    await enterAsGuest(page);
+    const bar = bottomBar(page);
+    for (const label of TABS) await expect(bar.getByRole('button', { name: label })).toBeVisible();
+    await expectShown(page, 'HomeScreen');
+    await shot(page, testInfo, 'phone-home');
+
+    await bar.getByRole('button', { name: '我的' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('访客模式限制')).toBeVisible();
+    await expect(
+      dialog.getByText('您正在使用访客模式，部分功能受限。登录账户可以使用完整功能。'),
+    ).toBeVisible();
+    await shot(page, testInfo, 'phone-guest-dialog');
+
+    // Signing in from the notice: the login page opens; leaving it changes nothing.
+    await dialog.getByRole('button', { name: '登录账户' }).click();
+    await expect(page.getByRole('button', { name: '访客模式' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '访客模式' })).toBeHidden();
+    await expectShown(page, 'HomeScreen');
+
+    await bar.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '继续使用访客模式' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expectShown(page, 'MemberScreen');
+    await expect(bar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+    await shot(page, testInfo, 'phone-member');
+  });
+
+  for (const [width, height, sideMargin] of [
+    [360, 800, 12],
+    [412, 915, 20],
+    [800, 1280, 20],
+  ]) {
+    test(`switching tabs at ${width}×${height} keeps every page alive and shows one at a time`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      await enterAsGuest(page);
+      await settle(page);
+      const bar = bottomBar(page);
+      const barBox = await box(bar);
+      expect(barBox.x).toBeCloseTo(sideMargin, 0);
+      expect(barBox.height).toBeCloseTo(68, 0);
+      expect(height - (barBox.y + barBox.height)).toBeCloseTo(16, 0);
+
+      for (const [label, name] of [
+        ['分类', 'BrowseScreen'],
+        ['排行', 'RankingsScreen'],
+        ['搜索', 'SearchScreen'],
+      ]) {
+        await bar.getByRole('button', { name: label }).click();
+        await expectShown(page, name);
+      }
+      // All five pages were made with the shell and are still there, hidden.
+      await expect(page.locator('[data-placeholder]')).toHaveCount(5);
+      await expect(tabPage(page, 'HomeScreen')).toBeHidden();
+      // The selected item alone carries its label, at 14 on these widths.
+      const selected = bar.locator('[aria-current="page"]');
+      await expect(selected).toHaveText('搜索');
+      await expect(selected.locator('span').first()).toHaveCSS('font-size', '14px');
+      await shot(page, testInfo, `tabs-${width}x${height}`);
+    });
+  }
+
+  test('at a TV width in landscape the drawer and the top bar take the place of the bottom bar', async ({
+    browser,
+    standIn,
+  }, testInfo) => {
+    const context = await browser.newContext({
+      viewport: { width: 1920, height: 1080 },
+      hasTouch: true,
+      baseURL: standIn.url,
+    });
+    const page = await context.newPage();
+    try {
+      await enterAsGuest(page);
+      await expect(bottomBar(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCount(0);
+      await shot(page, testInfo, 'tv-home');
+
+      await swipeFromLeftEdge(page);
+      const drawer = sideDrawer(page);
+      await expect(drawer).toBeVisible();
+      expect((await box(drawer)).width).toBeCloseTo(280, 0);
+      await expect(drawer.getByText('Tevora', { exact: true })).toBeVisible();
+      await expect(drawer.getByText('随时随地，想看就看')).toBeVisible();
+      await expect(drawer.getByText(/^Tevora 版本 \d+\.\d+\.\d+/)).toBeVisible();
+      await shot(page, testInfo, 'tv-drawer');
+
+      await drawer.getByRole('button', { name: '排行' }).click();
+      await expect(drawer).toBeHidden();
+      await expectShown(page, 'RankingsScreen');
+
+      await swipeFromLeftEdge(page);
+      await sideDrawer(page).getByRole('button', { name: '我的' }).click();
+      await page.getByRole('button', { name: '继续使用访客模式' }).click();
+      await expectShown(page, 'MemberScreen');
+      await expect(sideDrawer(page)).toBeHidden();
+      const menu = page.getByRole('button', { name: '打开菜单' });
+      await expect(menu).toBeVisible();
+      await shot(page, testInfo, 'tv-member-top-bar');
+
+      await menu.click();
+      await expect(sideDrawer(page)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(sideDrawer(page)).toBeHidden();
+
+      // The top bar's search opens the search page with a back button over the shell.
+      await page.getByRole('button', { name: '搜索' }).click();
+      await expect(page.locator('[data-placeholder="SearchScreen"]').last()).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).click();
+      await expectShown(page, 'MemberScreen');
+
+      // Turned to portrait: the bar comes back, the top bar goes.
+      await page.setViewportSize({ width: 1080, height: 1920 });
+      await expect(bottomBar(page)).toBeVisible();
+      await expect(menu).toHaveCount(0);
+      await shot(page, testInfo, 'tablet-portrait-member');
+    } finally {
+      await context.close();
+    }
+  });
+});
