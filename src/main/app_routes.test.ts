@@ -1,0 +1,183 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { Movie } from '../models/movie';
+import { Video } from '../models/video';
+import { CustomListDetailScreen } from '../screens/custom_list_detail_screen';
+import { MemberScreen } from '../screens/member_screen';
+import { MovieDetailScreen } from '../screens/movie_detail_screen';
+import { Navigator, StandardPageRoute, SwipeBackPageRoute } from '../services/navigation_service';
+import { AuthWrapper } from '../widgets/auth_wrapper';
+import { buildRouteTable, onGenerateRoute, onUnknownRoute, WatchRouteLoader } from './app_routes';
+import { MainScreen } from './main_screen';
+import { intArgument } from './route_arguments';
+
+function navigator(): Navigator {
+  return new Navigator({ routes: buildRouteTable(), onGenerateRoute, onUnknownRoute });
+}
+
+/** The first element of the given component in a page's element tree. */
+function find(node: ReactNode, type: unknown): ReactElement<any> | null {
+  if (Array.isArray(node)) {
+    for (const child of node) {
+      const found = find(child, type);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (!isValidElement(node)) return null;
+  if (node.type === type) return node as ReactElement<any>;
+  return find((node.props as { children?: ReactNode }).children, type);
+}
+
+function open(name: string, args?: unknown) {
+  const nav = navigator();
+  void nav.pushNamed(name, args);
+  const route = nav.currentRoute!;
+  return { route, page: route.page };
+}
+
+describe('the watch route', () => {
+  const copy = { id: 'd1', localPath: '/x/index.m3u8' };
+  it.each([
+    {
+      name: 'numeric texts',
+      args: { route: '1', routeName: 'nby', episode: '3' },
+      request: { route: 1, routeName: 'nby', episode: 3, startFromDuration: null, downloadedVideo: null },
+    },
+    {
+      name: 'ints with a start position',
+      args: { route: 0, routeName: '', episode: 1, startFromDuration: 95 },
+      request: { route: 0, routeName: '', episode: 1, startFromDuration: 95, downloadedVideo: null },
+    },
+    {
+      name: 'a downloaded copy passed unchanged, other keys ignored',
+      args: {
+        route: 2,
+        routeName: 'qq',
+        episode: 4,
+        startFromDuration: '12',
+        downloadedVideo: copy,
+        video: {},
+      },
+      request: { route: 2, routeName: 'qq', episode: 4, startFromDuration: 12, downloadedVideo: copy },
+    },
+    {
+      name: 'a map object',
+      args: new Map<string, unknown>([
+        ['route', 1],
+        ['routeName', 'mgtv'],
+        ['episode', 2],
+      ]),
+      request: { route: 1, routeName: 'mgtv', episode: 2, startFromDuration: null, downloadedVideo: null },
+    },
+  ])('opens the title loader inside the sign-in gate: $name', ({ args, request }) => {
+    const { route, page } = open('/watch/123', args);
+    expect(route).toBeInstanceOf(SwipeBackPageRoute);
+    expect(route.settings.name).toBeUndefined();
+    const gate = find(page, AuthWrapper);
+    expect(gate).not.toBeNull();
+    const loader = find(gate!.props.children, WatchRouteLoader);
+    expect(loader!.props.request).toEqual({ movieId: '123', ...request });
+    if (request.downloadedVideo) expect(loader!.props.request.downloadedVideo).toBe(copy);
+  });
+
+  it.each([
+    ['no argument map', '/watch/123', undefined],
+    ['a list for a map', '/watch/123', [1, 'nby', 3]],
+    ['no episode', '/watch/123', { route: 1, routeName: 'nby' }],
+    ['no route code', '/watch/123', { route: 1, episode: 3 }],
+    ['a route that is no number', '/watch/123', { route: 'one', routeName: 'nby', episode: 3 }],
+    ['a fractional episode', '/watch/123', { route: 1, routeName: 'nby', episode: 1.5 }],
+    ['episode 0', '/watch/123', { route: 1, routeName: 'nby', episode: 0 }],
+    [
+      'a start position that is no number',
+      '/watch/123',
+      { route: 1, routeName: 'nby', episode: 1, startFromDuration: '1m' },
+    ],
+    ['no title id', '/watch/', { route: 1, routeName: 'nby', episode: 3 }],
+  ])('falls back to the tab shell with %s', (_label, name, args) => {
+    const { route, page } = open(name, args);
+    expect(route).toBeInstanceOf(SwipeBackPageRoute);
+    expect(find(page, MainScreen)).not.toBeNull();
+    expect(find(page, WatchRouteLoader)).toBeNull();
+  });
+
+  it('takes the title id after the last "/"', () => {
+    const { page } = open('/watch/a/77', { route: 0, routeName: '', episode: 1 });
+    expect(find(page, WatchRouteLoader)!.props.request.movieId).toBe('77');
+  });
+
+  it.each([
+    [7, 7],
+    ['7', 7],
+    [' -3 ', -3],
+    ['+4', 4],
+    ['7.5', undefined],
+    [7.5, undefined],
+    ['', undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('reads %j as the int %j', (value, expected) => {
+    expect(intArgument(value)).toBe(expected);
+  });
+});
+
+describe('the other routes', () => {
+  it('opens the title detail page for a Video or a Movie, with the poster tag, and nothing else', () => {
+    const video = Video.fromJson({ vod_id: 6, vod_name: 'B' });
+    const movie = Movie.fromJson({ vod_id: 5, vod_name: 'A' });
+    for (const [record, key, id] of [
+      [video, 'video', 6],
+      [movie, 'movie', 5],
+    ] as const) {
+      const { route, page } = open('/movie_detail', record);
+      expect(route).toBeInstanceOf(SwipeBackPageRoute);
+      const detail = find(find(page, AuthWrapper), MovieDetailScreen)!;
+      expect(detail.props[key]).toBe(record);
+      expect(detail.props.heroTag).toBe(`movie-${id}`);
+      expect(detail.props.movieId).toBeUndefined();
+    }
+    expect(find(open('/movie_detail', { vod_id: 5 }).page, MainScreen)).not.toBeNull();
+  });
+
+  it('opens a custom list by its id inside the sign-in gate', () => {
+    const detail = find(
+      find(open('/custom_list_detail', { listId: 4 }).page, AuthWrapper),
+      CustomListDetailScreen,
+    );
+    expect(detail!.props.listId).toBe(4);
+    expect(find(open('/custom_list_detail', {}).page, MainScreen)).not.toBeNull();
+    expect(find(open('/custom_list_detail').page, MainScreen)).not.toBeNull();
+  });
+
+  it('shows the member page with a back button only when asked', () => {
+    const member = (args?: unknown) => find(open('/member', args).page, MemberScreen)!.props.showBackButton;
+    expect(member()).toBe(false);
+    expect(member({})).toBe(false);
+    expect(member({ showBackButton: true })).toBe(true);
+    expect(member({ showBackButton: 'true' })).toBe(false);
+  });
+
+  it('shows table pages in the named standard route and unknown names as the tab shell', () => {
+    for (const name of [
+      '/',
+      '/browse',
+      '/search',
+      '/member',
+      '/login',
+      '/register',
+      '/main',
+      '/custom_lists',
+      '/forgot-password',
+    ]) {
+      const { route } = open(name);
+      expect(route).toBeInstanceOf(StandardPageRoute);
+      expect(route.settings.name).toBe(name);
+    }
+    const { route, page } = open('/nowhere', { anything: 1 });
+    expect(route).toBeInstanceOf(SwipeBackPageRoute);
+    expect(route.settings.name).toBeUndefined();
+    expect(find(page, MainScreen)).not.toBeNull();
+    expect(find(open('/profile-edit').page, AuthWrapper)).toBeNull();
+  });
+});

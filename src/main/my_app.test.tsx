@@ -1,0 +1,73 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsProvider } from '../providers/analytics_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { ConnectivityProvider } from '../providers/connectivity_provider';
+import { FeaturedMovieConfigProvider } from '../providers/featured_movie_config_provider';
+import { HomeConfigProvider } from '../providers/home_config_provider';
+import { LoadingProvider } from '../providers/loading_provider';
+import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
+import { ThemeProvider } from '../theme/theme_provider';
+import { AppConfig } from '../utils/app_config';
+import { MyApp } from './my_app';
+import { ProviderRegistry } from './providers';
+
+let test: TestPlatform;
+
+beforeEach(async () => {
+  test = await createTestPlatform({ networkTypes: ['wifi'] });
+  AppConfig.loadFromText('API_URL=http://127.0.0.1:9/api\n');
+  for (const printer of ['log', 'error', 'warn'] as const)
+    vi.spyOn(console, printer).mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  AppConfig.reset();
+  await test.cleanup();
+});
+
+describe('MyApp', () => {
+  it('makes each holder on its first lookup, starting with those of the first frame', async () => {
+    const view = render(<MyApp preferences={test.platform.preferences} />);
+    const registry = ProviderRegistry.root!;
+    const made = () =>
+      [
+        AuthProvider,
+        ThemeProvider,
+        LoadingProvider,
+        HomeConfigProvider,
+        FeaturedMovieConfigProvider,
+        AnalyticsProvider,
+        ConnectivityProvider,
+      ]
+        .filter((key) => registry.isCreated(key))
+        .map((key) => key.name);
+    // the splash's push is the first reported page change
+    expect(made()).toEqual(['AuthProvider', 'ThemeProvider', 'AnalyticsProvider', 'ConnectivityProvider']);
+    expect(registry.lookup(ConnectivityProvider)).toBe(ConnectivityProvider.instance);
+    expect(registry.lookup(LoadingProvider)).toBe(registry.lookup(LoadingProvider));
+    const auth = registry.lookup(AuthProvider);
+    view.unmount();
+    expect(auth.isDisposed).toBe(true);
+    expect(ProviderRegistry.root).toBeNull();
+  });
+
+  it('keeps the page stack and its pages when the theme mode changes', async () => {
+    await test.platform.preferences.setString('theme_mode', 'dark');
+    render(<MyApp preferences={test.platform.preferences} />);
+    const nav = MyApp.navigatorKey;
+    // nothing saved: the login page follows the splash
+    await waitFor(() => expect(nav.currentRoute?.typeName).toBe('FadeUpPageRoute'), { timeout: 3000 });
+    await act(async () => void nav.pushNamed('/browse'));
+    const page = await screen.findByText('分类浏览');
+    const routes = [...nav.routes];
+    expect(document.body).toHaveStyle({ backgroundColor: 'rgb(20, 20, 20)' });
+
+    await act(async () => ProviderRegistry.root!.lookup(ThemeProvider).setThemeMode('light'));
+    expect(document.body).toHaveStyle({ backgroundColor: 'rgb(250, 250, 250)' });
+    expect(nav.routes).toEqual(routes);
+    expect(screen.getByText('分类浏览')).toBe(page);
+    expect(MyApp.navigatorKey).toBe(nav);
+  });
+});
