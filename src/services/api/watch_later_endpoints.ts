@@ -163,7 +163,7 @@ ApiService.prototype._createWatchLaterList = async function (this: ApiService): 
   const client = readyClient(this);
   if (!client) return null;
   try {
-    const response = await client.post(`${this.baseUrl}/user/lists`, {
+    const response = await client.post('/user/lists', {
       name: WATCH_LATER_NAME,
       description: WATCH_LATER_DESCRIPTION,
       system_type: WATCH_LATER,
@@ -214,7 +214,7 @@ ApiService.prototype._fixWatchLaterSystemType = async function (this: ApiService
       const client = readyClient(this);
       if (!client) continue;
       try {
-        await client.put(`${this.baseUrl}/user/lists/${seg(list.list_id)}`, {
+        await client.put(`/user/lists/${seg(list.list_id)}`, {
           name: list.name,
           description: list.description,
           system_type: WATCH_LATER,
