@@ -85,10 +85,12 @@ test.describe('tab shell', () => {
     await shot(page, testInfo, 'phone-member');
   });
 
-  for (const [width, height, sideMargin] of [
-    [360, 800, 12],
-    [412, 915, 20],
-    [800, 1280, 20],
+  // Each row: the screen, the bar's side margin, the selected item's label size and side padding.
+  for (const [width, height, sideMargin, labelSize, padding] of [
+    [340, 720, 8, 12, 10],
+    [360, 800, 12, 14, 18],
+    [412, 915, 20, 14, 18],
+    [800, 1280, 20, 14, 18],
   ]) {
     test(`switching tabs at ${width}×${height} keeps every page alive and shows one at a time`, async ({
       page,
@@ -113,10 +115,12 @@ test.describe('tab shell', () => {
       // All five pages were made with the shell and are still there, hidden.
       await expect(page.locator('[data-placeholder]')).toHaveCount(5);
       await expect(tabPage(page, 'HomeScreen')).toBeHidden();
-      // The selected item alone carries its label, at 14 on these widths.
+      // The selected item alone carries its label.
       const selected = bar.locator('[aria-current="page"]');
       await expect(selected).toHaveText('搜索');
-      await expect(selected.locator('span').first()).toHaveCSS('font-size', '14px');
+      await expect(bar).toHaveText('搜索');
+      await expect(selected.locator('span').first()).toHaveCSS('font-size', `${labelSize}px`);
+      await expect(selected).toHaveCSS('padding-left', `${padding}px`);
       await shot(page, testInfo, `tabs-${width}x${height}`);
     });
   }
