@@ -7,6 +7,7 @@ import './api/shared_list_endpoints';
 import './api/custom_list_endpoints';
 import './api/watch_later_endpoints';
 import './api/social_endpoints';
+import './api/update_endpoints';
 
 export { ApiService, DEFAULT_API_URL, REQUEST_TIMEOUT_MS } from './api/api_service';
 export type { RequestExtra } from './api/api_service';
@@ -19,6 +20,7 @@ export type { WatchHistoryReport } from './api/favorites_history_endpoints';
 export type { SharedListsPage } from './api/shared_list_endpoints';
 export { WATCH_LATER, WATCH_LATER_DESCRIPTION, WATCH_LATER_NAME } from './api/watch_later_endpoints';
 export type { CommentPage, GuestbookPage, VoteResult, VoteType } from './api/social_endpoints';
+export { installerAddress } from './api/update_endpoints';
 export type { ApiAnswer, JsonObject } from './api/conventions';
 export { SIGN_IN_TEXT } from './api/conventions';
 export { Exception, errorText } from './api/exception';

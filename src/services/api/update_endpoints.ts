@@ -1,0 +1,322 @@
+// The in-app update (version check, package download, last-resort installer launch, version order),
+// the release notes and the announcements.
+import type { AxiosResponse } from 'axios';
+import { textOf } from '../../models/parse_utils';
+import { platform } from '../../platform/registry';
+import type { FileSink } from '../../platform/ports';
+import { ApiService, REQUEST_TIMEOUT_MS } from './api_service';
+import { asObject, field, guarded, isEnvelopeSuccess, readRows, type JsonObject } from './conventions';
+import { Exception, errorText } from './exception';
+import { isTransportError, transportKind } from './transport';
+
+export const UPDATE_FILE_NAME = 'update.apk';
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+export const DOWNLOAD_USER_AGENT =
+  'Mozilla/5.0 (Android) AppleWebKit/537.36 Chrome/91.0.4472.120 Mobile Safari/537.36';
+/** A smaller file cannot be a package. */
+export const MIN_DOWNLOAD_BYTES = 10000;
+const MAX_REDIRECTS = 5;
+
+declare module './api_service' {
+  interface ApiService {
+    /** The version record; "version_code" is filled from "version_name" (or "0") when missing. */
+    checkForUpdates(): Promise<JsonObject>;
+    getUpdateLogs(): Promise<JsonObject[]>;
+    getAnnouncements(): Promise<JsonObject[]>;
+    /** Saves the package as "update.apk" and returns its path; progress goes from 0 to 1 (0.5 without a length). */
+    downloadUpdate(url: string, onProgress: (fraction: number) => void): Promise<string>;
+    /** Asks the system to open the saved package in its installer; false on any failure. */
+    installApkWithIntent(path: string): Promise<boolean>;
+    /** Whether `candidate` is a later version than `installed`; false on any failure. */
+    isNewerVersion(candidate: string, installed: string): boolean;
+  }
+}
+
+const missing = (value: unknown): boolean => value === undefined || value === null;
+
+ApiService.prototype.checkForUpdates = async function (this: ApiService): Promise<JsonObject> {
+  try {
+    const answer = await this.get('/version/check');
+    if (isEnvelopeSuccess(answer)) {
+      const record = { ...asObject(field(answer.data, 'data'), '"data"') };
+      if (missing(record.version_code)) {
+        record.version_code = missing(record.version_name) ? '0' : record.version_name;
+      }
+      return record;
+    }
+    if (answer.status === 200) {
+      const message = field(answer.data, 'message');
+      throw new Exception(missing(message) ? '检查更新失败' : textOf(message));
+    }
+    throw new Exception(`服务器响应错误: ${answer.status}`);
+  } catch (error) {
+    if (isTransportError(error)) {
+      const kind = transportKind(error);
+      if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
+        throw new Exception('网络连接超时，请检查您的网络');
+      }
+      if (kind === 'connectionError') throw new Exception('网络连接错误，请检查您的网络');
+      throw new Exception(`网络请求错误: ${error.message || 'null'}`);
+    }
+    throw new Exception(`检查更新出错: ${errorText(error)}`);
+  }
+};
+
+async function objectList(api: ApiService, path: string, failure: string): Promise<JsonObject[]> {
+  const answer = await api.get(path);
+  if (!isEnvelopeSuccess(answer)) throw new Exception(failure);
+  return readRows(field(answer.data, 'data'), path, (row) => asObject(row, 'entry'));
+}
+
+ApiService.prototype.getUpdateLogs = function (this: ApiService) {
+  return guarded('获取更新日志出错：', () => objectList(this, '/version/logs', '获取更新日志失败'));
+};
+
+ApiService.prototype.getAnnouncements = function (this: ApiService) {
+  return guarded('获取公告错误: ', () => objectList(this, '/announcements', '获取公告失败'));
+};
+
+// ---------------------------------------------------------------------------------------------
+// Package download
+
+type Body = unknown;
+
+/** Lets go of a body that will not be read (a redirect's, an error page's). */
+function discard(body: Body): void {
+  const stream = body as { destroy?: () => void; cancel?: () => Promise<void> } | null;
+  try {
+    if (typeof stream?.destroy === 'function') stream.destroy();
+    else if (typeof stream?.cancel === 'function') void stream.cancel().catch(() => undefined);
+  } catch {
+    // nothing more to release
+  }
+}
+
+/** The chunks of a streamed body: a Node stream, a web ReadableStream, or a body read whole. */
+async function* chunksOf(body: Body): AsyncGenerator<Uint8Array> {
+  if (body instanceof Uint8Array) {
+    yield body;
+  } else if (body instanceof ArrayBuffer) {
+    yield new Uint8Array(body);
+  } else if (typeof Blob !== 'undefined' && body instanceof Blob) {
+    yield new Uint8Array(await body.arrayBuffer());
+  } else if (body && typeof (body as ReadableStream).getReader === 'function') {
+    const reader = (body as ReadableStream<Uint8Array>).getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  } else if (body && typeof (body as AsyncIterable<unknown>)[Symbol.asyncIterator] === 'function') {
+    for await (const chunk of body as AsyncIterable<unknown>) {
+      yield typeof chunk === 'string' ? new TextEncoder().encode(chunk) : (chunk as Uint8Array);
+    }
+  } else if (typeof body === 'string') {
+    yield new TextEncoder().encode(body);
+  } else {
+    throw new TypeError('The download answer has no readable body');
+  }
+}
+
+/** The byte count the answer announces, or -1 when it gives none that counts the saved bytes. */
+function totalBytes(response: AxiosResponse): number {
+  const headers = response.headers as Record<string, unknown>;
+  const encoding = textOf(headers['content-encoding'] ?? 'identity').toLowerCase();
+  if (encoding !== 'identity') return -1;
+  const length = Number(headers['content-length']);
+  return Number.isSafeInteger(length) && length > 0 ? length : -1;
+}
+
+/**
+ * Aborts a transfer that has received nothing for the client's time-out. Only the web transport needs
+ * it: there the client's own time-out would limit the whole transfer, not the pauses between chunks.
+ */
+class IdleWatchdog {
+  readonly controller = new AbortController();
+  fired = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  poke(): void {
+    this.stop();
+    this.timer = setTimeout(() => {
+      this.fired = true;
+      this.controller.abort();
+    }, REQUEST_TIMEOUT_MS);
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/**
+ * One hop of the download. Redirects are followed here, hop by hop, so that each hop passes the
+ * client's interceptors again: the key and the session cookies go to the backend's origin only,
+ * also when the package address leads elsewhere.
+ */
+async function fetchPackage(api: ApiService, url: string, watchdog: IdleWatchdog | null) {
+  let address = url;
+  for (let hop = 0; ; hop++) {
+    watchdog?.poke();
+    const response = await api._httpClient.get(address, {
+      headers: { 'User-Agent': DOWNLOAD_USER_AGENT },
+      responseType: 'stream',
+      maxRedirects: 0,
+      // 5xx fails the request, so the retry rule applies; everything else is judged below.
+      validateStatus: (status) => status < 500,
+      ...(watchdog ? { adapter: 'fetch', timeout: 0, signal: watchdog.controller.signal } : {}),
+    });
+    const location = textOf(response.headers.location ?? '');
+    if (response.status >= 300 && response.status < 400 && location !== '' && location !== 'null') {
+      discard(response.data);
+      if (hop >= MAX_REDIRECTS) throw new Exception('下载失败：重定向次数过多');
+      address = new URL(location, api._httpClient.getUri({ url: address })).href;
+      continue;
+    }
+    if (response.status < 200 || response.status >= 300) {
+      // An error page is never saved as the package.
+      discard(response.data);
+      throw new Exception(`下载失败：服务器响应错误: ${response.status}`);
+    }
+    return response;
+  }
+}
+
+async function transfer(
+  api: ApiService,
+  url: string,
+  path: string,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const watchdog = platform.name === 'node' ? null : new IdleWatchdog();
+  let sink: FileSink | null = null;
+  try {
+    const response = await fetchPackage(api, url, watchdog);
+    const total = totalBytes(response);
+    sink = await platform.files.openWrite(path);
+    let received = 0;
+    for await (const chunk of chunksOf(response.data)) {
+      watchdog?.poke();
+      await sink.write(chunk);
+      received += chunk.byteLength;
+      onProgress(total === -1 ? 0.5 : received / total);
+    }
+    await sink.close();
+    sink = null;
+  } catch (error) {
+    await sink?.abort().catch(() => undefined);
+    if (watchdog?.fired) throw new Exception('网络连接超时，请检查您的网络');
+    throw error;
+  } finally {
+    watchdog?.stop();
+  }
+}
+
+ApiService.prototype.downloadUpdate = async function (
+  this: ApiService,
+  url: string,
+  onProgress: (fraction: number) => void,
+): Promise<string> {
+  return guarded('下载更新出错：', async () => {
+    const files = platform.files;
+    const folder = (await files.externalDir()) ?? (await files.documentsDir());
+    const path = files.join(folder, UPDATE_FILE_NAME);
+    if (await files.exists(path)) await files.delete(path);
+    await this._ensureInitialized();
+    await transfer(this, url, path, onProgress);
+    const stat = await files.stat(path);
+    if (!stat) throw new Exception('下载失败：文件未创建');
+    if (stat.size < MIN_DOWNLOAD_BYTES) {
+      throw new Exception(`下载不完整：文件大小只有 ${Math.floor(stat.size / 1024)}KB`);
+    }
+    // The file was written just now, so its modified time is already the time of the download.
+    return path;
+  });
+};
+
+/** An Android intent address that views the file itself with the package type. */
+export function installerAddress(path: string): string {
+  const filePath = path
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+  return (
+    `intent://${filePath.startsWith('/') ? '' : '/'}${filePath}#Intent;scheme=file;` +
+    `action=android.intent.action.VIEW;type=${PACKAGE_TYPE};` +
+    'S.android.intent.extra.RETURN_RESULT=true;end'
+  );
+}
+
+ApiService.prototype.installApkWithIntent = async function (
+  this: ApiService,
+  path: string,
+): Promise<boolean> {
+  try {
+    if (!(await platform.files.exists(path))) return false;
+    await platform.browser.open(installerAddress(path));
+    return true;
+  } catch (error) {
+    console.log(`Error launching package installer: ${errorText(error)}`);
+    return false;
+  }
+};
+
+// ---------------------------------------------------------------------------------------------
+// Version order
+
+/** A dotted part: its leading digits (without leading zeros) and the rest, e.g. "0-beta" gives "0" and "-beta". */
+function splitPart(part: string): { digits: string; rest: string } | null {
+  const match = /^(\d+)(.*)$/s.exec(part);
+  if (!match) return null;
+  return { digits: match[1].replace(/^0+(?=\d)/, ''), rest: match[2] };
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Decimal digit texts compared as numbers of any size. */
+function compareDigits(a: string, b: string): number {
+  return a.length !== b.length ? a.length - b.length : compareText(a, b);
+}
+
+/**
+ * Numbers compare as numbers, a release ranks above a pre-release of the same number ("0" above
+ * "0-beta"), two suffixes compare as texts, and a part without leading digits compares as text.
+ */
+function comparePart(a: string, b: string): number {
+  const x = splitPart(a);
+  const y = splitPart(b);
+  if (!x || !y) return compareText(a, b);
+  const byNumber = compareDigits(x.digits, y.digits);
+  if (byNumber !== 0) return byNumber;
+  if (x.rest === y.rest) return 0;
+  if (x.rest === '') return 1;
+  if (y.rest === '') return -1;
+  return compareText(x.rest, y.rest);
+}
+
+ApiService.prototype.isNewerVersion = function (
+  this: ApiService,
+  candidate: string,
+  installed: string,
+): boolean {
+  try {
+    if (candidate === installed) return false;
+    const a = candidate.split('.');
+    const b = installed.split('.');
+    for (let i = 0; i < Math.min(a.length, b.length); i++) {
+      const order = comparePart(a[i], b[i]);
+      if (order !== 0) return order > 0;
+    }
+    return a.length > b.length;
+  } catch (error) {
+    console.log(`Error comparing versions: ${candidate} vs ${installed}. Error: ${errorText(error)}`);
+    return false;
+  }
+};
