@@ -48,8 +48,6 @@ describe('Danmuku.fromJson', () => {
       'updated_at',
     ]);
     expect(json.created_at).toBe('2025-03-01T12:00:00.000Z');
-    expect(Danmuku.fromJson(json)).toEqual(
-      Danmuku.fromJson({ ...base, time: 1.5, updated_at: base.created_at }),
-    );
+    expect(Danmuku.fromJson(json).toJson()).toEqual(json);
   });
 });
