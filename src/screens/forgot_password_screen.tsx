@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -66,6 +66,68 @@ const STEP_FIELDS: Record<'verify' | 'reset', FieldSpec[]> = {
   ],
 };
 
+interface RecoveryTextFieldProps {
+  spec: FieldSpec;
+  value: string;
+  error: string | null;
+  shown: boolean;
+  onChange: (text: string) => void;
+  onToggleShown: () => void;
+}
+
+/**
+ * A field filled with the page background, with its icon centred in front; the label rests beside
+ * the icon while the field is empty and unfocused.
+ */
+function RecoveryTextField({ spec, value, error, shown, onChange, onToggleShown }: RecoveryTextFieldProps) {
+  const theme = useTheme();
+  const [focused, setFocused] = useState(false);
+  const primary = theme.palette.primary.main;
+  return (
+    <TextField
+      fullWidth
+      label={spec.label}
+      type={spec.password && !shown ? 'password' : 'text'}
+      autoComplete={spec.autoComplete}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      error={error !== null}
+      helperText={error ?? ' '}
+      sx={{
+        '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused': {
+          bgcolor: 'background.default',
+        },
+        '& .MuiFilledInput-input': { pl: 0 },
+      }}
+      slotProps={{
+        inputLabel: { shrink: focused || value !== '', sx: { ml: '32px' } },
+        htmlInput: spec.email ? { inputMode: 'email' } : undefined,
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ mt: '0 !important', color: 'text.secondary' }}>
+              {spec.icon}
+            </InputAdornment>
+          ),
+          endAdornment: spec.password ? (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={shown ? '隐藏密码' : '显示密码'}
+                onClick={onToggleShown}
+                sx={{ color: alpha(primary, 0.7) }}
+              >
+                {shown ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+}
+
 export function ForgotPasswordScreen() {
   const context = usePageContext();
   const state = usePageState(() => new ForgotPasswordScreenState({ context }));
@@ -124,37 +186,13 @@ export function ForgotPasswordScreen() {
                     fade
                     riseBy={20}
                   >
-                    <TextField
-                      fullWidth
-                      label={spec.label}
-                      type={spec.password && !state.passwordsShown ? 'password' : 'text'}
-                      autoComplete={spec.autoComplete}
+                    <RecoveryTextField
+                      spec={spec}
                       value={state[spec.field]}
-                      onChange={(e) => state.setField(spec.field, e.target.value)}
-                      error={state.fieldErrors[spec.field] !== null}
-                      helperText={state.fieldErrors[spec.field] ?? ' '}
-                      sx={{
-                        '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused':
-                          { bgcolor: 'background.default' },
-                      }}
-                      slotProps={{
-                        htmlInput: spec.email ? { inputMode: 'email' } : undefined,
-                        input: {
-                          startAdornment: <InputAdornment position="start">{spec.icon}</InputAdornment>,
-                          endAdornment: spec.password ? (
-                            <InputAdornment position="end">
-                              <IconButton
-                                edge="end"
-                                aria-label={state.passwordsShown ? '隐藏密码' : '显示密码'}
-                                onClick={() => state.togglePasswordsShown()}
-                                sx={{ color: alpha(primary, 0.7) }}
-                              >
-                                {state.passwordsShown ? <VisibilityOff /> : <Visibility />}
-                              </IconButton>
-                            </InputAdornment>
-                          ) : undefined,
-                        },
-                      }}
+                      error={state.fieldErrors[spec.field]}
+                      shown={state.passwordsShown}
+                      onChange={(text) => state.setField(spec.field, text)}
+                      onToggleShown={() => state.togglePasswordsShown()}
                     />
                   </Entrance>
                 ))}
