@@ -1,0 +1,102 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+
+const splash = (page: Page) => page.locator('[data-page="splash"]');
+const ready = (page: Page) => page.locator('[data-app-ready="true"]');
+const loginField = (page: Page) => page.getByLabel('邮箱或用户名');
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** The page background the theme gives the body. */
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+test.describe('start-up', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a fresh start shows the splash, then the login page as the only page', async ({ page }, testInfo) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto('/');
+    await expect(splash(page)).toBeVisible();
+    await expect(splash(page).getByRole('heading', { name: 'Tevora' })).toBeVisible();
+    await expect(splash(page).getByText('随时随地，想看就看')).toBeVisible();
+    await expect(splash(page).getByText('加载中...')).toBeVisible();
+    await shot(page, testInfo, 'splash');
+
+    await expect(ready(page)).toBeVisible({ timeout: 15_000 });
+    await expect(ready(page).getByLabel('邮箱或用户名')).toBeVisible();
+    await expect(splash(page)).toHaveCount(0);
+    await shot(page, testInfo, 'login');
+    expect(lines.some((l) => l.startsWith('Error during initialization'))).toBe(false);
+
+    // the splash is gone from the page stack: the login page is its only page
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+
+  test('a guest reaches the tab shell, and stays a guest after a reload', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '访客模式' }).click();
+    await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+    await shot(page, testInfo, 'tab-shell');
+
+    await page.reload();
+    // the restore finds guest mode; the splash hands over to the tab shell itself
+    await expect(ready(page).locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+    await expect(loginField(page)).toHaveCount(0);
+  });
+
+  test("the browser's back button pops a pushed page", async ({ page }) => {
+    await page.goto('/');
+    await expect(loginField(page)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: '注册' }).click();
+    await expect(page.locator('[data-route="/register"]')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(2);
+
+    await page.goBack();
+    await expect(page.locator('[data-route="/register"]')).toHaveCount(0);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(loginField(page)).toBeVisible();
+    await expect(loginField(page)).not.toHaveAttribute('inert');
+  });
+
+  test('a signed-in user is restored on the next start', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '注册' }).click();
+    const name = `e2e${Date.now() % 1_000_000}`;
+    const form = page.locator('[data-route="/register"]');
+    await form.getByLabel('用户名', { exact: true }).fill(name);
+    await form.getByLabel('邮箱', { exact: true }).fill(`${name}@example.com`);
+    await form.getByLabel('密码', { exact: true }).fill('secret123');
+    await form.getByLabel('确认密码', { exact: true }).fill('secret123');
+    await form.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 20_000 });
+
+    await page.reload();
+    await expect(ready(page).locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+    const saved = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'));
+    expect(saved).toContain(name);
+    await shot(page, testInfo, 'restored');
+  });
+
+  test('the theme mode survives a reload', async ({ page }) => {
+    await page.goto('/');
+    await expect(ready(page)).toBeVisible({ timeout: 15_000 });
+    // dark until the user picks another
+    expect(await bodyBackground(page)).toBe('rgb(20, 20, 20)');
+
+    // the mode as the theme holder saves it in the browser's preferences
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.theme_mode', JSON.stringify({ t: 'string', v: 'light' })),
+    );
+    await page.reload();
+    await expect(ready(page)).toBeVisible({ timeout: 15_000 });
+    expect(await bodyBackground(page)).toBe('rgb(250, 250, 250)');
+    await page.reload();
+    await expect(splash(page).or(ready(page)).first()).toBeVisible();
+    expect(await bodyBackground(page)).toBe('rgb(250, 250, 250)');
+  });
+});
