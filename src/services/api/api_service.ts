@@ -20,6 +20,11 @@ declare module 'axios' {
   }
 }
 
+type RedirectHook = (
+  options: { href?: string; headers?: Record<string, unknown> },
+  ...rest: unknown[]
+) => void;
+
 export interface RequestExtra {
   /** How many times the retry rule has sent this request again. */
   retryCount?: number;
@@ -152,8 +157,9 @@ export class ApiService {
     return target === originOf(this.baseUrl);
   }
 
-  /** The API key and the session cookies go to the backend's origin only. */
+  /** The API key and the session cookies go to the backend's origin only, redirects included. */
   private _scopeCredentials = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    this._scopeRedirects(config);
     if (this._isBackendAddress(config.url)) {
       // A per-request key header (any spelling) wins over the client's own.
       if (!config.headers.has('x-api-key')) config.headers.set('x-api-key', this.apiKey);
@@ -163,6 +169,26 @@ export class ApiService {
     }
     return config;
   };
+
+  /**
+   * Where the transport follows redirects itself (Node), a hop to another origin drops the key and the
+   * cookies that the first request carried. Runs after the cookie manager's own redirect hook.
+   */
+  private _scopeRedirects(config: InternalAxiosRequestConfig): void {
+    const own = config as InternalAxiosRequestConfig & { beforeRedirect?: RedirectHook };
+    const inner = own.beforeRedirect;
+    if ((inner as { scoped?: true } | undefined)?.scoped) return;
+    const hook: RedirectHook & { scoped?: true } = (options, ...rest) => {
+      inner?.(options, ...rest);
+      if (this._isBackendAddress(options.href) || !options.headers) return;
+      for (const name of Object.keys(options.headers)) {
+        const lower = name.toLowerCase();
+        if (lower === 'cookie' || lower === 'x-api-key') delete options.headers[name];
+      }
+    };
+    hook.scoped = true;
+    own.beforeRedirect = hook;
+  }
 
   private _markRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     config.withCredentials = true;

@@ -382,6 +382,47 @@ describe('credentials scope on real sockets', () => {
   });
 });
 
+describe('credentials scope across redirects', () => {
+  it('drops the key and the session cookie when the backend redirects to another origin', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const other = http.createServer((request, response) => {
+      seen.push(request.headers);
+      response.setHeader('content-type', 'application/json');
+      response.end('{"status":"success"}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherPort = (other.address() as AddressInfo).port;
+    const backendSeen: http.IncomingHttpHeaders[] = [];
+    const backend = http.createServer((request, response) => {
+      backendSeen.push(request.headers);
+      if (request.url?.endsWith('/login')) {
+        response.setHeader('set-cookie', 'sid=abc; Path=/; HttpOnly');
+        response.end('{}');
+        return;
+      }
+      response.statusCode = 302;
+      response.setHeader('location', `http://127.0.0.1:${otherPort}/landing`);
+      response.end();
+    });
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    try {
+      const backendPort = (backend.address() as AddressInfo).port;
+      loadConfig({ API_URL: `http://127.0.0.1:${backendPort}/api`, API_KEY, PICGO_API_KEY: IMAGE_KEY });
+      const api = new ApiService();
+      await api.post('/auth/login', {});
+      const answer = await api.get('/go');
+      expect(answer).toEqual({ status: 200, data: { status: 'success' } });
+      expect(backendSeen[1]['x-api-key']).toBe(API_KEY);
+      expect(backendSeen[1].cookie).toBe('sid=abc');
+      expect(seen[0]['x-api-key']).toBeUndefined();
+      expect(seen[0].cookie).toBeUndefined();
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+      await new Promise((resolve) => backend.close(resolve));
+    }
+  });
+});
+
 let accounts = 0;
 
 function newAccount() {
