@@ -150,6 +150,30 @@ test.describe('sign-in pages in the browser', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
   });
+  test('a guest who signs in from the profile tab comes back to that tab, not to a second tab shell', async ({
+    page,
+    request,
+  }) => {
+    const user = account('tab');
+    await openLoginPage(page);
+    const env = await (await request.get('/.env')).text();
+    const apiKey = /^API_KEY=(.*)$/m.exec(env)?.[1]?.trim() ?? '';
+    await request.post('/api/auth/register', { headers: { 'x-api-key': apiKey }, data: user });
+
+    await page.getByRole('button', { name: '访客模式' }).click();
+    await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
+    const bar = page.getByRole('navigation', { name: '底部导航' });
+    await bar.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '登录账户' }).click();
+
+    const login = topLayer(page);
+    await login.getByLabel('邮箱或用户名').fill(user.username);
+    await login.getByLabel('密码', { exact: true }).fill(user.password);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(bar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('[data-main-screen]')).toHaveCount(1);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
 });
 
 test.describe('sign-in pages on a tablet', () => {
