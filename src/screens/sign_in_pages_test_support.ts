@@ -6,7 +6,7 @@ import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { AuthProvider } from '../providers/auth_provider';
 import { loadConfig } from '../services/api/api_test_support';
 import { ApiService } from '../services/api_service';
-import { Navigator, StandardPageRoute, type PageRoute } from '../services/navigation_service';
+import { Navigator, type PageRoute } from '../services/navigation_service';
 import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
 import { AppConfig } from '../utils/app_config';
 
@@ -83,5 +83,3 @@ export function deferred<T>(): {
   });
   return { promise, resolve, reject };
 }
-
-export { StandardPageRoute };
