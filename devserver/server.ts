@@ -6,6 +6,7 @@ import { apiKeyHook } from './core/api_key';
 import { registerAppServing, type AppMode } from './core/app_serving';
 import { ApiError, errorBody, fail, ok } from './core/envelope';
 import { FaultSwitch, registerFaultRoutes } from './core/faults';
+import { acceptEmptyJsonBodies } from './core/json_body';
 import type { ModuleContext } from './core/module';
 import { absolute, pageParams, requestOrigin } from './core/request_values';
 import { currentUser } from './core/sessions';
@@ -51,6 +52,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     prepareDatabase(db, MODULES);
     await app.register(fastifyCookie);
+    acceptEmptyJsonBodies(app);
 
     const faults = new FaultSwitch();
     if (settings.testMode) app.addHook('onRequest', (request, reply) => faults.apply(request, reply));

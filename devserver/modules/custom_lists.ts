@@ -3,7 +3,6 @@ import type { ModuleContext, ServerModule } from '../core/module';
 import type { SessionUser } from '../core/sessions';
 import { TITLE_SELECT, titleJson, type TitleRow } from '../catalogue/title_json';
 import { LIST_SELECT, listById, listItems, listJson, touchList, type ListRow } from '../library/lists';
-import { inLenientJsonScope } from '../library/scope';
 import { MALFORMED, NO_TITLE, bodyObject, idParam, nowIso, titleExists, vodIdOf } from '../library/values';
 
 const MAX_NAME = 50;
@@ -78,7 +77,7 @@ export const customListsModule: ServerModule = {
     `);
   },
 
-  register: (root, ctx) => inLenientJsonScope(root, ctx, customListRoutes),
+  register: customListRoutes,
 };
 
 function customListRoutes(app: FastifyInstance, ctx: ModuleContext): void {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ModuleContext, ServerModule } from '../core/module';
 import { TITLE_SELECT, titleJson, type TitleRow } from '../catalogue/title_json';
-import { inLenientJsonScope } from '../library/scope';
 import {
   MALFORMED,
   NO_TITLE,
@@ -50,7 +49,7 @@ export const favoritesHistoryModule: ServerModule = {
     `);
   },
 
-  register: (root, ctx) => inLenientJsonScope(root, ctx, favoritesHistoryRoutes),
+  register: favoritesHistoryRoutes,
 };
 
 function favoritesHistoryRoutes(app: FastifyInstance, ctx: ModuleContext): void {

@@ -5,7 +5,6 @@ import type { ModuleContext, ServerModule } from '../core/module';
 import { queryText } from '../core/request_values';
 import { LIST_SELECT, listById, listItems, listJson, sharedListJson, type ListRow } from '../library/lists';
 import { seedSharedLists, shareCodeFrom } from '../library/seed';
-import { inLenientJsonScope } from '../library/scope';
 import { MALFORMED, bodyObject, idParam, nowIso } from '../library/values';
 
 interface CommentRow {
@@ -125,7 +124,7 @@ export const sharedListsModule: ServerModule = {
 
   seed: seedSharedLists,
 
-  register: (root, ctx) => inLenientJsonScope(root, ctx, sharedListRoutes),
+  register: sharedListRoutes,
 };
 
 function sharedListRoutes(app: FastifyInstance, ctx: ModuleContext): void {
