@@ -40,7 +40,7 @@ const BADGE_FRAMES: Keyframe[] = [
   { transform: 'scale(1)', offset: 1 },
 ];
 
-interface FieldSpec {
+interface FieldInfo {
   field: RecoveryField;
   label: string;
   icon: ReactNode;
@@ -49,7 +49,7 @@ interface FieldSpec {
   autoComplete: string;
 }
 
-const STEP_FIELDS: Record<'verify' | 'reset', FieldSpec[]> = {
+const STEP_FIELDS: Record<'verify' | 'reset', FieldInfo[]> = {
   verify: [
     { field: 'username', label: '用户名', icon: <Person />, autoComplete: 'username' },
     { field: 'email', label: '邮箱', icon: <Mail />, email: true, autoComplete: 'email' },
@@ -67,7 +67,7 @@ const STEP_FIELDS: Record<'verify' | 'reset', FieldSpec[]> = {
 };
 
 interface RecoveryTextFieldProps {
-  spec: FieldSpec;
+  info: FieldInfo;
   value: string;
   error: string | null;
   shown: boolean;
@@ -79,16 +79,16 @@ interface RecoveryTextFieldProps {
  * A field filled with the page background, with its icon centred in front; the label rests beside
  * the icon while the field is empty and unfocused.
  */
-function RecoveryTextField({ spec, value, error, shown, onChange, onToggleShown }: RecoveryTextFieldProps) {
+function RecoveryTextField({ info, value, error, shown, onChange, onToggleShown }: RecoveryTextFieldProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
   const primary = theme.palette.primary.main;
   return (
     <TextField
       fullWidth
-      label={spec.label}
-      type={spec.password && !shown ? 'password' : 'text'}
-      autoComplete={spec.autoComplete}
+      label={info.label}
+      type={info.password && !shown ? 'password' : 'text'}
+      autoComplete={info.autoComplete}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       onFocus={() => setFocused(true)}
@@ -103,14 +103,14 @@ function RecoveryTextField({ spec, value, error, shown, onChange, onToggleShown 
       }}
       slotProps={{
         inputLabel: { shrink: focused || value !== '', sx: { ml: '32px' } },
-        htmlInput: spec.email ? { inputMode: 'email' } : undefined,
+        htmlInput: info.email ? { inputMode: 'email' } : undefined,
         input: {
           startAdornment: (
             <InputAdornment position="start" sx={{ mt: '0 !important', color: 'text.secondary' }}>
-              {spec.icon}
+              {info.icon}
             </InputAdornment>
           ),
-          endAdornment: spec.password ? (
+          endAdornment: info.password ? (
             <InputAdornment position="end">
               <IconButton
                 edge="end"
@@ -177,9 +177,9 @@ export function ForgotPasswordScreen() {
                 <Typography align="center" sx={{ fontSize: 16, mb: 2 }}>
                   {verified ? '请输入您的新密码' : '请输入您的用户名和注册邮箱以验证身份'}
                 </Typography>
-                {fields.map((spec, i) => (
+                {fields.map((info, i) => (
                   <Entrance
-                    key={spec.field}
+                    key={info.field}
                     run={run}
                     from={0.2 + 0.1 * i}
                     to={0.5 + 0.1 * i}
@@ -187,11 +187,11 @@ export function ForgotPasswordScreen() {
                     riseBy={20}
                   >
                     <RecoveryTextField
-                      spec={spec}
-                      value={state[spec.field]}
-                      error={state.fieldErrors[spec.field]}
+                      info={info}
+                      value={state[info.field]}
+                      error={state.fieldErrors[info.field]}
                       shown={state.passwordsShown}
-                      onChange={(text) => state.setField(spec.field, text)}
+                      onChange={(text) => state.setField(info.field, text)}
                       onToggleShown={() => state.togglePasswordsShown()}
                     />
                   </Entrance>

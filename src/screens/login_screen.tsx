@@ -80,12 +80,12 @@ export function Entrance({
   style,
 }: EntranceProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const spec = useRef({ from, to, fade, riseBy, slideFromRight, scaleFrom, easing, keyframes });
-  spec.current = { from, to, fade, riseBy, slideFromRight, scaleFrom, easing, keyframes };
+  const latest = useRef({ from, to, fade, riseBy, slideFromRight, scaleFrom, easing, keyframes });
+  latest.current = { from, to, fade, riseBy, slideFromRight, scaleFrom, easing, keyframes };
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof el.animate !== 'function') return;
-    const s = spec.current;
+    const s = latest.current;
     const transform = `translate(${s.slideFromRight}px, ${s.riseBy}px) scale(${s.scaleFrom ?? 1})`;
     const frames = s.keyframes ?? [
       { opacity: s.fade ? 0 : 1, transform },
