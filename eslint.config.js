@@ -6,14 +6,37 @@ import globals from 'globals';
 const nodeOnlyImports = {
   patterns: [
     {
-      group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'dgram', 'tls', 'net', 'child_process', 'tough-cookie'],
+      group: [
+        'node:*',
+        'fs',
+        'path',
+        'os',
+        'http',
+        'https',
+        'dgram',
+        'tls',
+        'net',
+        'child_process',
+        'tough-cookie',
+      ],
       message: 'Only the platform layer touches Node APIs (src/platform/node).',
     },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'coverage', 'playwright-report', 'test-results', 'bench/out', 'devserver/media/files'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'android',
+      'coverage',
+      'playwright-report',
+      'test-results',
+      'bench/out',
+      'devserver/media/files',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -31,5 +54,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/node/**', 'src/test_support/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', nodeOnlyImports] },
+  },
+  {
+    // Playwright fixtures take `use` and an empty destructuring by design.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
 );

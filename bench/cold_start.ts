@@ -40,7 +40,14 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const fcp: number[] = [];
   const ready: number[] = [];

@@ -40,7 +40,6 @@ async function launch(): Promise<{ standIn: StandIn; close: () => Promise<void> 
 /** Each worker gets a fresh stand-in server with a fresh database; `freshServer` gives a test its own. */
 export const test = base.extend<{ freshServer: StandIn }, { standIn: StandIn }>({
   standIn: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { standIn, close } = await launch();
       await use(standIn);
