@@ -154,6 +154,15 @@ test.describe('tab shell', () => {
       await expect(drawer).toBeHidden();
       await expectShown(page, 'RankingsScreen');
 
+      // A mouse dragged in from the left edge opens it too.
+      await page.mouse.move(4, 500);
+      await page.mouse.down();
+      await page.mouse.move(120, 500, { steps: 6 });
+      await page.mouse.up();
+      await expect(sideDrawer(page)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(sideDrawer(page)).toBeHidden();
+
       await swipeFromLeftEdge(page);
       await sideDrawer(page).getByRole('button', { name: '我的' }).click();
       await page.getByRole('button', { name: '继续使用访客模式' }).click();

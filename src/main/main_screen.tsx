@@ -1,6 +1,6 @@
 // The tab shell: one page per enabled bottom tab, all kept alive, the selected one shown; a floating
 // bottom bar in portrait, a side drawer (and on some tabs a top bar) in landscape.
-import { useEffect, useState, type ComponentType, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type PointerEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -299,6 +299,33 @@ function useVersionLine(): string {
   return line;
 }
 
+const EDGE_OPEN_DISTANCE = 40;
+
+/**
+ * The drawer's swipe area answers touch only; these handlers on the same area let a mouse or pen
+ * drag in from the left edge open it too, so the drawer is reachable on a landscape screen without a finger.
+ */
+function usePointerEdgeSwipe(onOpen: () => void) {
+  const startX = useRef<number | null>(null);
+  const stop = () => {
+    startX.current = null;
+  };
+  return {
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      if (event.pointerType === 'touch') return;
+      startX.current = event.clientX;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    },
+    onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      if (startX.current === null || event.clientX - startX.current < EDGE_OPEN_DISTANCE) return;
+      stop();
+      onOpen();
+    },
+    onPointerUp: stop,
+    onPointerCancel: stop,
+  };
+}
+
 function SideDrawer({ state }: { state: _MainScreenState }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
@@ -306,6 +333,7 @@ function SideDrawer({ state }: { state: _MainScreenState }) {
   const dividerColor = alpha(theme.palette.divider, 0.1);
   const versionLine = useVersionLine();
   const key = state._scaffoldKey;
+  const edgeSwipe = usePointerEdgeSwipe(() => key.openDrawer());
   return (
     <SwipeableDrawer
       anchor="left"
@@ -314,6 +342,7 @@ function SideDrawer({ state }: { state: _MainScreenState }) {
       onClose={() => key.closeDrawer()}
       elevation={0}
       slotProps={{
+        swipeArea: edgeSwipe,
         paper: {
           sx: {
             width: DRAWER_WIDTH,
