@@ -9,7 +9,7 @@ import {
   idMember,
   idParam,
   titleExists,
-} from '../social/values';
+} from '../core/values';
 import type { Rng } from '../rng';
 import { seedAuthors, unixSeconds } from '../social/people';
 import { COMMENT_ENDINGS, COMMENT_OPENINGS, REPLIES } from '../social/texts';

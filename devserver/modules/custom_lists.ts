@@ -3,7 +3,7 @@ import type { ModuleContext, ServerModule } from '../core/module';
 import type { SessionUser } from '../core/sessions';
 import { TITLE_SELECT, titleJson, type TitleRow } from '../catalogue/title_json';
 import { LIST_SELECT, listById, listItems, listJson, touchList, type ListRow } from '../library/lists';
-import { MALFORMED, NO_TITLE, bodyObject, idParam, nowIso, titleExists, vodIdOf } from '../library/values';
+import { MALFORMED, NO_TITLE, bodyObject, idMember, idParam, nowIso, titleExists } from '../core/values';
 
 const MAX_NAME = 50;
 const MAX_DESCRIPTION = 500;
@@ -147,7 +147,7 @@ function customListRoutes(app: FastifyInstance, ctx: ModuleContext): void {
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
     const row = ownList(request, user);
-    const vodId = vodIdOf(bodyObject(request.body)?.vodId);
+    const vodId = idMember(bodyObject(request.body)?.vodId);
     if (vodId === null) throw ctx.fail(MALFORMED, 400);
     if (!titleExists(db, vodId)) throw ctx.fail(NO_TITLE, 404);
     const added = db
@@ -188,7 +188,7 @@ function customListRoutes(app: FastifyInstance, ctx: ModuleContext): void {
   app.post('/api/user/watchlater', async (request, reply) => {
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
-    const vodId = vodIdOf(bodyObject(request.body)?.vodId);
+    const vodId = idMember(bodyObject(request.body)?.vodId);
     if (vodId === null) throw ctx.fail(MALFORMED, 400);
     if (!titleExists(db, vodId)) throw ctx.fail(NO_TITLE, 404);
     const added = db

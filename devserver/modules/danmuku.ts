@@ -8,7 +8,7 @@ import {
   idParam,
   intMember,
   titleExists,
-} from '../social/values';
+} from '../core/values';
 import type { Rng } from '../rng';
 import { BULLET_COLORS, BULLET_TEXTS } from '../social/texts';
 

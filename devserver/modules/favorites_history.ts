@@ -5,12 +5,12 @@ import {
   MALFORMED,
   NO_TITLE,
   bodyObject,
+  idMember,
   idParam,
   intMember,
   nowIso,
   titleExists,
-  vodIdOf,
-} from '../library/values';
+} from '../core/values';
 
 interface HistoryRow extends TitleRow {
   h_episode: number;
@@ -71,7 +71,7 @@ function favoritesHistoryRoutes(app: FastifyInstance, ctx: ModuleContext): void 
   app.post('/api/user/favorites', async (request, reply) => {
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
-    const vodId = vodIdOf(bodyObject(request.body)?.vodId);
+    const vodId = idMember(bodyObject(request.body)?.vodId);
     if (vodId === null) throw ctx.fail(MALFORMED, 400);
     if (!titleExists(db, vodId)) throw ctx.fail(NO_TITLE, 404);
     const added = db
@@ -138,7 +138,7 @@ function favoritesHistoryRoutes(app: FastifyInstance, ctx: ModuleContext): void 
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
     const body = bodyObject(request.body);
-    const vodId = vodIdOf(body?.vodId);
+    const vodId = idMember(body?.vodId);
     const episode = intMember(body?.episode, 1, 100_000);
     const routeIndex = intMember(body?.routeIndex, 0, 1000);
     const watchDuration = intMember(body?.watchDuration, 0, MAX_SECONDS);

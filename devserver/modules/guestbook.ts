@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerModule } from '../core/module';
-import { MALFORMED, bodyObject } from '../social/values';
+import { MALFORMED, bodyObject } from '../core/values';
 import type { Rng } from '../rng';
 import { seedAuthors, unixSeconds } from '../social/people';
 import { GUESTBOOK_MESSAGES, GUESTBOOK_REPLIES } from '../social/texts';

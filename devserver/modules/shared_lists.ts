@@ -5,7 +5,7 @@ import type { ModuleContext, ServerModule } from '../core/module';
 import { queryText } from '../core/request_values';
 import { LIST_SELECT, listById, listItems, listJson, sharedListJson, type ListRow } from '../library/lists';
 import { seedSharedLists, shareCodeFrom } from '../library/seed';
-import { MALFORMED, bodyObject, idParam, nowIso } from '../library/values';
+import { MALFORMED, bodyObject, idParam, nowIso } from '../core/values';
 
 interface CommentRow {
   comment_id: number;

@@ -1,4 +1,4 @@
-// Request values and small queries of the comment, bullet-comment and guestbook modules.
+// Request values and small title queries shared by the library and social modules.
 import type { Database } from 'better-sqlite3';
 
 export const MALFORMED = '请求格式错误';
@@ -40,3 +40,5 @@ export function episodeCount(db: Database, vodId: number): number {
     .get(vodId) as { n: number | null };
   return row.n ?? 0;
 }
+
+export const nowIso = (): string => new Date().toISOString();
