@@ -37,6 +37,28 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 
+  test("the app's analytics reach the collector: app open, screen views, the guest property", async ({
+    page,
+    freshServer,
+  }) => {
+    await page.goto(freshServer.url);
+    await page.getByRole('button', { name: '访客模式' }).click();
+    await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+    type Row = { event: { kind: string; name?: string; value?: string } };
+    const events = async () => {
+      const body = (await (await fetch(`${freshServer.url}/__test/analytics`)).json()) as { data: Row[] };
+      return body.data.map((row) => row.event);
+    };
+    await expect.poll(async () => (await events()).some((e) => e.kind === 'appOpen')).toBe(true);
+    await expect
+      .poll(async () => (await events()).filter((e) => e.kind === 'screen').map((e) => e.name))
+      .toEqual(expect.arrayContaining(['/', '/main']));
+    const recorded = await events();
+    expect(recorded).toContainEqual(
+      expect.objectContaining({ kind: 'userProperty', name: 'user_type', value: 'guest' }),
+    );
+  });
+
   test('a guest reaches the tab shell, and stays a guest after a reload', async ({ page }, testInfo) => {
     await page.goto('/');
     await page.getByRole('button', { name: '访客模式' }).click();

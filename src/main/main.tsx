@@ -1,15 +1,27 @@
 // The app's entry.
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
+import { DEFAULT_API_URL } from '../services/api/api_service';
+import { AppConfig } from '../utils/app_config';
 import { BuildSettings } from './build_settings';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
 
+/**
+ * The collector and the probe stand beside the backend unless the build names them: on Android the
+ * page's own origin is the WebView's local server, which answers neither.
+ */
+function besideBackend(given: string | undefined, path: string): () => string | undefined {
+  if (given) return () => given;
+  return () =>
+    AppConfig.isLoaded ? new URL(path, AppConfig.getOr('API_URL', DEFAULT_API_URL)).href : undefined;
+}
+
 startUp({
   createPlatform: () =>
     createWebPlatform({
-      analyticsCollectorUrl: BuildSettings.analyticsCollectorUrl,
-      reachabilityProbeUrl: BuildSettings.reachabilityProbeUrl,
+      analyticsCollectorUrl: besideBackend(BuildSettings.analyticsCollectorUrl, '/collect'),
+      reachabilityProbeUrl: besideBackend(BuildSettings.reachabilityProbeUrl, '/health'),
     }),
   analyticsOptions: BuildSettings.analyticsOptions,
   runApp: (preferences) => {

@@ -64,6 +64,8 @@ export abstract class CollectorAnalytics implements AnalyticsPort {
  * The app's transport: one JSON POST per record. In a browser a beacon (it survives the page closing);
  * on Android a keep-alive fetch, which Capacitor's native HTTP carries without CORS.
  */
+const MAX_PENDING = 50;
+
 export class BeaconAnalytics extends CollectorAnalytics {
   constructor(
     private readonly collectorUrl: () => string | undefined,
@@ -72,9 +74,22 @@ export class BeaconAnalytics extends CollectorAnalytics {
     super();
   }
 
+  /** Records made before the collector's address is known (the app-open event precedes the configuration). */
+  private pending: AnalyticsRecord[] = [];
+
   protected deliver(record: AnalyticsRecord): void {
     const url = this.collectorUrl();
-    if (!url) return;
+    if (!url) {
+      if (this.pending.length < MAX_PENDING) this.pending.push(record);
+      return;
+    }
+    const waiting = this.pending;
+    this.pending = [];
+    for (const earlier of waiting) this.send(url, earlier);
+    this.send(url, record);
+  }
+
+  private send(url: string, record: AnalyticsRecord): void {
     const body = JSON.stringify(record);
     try {
       if (!this.native && typeof navigator.sendBeacon === 'function') {
