@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ModuleContext, ServerModule } from '../core/module';
 import type { SessionUser } from '../core/sessions';
-import { TITLE_SELECT, titleJson, type TitleRow } from '../catalogue/title_json';
 import { LIST_SELECT, listById, listItems, listJson, touchList, type ListRow } from '../library/lists';
+import { titleSetRoutes } from '../library/title_sets';
 import { MALFORMED, NO_TITLE, bodyObject, idMember, idParam, nowIso, titleExists } from '../core/values';
 
 const MAX_NAME = 50;
@@ -172,47 +172,17 @@ function customListRoutes(app: FastifyInstance, ctx: ModuleContext): void {
     return ctx.ok(undefined, { message: '已从列表中移除' });
   });
 
-  app.get('/api/user/watchlater', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const rows = db
-      .prepare(
-        `${TITLE_SELECT} JOIN watch_later_legacy w ON w.vod_id = t.vod_id
-            WHERE w.user_id = ? ORDER BY w.added_at DESC, w.rowid DESC`,
-      )
-      .all(user.user_id) as TitleRow[];
-    const origin = ctx.origin(request);
-    return ctx.ok(rows.map((row) => titleJson(row, origin)));
-  });
-
-  app.post('/api/user/watchlater', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const vodId = idMember(bodyObject(request.body)?.vodId);
-    if (vodId === null) throw ctx.fail(MALFORMED, 400);
-    if (!titleExists(db, vodId)) throw ctx.fail(NO_TITLE, 404);
-    const added = db
-      .prepare('INSERT OR IGNORE INTO watch_later_legacy (user_id, vod_id, added_at) VALUES (?, ?, ?)')
-      .run(user.user_id, vodId, nowIso());
-    return ctx.ok(undefined, { message: added.changes ? '已添加到稍后观看' : 'Already in watch later' });
-  });
-
-  app.post('/api/user/watchlater/clear', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    db.prepare('DELETE FROM watch_later_legacy WHERE user_id = ?').run(user.user_id);
-    return ctx.ok(undefined, { message: '稍后观看已清空' });
-  });
-
-  app.delete('/api/user/watchlater/:id', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const vodId = idParam((request.params as { id: string }).id);
-    if (vodId === null) throw ctx.fail(MALFORMED, 400);
-    const removed = db
-      .prepare('DELETE FROM watch_later_legacy WHERE user_id = ? AND vod_id = ?')
-      .run(user.user_id, vodId);
-    if (!removed.changes) throw ctx.fail('该视频不在稍后观看中', 404);
-    return ctx.ok(undefined, { message: '已从稍后观看移除' });
+  titleSetRoutes(app, ctx, {
+    path: '/api/user/watchlater',
+    table: 'watch_later_legacy',
+    addedColumn: 'added_at',
+    clear: { method: 'POST', url: '/api/user/watchlater/clear' },
+    texts: {
+      added: '已添加到稍后观看',
+      alreadyThere: 'Already in watch later',
+      cleared: '稍后观看已清空',
+      notThere: '该视频不在稍后观看中',
+      removed: '已从稍后观看移除',
+    },
   });
 }

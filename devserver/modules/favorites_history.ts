@@ -1,16 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ModuleContext, ServerModule } from '../core/module';
-import { TITLE_SELECT, titleJson, type TitleRow } from '../catalogue/title_json';
-import {
-  MALFORMED,
-  NO_TITLE,
-  bodyObject,
-  idMember,
-  idParam,
-  intMember,
-  nowIso,
-  titleExists,
-} from '../core/values';
+import { titleJson, type TitleRow } from '../catalogue/title_json';
+import { titleSetRemovalRoutes, titleSetRoutes } from '../library/title_sets';
+import { MALFORMED, NO_TITLE, bodyObject, idMember, intMember, nowIso, titleExists } from '../core/values';
 
 interface HistoryRow extends TitleRow {
   h_episode: number;
@@ -55,49 +47,18 @@ export const favoritesHistoryModule: ServerModule = {
 function favoritesHistoryRoutes(app: FastifyInstance, ctx: ModuleContext): void {
   const { db } = ctx;
 
-  app.get('/api/user/favorites', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const rows = db
-      .prepare(
-        `${TITLE_SELECT} JOIN favorites f ON f.vod_id = t.vod_id
-            WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC`,
-      )
-      .all(user.user_id) as TitleRow[];
-    const origin = ctx.origin(request);
-    return ctx.ok(rows.map((row) => titleJson(row, origin)));
-  });
-
-  app.post('/api/user/favorites', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const vodId = idMember(bodyObject(request.body)?.vodId);
-    if (vodId === null) throw ctx.fail(MALFORMED, 400);
-    if (!titleExists(db, vodId)) throw ctx.fail(NO_TITLE, 404);
-    const added = db
-      .prepare('INSERT OR IGNORE INTO favorites (user_id, vod_id, created_at) VALUES (?, ?, ?)')
-      .run(user.user_id, vodId, nowIso());
-    // a second add is no failure; the client tells the user it was already there
-    return ctx.ok(undefined, { message: added.changes ? '已添加到收藏' : 'Already in favorites' });
-  });
-
-  app.delete('/api/user/favorites', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    db.prepare('DELETE FROM favorites WHERE user_id = ?').run(user.user_id);
-    return ctx.ok(undefined, { message: '收藏已清空' });
-  });
-
-  app.delete('/api/user/favorites/:id', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const vodId = idParam((request.params as { id: string }).id);
-    if (vodId === null) throw ctx.fail(MALFORMED, 400);
-    const removed = db
-      .prepare('DELETE FROM favorites WHERE user_id = ? AND vod_id = ?')
-      .run(user.user_id, vodId);
-    if (!removed.changes) throw ctx.fail('该视频不在收藏中', 404);
-    return ctx.ok(undefined, { message: '已取消收藏' });
+  titleSetRoutes(app, ctx, {
+    path: '/api/user/favorites',
+    table: 'favorites',
+    addedColumn: 'created_at',
+    clear: { method: 'DELETE', url: '/api/user/favorites' },
+    texts: {
+      added: '已添加到收藏',
+      alreadyThere: 'Already in favorites',
+      cleared: '收藏已清空',
+      notThere: '该视频不在收藏中',
+      removed: '已取消收藏',
+    },
   });
 
   app.get('/api/user/history', async (request, reply) => {
@@ -164,22 +125,10 @@ function favoritesHistoryRoutes(app: FastifyInstance, ctx: ModuleContext): void 
     return ctx.ok(undefined, { message: '观看历史已更新' });
   });
 
-  app.delete('/api/user/history', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    db.prepare('DELETE FROM watch_history WHERE user_id = ?').run(user.user_id);
-    return ctx.ok(undefined, { message: '观看历史已清空' });
-  });
-
-  app.delete('/api/user/history/:id', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const vodId = idParam((request.params as { id: string }).id);
-    if (vodId === null) throw ctx.fail(MALFORMED, 400);
-    const removed = db
-      .prepare('DELETE FROM watch_history WHERE user_id = ? AND vod_id = ?')
-      .run(user.user_id, vodId);
-    if (!removed.changes) throw ctx.fail('该记录不存在', 404);
-    return ctx.ok(undefined, { message: '已从观看历史中移除' });
+  titleSetRemovalRoutes(app, ctx, {
+    path: '/api/user/history',
+    table: 'watch_history',
+    clear: { method: 'DELETE', url: '/api/user/history' },
+    texts: { cleared: '观看历史已清空', notThere: '该记录不存在', removed: '已从观看历史中移除' },
   });
 }
