@@ -11,6 +11,7 @@ import {
   titleExists,
 } from '../core/values';
 import type { Rng } from '../rng';
+import { recordVote, replyDepth, type CommentTables } from '../social/comment_tables';
 import { seedAuthors, unixSeconds } from '../social/people';
 import { COMMENT_ENDINGS, COMMENT_OPENINGS, REPLIES } from '../social/texts';
 
@@ -37,6 +38,14 @@ const ORDER: Record<string, string> = {
 export const MAX_COMMENT_LENGTH = 500;
 const PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
+const TABLES: CommentTables = {
+  comments: 'comments',
+  parent: 'comment_pid',
+  up: 'comment_up',
+  down: 'comment_down',
+  votes: 'comment_votes',
+  votedAt: 'voted_at',
+};
 
 /** The seeded comments lie before this instant. */
 const SEED_EPOCH = Date.UTC(2025, 11, 1);
@@ -70,20 +79,6 @@ function commentJson(
 
 function commentById(db: Database, id: number): CommentRow | undefined {
   return db.prepare(`${COMMENT_SELECT} WHERE c.comment_id = ?`).get(id) as CommentRow | undefined;
-}
-
-/** 0 for a top-level comment, one more per level of reply. */
-function levelOf(db: Database, row: CommentRow): number {
-  let level = 0;
-  let pid = row.comment_pid;
-  while (pid !== null && level < 1000) {
-    const parent = db.prepare('SELECT comment_pid FROM comments WHERE comment_id = ?').get(pid) as
-      { comment_pid: number | null } | undefined;
-    if (!parent) break;
-    level += 1;
-    pid = parent.comment_pid;
-  }
-  return level;
 }
 
 /** An episode number as the client sends it: a text of digits or an integer, from 1. */
@@ -257,7 +252,9 @@ export const commentsModule: ServerModule = {
         )
         .run(vodId, episode, user.user_id, parentId, content, unixSeconds(Date.now()));
       const row = commentById(db, Number(result.lastInsertRowid))!;
-      return ctx.ok(commentJson(row, levelOf(db, row), parent, []), { message: '评论成功' });
+      return ctx.ok(commentJson(row, replyDepth(db, TABLES, row.comment_pid), parent, []), {
+        message: '评论成功',
+      });
     });
 
     app.post('/api/comments/:id/vote', async (request, reply) => {
@@ -268,22 +265,13 @@ export const commentsModule: ServerModule = {
       if (!row) throw ctx.fail('评论不存在', 404);
       const type = bodyObject(request.body)?.type;
       if (type !== 'up' && type !== 'down') throw ctx.fail('无效的投票类型', 400);
-      const counted = db.transaction(() => {
-        const inserted = db
-          .prepare(
-            'INSERT OR IGNORE INTO comment_votes (comment_id, user_id, vote_type, voted_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(row.comment_id, user.user_id, type, new Date().toISOString());
-        if (inserted.changes === 0) return false;
-        // the column name comes from the two fixed vote types
-        const column = type === 'up' ? 'comment_up' : 'comment_down';
-        db.prepare(`UPDATE comments SET ${column} = ${column} + 1 WHERE comment_id = ?`).run(row.comment_id);
-        return true;
-      })();
+      const counted = recordVote(db, TABLES, row.comment_id, user.user_id, type);
       if (!counted) return ctx.fail('您已经对这条评论投过票了', 200);
       const updated = commentById(db, row.comment_id)!;
       const parent = updated.comment_pid === null ? null : (commentById(db, updated.comment_pid) ?? null);
-      return ctx.ok(commentJson(updated, levelOf(db, updated), parent, null), { message: '投票成功' });
+      return ctx.ok(commentJson(updated, replyDepth(db, TABLES, updated.comment_pid), parent, null), {
+        message: '投票成功',
+      });
     });
   },
 };

@@ -6,6 +6,7 @@ import { queryText } from '../core/request_values';
 import { LIST_SELECT, listById, listItems, listJson, sharedListJson, type ListRow } from '../library/lists';
 import { seedSharedLists, shareCodeFrom } from '../library/seed';
 import { MALFORMED, bodyObject, idParam, nowIso } from '../core/values';
+import { recordVote, replyDepth, type CommentTables } from '../social/comment_tables';
 
 interface CommentRow {
   comment_id: number;
@@ -22,6 +23,15 @@ interface CommentRow {
 
 const COMMENT_SELECT = `SELECT c.*, u.username, u.icon_url
   FROM shared_list_comments c JOIN users u ON u.user_id = c.user_id`;
+
+const TABLES: CommentTables = {
+  comments: 'shared_list_comments',
+  parent: 'parent_id',
+  up: 'up_votes',
+  down: 'down_votes',
+  votes: 'shared_list_comment_votes',
+  votedAt: 'created_at',
+};
 
 const MAX_COMMENT = 500;
 const SHARE_CODE = /^[A-Za-z0-9]{4,32}$/;
@@ -266,7 +276,7 @@ function sharedListRoutes(app: FastifyInstance, ctx: ModuleContext): void {
     const created = db
       .prepare(`${COMMENT_SELECT} WHERE c.comment_id = ?`)
       .get(Number(result.lastInsertRowid)) as CommentRow;
-    const level = parent ? depth(db, parent.comment_id) + 1 : 0;
+    const level = replyDepth(db, TABLES, parent?.comment_id ?? null);
     return ctx.ok(commentJson(created, parent, level), { message: '评论发表成功' });
   });
 
@@ -283,17 +293,9 @@ function sharedListRoutes(app: FastifyInstance, ctx: ModuleContext): void {
       )
       .get(commentId);
     if (!comment) throw ctx.fail('评论不存在', 404);
-    const voted = db
-      .prepare(
-        'INSERT OR IGNORE INTO shared_list_comment_votes (comment_id, user_id, vote_type, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(commentId, user.user_id, voteType, nowIso());
-    if (!voted.changes) throw ctx.fail('您已经对此评论进行过投票', 409);
-    // the column comes from the two fixed vote types checked above
-    const column = voteType === 'up' ? 'up_votes' : 'down_votes';
-    db.prepare(`UPDATE shared_list_comments SET ${column} = ${column} + 1 WHERE comment_id = ?`).run(
-      commentId,
-    );
+    if (!recordVote(db, TABLES, commentId, user.user_id, voteType)) {
+      throw ctx.fail('您已经对此评论进行过投票', 409);
+    }
     const counts = db
       .prepare('SELECT up_votes, down_votes FROM shared_list_comments WHERE comment_id = ?')
       .get(commentId) as { up_votes: number; down_votes: number };
@@ -302,18 +304,4 @@ function sharedListRoutes(app: FastifyInstance, ctx: ModuleContext): void {
       { message: '投票成功' },
     );
   });
-}
-
-/** How many comments a comment answers, up the chain. */
-function depth(db: Database, commentId: number): number {
-  const get = db.prepare('SELECT parent_id FROM shared_list_comments WHERE comment_id = ?');
-  let level = 0;
-  for (
-    let id = (get.get(commentId) as { parent_id: number | null }).parent_id;
-    id !== null && level < 1000;
-  ) {
-    level++;
-    id = (get.get(id) as { parent_id: number | null } | undefined)?.parent_id ?? null;
-  }
-  return level;
 }
