@@ -26,6 +26,64 @@ export interface CommentFields<R> {
   level: number;
 }
 
+export interface CommentInitFields<R> extends Partial<CommentFields<R>> {
+  id: string;
+  content: string;
+  comment_time: Date;
+}
+
+/** What episode comments and list comments hold alike, with the defaults of absent members. */
+export abstract class CommentBase<R> implements CommentFields<R> {
+  readonly id: string;
+  readonly user_id: string;
+  /** The author's name. */
+  readonly comment_name: string;
+  /** The author's avatar address. */
+  readonly user_avatar: string;
+  readonly content: string;
+  readonly comment_time: Date;
+  readonly upVotes: number;
+  readonly downVotes: number;
+  readonly replies: readonly R[];
+  readonly is_edited: boolean;
+  /** The parent comment's id. */
+  readonly comment_pid: string | undefined;
+  readonly parent_content: string | undefined;
+  readonly parent_name: string | undefined;
+  readonly comment_status: number;
+  /** 0 for a top-level comment, one more per level of reply. */
+  readonly level: number;
+
+  constructor(init: CommentInitFields<R>) {
+    this.id = init.id;
+    this.user_id = init.user_id ?? '0';
+    this.comment_name = init.comment_name ?? 'Anonymous';
+    this.user_avatar = init.user_avatar ?? '';
+    this.content = init.content;
+    this.comment_time = init.comment_time;
+    this.upVotes = init.upVotes ?? 0;
+    this.downVotes = init.downVotes ?? 0;
+    this.replies = init.replies ?? [];
+    this.is_edited = init.is_edited ?? false;
+    this.comment_pid = init.comment_pid;
+    this.parent_content = init.parent_content;
+    this.parent_name = init.parent_name;
+    this.comment_status = init.comment_status ?? 1;
+    this.level = init.level ?? 0;
+  }
+
+  /** The same comment, of the same class, with new counts or replies. */
+  copyWith(changes: { upVotes?: number; downVotes?: number; replies?: readonly R[] }): this {
+    const Same = this.constructor as new (init: this) => this;
+    return new Same({
+      ...this,
+      upVotes: changes.upVotes ?? this.upVotes,
+      downVotes: changes.downVotes ?? this.downVotes,
+      replies: changes.replies ?? this.replies,
+    });
+  }
+}
+
 function textOr(value: unknown, fallback: string): string {
   return optionalTextOf(value) ?? fallback;
 }
