@@ -1,49 +1,19 @@
 import net from 'node:net';
 import { AxiosError, type AxiosResponse } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FileCookieJar } from '../../platform/node/cookie_jar';
 import type { CookieJarPort } from '../../platform/ports';
 import { AppConfig } from '../../utils/app_config';
 import { ApiService, DEFAULT_API_URL } from './api_service';
-import {
-  captureConsole,
-  installTestPlatform,
-  loadConfig,
-  scripted,
-  type ApiTestPlatform,
-  type Step,
-} from './api_test_support';
+import { loadConfig, scripted, scriptedBackendSuite, type Step } from './api_test_support';
 
-let consoleLines: ReturnType<typeof captureConsole>;
-let test: ApiTestPlatform | null = null;
-
-async function install(options: Parameters<typeof installTestPlatform>[0] = {}): Promise<ApiTestPlatform> {
-  test = await installTestPlatform(options);
-  return test;
-}
-
-beforeEach(() => {
-  loadConfig({ API_URL: 'http://backend.test/api', API_KEY: 'key-1' });
-  consoleLines = captureConsole();
-});
-
-afterEach(async () => {
-  consoleLines.restore();
-  vi.useRealTimers();
-  AppConfig.reset();
-  await test?.cleanup();
-  test = null;
+const { consoleLines, install, backend } = scriptedBackendSuite({
+  API_URL: 'http://backend.test/api',
+  API_KEY: 'key-1',
 });
 
 /** The client set up on a scripted transport, then fake timers (the set-up itself does real file work). */
-async function readyWithFakeTimers(steps: Step[]) {
-  const transport = scripted(steps);
-  await install({ adapter: transport.adapter });
-  const api = new ApiService();
-  await api._ensureInitialized();
-  vi.useFakeTimers();
-  return { api, transport };
-}
+const readyWithFakeTimers = (steps: Step[]) => backend(steps, true);
 
 const setCookie = { 'set-cookie': ['sid=secret; Path=/; HttpOnly'] };
 

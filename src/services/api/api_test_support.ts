@@ -1,5 +1,6 @@
 // Helpers of the backend client's tests: the Node platform with an optional scripted transport,
-// configuration, and console capture.
+// configuration, console capture, and the shared set-up of a test file on a scripted transport or on the
+// real stand-in backend.
 import {
   AxiosError,
   type AxiosAdapter,
@@ -8,9 +9,13 @@ import {
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import type { RunningServer } from '../../../devserver/server';
+import { startTestServer, type TestServer } from '../../../devserver/test_support';
 import type { NodePlatform } from '../../platform/node';
-import { createTestPlatform } from '../../test_support/node_platform';
+import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
 import { AppConfig } from '../../utils/app_config';
+import { ApiService, Exception } from '../api_service';
 
 export interface ApiTestPlatform {
   platform: NodePlatform;
@@ -123,4 +128,143 @@ export function scripted(steps: Step[] | ((config: InternalAxiosRequestConfig) =
     return Promise.resolve(response);
   };
   return { adapter, sent };
+}
+
+/** A successful envelope around `data`. */
+export const ok = (data: unknown, extra: Record<string, unknown> = {}): Step => ({
+  status: 200,
+  data: { status: 'success', data, ...extra },
+});
+
+/** The console lines of the running test. */
+export interface ConsoleLines {
+  readonly lines: string[];
+}
+
+function consoleHooks(): ConsoleLines & { capture(): void; restore(): void } {
+  let captured: ReturnType<typeof captureConsole> | null = null;
+  return {
+    get lines() {
+      return captured!.lines;
+    },
+    capture() {
+      captured = captureConsole();
+    },
+    restore() {
+      captured?.restore();
+    },
+  };
+}
+
+/**
+ * The set-up of a test file on a scripted transport: `config` loaded and the console captured before each
+ * test; after it the console, real timers and an empty configuration are back and the platform is removed.
+ */
+export function scriptedBackendSuite(config: Record<string, string>) {
+  const consoleLines = consoleHooks();
+  let installed: ApiTestPlatform | null = null;
+
+  beforeEach(() => {
+    loadConfig(config);
+    consoleLines.capture();
+  });
+
+  afterEach(async () => {
+    consoleLines.restore();
+    vi.useRealTimers();
+    AppConfig.reset();
+    await installed?.cleanup();
+    installed = null;
+  });
+
+  /** The test's platform (see installTestPlatform), removed after the test. */
+  async function install(options: Parameters<typeof installTestPlatform>[0] = {}): Promise<ApiTestPlatform> {
+    installed = await installTestPlatform(options);
+    return installed;
+  }
+
+  /** The client on a scripted backend; `fake` turns on fake timers once the set-up's file work is done. */
+  async function backend(steps: Step[] | ((config: InternalAxiosRequestConfig) => Step), fake = false) {
+    const transport = scripted(steps);
+    const test = await install({ adapter: transport.adapter });
+    const api = new ApiService();
+    await api._ensureInitialized();
+    if (fake) vi.useFakeTimers();
+    return { api, transport, test };
+  }
+
+  return { consoleLines, install, backend };
+}
+
+/**
+ * The set-up of a test file on the real stand-in backend: one server on a free port and a fresh data folder
+ * for the file; before each test a fresh Node platform, the configuration pointing at the server (with the
+ * API key, and `config` besides) and the console captured; after it the fault switch is cleared and the rest
+ * undone. `server` and `platform` always show the current ones.
+ */
+export function standInBackendSuite(options: {
+  apiKey: string;
+  picgoApiKey?: string;
+  config?: Record<string, string>;
+}) {
+  const consoleLines = consoleHooks();
+  let running: TestServer | undefined;
+  let current: TestPlatform;
+
+  beforeAll(async () => {
+    running = await startTestServer({ apiKey: options.apiKey, picgoApiKey: options.picgoApiKey });
+  }, 120000);
+
+  afterAll(() => running?.dispose());
+
+  beforeEach(async () => {
+    current = await createTestPlatform();
+    loadConfig({ API_URL: `${running!.url}/api`, API_KEY: options.apiKey, ...options.config });
+    consoleLines.capture();
+  });
+
+  afterEach(async () => {
+    consoleLines.restore();
+    vi.useRealTimers();
+    await fetch(`${running!.url}/__test/faults`, { method: 'DELETE' });
+    AppConfig.reset();
+    await current.cleanup();
+  });
+
+  const server: Pick<RunningServer, 'url' | 'db'> = {
+    get url() {
+      return running!.url;
+    },
+    get db() {
+      return running!.db;
+    },
+  };
+  const platform: Pick<TestPlatform, 'platform'> = {
+    get platform() {
+      return current.platform;
+    },
+  };
+
+  /** Sets a rule of the server's fault switch, cleared after the test. */
+  async function fault(rule: Record<string, unknown>): Promise<void> {
+    const response = await fetch(`${running!.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(rule),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  return { server, platform, consoleLines, fault };
+}
+
+/** The message of the Exception that `promise` fails with, or "no failure". */
+export function failureOf(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'no failure',
+    (error: unknown) => {
+      expect(error).toBeInstanceOf(Exception);
+      return (error as Exception).message;
+    },
+  );
 }

@@ -1,69 +1,28 @@
 // The real client against the real stand-in backend on a loopback port.
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Movie } from '../../models/movie';
-import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
-import { AppConfig } from '../../utils/app_config';
 import { ApiService, Exception } from '../api_service';
-import { captureConsole, loadConfig } from './api_test_support';
+import { loadConfig, standInBackendSuite } from './api_test_support';
 
 const API_KEY = 'test-key';
 const IMAGE_KEY = 'image-key';
 const RESOLVING = ['youku', 'qq', 'qiyi', 'bilibili', 'mgtv'];
 
-let server: RunningServer;
-let dataDir: string;
-let platform: TestPlatform;
-let consoleLines: ReturnType<typeof captureConsole>;
+const { server, platform, consoleLines, fault } = standInBackendSuite({
+  apiKey: API_KEY,
+  picgoApiKey: IMAGE_KEY,
+  config: { PICGO_API_KEY: IMAGE_KEY },
+});
 let sample: Movie;
 
-async function fault(rule: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${server.url}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBe(200);
-}
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'tevora-api-'));
-  server = await startServer({
-    port: 0,
-    dataDir,
-    apiKey: API_KEY,
-    picgoApiKey: IMAGE_KEY,
-    testMode: true,
-    app: 'none',
-  });
-}, 120000);
-
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  platform = await createTestPlatform();
-  loadConfig({ API_URL: `${server.url}/api`, API_KEY, PICGO_API_KEY: IMAGE_KEY });
-  consoleLines = captureConsole();
   if (!sample) {
     const home = await new ApiService().getHomePageData();
     sample = await new ApiService().getMovieDetails(String(home.latest[0].vod_id));
     ApiService._reset();
   }
-});
-
-afterEach(async () => {
-  consoleLines.restore();
-  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
-  AppConfig.reset();
-  await platform.cleanup();
 });
 
 function resolvingEpisode(movie: Movie): { url: string; route: string } | null {

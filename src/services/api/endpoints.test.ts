@@ -1,49 +1,11 @@
 // Endpoint rules that need replies the stand-in backend never gives (odd bodies, exact timings),
 // and the exact request each method sends, on a scripted transport.
-import type { InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../utils/app_config';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
-import {
-  captureConsole,
-  installTestPlatform,
-  loadConfig,
-  scripted,
-  type ApiTestPlatform,
-  type Step,
-} from './api_test_support';
+import { loadConfig, ok, scriptedBackendSuite, type Step } from './api_test_support';
 import { Exception } from './exception';
 
-let consoleLines: ReturnType<typeof captureConsole>;
-let test: ApiTestPlatform | null = null;
-
-beforeEach(() => {
-  loadConfig({ API_URL: 'http://backend.test/api', API_KEY: 'k' });
-  consoleLines = captureConsole();
-});
-
-afterEach(async () => {
-  consoleLines.restore();
-  vi.useRealTimers();
-  AppConfig.reset();
-  await test?.cleanup();
-  test = null;
-});
-
-const ok = (data: unknown, extra: Record<string, unknown> = {}): Step => ({
-  status: 200,
-  data: { status: 'success', data, ...extra },
-});
-
-/** The client on a scripted backend; `fake` turns on fake timers once the set-up's file work is done. */
-async function backend(steps: Step[] | ((config: InternalAxiosRequestConfig) => Step), fake = false) {
-  const transport = scripted(steps);
-  test = await installTestPlatform({ adapter: transport.adapter });
-  const api = new ApiService();
-  await api._ensureInitialized();
-  if (fake) vi.useFakeTimers();
-  return { api, transport };
-}
+const { consoleLines, backend } = scriptedBackendSuite({ API_URL: 'http://backend.test/api', API_KEY: 'k' });
 
 async function settle<T>(promise: Promise<T>, ms = 120000): Promise<T | Error> {
   const result = promise.catch((e: Error) => e);
@@ -351,8 +313,10 @@ describe('account replies', () => {
 
   it('uploads with the image key in place of the backend key and unwraps nothing', async () => {
     loadConfig({ API_URL: 'http://backend.test/api', API_KEY: 'k', PICGO_API_KEY: 'img' });
-    const { api, transport } = await backend([{ status: 200, data: { status_code: 400, status_txt: 'x' } }]);
-    const files = test!.platform.files;
+    const { api, transport, test } = await backend([
+      { status: 200, data: { status_code: 400, status_txt: 'x' } },
+    ]);
+    const files = test.platform.files;
     const path = files.join(await files.documentsDir(), 'me.jpg');
     await files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff]));
     await expect(api.uploadProfileIcon(path)).rejects.toThrow(

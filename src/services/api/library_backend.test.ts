@@ -1,59 +1,21 @@
 // The real client against the real stand-in backend: favourites, history, custom lists, watch later and
 // shared lists.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../devserver/server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomList } from '../../models/custom_list';
-import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
-import { AppConfig } from '../../utils/app_config';
 import { ApiService, Exception } from '../api_service';
 import { RefreshService } from '../refresh_service';
-import { captureConsole, loadConfig } from './api_test_support';
+import { standInBackendSuite } from './api_test_support';
 
 const API_KEY = 'test-key';
 
-let server: RunningServer;
-let dataDir: string;
-let platform: TestPlatform;
-let consoleLines: ReturnType<typeof captureConsole>;
+const { server, consoleLines, fault } = standInBackendSuite({ apiKey: API_KEY });
 /** Title ids of the seeded catalogue, as texts. */
 let titles: string[];
 
-async function fault(spec: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${server.url}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(spec),
-  });
-  expect(response.status).toBe(200);
-}
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'tevora-library-'));
-  server = await startServer({ port: 0, dataDir, apiKey: API_KEY, testMode: true, app: 'none' });
+beforeAll(() => {
   titles = (
     server.db.prepare('SELECT vod_id FROM titles ORDER BY vod_id LIMIT 12').all() as { vod_id: number }[]
   ).map((row) => String(row.vod_id));
-}, 120000);
-
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  platform = await createTestPlatform();
-  loadConfig({ API_URL: `${server.url}/api`, API_KEY });
-  consoleLines = captureConsole();
-});
-
-afterEach(async () => {
-  consoleLines.restore();
-  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
-  AppConfig.reset();
-  await platform.cleanup();
 });
 
 let accounts = 0;

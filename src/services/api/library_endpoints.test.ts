@@ -1,46 +1,15 @@
 // Rules of the library endpoints that need replies the stand-in backend never gives, and the exact
 // paths they send, on a scripted transport.
-import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../utils/app_config';
+import { AxiosError } from 'axios';
+import { describe, expect, it } from 'vitest';
 import { ApiService } from '../api_service';
-import {
-  captureConsole,
-  installTestPlatform,
-  loadConfig,
-  scripted,
-  type ApiTestPlatform,
-  type Step,
-} from './api_test_support';
+import { ok, scripted, scriptedBackendSuite, type Step } from './api_test_support';
 import { Exception } from './exception';
 
-let consoleLines: ReturnType<typeof captureConsole>;
-let test: ApiTestPlatform | null = null;
-
-beforeEach(() => {
-  loadConfig({ API_URL: 'http://backend.test/api', API_KEY: 'k' });
-  consoleLines = captureConsole();
+const { consoleLines, install, backend } = scriptedBackendSuite({
+  API_URL: 'http://backend.test/api',
+  API_KEY: 'k',
 });
-
-afterEach(async () => {
-  consoleLines.restore();
-  AppConfig.reset();
-  await test?.cleanup();
-  test = null;
-});
-
-const ok = (data: unknown, extra: Record<string, unknown> = {}): Step => ({
-  status: 200,
-  data: { status: 'success', data, ...extra },
-});
-
-async function backend(steps: Step[] | ((config: InternalAxiosRequestConfig) => Step)) {
-  const transport = scripted(steps);
-  test = await installTestPlatform({ adapter: transport.adapter });
-  const api = new ApiService();
-  await api._ensureInitialized();
-  return { api, transport };
-}
 
 const row = (id: unknown) => ({ vod_id: id, vod_name: `t${String(id)}` });
 /** Two good rows around one that no reader takes. */
@@ -133,7 +102,7 @@ describe('odd replies', () => {
   });
 
   it('words the discovery failure of a missing server function', async () => {
-    test = await installTestPlatform({
+    await install({
       adapter: (config) =>
         Promise.reject(
           new AxiosError('ReferenceError: executeQuery is not defined', 'ERR_BAD_RESPONSE', config),
@@ -146,7 +115,7 @@ describe('odd replies', () => {
   });
 
   it('makes no watch-later list directly before the client is set up', async () => {
-    test = await installTestPlatform({ adapter: scripted([ok({ list_id: 1 })]).adapter });
+    const test = await install({ adapter: scripted([ok({ list_id: 1 })]).adapter });
     expect(await new ApiService()._createWatchLaterList()).toBeNull();
     expect(test.calls.createClient).toBe(0);
   });

@@ -1,24 +1,15 @@
 // Comments, bullet comments and the guestbook: the real client against the real stand-in backend.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { Comment } from '../../models/comment';
 import { Danmuku } from '../../models/danmuku';
 import { GuestbookEntry } from '../../models/guestbook_entry';
-import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
-import { AppConfig } from '../../utils/app_config';
-import { ApiService, Exception } from '../api_service';
-import { captureConsole, installTestPlatform, loadConfig, scripted, type Step } from './api_test_support';
+import { ApiService } from '../api_service';
+import { failureOf, installTestPlatform, scripted, standInBackendSuite, type Step } from './api_test_support';
 
 const API_KEY = 'test-key';
 
-let server: RunningServer;
-let dataDir: string;
-let platform: TestPlatform;
-let consoleLines: ReturnType<typeof captureConsole>;
+const { server, consoleLines, fault } = standInBackendSuite({ apiKey: API_KEY });
 
 async function testRoute(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${server.url}${path}`, {
@@ -30,8 +21,6 @@ async function testRoute(method: string, path: string, body?: unknown): Promise<
   return ((await response.json()) as { data?: unknown }).data;
 }
 
-const fault = (rule: Record<string, unknown>) => testRoute('POST', '/__test/faults', rule);
-
 let accounts = 0;
 async function signedIn(): Promise<ApiService> {
   accounts += 1;
@@ -41,41 +30,8 @@ async function signedIn(): Promise<ApiService> {
   return api;
 }
 
-function failureOf(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'no failure',
-    (error: unknown) => {
-      expect(error).toBeInstanceOf(Exception);
-      return (error as Exception).message;
-    },
-  );
-}
-
 const count = (sql: string, ...params: unknown[]): number =>
   (server.db.prepare(sql).get(...params) as { n: number }).n;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'tevora-social-'));
-  server = await startServer({ port: 0, dataDir, apiKey: API_KEY, testMode: true, app: 'none' });
-}, 120000);
-
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  platform = await createTestPlatform();
-  loadConfig({ API_URL: `${server.url}/api`, API_KEY });
-  consoleLines = captureConsole();
-});
-
-afterEach(async () => {
-  consoleLines.restore();
-  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
-  AppConfig.reset();
-  await platform.cleanup();
-});
 
 describe('reading the seeded threads', () => {
   it('pages the comments of an episode, newest or most liked first, with nested replies', async () => {

@@ -1,25 +1,24 @@
 // The update check, package download, installer launch, release notes and announcements: the real
 // client against the real stand-in backend, with small peers of its own where a test needs another host.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { packageBytes, PACKAGE_BYTES } from '../../../devserver/modules/updates';
-import { startServer, type RunningServer } from '../../../devserver/server';
-import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
-import { AppConfig } from '../../utils/app_config';
-import { ApiService, Exception, installerAddress } from '../api_service';
-import { captureConsole, installTestPlatform, loadConfig, scripted, type Step } from './api_test_support';
+import { ApiService, installerAddress } from '../api_service';
+import {
+  failureOf,
+  installTestPlatform,
+  loadConfig,
+  scripted,
+  standInBackendSuite,
+  type Step,
+} from './api_test_support';
 import { DOWNLOAD_USER_AGENT } from './update_endpoints';
 
 const API_KEY = 'test-key';
 
-let server: RunningServer;
-let dataDir: string;
-let platform: TestPlatform;
-let consoleLines: ReturnType<typeof captureConsole>;
+const { server, platform, consoleLines, fault } = standInBackendSuite({ apiKey: API_KEY });
 const peers: Peer[] = [];
 
 interface Peer {
@@ -44,48 +43,8 @@ async function peer(handle: (request: http.IncomingMessage, response: http.Serve
   return result;
 }
 
-const fault = async (rule: Record<string, unknown>) => {
-  const response = await fetch(`${server.url}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBe(200);
-};
-
-function failureOf(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'no failure',
-    (error: unknown) => {
-      expect(error).toBeInstanceOf(Exception);
-      return (error as Exception).message;
-    },
-  );
-}
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'tevora-updates-'));
-  server = await startServer({ port: 0, dataDir, apiKey: API_KEY, testMode: true, app: 'none' });
-}, 120000);
-
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  platform = await createTestPlatform();
-  loadConfig({ API_URL: `${server.url}/api`, API_KEY });
-  consoleLines = captureConsole();
-});
-
 afterEach(async () => {
-  consoleLines.restore();
-  vi.useRealTimers();
-  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
   for (const p of peers.splice(0)) await (p as Peer & { close: () => Promise<void> }).close();
-  AppConfig.reset();
-  await platform.cleanup();
 });
 
 describe('version record, release notes and announcements', () => {
