@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeaturedMovieConfig } from '../models/featured_movie_config';
-import type { Platform } from '../platform/ports';
-import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { installPreferences } from '../test_support/preferences';
 import { FeaturedMovieConfigProvider } from './featured_movie_config_provider';
-
-async function usePrefs() {
-  const prefs = await TypedPreferences.open(new MemoryBackend());
-  setPlatform({ preferences: prefs } as unknown as Platform);
-  return prefs;
-}
 
 async function loadedProvider() {
   const provider = new FeaturedMovieConfigProvider();
@@ -27,7 +19,7 @@ afterEach(() => {
 
 describe('FeaturedMovieConfigProvider', () => {
   it('holds the defaults until the stored options are loaded', async () => {
-    await usePrefs();
+    await installPreferences();
     await new FeaturedMovieConfig({ enabled: false, autoScrollInterval: 7 }).saveToPrefs();
     const provider = new FeaturedMovieConfigProvider();
     expect(provider.isLoading).toBe(true);
@@ -37,7 +29,7 @@ describe('FeaturedMovieConfigProvider', () => {
   });
 
   it('makes a toggle current at once, saves it, then notifies', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const { provider, notifications } = await loadedProvider();
     const done = provider.toggleShowRating();
     expect(provider.config.showRating).toBe(false);
@@ -48,7 +40,7 @@ describe('FeaturedMovieConfigProvider', () => {
   });
 
   it('applies quick toggles in call order', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const { provider } = await loadedProvider();
     await Promise.all([provider.toggleEnabled(), provider.toggleShowYear(), provider.toggleEnabled()]);
     expect([provider.config.enabled, provider.config.showYear]).toEqual([true, false]);
@@ -65,7 +57,7 @@ describe('FeaturedMovieConfigProvider', () => {
     [3, 3],
     [10, 10],
   ])('takes the interval %d as %d', async (seconds, expected) => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const { provider } = await loadedProvider();
     await provider.setAutoScrollInterval(seconds);
     expect(provider.config.autoScrollInterval).toBe(expected);
@@ -73,7 +65,7 @@ describe('FeaturedMovieConfigProvider', () => {
   });
 
   it('resets all options, the poster options included', async () => {
-    await usePrefs();
+    await installPreferences();
     const { provider } = await loadedProvider();
     await provider.updateConfig(
       new FeaturedMovieConfig({ enabled: false, preferTextlessPosters: false, showMovieLogo: false }),

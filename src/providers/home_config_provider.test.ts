@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeConfig, HomeSection } from '../models/home_config';
-import type { Platform } from '../platform/ports';
-import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { MemoryBackend } from '../platform/typed_preferences';
+import { installPreferences } from '../test_support/preferences';
 import { HomeConfigProvider } from './home_config_provider';
-
-async function usePrefs(backend = new MemoryBackend()) {
-  const prefs = await TypedPreferences.open(backend);
-  setPlatform({ preferences: prefs } as unknown as Platform);
-  return prefs;
-}
 
 /** A provider whose first load has finished, with a count of its notifications. */
 async function loadedProvider() {
@@ -29,7 +22,7 @@ afterEach(() => {
 
 describe('HomeConfigProvider loading', () => {
   it('shows an empty layout until loaded, then the stored one, notifying at start and end', async () => {
-    await usePrefs();
+    await installPreferences();
     await HomeConfig.save(new HomeConfig({ sections: [new HomeSection({ id: 'latest', title: 'L' })] }));
     const provider = new HomeConfigProvider();
     let notified = 0;
@@ -43,7 +36,7 @@ describe('HomeConfigProvider loading', () => {
   });
 
   it('loads and stores the default layout on first start', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const { provider } = await loadedProvider();
     expect(ids(provider)).toEqual(defaultIds);
     expect(prefs.getStringList('home_sections_order')).toEqual(defaultIds);
@@ -57,7 +50,7 @@ describe('HomeConfigProvider edits', () => {
     [2, 2, ['watching_history', 'trending', 'latest', 'category_1']],
     [8, 9, ['watching_history', 'trending', 'latest', 'category_1']],
   ])('moves row %i to position %i (counted before the removal)', async (from, to, head) => {
-    await usePrefs();
+    await installPreferences();
     const { provider } = await loadedProvider();
     provider.reorderSections(from, to);
     expect(ids(provider).slice(0, 4)).toEqual(head);
@@ -65,7 +58,7 @@ describe('HomeConfigProvider edits', () => {
   });
 
   it('refuses a row position outside the layout without changing it', async () => {
-    await usePrefs();
+    await installPreferences();
     const { provider } = await loadedProvider();
     expect(() => provider.reorderSections(9, 0)).toThrow(RangeError);
     expect(() => provider.reorderSections(0, 10)).toThrow(RangeError);
@@ -73,7 +66,7 @@ describe('HomeConfigProvider edits', () => {
   });
 
   it('shows an edit at once, then saves, reloads and notifies once', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const { provider, notifications } = await loadedProvider();
     provider.updateSectionTitle('latest', '新片');
     provider.toggleSectionVisibility('trending');
@@ -87,7 +80,7 @@ describe('HomeConfigProvider edits', () => {
   });
 
   it('keeps the old subcategory and sort option for none', async () => {
-    await usePrefs();
+    await installPreferences();
     const { provider, notifications } = await loadedProvider();
     provider.updateSectionSubcategory('category_2', '13');
     provider.updateSectionSortOption('category_2', 'year');
@@ -100,7 +93,7 @@ describe('HomeConfigProvider edits', () => {
   });
 
   it('ignores section ids that no row has, and saves nothing', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const { provider, notifications } = await loadedProvider();
     const before = provider.homeConfig;
     const write = vi.spyOn(prefs, 'setString');
@@ -113,7 +106,7 @@ describe('HomeConfigProvider edits', () => {
   });
 
   it('resets to the default layout and saves it', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     await HomeConfig.save(
       new HomeConfig({ sections: [new HomeSection({ id: 'latest', title: 'L', isVisible: false })] }),
     );
@@ -128,7 +121,7 @@ describe('HomeConfigProvider edits', () => {
   it('keeps a failed edit in memory, unsaved and without a notification', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const backend = new MemoryBackend();
-    const prefs = await usePrefs(backend);
+    const prefs = await installPreferences(backend);
     const { provider, notifications } = await loadedProvider();
     vi.spyOn(prefs, 'setStringList').mockRejectedValue(new Error('disk full'));
     provider.updateSectionTitle('latest', '新片');

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../platform/ports';
-import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { MemoryBackend } from '../platform/typed_preferences';
+import { installPreferences } from '../test_support/preferences';
 import { PreferredRoutesService } from './preferred_routes_service';
-
-async function usePrefs(backend = new MemoryBackend()) {
-  const prefs = await TypedPreferences.open(backend);
-  setPlatform({ preferences: prefs } as unknown as Platform);
-  return prefs;
-}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,7 +9,7 @@ afterEach(() => {
 
 describe('PreferredRoutesService', () => {
   it('stores the codes as a JSON list and returns them in order', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const service = PreferredRoutesService.instance;
     expect(await service.getPreferredRoutes()).toEqual([]);
     await service.savePreferredRoutes(['nby', 'qq', 'heimuer']);
@@ -28,7 +21,7 @@ describe('PreferredRoutesService', () => {
 
   it.each([['{"a": 1}'], ['["nby", 2]'], ['nby,qq']])('reads %s as no routes', async (stored) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     await prefs.setString('preferred_routes', stored);
     expect(await PreferredRoutesService.instance.getPreferredRoutes()).toEqual([]);
     expect(error.mock.calls[0][0]).toMatch(/^Error loading preferred routes: /);
@@ -44,7 +37,7 @@ describe('PreferredRoutesService', () => {
         throw new Error('read-only');
       }
     }
-    await usePrefs(new FailingBackend());
+    await installPreferences(new FailingBackend());
     await PreferredRoutesService.instance.savePreferredRoutes(['qq']);
     await PreferredRoutesService.instance.clearPreferredRoutes();
     expect(error.mock.calls.map((c) => c[0])).toEqual([

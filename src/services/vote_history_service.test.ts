@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../platform/ports';
-import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { MemoryBackend } from '../platform/typed_preferences';
+import { installPreferences } from '../test_support/preferences';
 import { VoteHistoryService } from './vote_history_service';
-
-async function usePrefs(backend = new MemoryBackend()) {
-  const prefs = await TypedPreferences.open(backend);
-  setPlatform({ preferences: prefs } as unknown as Platform);
-  return prefs;
-}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,7 +9,7 @@ afterEach(() => {
 
 describe('VoteHistoryService', () => {
   it('remembers votes and replaces an earlier one', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const service = VoteHistoryService.instance;
     expect(await service.getVoteType('c1')).toBeUndefined();
     await service.saveVote('c1', 'up');
@@ -27,7 +20,7 @@ describe('VoteHistoryService', () => {
   });
 
   it('reads vote values by their text form and keeps odd ids as plain entries', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     await prefs.setString('vote_history', '{"1": "up", "2": 1, "__proto__": "down"}');
     const votes = await VoteHistoryService.instance.getVoteHistory();
     expect([...votes]).toEqual([
@@ -41,7 +34,7 @@ describe('VoteHistoryService', () => {
     'reads %s as no votes, and the next vote overwrites it',
     async (stored) => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-      const prefs = await usePrefs();
+      const prefs = await installPreferences();
       await prefs.setString('vote_history', stored);
       expect((await VoteHistoryService.instance.getVoteHistory()).size).toBe(0);
       expect(error.mock.calls[0][0]).toMatch(/^Error decoding vote history: /);
@@ -58,7 +51,7 @@ describe('VoteHistoryService', () => {
         throw new Error('read-only');
       }
     }
-    await usePrefs(new FailingBackend());
+    await installPreferences(new FailingBackend());
     await expect(VoteHistoryService.instance.saveVote('c', 'up')).resolves.toBeUndefined();
     expect(error.mock.calls[0][0]).toBe('Error saving vote: Error: read-only');
   });

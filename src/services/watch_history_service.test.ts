@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { MemoryBackend } from '../platform/typed_preferences';
+import { installPreferences } from '../test_support/preferences';
 import { WatchHistoryService } from './watch_history_service';
-
-async function usePrefs(backend = new MemoryBackend()) {
-  const prefs = await TypedPreferences.open(backend);
-  setPlatform({ preferences: prefs } as unknown as Platform);
-  return prefs;
-}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,7 +11,7 @@ afterEach(() => {
 
 describe('WatchHistoryService', () => {
   it('toggles on from a fresh install, stores and broadcasts the new flag to current listeners', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     const service = WatchHistoryService.instance;
     const first: boolean[] = [];
     const second: boolean[] = [];
@@ -33,7 +28,7 @@ describe('WatchHistoryService', () => {
   });
 
   it('delivers later, and not to listeners that come after the change', async () => {
-    await usePrefs();
+    await installPreferences();
     const service = WatchHistoryService.instance;
     const early: boolean[] = [];
     const late: boolean[] = [];
@@ -46,7 +41,7 @@ describe('WatchHistoryService', () => {
   });
 
   it('reads a flag of another kind as off', async () => {
-    const prefs = await usePrefs();
+    const prefs = await installPreferences();
     await prefs.setString('incognito_mode_enabled', 'true');
     expect(await WatchHistoryService.instance.isIncognitoModeEnabled()).toBe(false);
   });
@@ -58,7 +53,7 @@ describe('WatchHistoryService', () => {
         throw new Error('read-only');
       }
     }
-    await usePrefs(new FailingBackend());
+    await installPreferences(new FailingBackend());
     const service = WatchHistoryService.instance;
     const seen: boolean[] = [];
     service.incognitoModeStream.subscribe((v) => seen.push(v));
