@@ -87,6 +87,21 @@ export function readRows<T>(list: unknown, what: string, read: (row: unknown) =>
   return parseList(asList(list, what), read, what);
 }
 
+/**
+ * The rows of a list reply of the user's own data: "data" of a successful envelope, read row by row;
+ * otherwise the 401 rule, then the call's failure text.
+ */
+export function accountRows<T>(
+  answer: ApiAnswer,
+  what: string,
+  read: (row: unknown) => T,
+  failure: string,
+): T[] {
+  if (isEnvelopeSuccess(answer, { withData: true })) return readRows(field(answer.data, 'data'), what, read);
+  requireSignedIn(answer);
+  throw new Exception(failure);
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -4,6 +4,7 @@ import { Video } from '../../models/video';
 import { RefreshService } from '../refresh_service';
 import { ApiService } from './api_service';
 import {
+  accountRows,
   asObject,
   field,
   guarded,
@@ -61,14 +62,9 @@ function checkFavoritesWrite(answer: ApiAnswer, failure: string): void {
 }
 
 ApiService.prototype.getFavorites = function (this: ApiService) {
-  return guarded('获取收藏列表失败: ', async () => {
-    const answer = await this.get('/user/favorites');
-    if (isEnvelopeSuccess(answer, { withData: true })) {
-      return readRows(field(answer.data, 'data'), 'favorites', Video.fromJson);
-    }
-    requireSignedIn(answer);
-    throw new Exception('获取收藏列表失败');
-  });
+  return guarded('获取收藏列表失败: ', async () =>
+    accountRows(await this.get('/user/favorites'), 'favorites', Video.fromJson, '获取收藏列表失败'),
+  );
 };
 
 ApiService.prototype.addToFavorites = function (this: ApiService, vodId: string) {

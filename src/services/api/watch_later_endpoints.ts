@@ -5,11 +5,11 @@ import { Video } from '../../models/video';
 import { RefreshService } from '../refresh_service';
 import { ApiService, toAnswer } from './api_service';
 import {
+  accountRows,
   asInt,
   field,
   guarded,
   isEnvelopeSuccess,
-  readRows,
   requireSignedIn,
   seg,
   type ApiAnswer,
@@ -59,6 +59,21 @@ function legacySucceeded(answer: ApiAnswer, failure: string): void {
   RefreshService.instance.refreshWatchLater();
 }
 
+/**
+ * Runs a change of the watch-later list: true when it went through (the watch-later signal raised); false,
+ * after a console line, when the legacy endpoint must do it instead.
+ */
+async function doneOnList(doing: string, change: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await change();
+  } catch (error) {
+    console.log(`Error ${doing} watch later as list, using legacy API: ${errorText(error)}`);
+    return false;
+  }
+  RefreshService.instance.refreshWatchLater();
+  return true;
+}
+
 ApiService.prototype.getWatchLaterListId = async function (this: ApiService): Promise<number | null> {
   try {
     return rankWatchLater(await this.getUserLists())[0]?.list_id ?? null;
@@ -78,12 +93,12 @@ ApiService.prototype.getWatchLater = function (this: ApiService) {
         console.log(`Error fetching watch later as list, using legacy API: ${errorText(error)}`);
       }
     }
-    const answer = await this.get('/user/watchlater');
-    if (isEnvelopeSuccess(answer, { withData: true })) {
-      return readRows(field(answer.data, 'data'), 'watch later', Video.fromJson);
-    }
-    requireSignedIn(answer);
-    throw new Exception('获取稍后观看列表失败');
+    return accountRows(
+      await this.get('/user/watchlater'),
+      'watch later',
+      Video.fromJson,
+      '获取稍后观看列表失败',
+    );
   });
 };
 
@@ -91,19 +106,7 @@ ApiService.prototype.addToWatchLater = function (this: ApiService, vodId: string
   return guarded('', async () => {
     if (!vodId) throw new Exception('视频ID不能为空');
     const listId = await this._getOrCreateWatchLaterList();
-    if (listId !== null) {
-      let added = false;
-      try {
-        await this.addToList(listId, vodId);
-        added = true;
-      } catch (error) {
-        console.log(`Error adding to watch later as list, using legacy API: ${errorText(error)}`);
-      }
-      if (added) {
-        RefreshService.instance.refreshWatchLater();
-        return;
-      }
-    }
+    if (listId !== null && (await doneOnList('adding to', () => this.addToList(listId, vodId)))) return;
     legacySucceeded(await this.post('/user/watchlater', { vodId }), '添加到稍后观看失败');
   });
 };
@@ -112,18 +115,11 @@ ApiService.prototype.removeFromWatchLater = function (this: ApiService, vodId: s
   return guarded('', async () => {
     // only the chosen list: a title that also sits in another watch-later list stays there
     const listId = await this.getWatchLaterListId();
-    if (listId !== null) {
-      let removed = false;
-      try {
-        await this.removeFromList(listId, String(vodId));
-        removed = true;
-      } catch (error) {
-        console.log(`Error removing from watch later as list, using legacy API: ${errorText(error)}`);
-      }
-      if (removed) {
-        RefreshService.instance.refreshWatchLater();
-        return;
-      }
+    if (
+      listId !== null &&
+      (await doneOnList('removing from', () => this.removeFromList(listId, String(vodId))))
+    ) {
+      return;
     }
     legacySucceeded(await this.delete(`/user/watchlater/${seg(vodId)}`), '从稍后观看移除失败');
   });
