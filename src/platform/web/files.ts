@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FileSink, FilesPort, FileStat } from '../ports';
+import { streamChunks } from '../../utils/stream_chunks';
 
 function joinPaths(...parts: string[]): string {
   const joined = parts.filter((p) => p !== '').join('/');
@@ -346,16 +347,7 @@ export class OpfsFiles implements FilesPort {
   }
 
   async *readStream(path: string): AsyncIterable<Uint8Array> {
-    const reader = (await (await this.fileHandle(path)).getFile()).stream().getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        yield value;
-      }
-    } finally {
-      reader.releaseLock();
-    }
+    yield* streamChunks((await (await this.fileHandle(path)).getFile()).stream());
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {

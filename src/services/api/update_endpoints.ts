@@ -4,6 +4,7 @@ import type { AxiosResponse } from 'axios';
 import { textOf } from '../../models/parse_utils';
 import { platform } from '../../platform/registry';
 import type { FileSink } from '../../platform/ports';
+import { streamChunks } from '../../utils/stream_chunks';
 import { ApiService, REQUEST_TIMEOUT_MS } from './api_service';
 import { asObject, field, guarded, isEnvelopeSuccess, readRows, type JsonObject } from './conventions';
 import { Exception, errorText } from './exception';
@@ -101,16 +102,7 @@ async function* chunksOf(body: Body): AsyncGenerator<Uint8Array> {
   } else if (typeof Blob !== 'undefined' && body instanceof Blob) {
     yield new Uint8Array(await body.arrayBuffer());
   } else if (body && typeof (body as ReadableStream).getReader === 'function') {
-    const reader = (body as ReadableStream<Uint8Array>).getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        yield value;
-      }
-    } finally {
-      reader.releaseLock();
-    }
+    yield* streamChunks(body as ReadableStream<Uint8Array>);
   } else if (body && typeof (body as AsyncIterable<unknown>)[Symbol.asyncIterator] === 'function') {
     for await (const chunk of body as AsyncIterable<unknown>) {
       yield typeof chunk === 'string' ? new TextEncoder().encode(chunk) : (chunk as Uint8Array);
