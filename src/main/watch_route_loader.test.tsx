@@ -1,38 +1,15 @@
 // The "/watch/" route's title loader with the real client against the real stand-in.
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../devserver/test_support';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
+import { standInBackendSuite } from '../services/api/api_test_support';
 import { ApiService } from '../services/api_service';
-import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
 import { AppTheme } from '../theme/app_theme';
-import { AppConfig } from '../utils/app_config';
 import { WatchRouteLoader } from './app_routes';
 import type { WatchArguments } from './route_arguments';
 
-let server: TestServer;
-let test: TestPlatform;
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, 120_000);
-
-afterAll(async () => {
-  await server?.dispose();
-});
-
-beforeEach(async () => {
-  test = await createTestPlatform();
-  AppConfig.loadFromText(`API_URL=${server.url}/api\nAPI_KEY=${DEFAULT_API_KEY}\n`);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  AppConfig.reset();
-  await test.cleanup();
-});
+standInBackendSuite({ apiKey: DEFAULT_API_KEY });
 
 function renderLoader(request: Partial<WatchArguments> & { movieId: string }) {
   render(

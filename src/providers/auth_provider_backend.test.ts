@@ -1,36 +1,12 @@
 // The sign-in state with the real backend client against the real stand-in on a loopback port.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../devserver/test_support';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
+import { standInBackendSuite } from '../services/api/api_test_support';
 import { ApiService } from '../services/api_service';
-import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
-import { AppConfig } from '../utils/app_config';
 import { AuthProvider, GRACE_PERIOD_MS } from './auth_provider';
 
-let server: TestServer;
-let test: TestPlatform;
+const { server, platform: test } = standInBackendSuite({ apiKey: DEFAULT_API_KEY });
 let serial = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, 120_000);
-
-afterAll(async () => {
-  await server?.dispose();
-});
-
-beforeEach(async () => {
-  test = await createTestPlatform();
-  AppConfig.loadFromText(`API_URL=${server.url}/api\nAPI_KEY=${DEFAULT_API_KEY}\n`);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
-  AppConfig.reset();
-  await test.cleanup();
-});
 
 /** Registers a new account and signs the provider in with the reply, as the register page does. */
 async function registeredUser(auth: AuthProvider): Promise<string> {
