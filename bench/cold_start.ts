@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../devserver/server';
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The first page the app shows once it has started; set with BENCH_READY_SELECTOR.
@@ -40,14 +40,7 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   const fcp: number[] = [];
   const ready: number[] = [];

@@ -1,6 +1,16 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/** Flags of every headless run here: no GPU, no QUIC, and none of the browser's own background traffic. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Debian's Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. Never a downloaded browser. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
