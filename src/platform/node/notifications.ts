@@ -1,4 +1,5 @@
 import type { LocalNotification, NotificationChannel, NotificationsPort, NotificationTap } from '../ports';
+import { channelOf } from '../notification_channel';
 
 /**
  * Android's notification service does not exist under Node: this records channels and the
@@ -25,12 +26,7 @@ export class RecordingNotifications implements NotificationsPort {
 
   async show(notification: LocalNotification): Promise<void> {
     if (!this.channels.has(notification.channelId)) {
-      await this.createChannel({
-        id: notification.channelId,
-        name: notification.channelName ?? notification.channelId,
-        description: notification.channelDescription ?? '',
-        importance: notification.importance ?? 'default',
-      });
+      await this.createChannel(channelOf(notification));
     }
     const copy = structuredClone(notification);
     this.shown.set(notification.id, copy);

@@ -13,6 +13,7 @@ import type {
   NotificationsPort,
   NotificationTap,
 } from '../ports';
+import { channelOf } from '../notification_channel';
 
 const IMPORTANCE: Record<NotificationImportance, Importance> = {
   min: 1,
@@ -72,12 +73,7 @@ export class CapacitorNotifications implements NotificationsPort {
   async show(notification: LocalNotification): Promise<void> {
     if (!this.native && !(await this.browserAllowed())) return;
     if (!this.channels.has(notification.channelId)) {
-      await this.createChannel({
-        id: notification.channelId,
-        name: notification.channelName ?? notification.channelId,
-        description: notification.channelDescription ?? '',
-        importance: notification.importance ?? 'default',
-      });
+      await this.createChannel(channelOf(notification));
     }
     const schema: LocalNotificationSchema = {
       id: notification.id,
