@@ -4,8 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FileCookieJar } from '../../platform/node/cookie_jar';
 import type { CookieJarPort } from '../../platform/ports';
 import { AppConfig } from '../../utils/app_config';
-import { ApiService, DEFAULT_API_URL } from './api_service';
-import { loadConfig, scripted, scriptedBackendSuite, type Step } from './api_test_support';
+import { resetSingletons } from '../../utils/singletons';
+import { ApiService, DEFAULT_API_URL } from '../api_service';
+import { loadConfig, scripted, scriptedBackendSuite, type Step } from '../../test_support/api_test_support';
 
 const { consoleLines, install, backend } = scriptedBackendSuite({
   API_URL: 'http://backend.test/api',
@@ -19,14 +20,14 @@ const setCookie = { 'set-cookie': ['sid=secret; Path=/; HttpOnly'] };
 
 describe('construction and set-up', () => {
   it('is one instance, reads the configuration, and fails before the configuration is loaded', () => {
-    expect(new ApiService()).toBe(ApiService.instance);
+    expect(ApiService.instance).toBe(ApiService.instance);
     expect(ApiService.instance.baseUrl).toBe('http://backend.test/api');
-    ApiService._reset();
+    resetSingletons();
     AppConfig.reset();
-    expect(() => new ApiService()).toThrow(/not initialised/);
+    expect(() => ApiService.instance).toThrow(/not initialised/);
     loadConfig({});
-    expect(new ApiService().baseUrl).toBe(DEFAULT_API_URL);
-    expect(new ApiService().apiKey).toBe('');
+    expect(ApiService.instance.baseUrl).toBe(DEFAULT_API_URL);
+    expect(ApiService.instance.apiKey).toBe('');
   });
 
   it('shares one set-up between requests started together and creates the cookie folder', async () => {
@@ -117,7 +118,7 @@ describe('retry rule', () => {
     await vi.advanceTimersByTimeAsync(60000);
     const error = (await result) as AxiosError;
     expect(error).toBeInstanceOf(AxiosError);
-    expect(error.message).toBe('timeout of 15000ms exceeded (1)');
+    expect(error.message).toBe('timeout of 15000ms exceeded');
     expect(transport.sent.map((s) => s.at - start)).toEqual([0, 16000, 33000]);
     expect(consoleLines.lines.filter((l) => l.startsWith('Retrying'))).toEqual([
       'Retrying request (1/2): /user/history',

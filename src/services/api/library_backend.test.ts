@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomList } from '../../models/custom_list';
 import { ApiService, Exception } from '../api_service';
 import { RefreshService } from '../refresh_service';
-import { standInBackendSuite } from './api_test_support';
+import { standInBackendSuite } from '../../test_support/api_test_support';
 
 const API_KEY = 'test-key';
 

@@ -5,7 +5,13 @@ import { Comment } from '../../models/comment';
 import { Danmuku } from '../../models/danmuku';
 import { GuestbookEntry } from '../../models/guestbook_entry';
 import { ApiService } from '../api_service';
-import { failureOf, installTestPlatform, scripted, standInBackendSuite, type Step } from './api_test_support';
+import {
+  failureOf,
+  installTestPlatform,
+  scripted,
+  standInBackendSuite,
+  type Step,
+} from '../../test_support/api_test_support';
 
 const API_KEY = 'test-key';
 

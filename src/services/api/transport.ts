@@ -1,17 +1,30 @@
-import type {
-  AxiosInstance,
-  AxiosRequestConfig,
-  AxiosResponse,
-  CreateAxiosDefaults,
-  InternalAxiosRequestConfig,
+// The backend client's transport: the lazy set-up with its cookie store, the interceptors in their
+// order, the retry rule, the per-attempt deadline, the origin rules and the four request methods. The
+// endpoint families send through it; `ApiService` composes them over one instance.
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
 } from 'axios';
+import { type JsonObject } from '../../models/parse_utils';
 import { platform } from '../../platform/registry';
 import type { CookieJarPort } from '../../platform/ports';
 import { AppConfig } from '../../utils/app_config';
-import { registerSingletonReset } from '../../utils/singletons';
-import { delay, type ApiAnswer, type JsonObject } from './conventions';
+import { logger } from '../../utils/logger';
+import { delay, type ApiAnswer } from './conventions';
 import { errorText } from './exception';
-import { bodyText, isNetworkError, isTransportError, transportKind } from './transport';
+import {
+  bodyText,
+  isNetworkError,
+  isTransportError,
+  neverConnected,
+  transportKind,
+} from './transport_errors';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -22,6 +35,7 @@ declare module 'axios' {
 
 type RedirectHook = (
   options: { href?: string; headers?: Record<string, unknown> },
+  response: { statusCode: number; headers: Record<string, unknown> },
   ...rest: unknown[]
 ) => void;
 
@@ -31,6 +45,11 @@ export interface RequestExtra {
   [key: string]: unknown;
 }
 
+export interface ApiTransportOptions {
+  /** The time-out of each attempt, for the whole answer; 15 s unless a test lowers it. */
+  requestTimeoutMs?: number;
+}
+
 /** The development server's address, used when the configuration has no `API_URL`. */
 export const DEFAULT_API_URL = 'http://127.0.0.1:8787/api';
 
@@ -38,6 +57,9 @@ export const REQUEST_TIMEOUT_MS = 15000;
 export const MAX_RETRIES = 2;
 
 const COOKIE_FOLDER = '.cookies';
+
+const log = logger();
+const setupLog = logger('ApiService');
 
 const defaultHeaders = {
   'Content-Type': 'application/json',
@@ -57,40 +79,73 @@ function originOf(address: string): string | null {
   }
 }
 
-function toAnswer(response: AxiosResponse): ApiAnswer {
+/** Turns an answer the client has already read into the answer form (for calls that send through `_httpClient`). */
+export function toAnswer(response: AxiosResponse): ApiAnswer {
   const data: unknown = response.data;
   return { status: response.status, data: data === '' || data === undefined ? null : data };
 }
 
-/** The one client of the service's backend. */
-export class ApiService {
-  private static _instance: ApiService | null = null;
+/** Thrown by the redirect hook to stop a backend request from following a redirect to another origin. */
+class CrossOriginRedirect extends Error {
+  constructor(
+    readonly status: number,
+    readonly headers: Record<string, unknown>,
+  ) {
+    super('Redirect to another origin not followed');
+  }
+}
 
-  readonly baseUrl!: string;
-  readonly apiKey!: string;
+function crossOriginRedirectIn(error: unknown): CrossOriginRedirect | null {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current instanceof Error; depth++) {
+    if (current instanceof CrossOriginRedirect) return current;
+    current = current.cause;
+  }
+  return null;
+}
+
+/** The answer as the adapter would have settled it: valid by the request's rule, or its error. */
+function settle(config: InternalAxiosRequestConfig, status: number, headers: Record<string, unknown>) {
+  const response: AxiosResponse = {
+    status,
+    statusText: '',
+    data: '',
+    headers: AxiosHeaders.from(headers as Record<string, string>),
+    config,
+  };
+  if (!config.validateStatus || config.validateStatus(status)) return response;
+  const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+  throw new AxiosError(`Request failed with status code ${status}`, code, config, null, response);
+}
+
+const INNER = Symbol('inner adapter');
+type AttemptAdapter = AxiosAdapter & { [INNER]?: AxiosAdapter };
+
+/** The one transport of the backend client. */
+export class ApiTransport {
+  readonly baseUrl: string;
+  readonly apiKey: string;
+  readonly requestTimeoutMs: number;
   private _client: AxiosInstance | null = null;
   /** Set by the set-up; stays null when the set-up fell back to a client without cookies. */
   _cookieJar: CookieJarPort | null = null;
   private _setup: Promise<void> | null = null;
-  /** The pagination object of the last watch-history page. */
-  historyPagination: JsonObject | null = null;
 
-  /** Returns the one instance, made on first use; reading the configuration fails before it is loaded. */
-  constructor() {
-    const existing = ApiService._instance;
-    if (existing) return existing;
+  /** Reads the configuration (which fails before it is loaded); sends nothing. */
+  constructor(options: ApiTransportOptions = {}) {
     this.baseUrl = AppConfig.getOr('API_URL', DEFAULT_API_URL);
     this.apiKey = AppConfig.get('API_KEY') ?? '';
-    ApiService._instance = this;
-  }
-
-  static get instance(): ApiService {
-    return new ApiService();
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   /** The HTTP client; reading it before the set-up has made one is an error. */
   get _httpClient(): AxiosInstance {
     if (!this._client) throw new Error('ApiService: the HTTP client is not set up yet');
+    return this._client;
+  }
+
+  /** The client when the set-up has made one, else null; never starts the set-up. */
+  get readyClient(): AxiosInstance | null {
     return this._client;
   }
 
@@ -101,6 +156,16 @@ export class ApiService {
     return this._setup;
   }
 
+  private _defaults(): CreateAxiosDefaults {
+    return {
+      baseURL: this.baseUrl,
+      headers: { ...defaultHeaders },
+      validateStatus: everyStatusValid,
+      timeout: this.requestTimeoutMs,
+      transitional: { clarifyTimeoutError: true },
+    };
+  }
+
   private async _initializeHttpClient(): Promise<void> {
     try {
       const files = platform.files;
@@ -108,45 +173,30 @@ export class ApiService {
       if (!(await files.exists(cookieDir))) await files.mkdir(cookieDir);
       this._cookieJar = await platform.http.createCookieJar(cookieDir);
 
-      const client = platform.http.createClient({
-        baseURL: this.baseUrl,
-        headers: { ...defaultHeaders },
-        validateStatus: everyStatusValid,
-        timeout: REQUEST_TIMEOUT_MS,
-        transitional: { clarifyTimeoutError: true },
-      });
+      const client = platform.http.createClient(this._defaults());
       this._client = client;
 
       // Request interceptors run last-added first, so this one, added first, sees the request
       // after the cookie manager has added its cookies.
-      client.interceptors.request.use(this._scopeCredentials);
+      client.interceptors.request.use(this._backendRules);
       this._cookieJar.attach(client);
       client.interceptors.request.use(this._markRequest);
       client.interceptors.response.use(this._logAnswer, this._logError);
       client.interceptors.response.use(undefined, this._retry);
-      console.log('ApiService: HTTP client ready with persistent cookies');
+      setupLog.log('HTTP client ready with persistent cookies');
     } catch (error) {
-      console.log(`ApiService: setting up the HTTP client failed: ${errorText(error)}`);
-      console.log('ApiService: falling back to a client without persistent cookies');
+      setupLog.log(`setting up the HTTP client failed: ${errorText(error)}`);
+      setupLog.log('falling back to a client without persistent cookies');
       this._cookieJar = null;
       this._client = this._makeFallbackClient();
-      console.error(
-        'Critical Error: Could not initialize persistent cookie storage. Authentication might fail.',
-      );
+      log.error('Critical Error: Could not initialize persistent cookie storage. Authentication might fail.');
     }
   }
 
-  /** No cookies, no marking, no logging, no retries; only the time-outs and the origin rule of the key. */
+  /** No cookies, no marking, no logging, no retries; only the time-outs and the origin rules. */
   private _makeFallbackClient(): AxiosInstance {
-    const defaults: CreateAxiosDefaults = {
-      baseURL: this.baseUrl,
-      headers: { ...defaultHeaders },
-      validateStatus: everyStatusValid,
-      timeout: REQUEST_TIMEOUT_MS,
-      transitional: { clarifyTimeoutError: true },
-    };
-    const client = platform.http.createClient(defaults);
-    client.interceptors.request.use(this._scopeCredentials);
+    const client = platform.http.createClient(this._defaults());
+    client.interceptors.request.use(this._backendRules);
     return client;
   }
 
@@ -157,9 +207,13 @@ export class ApiService {
     return target === originOf(this.baseUrl);
   }
 
-  /** The API key and the session cookies go to the backend's origin only, redirects included. */
-  private _scopeCredentials = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+  /**
+   * The API key and the session cookies go to the backend's origin only, redirects included; each
+   * attempt keeps its deadline and the redirect rule.
+   */
+  private _backendRules = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     this._scopeRedirects(config);
+    this._wrapAdapter(config);
     if (this._isBackendAddress(config.url)) {
       // A per-request key header (any spelling) wins over the client's own.
       if (!config.headers.has('x-api-key')) config.headers.set('x-api-key', this.apiKey);
@@ -171,16 +225,20 @@ export class ApiService {
   };
 
   /**
-   * Where the transport follows redirects itself (Node), a hop to another origin drops the key and the
-   * cookies that the first request carried. Runs after the cookie manager's own redirect hook.
+   * Where the transport follows redirects itself (Node): a backend request does not follow a
+   * redirect to another origin (the redirect becomes its answer), and any other request drops the
+   * key and the cookies on a hop away from the backend. Runs after the cookie manager's own hook.
    */
   private _scopeRedirects(config: InternalAxiosRequestConfig): void {
     const own = config as InternalAxiosRequestConfig & { beforeRedirect?: RedirectHook };
     const inner = own.beforeRedirect;
     if ((inner as { scoped?: true } | undefined)?.scoped) return;
-    const hook: RedirectHook & { scoped?: true } = (options, ...rest) => {
-      inner?.(options, ...rest);
-      if (this._isBackendAddress(options.href) || !options.headers) return;
+    const fromBackend = this._isBackendAddress(config.url);
+    const hook: RedirectHook & { scoped?: true } = (options, response, ...rest) => {
+      inner?.(options, response, ...rest);
+      if (this._isBackendAddress(options.href)) return;
+      if (fromBackend) throw new CrossOriginRedirect(response.statusCode, response.headers);
+      if (!options.headers) return;
       for (const name of Object.keys(options.headers)) {
         const lower = name.toLowerCase();
         if (lower === 'cookie' || lower === 'x-api-key') delete options.headers[name];
@@ -190,6 +248,64 @@ export class ApiService {
     own.beforeRedirect = hook;
   }
 
+  /** Sends each attempt through `_attempt`; a request sent again keeps the adapter it had. */
+  private _wrapAdapter(config: InternalAxiosRequestConfig): void {
+    const current = config.adapter;
+    const inner =
+      (typeof current === 'function' && (current as AttemptAdapter)[INNER]) ||
+      axios.getAdapter(current ?? axios.defaults.adapter, config);
+    const adapter: AttemptAdapter = (attempt) => this._attempt(inner, attempt);
+    adapter[INNER] = inner;
+    config.adapter = adapter;
+  }
+
+  /**
+   * One attempt. Its time-out is a deadline for the whole answer, so an answer that trickles in
+   * still ends in time (the transport's own time-out only limits the pauses between bytes). A
+   * streamed answer is done when its headers are in; its body keeps the transport's pause limit.
+   */
+  private async _attempt(inner: AxiosAdapter, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+    const limit = config.timeout ?? 0;
+    const callerSignal = config.signal;
+    const controller = new AbortController();
+    const forward = () => controller.abort();
+    if (callerSignal?.aborted) controller.abort();
+    else callerSignal?.addEventListener?.('abort', forward);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      if (limit <= 0) return;
+      timer = setTimeout(() => {
+        reject(new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ETIMEDOUT, config));
+        controller.abort();
+      }, limit);
+    });
+    config.signal = controller.signal;
+    try {
+      const response = await Promise.race([inner(config), deadline]);
+      return this._fromOwnOrigin(config, response);
+    } catch (error) {
+      const redirect = crossOriginRedirectIn(error);
+      if (redirect) return settle(config, redirect.status, redirect.headers);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      // axios reads the caller's signal again once the attempt is over
+      config.signal = callerSignal;
+      callerSignal?.removeEventListener?.('abort', forward);
+    }
+  }
+
+  /**
+   * A browser follows redirects itself; an answer that a backend request got from another origin
+   * is not the backend's, and stands as an answer with status 0 and no body (an opaque redirect).
+   */
+  private _fromOwnOrigin(config: InternalAxiosRequestConfig, response: AxiosResponse): AxiosResponse {
+    const finalUrl = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+    if (typeof finalUrl !== 'string' || finalUrl === '') return response;
+    if (!this._isBackendAddress(config.url) || this._isBackendAddress(finalUrl)) return response;
+    return settle(config, 0, {});
+  }
+
   private _markRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     config.withCredentials = true;
     config.headers.set('X-Requested-With', 'XMLHttpRequest');
@@ -197,30 +313,35 @@ export class ApiService {
   };
 
   private _logAnswer = (response: AxiosResponse): AxiosResponse => {
-    if (response.status === 401) console.log(`Authentication error: ${bodyText(response.data)}`);
+    if (response.status === 401) log.log(`Authentication error: ${bodyText(response.data)}`);
     return response;
   };
 
   private _logError = (error: unknown): never => {
     const message = error instanceof Error ? error.message : String(error);
-    console.log(`API error: ${message}`);
+    log.log(`API error: ${message}`);
     if (isTransportError(error) && error.response?.status === 401) {
-      console.log(`Authorization error: ${bodyText(error.response.data)}`);
+      log.log(`Authorization error: ${bodyText(error.response.data)}`);
     }
     throw error;
   };
 
-  /** At most two retries, 1 s and 2 s later, of time-outs and connection failures; never on sign-in paths. */
+  /**
+   * At most two retries, 1 s and 2 s later, of time-outs, connection failures and refused answers of
+   * 500 or more; never on sign-in paths. A POST goes again only when it never reached the server:
+   * sending it again after a lost answer would store its comment or entry twice.
+   */
   private _retry = async (error: unknown): Promise<AxiosResponse> => {
     if (!isTransportError(error) || !error.config) throw error;
     const config = error.config;
     const path = config.url ?? '';
     if (!isNetworkError(error) || this._isAuthEndpoint(path)) throw error;
+    if (config.method?.toLowerCase() === 'post' && !neverConnected(error)) throw error;
     const count = config.extra?.retryCount ?? 0;
     if (count >= MAX_RETRIES) throw error;
     config.extra = { ...config.extra, retryCount: count + 1 };
     await delay(2 ** count * 1000);
-    console.log(`Retrying request (${count + 1}/${MAX_RETRIES}): ${path}`);
+    log.log(`Retrying request (${count + 1}/${MAX_RETRIES}): ${path}`);
     try {
       return await this._httpClient.request(config);
     } catch {
@@ -265,24 +386,14 @@ export class ApiService {
     if (isTransportError(error)) {
       const kind = transportKind(error);
       if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
-        console.log(`API timeout error: ${error.message}`);
+        log.log(`API timeout error: ${error.message}`);
       } else if (error.response) {
-        console.log(`API error response: ${error.response.status} - ${bodyText(error.response.data)}`);
+        log.log(`API error response: ${error.response.status} - ${bodyText(error.response.data)}`);
       } else {
-        console.log(`API error: ${error.message}`);
+        log.log(`API error: ${error.message}`);
       }
       return;
     }
-    console.log(`Unexpected error in API service: ${errorText(error)}`);
-  }
-
-  /** Forgets the instance (tests). */
-  static _reset(): void {
-    ApiService._instance = null;
+    log.log(`Unexpected error in API service: ${errorText(error)}`);
   }
 }
-
-/** Turns an answer the client has already read into the answer form (for calls that send through `_httpClient`). */
-export { toAnswer };
-
-registerSingletonReset(() => ApiService._reset());

@@ -42,8 +42,28 @@ export function isTransportError(error: unknown): error is AxiosError {
   return axios.isAxiosError(error);
 }
 
+/** Failures of the connection itself: nothing of the request can have reached the server. */
+const neverConnectedCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'ERR_SOCKET_CONNECTION_TIMEOUT',
+]);
+
+/** The system's own time-out of a connection attempt (the client sets none of its own). */
+function isConnectTimeout(error: AxiosError): boolean {
+  return (
+    error.code === 'ETIMEDOUT' && (error.cause as { syscall?: unknown } | undefined)?.syscall === 'connect'
+  );
+}
+
 export function transportKind(error: AxiosError): TransportErrorKind {
   if (axios.isCancel(error) || error.code === 'ERR_CANCELED') return 'cancel';
+  if (isConnectTimeout(error)) return 'connectionTimeout';
   // The client's one time-out covers sending and receiving; it is reported as the receive time-out.
   if (error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message))) {
     return 'receiveTimeout';
@@ -62,6 +82,17 @@ export function isNetworkError(error: unknown): boolean {
   if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') return true;
   if (kind === 'connectionError') return true;
   return (error.response?.status ?? 0) >= 500;
+}
+
+/**
+ * Whether the request failed before a connection to the server was made (refused, name lookup,
+ * connect time-out), so that sending it again cannot run it twice. A dropped connection, a time-out
+ * waiting for the answer or an answer itself all may follow a request the server has run.
+ */
+export function neverConnected(error: unknown): boolean {
+  if (!isTransportError(error) || error.response) return false;
+  if (isConnectTimeout(error)) return true;
+  return error.code !== undefined && neverConnectedCodes.has(error.code);
 }
 
 /** A body as console lines show it. */
