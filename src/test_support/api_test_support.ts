@@ -72,7 +72,11 @@ export function loadConfig(lines: Record<string, string>): void {
 }
 
 export type Step =
-  'timeout' | 'refused' | { status: number; data?: unknown; headers?: Record<string, string | string[]> };
+  | 'timeout'
+  | 'refused'
+  /** A transport failure with this code, raised by a system call when one is named. */
+  | { fail: string; syscall?: string }
+  | { status: number; data?: unknown; headers?: Record<string, string | string[]> };
 
 /**
  * A transport that plays one step per attempt and records when each attempt was sent. A 'timeout'
@@ -93,6 +97,11 @@ export function scripted(steps: Step[] | ((config: InternalAxiosRequestConfig) =
     }
     if (step === 'refused') {
       return Promise.reject(new AxiosError(`connect ECONNREFUSED (${attempt})`, 'ECONNREFUSED', config));
+    }
+    if ('fail' in step) {
+      const error = new AxiosError(`${step.fail} (${attempt})`, step.fail, config);
+      if (step.syscall) error.cause = Object.assign(new Error(step.fail), { syscall: step.syscall });
+      return Promise.reject(error);
     }
     const response: AxiosResponse = {
       status: step.status,
