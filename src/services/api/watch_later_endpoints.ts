@@ -160,19 +160,20 @@ export class WatchLaterEndpoints {
         const [kept, ...others] = ranked;
         for (const other of others) {
           try {
-            const titles = (await this.lists.getListDetails(other.list_id)).items.map((item) => item.vod_id);
-            for (const vodId of titles) {
+            const { list, rowIds } = await this.lists.listDetails(other.list_id);
+            for (const item of list.items) {
               try {
-                await this.lists.addToList(kept.list_id, String(vodId));
+                await this.lists.addToList(kept.list_id, String(item.vod_id));
               } catch {
                 // already in the kept list, or not copied: the read-back below tells which
               }
             }
-            // the other list goes only once every one of its titles is in the kept list
-            const keptTitles = new Set(
-              (await this.lists.getListDetails(kept.list_id)).items.map((i) => i.vod_id),
-            );
-            if (titles.every((vodId) => keptTitles.has(vodId))) await this.lists.deleteList(other.list_id);
+            // The other list goes only once every title it lists is in the kept list, judged by the ids
+            // of all its rows: a row that could not be read was not copied, and its title stays here.
+            const keptIds = new Set((await this.lists.listDetails(kept.list_id)).rowIds);
+            if (rowIds.every((id) => id !== null && keptIds.has(id))) {
+              await this.lists.deleteList(other.list_id);
+            }
           } catch {
             // this list stays as it is; the next one follows
           }
