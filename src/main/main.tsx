@@ -1,7 +1,7 @@
 // The app's entry.
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
-import { DEFAULT_API_URL } from '../services/api/api_service';
+import { DEFAULT_API_URL } from '../services/api_service';
 import { AppConfig } from '../utils/app_config';
 import { BuildSettings } from './build_settings';
 import { MyApp } from './my_app';

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
-import { standInBackendSuite } from '../services/api/api_test_support';
+import { standInBackendSuite } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
 import { AppTheme } from '../theme/app_theme';
 import { WatchRouteLoader } from './app_routes';

@@ -1,4 +1,8 @@
-// Small readers shared by the models' fromJson methods and the backend client.
+// The one module of JSON readers: the models' fromJson methods and the backend client's endpoint
+// methods read every JSON value through these.
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 /** A JSON value that does not have the shape a model needs. */
 export class JsonFormatError extends Error {
@@ -56,6 +60,13 @@ export function optionalText(json: JsonObject, key: string): string | undefined 
 /** A member that must be a text; absent or null fails. */
 export function requiredText(json: JsonObject, key: string): string {
   const value = optionalText(json, key);
+  if (value === undefined) throw new JsonFormatError(`"${key}": missing`);
+  return value;
+}
+
+/** A member that must be an integer; absent or null fails. */
+export function requiredInteger(json: JsonObject, key: string): number {
+  const value = optionalInteger(json, key);
   if (value === undefined) throw new JsonFormatError(`"${key}": missing`);
   return value;
 }
@@ -123,8 +134,49 @@ export function parseList<T>(rows: unknown, fromJson: (json: unknown) => T, labe
     try {
       result.push(fromJson(row));
     } catch (e) {
-      console.error(`Error parsing ${label} at index ${index}: ${String(e)}`);
+      log.error(`Error parsing ${label} at index ${index}: ${String(e)}`);
     }
   });
   return result;
+}
+
+// Readers of backend replies. Their failures are TypeErrors whose texts name the member read: the
+// endpoint methods' guards embed them in the failure texts that pages show.
+
+/** Reads a field of a body; a body that is no JSON object is an error. */
+export function field(body: unknown, key: string): unknown {
+  if (!isJsonObject(body)) {
+    throw new TypeError(`Cannot read "${key}" of a ${kindOf(body)} body`);
+  }
+  return body[key];
+}
+
+export function asList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`Expected a list as ${what}, got ${kindOf(value)}`);
+  return value;
+}
+
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object as ${what}, got ${kindOf(value)}`);
+  return value;
+}
+
+export function asString(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`Expected a text as ${what}, got ${kindOf(value)}`);
+  return value;
+}
+
+export function asInt(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`Expected an integer as ${what}, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+/**
+ * Reads the rows of a list reply, which must be a list; a row that its reader refuses is left out
+ * with a console line, so one bad row does not cost the user the whole list.
+ */
+export function readRows<T>(list: unknown, what: string, read: (row: unknown) => T): T[] {
+  return parseList(asList(list, what), read, what);
 }

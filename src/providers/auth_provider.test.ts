@@ -10,7 +10,6 @@ import {
   BACKGROUND_CHECK_MS,
   GRACE_PERIOD_MS,
   PERIODIC_CHECK_MS,
-  User,
   loginAwaitsResult,
   type AuthAnalytics,
   type AuthApi,
@@ -138,21 +137,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-});
-
-describe('User', () => {
-  it('reads and writes the four keys and refuses missing or mistyped required keys', () => {
-    expect(User.fromJson(BOB).toJson()).toEqual(BOB);
-    expect(User.fromJson({ ...ALICE, icon_url: undefined }).iconUrl).toBeNull();
-    for (const bad of [
-      { ...ALICE, user_id: '7' },
-      { ...ALICE, email: undefined },
-      { ...ALICE, icon_url: 3 },
-      null,
-    ]) {
-      expect(() => User.fromJson(bad)).toThrow();
-    }
-  });
 });
 
 describe('restoring the saved sign-in', () => {

@@ -1,5 +1,6 @@
 // The sign-in state: signed out, guest, or signed in with a user; restored at start, re-verified
 // with the backend while signed in, and the gates that pages pass before account features.
+import { User } from '../models/user';
 import { platform } from '../platform/registry';
 import type { PreferencesPort } from '../platform/ports';
 import type { PageContext, PageRoute } from '../services/navigation_service';
@@ -14,41 +15,6 @@ import {
 } from '../services/api_service';
 import type { JsonObject, ProfileChanges } from '../services/api_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-
-/** The signed-in account. */
-export class User {
-  constructor(
-    readonly username: string,
-    readonly email: string,
-    readonly userId: number,
-    readonly iconUrl: string | null = null,
-  ) {}
-
-  /** Reads the four keys; a missing or mistyped required key (or a mistyped avatar) is an error. */
-  static fromJson(json: unknown): User {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError('User: the user data is not an object');
-    }
-    const map = json as Record<string, unknown>;
-    const text = (key: string): string => {
-      const value = map[key];
-      if (typeof value !== 'string') throw new TypeError(`User: "${key}" must be a text`);
-      return value;
-    };
-    const id = map.user_id;
-    if (typeof id !== 'number' || !Number.isInteger(id))
-      throw new TypeError('User: "user_id" must be an int');
-    const icon = map.icon_url;
-    if (icon !== undefined && icon !== null && typeof icon !== 'string') {
-      throw new TypeError('User: "icon_url" must be a text');
-    }
-    return new User(text('username'), text('email'), id, icon ?? null);
-  }
-
-  toJson(): { username: string; email: string; user_id: number; icon_url: string | null } {
-    return { username: this.username, email: this.email, user_id: this.userId, icon_url: this.iconUrl };
-  }
-}
 
 /** The outcome of one verification with the backend. */
 export class AuthResult {

@@ -1,7 +1,7 @@
 // The sign-in state with the real backend client against the real stand-in on a loopback port.
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
-import { standInBackendSuite } from '../services/api/api_test_support';
+import { standInBackendSuite } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
 import { AuthProvider, GRACE_PERIOD_MS } from './auth_provider';
 

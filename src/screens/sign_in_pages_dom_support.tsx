@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { ProviderRegistry, ProviderScope } from '../main/providers';
 import { AuthProvider } from '../providers/auth_provider';
-import { loadConfig } from '../services/api/api_test_support';
+import { loadConfig } from '../test_support/api_test_support';
 import { Navigator, NavigatorView } from '../services/navigation_service';
 import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
 import { AppTheme } from '../theme/app_theme';

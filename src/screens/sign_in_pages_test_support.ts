@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startTestServer, type TestServer } from '../../devserver/test_support';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { AuthProvider } from '../providers/auth_provider';
-import { loadConfig } from '../services/api/api_test_support';
+import { loadConfig } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
 import { Navigator, type PageRoute } from '../services/navigation_service';
 import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';

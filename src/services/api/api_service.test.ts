@@ -1,11 +1,19 @@
+import http from 'node:http';
 import net from 'node:net';
 import { AxiosError, type AxiosResponse } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import type { FileCookieJar } from '../../platform/node/cookie_jar';
 import type { CookieJarPort } from '../../platform/ports';
 import { AppConfig } from '../../utils/app_config';
-import { ApiService, DEFAULT_API_URL } from './api_service';
-import { loadConfig, scripted, scriptedBackendSuite, type Step } from './api_test_support';
+import { resetSingletons } from '../../utils/singletons';
+import { ApiService, DEFAULT_API_URL } from '../api_service';
+import {
+  failureOf,
+  loadConfig,
+  scripted,
+  scriptedBackendSuite,
+  type Step,
+} from '../../test_support/api_test_support';
 
 const { consoleLines, install, backend } = scriptedBackendSuite({
   API_URL: 'http://backend.test/api',
@@ -19,14 +27,14 @@ const setCookie = { 'set-cookie': ['sid=secret; Path=/; HttpOnly'] };
 
 describe('construction and set-up', () => {
   it('is one instance, reads the configuration, and fails before the configuration is loaded', () => {
-    expect(new ApiService()).toBe(ApiService.instance);
+    expect(ApiService.instance).toBe(ApiService.instance);
     expect(ApiService.instance.baseUrl).toBe('http://backend.test/api');
-    ApiService._reset();
+    resetSingletons();
     AppConfig.reset();
-    expect(() => new ApiService()).toThrow(/not initialised/);
+    expect(() => ApiService.instance).toThrow(/not initialised/);
     loadConfig({});
-    expect(new ApiService().baseUrl).toBe(DEFAULT_API_URL);
-    expect(new ApiService().apiKey).toBe('');
+    expect(ApiService.instance.baseUrl).toBe(DEFAULT_API_URL);
+    expect(ApiService.instance.apiKey).toBe('');
   });
 
   it('shares one set-up between requests started together and creates the cookie folder', async () => {
@@ -117,7 +125,7 @@ describe('retry rule', () => {
     await vi.advanceTimersByTimeAsync(60000);
     const error = (await result) as AxiosError;
     expect(error).toBeInstanceOf(AxiosError);
-    expect(error.message).toBe('timeout of 15000ms exceeded (1)');
+    expect(error.message).toBe('timeout of 15000ms exceeded');
     expect(transport.sent.map((s) => s.at - start)).toEqual([0, 16000, 33000]);
     expect(consoleLines.lines.filter((l) => l.startsWith('Retrying'))).toEqual([
       'Retrying request (1/2): /user/history',
@@ -153,6 +161,34 @@ describe('retry rule', () => {
     expect(transport.sent).toHaveLength(attempts);
   });
 
+  it.each<[string, Step, number]>([
+    ['POST', 'refused', 3],
+    ['POST', { fail: 'ENOTFOUND', syscall: 'getaddrinfo' }, 3],
+    ['POST', { fail: 'ETIMEDOUT', syscall: 'connect' }, 3],
+    // the connection was made: the server may have run it
+    ['POST', { fail: 'ECONNRESET' }, 1],
+    ['POST', { fail: 'ERR_NETWORK' }, 1],
+    ['POST', 'timeout', 1],
+    ['PUT', { fail: 'ECONNRESET' }, 3],
+    ['DELETE', 'timeout', 3],
+  ])('a %s failing with %j is sent %i time(s)', async (method, step, attempts) => {
+    const { api, transport } = await readyWithFakeTimers([step]);
+    const result = api._httpClient.request({ method, url: '/guestbook', data: {} }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(await result).toBeInstanceOf(AxiosError);
+    expect(transport.sent).toHaveLength(attempts);
+  });
+
+  it('gives up a POST refused with its own status rule', async () => {
+    const { api, transport } = await readyWithFakeTimers([{ status: 503 }]);
+    const result = api._httpClient
+      .post('/x', {}, { validateStatus: (s) => s < 300 })
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(((await result) as AxiosError).response?.status).toBe(503);
+    expect(transport.sent).toHaveLength(1);
+  });
+
   it.each([
     [503, 3],
     [404, 1],
@@ -180,6 +216,43 @@ describe('retry rule', () => {
     expect(error.code).toBe('ECONNREFUSED');
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
     expect(consoleLines.lines.filter((l) => l.startsWith('Retrying'))).toHaveLength(2);
+  });
+});
+
+describe('the time-out of an attempt', () => {
+  it('ends an answer that trickles in at its deadline, each attempt anew', async () => {
+    const attempts: { opened: number; closed?: number }[] = [];
+    const server = http.createServer((request, response) => {
+      const attempt: { opened: number; closed?: number } = { opened: Date.now() };
+      attempts.push(attempt);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"status":"success","data":[');
+      const drip = setInterval(() => response.write(' '), 50);
+      request.socket.on('close', () => {
+        clearInterval(drip);
+        attempt.closed = Date.now();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as net.AddressInfo;
+      loadConfig({ API_URL: `http://127.0.0.1:${port}/api` });
+      await install();
+      const api = new ApiService({ requestTimeoutMs: 300 });
+      expect(await failureOf(api.getTrendingItems())).toBe('错误: HttpError: timeout of 300ms exceeded');
+      await vi.waitFor(() => expect(attempts.every((a) => a.closed)).toBe(true));
+      expect(attempts).toHaveLength(3);
+      for (const { opened, closed } of attempts) expect(closed! - opened).toBeLessThan(1000);
+      expect(consoleLines.lines).toContain('API error: timeout of 300ms exceeded');
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('keeps 15 s by default', () => {
+    loadConfig({});
+    expect(new ApiService().transport.requestTimeoutMs).toBe(15000);
   });
 });
 
@@ -213,6 +286,22 @@ describe('credentials scope', () => {
       (name) => name.toLowerCase() === 'x-api-key',
     );
     expect(keyHeaders).toHaveLength(1);
+  });
+
+  it('does not take an answer that a browser fetched from another origin after a redirect', async () => {
+    await install({
+      adapter: async (config) => ({
+        status: 200,
+        statusText: '',
+        data: { status: 'success', data: [] },
+        headers: {},
+        config,
+        request: { responseURL: `http://${config.url === '/own' ? 'backend' : 'elsewhere'}.test/landing` },
+      }),
+    });
+    const api = new ApiService();
+    expect(await api.get('/own')).toEqual({ status: 200, data: { status: 'success', data: [] } });
+    expect(await api.get('/moved')).toEqual({ status: 0, data: null });
   });
 
   it('sends an empty key header when the configuration has none', async () => {

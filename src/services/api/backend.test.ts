@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Movie } from '../../models/movie';
 import { ApiService, Exception } from '../api_service';
-import { loadConfig, standInBackendSuite } from './api_test_support';
+import { failureOf, loadConfig, standInBackendSuite } from '../../test_support/api_test_support';
+import { resetSingletons } from '../../utils/singletons';
 
 const API_KEY = 'test-key';
 const IMAGE_KEY = 'image-key';
@@ -21,7 +22,6 @@ beforeEach(async () => {
   if (!sample) {
     const home = await new ApiService().getHomePageData();
     sample = await new ApiService().getMovieDetails(String(home.latest[0].vod_id));
-    ApiService._reset();
   }
 });
 
@@ -245,9 +245,9 @@ describe('account endpoints', () => {
 
   it('keeps the session cookie across a restart of the client', async () => {
     const account = newAccount();
-    await new ApiService().register(account.name, account.email, account.password);
-    ApiService._reset();
-    expect((await new ApiService().verifyAuth()).verified).toBe(true);
+    await ApiService.instance.register(account.name, account.email, account.password);
+    resetSingletons();
+    expect((await ApiService.instance.verifyAuth()).verified).toBe(true);
   });
 
   it('gives the map, verification and raising failure forms', async () => {
@@ -341,43 +341,56 @@ describe('credentials scope on real sockets', () => {
   });
 });
 
-describe('credentials scope across redirects', () => {
-  it('drops the key and the session cookie when the backend redirects to another origin', async () => {
-    const seen: http.IncomingHttpHeaders[] = [];
-    const other = http.createServer((request, response) => {
-      seen.push(request.headers);
-      response.setHeader('content-type', 'application/json');
-      response.end('{"status":"success"}');
+/** A plain HTTP server on a loopback port; every request it takes is recorded. */
+async function loopbackServer(handle: http.RequestListener) {
+  const seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      seen.push({ method: request.method, url: request.url, headers: request.headers, body });
+      handle(request, response);
     });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const otherPort = (other.address() as AddressInfo).port;
-    const backendSeen: http.IncomingHttpHeaders[] = [];
-    const backend = http.createServer((request, response) => {
-      backendSeen.push(request.headers);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, seen, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+describe('redirects', () => {
+  it('follows them on the backend origin and not to another origin, POST bodies included', async () => {
+    const other = await loopbackServer((_request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end('{"status":"success","data":[]}');
+    });
+    const backend = await loopbackServer((request, response) => {
       if (request.url?.endsWith('/login')) {
         response.setHeader('set-cookie', 'sid=abc; Path=/; HttpOnly');
         response.end('{}');
-        return;
+      } else if (request.url?.endsWith('/here')) {
+        response.setHeader('content-type', 'application/json');
+        response.end('{"status":"success","data":"here"}');
+      } else if (request.url?.endsWith('/same')) {
+        response.writeHead(302, { location: '/api/here' }).end();
+      } else {
+        // a 307 would carry a POST body along
+        response.writeHead(request.method === 'POST' ? 307 : 302, { location: `${other.url}/landing` }).end();
       }
-      response.statusCode = 302;
-      response.setHeader('location', `http://127.0.0.1:${otherPort}/landing`);
-      response.end();
     });
-    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
     try {
-      const backendPort = (backend.address() as AddressInfo).port;
-      loadConfig({ API_URL: `http://127.0.0.1:${backendPort}/api`, API_KEY, PICGO_API_KEY: IMAGE_KEY });
+      loadConfig({ API_URL: `${backend.url}/api`, API_KEY });
       const api = new ApiService();
       await api.post('/auth/login', {});
-      const answer = await api.get('/go');
-      expect(answer).toEqual({ status: 200, data: { status: 'success' } });
-      expect(backendSeen[1]['x-api-key']).toBe(API_KEY);
-      expect(backendSeen[1].cookie).toBe('sid=abc');
-      expect(seen[0]['x-api-key']).toBeUndefined();
-      expect(seen[0].cookie).toBeUndefined();
+      expect(await api.get('/same')).toEqual({ status: 200, data: { status: 'success', data: 'here' } });
+      expect(backend.seen[2].headers).toMatchObject({ 'x-api-key': API_KEY, cookie: 'sid=abc' });
+
+      expect(await api.get('/go')).toEqual({ status: 302, data: null });
+      expect(await api.post('/guestbook', { content: '秘密' })).toEqual({ status: 307, data: null });
+      expect(await failureOf(api.getTrendingItems())).toBe('错误: Exception: 加载热门项目失败');
+      expect(other.seen).toEqual([]);
     } finally {
-      await new Promise((resolve) => other.close(resolve));
-      await new Promise((resolve) => backend.close(resolve));
+      await other.close();
+      await backend.close();
     }
   });
 });

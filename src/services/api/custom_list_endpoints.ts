@@ -1,30 +1,15 @@
-// The signed-in user's lists and their titles.
+// The custom-list family of the backend client: the signed-in user's lists and their titles.
 import { CustomList } from '../../models/custom_list';
+import { asList, asObject, field, isJsonObject, readRows } from '../../models/parse_utils';
 import { Video } from '../../models/video';
-import { ApiService } from './api_service';
-import { asObject, field, guarded, isEnvelopeSuccess, readRows, requireSignedIn, seg } from './conventions';
-import type { ApiAnswer } from './conventions';
+import { guarded, isEnvelopeSuccess, requireSignedIn, seg, type ApiAnswer } from './conventions';
 import { Exception } from './exception';
+import type { ApiTransport } from './transport';
 
-declare module './api_service' {
-  interface ApiService {
-    /** The user's lists, in the reply's order, without their titles. */
-    getUserLists(): Promise<CustomList[]>;
-    createList(
-      description: string | null | undefined,
-      name: string,
-      options?: { systemType?: string | null },
-    ): Promise<CustomList>;
-    /** Always sends "system_type" null. */
-    updateList(description: string | null | undefined, listId: number, name: string): Promise<void>;
-    deleteList(listId: number): Promise<void>;
-    /** The list with its titles, in order. */
-    getListDetails(listId: number): Promise<CustomList>;
-    addToList(listId: number, vodId: string): Promise<void>;
-    removeFromList(listId: number, vodId: string | number): Promise<void>;
-    /** Removes the titles one at a time; the first failure stops it and the titles removed stay removed. */
-    clearList(listId: number): Promise<void>;
-  }
+/** A list with its titles, and the title id of every row the reply gives (null where a row has none). */
+export interface ListDetails {
+  list: CustomList;
+  rowIds: (string | null)[];
 }
 
 /** Success on the envelope test, else the 401 rule, else the call's own text. */
@@ -34,79 +19,98 @@ function check(answer: ApiAnswer, failure: string, options: { withData?: boolean
   throw new Exception(failure);
 }
 
-ApiService.prototype.getUserLists = function (this: ApiService) {
-  return guarded('获取列表失败: ', async () => {
-    const answer = await this.get('/user/lists');
-    check(answer, '获取列表失败', { withData: true });
-    return readRows(field(answer.data, 'data'), 'user lists', (row) => CustomList.fromJson(row));
-  });
-};
+/** The title id of a list row as its decimal text, read without the rest of the row. */
+function rowId(row: unknown): string | null {
+  const id = isJsonObject(row) ? row.vod_id : undefined;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  if (typeof id === 'string' && /^\d+$/.test(id.trim())) return String(Number(id.trim()));
+  return null;
+}
 
-ApiService.prototype.createList = function (
-  this: ApiService,
-  description: string | null | undefined,
-  name: string,
-  options: { systemType?: string | null } = {},
-) {
-  return guarded('创建列表失败: ', async () => {
-    const answer = await this.post('/user/lists', {
-      name,
-      description: description ?? null,
-      system_type: options.systemType ?? null,
+export class CustomListEndpoints {
+  constructor(private readonly http: ApiTransport) {}
+
+  /** The user's lists, in the reply's order, without their titles. */
+  getUserLists(): Promise<CustomList[]> {
+    return guarded('获取列表失败: ', async () => {
+      const answer = await this.http.get('/user/lists');
+      check(answer, '获取列表失败', { withData: true });
+      return readRows(field(answer.data, 'data'), 'user lists', (row) => CustomList.fromJson(row));
     });
-    check(answer, '创建列表失败', { withData: true });
-    return CustomList.fromJson(asObject(field(answer.data, 'data'), '"data"'));
-  });
-};
+  }
 
-ApiService.prototype.updateList = function (
-  this: ApiService,
-  description: string | null | undefined,
-  listId: number,
-  name: string,
-) {
-  return guarded('更新列表失败: ', async () => {
-    const answer = await this.put(`/user/lists/${seg(listId)}`, {
-      name,
-      description: description ?? null,
-      system_type: null,
+  createList(
+    description: string | null | undefined,
+    name: string,
+    options: { systemType?: string | null } = {},
+  ): Promise<CustomList> {
+    return guarded('创建列表失败: ', async () => {
+      const answer = await this.http.post('/user/lists', {
+        name,
+        description: description ?? null,
+        system_type: options.systemType ?? null,
+      });
+      check(answer, '创建列表失败', { withData: true });
+      return CustomList.fromJson(asObject(field(answer.data, 'data'), '"data"'));
     });
-    check(answer, '更新列表失败');
-  });
-};
+  }
 
-ApiService.prototype.deleteList = function (this: ApiService, listId: number) {
-  return guarded('删除列表失败: ', async () => {
-    check(await this.delete(`/user/lists/${seg(listId)}`), '删除列表失败');
-  });
-};
+  /** Always sends "system_type" null. */
+  updateList(description: string | null | undefined, listId: number, name: string): Promise<void> {
+    return guarded('更新列表失败: ', async () => {
+      const answer = await this.http.put(`/user/lists/${seg(listId)}`, {
+        name,
+        description: description ?? null,
+        system_type: null,
+      });
+      check(answer, '更新列表失败');
+    });
+  }
 
-ApiService.prototype.getListDetails = function (this: ApiService, listId: number) {
-  return guarded('获取列表详情失败: ', async () => {
-    const answer = await this.get(`/user/lists/${seg(listId)}`);
-    check(answer, '获取列表详情失败', { withData: true });
-    const data = field(answer.data, 'data');
-    const list = asObject(field(data, 'list'), '"data"."list"');
-    const items = readRows(field(data, 'items'), 'list items', Video.fromJson);
-    return CustomList.fromJson(list, { items });
-  });
-};
+  deleteList(listId: number): Promise<void> {
+    return guarded('删除列表失败: ', async () => {
+      check(await this.http.delete(`/user/lists/${seg(listId)}`), '删除列表失败');
+    });
+  }
 
-ApiService.prototype.addToList = function (this: ApiService, listId: number, vodId: string) {
-  return guarded('添加到列表失败: ', async () => {
-    check(await this.post(`/user/lists/${seg(listId)}/items`, { vodId }), '添加到列表失败');
-  });
-};
+  /** The list with its titles, in order. */
+  async getListDetails(listId: number): Promise<CustomList> {
+    return (await this.listDetails(listId)).list;
+  }
 
-ApiService.prototype.removeFromList = function (this: ApiService, listId: number, vodId: string | number) {
-  return guarded('从列表中移除失败: ', async () => {
-    check(await this.delete(`/user/lists/${seg(listId)}/items/${seg(vodId)}`), '从列表中移除失败');
-  });
-};
+  /**
+   * `getListDetails` with the title ids of all rows, also of those that no reader takes, so a caller
+   * can tell a list it read whole from one it read in part.
+   */
+  listDetails(listId: number): Promise<ListDetails> {
+    return guarded('获取列表详情失败: ', async () => {
+      const answer = await this.http.get(`/user/lists/${seg(listId)}`);
+      check(answer, '获取列表详情失败', { withData: true });
+      const data = field(answer.data, 'data');
+      const list = asObject(field(data, 'list'), '"data"."list"');
+      const rows = field(data, 'items');
+      const items = readRows(rows, 'list items', Video.fromJson);
+      return { list: CustomList.fromJson(list, { items }), rowIds: asList(rows, 'list items').map(rowId) };
+    });
+  }
 
-ApiService.prototype.clearList = function (this: ApiService, listId: number) {
-  return guarded('清空列表失败: ', async () => {
-    const list = await this.getListDetails(listId);
-    for (const item of list.items) await this.removeFromList(listId, String(item.vod_id));
-  });
-};
+  addToList(listId: number, vodId: string): Promise<void> {
+    return guarded('添加到列表失败: ', async () => {
+      check(await this.http.post(`/user/lists/${seg(listId)}/items`, { vodId }), '添加到列表失败');
+    });
+  }
+
+  removeFromList(listId: number, vodId: string | number): Promise<void> {
+    return guarded('从列表中移除失败: ', async () => {
+      check(await this.http.delete(`/user/lists/${seg(listId)}/items/${seg(vodId)}`), '从列表中移除失败');
+    });
+  }
+
+  /** Removes the titles one at a time; the first failure stops it and the titles removed stay removed. */
+  clearList(listId: number): Promise<void> {
+    return guarded('清空列表失败: ', async () => {
+      const list = await this.getListDetails(listId);
+      for (const item of list.items) await this.removeFromList(listId, String(item.vod_id));
+    });
+  }
+}

@@ -2,7 +2,7 @@
 // and the exact request each method sends, on a scripted transport.
 import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
-import { loadConfig, ok, scriptedBackendSuite, type Step } from './api_test_support';
+import { loadConfig, ok, scriptedBackendSuite, type Step } from '../../test_support/api_test_support';
 import { Exception } from './exception';
 
 const { consoleLines, backend } = scriptedBackendSuite({ API_URL: 'http://backend.test/api', API_KEY: 'k' });

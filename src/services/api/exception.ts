@@ -1,4 +1,4 @@
-import { isTransportError } from './transport';
+import { isTransportError } from './transport_errors';
 
 /**
  * The one failure type that backend calls raise. Its text form, which pages show and search,

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomList } from '../../models/custom_list';
 import { ApiService, Exception } from '../api_service';
 import { RefreshService } from '../refresh_service';
-import { standInBackendSuite } from './api_test_support';
+import { standInBackendSuite } from '../../test_support/api_test_support';
 
 const API_KEY = 'test-key';
 
@@ -248,9 +248,9 @@ describe('failure texts under faults', () => {
       },
       'Exception: 清空稍后观看失败',
     ],
-  ])('%s', async (_label, spec, call, text) => {
+  ])('%s', async (_label, rule, call, text) => {
     const api = await signedIn();
-    if (spec.path) await fault(spec);
+    if (rule.path) await fault(rule);
     expect(await failureOf(call(api))).toBe(text);
   });
 
@@ -331,6 +331,23 @@ describe('watch later', () => {
       [small.list_id, 2],
       [big.list_id, 3],
     ]);
+  });
+
+  it('keeps a list with a row that could not be read', async () => {
+    const api = await signedIn();
+    const unreadable = titles[11];
+    const small = await filledList(api, '稍后观看', [titles[0], unreadable], 'watch_later');
+    const big = await filledList(api, '稍后观看', titles.slice(5, 8), 'watch_later');
+    const area = server.db.prepare('SELECT vod_area FROM titles WHERE vod_id = ?').pluck().get(unreadable);
+    // a blob goes out as an object where the row's reader wants a text
+    server.db.prepare("UPDATE titles SET vod_area = x'00' WHERE vod_id = ?").run(unreadable);
+    try {
+      await api.consolidateWatchLaterLists();
+    } finally {
+      server.db.prepare('UPDATE titles SET vod_area = ? WHERE vod_id = ?').run(area, unreadable);
+    }
+    expect((await watchLaterLists(api)).map((l) => l.list_id)).toEqual([small.list_id, big.list_id]);
+    expect(ids((await api.getListDetails(small.list_id)).items)).toContain(unreadable);
   });
 
   it('marks a list of the old name without a type as the watch-later list', async () => {
@@ -543,9 +560,9 @@ describe('shared lists', () => {
       (api) => api.hasLikedSharedList(1),
       false,
     ],
-  ])('%s', async (_label, spec, call, expected) => {
+  ])('%s', async (_label, rule, call, expected) => {
     const api = await signedIn();
-    if (spec.path) await fault(spec);
+    if (rule.path) await fault(rule);
     expect(await call(api)).toEqual(expected);
   });
 

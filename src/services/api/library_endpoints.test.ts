@@ -3,7 +3,7 @@
 import { AxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../api_service';
-import { ok, scripted, scriptedBackendSuite, type Step } from './api_test_support';
+import { ok, scripted, scriptedBackendSuite, type Step } from '../../test_support/api_test_support';
 import { Exception } from './exception';
 
 const { consoleLines, install, backend } = scriptedBackendSuite({

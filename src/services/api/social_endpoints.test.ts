@@ -1,11 +1,19 @@
 // Comments, bullet comments and the guestbook: the real client against the real stand-in backend.
+import net from 'node:net';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { Comment } from '../../models/comment';
 import { Danmuku } from '../../models/danmuku';
 import { GuestbookEntry } from '../../models/guestbook_entry';
 import { ApiService } from '../api_service';
-import { failureOf, installTestPlatform, scripted, standInBackendSuite, type Step } from './api_test_support';
+import {
+  failureOf,
+  installTestPlatform,
+  loadConfig,
+  scripted,
+  standInBackendSuite,
+  type Step,
+} from '../../test_support/api_test_support';
 
 const API_KEY = 'test-key';
 
@@ -118,6 +126,55 @@ describe('writing as a signed-in user', () => {
     const entry = await api.addGuestbookEntry('  留言测试  ');
     expect(entry.gbook_content).toBe('  留言测试  ');
     expect((await api.getGuestbookEntries(1)).entries[0].gbook_id).toBe(entry.gbook_id);
+  });
+});
+
+/**
+ * A TCP proxy to the stand-in on a loopback port that drops the connection as soon as the answer to
+ * a request whose head matches starts to come back: the server has run the request, the client
+ * never sees its answer.
+ */
+async function droppingProxy(drops: RegExp) {
+  const target = new URL(server.url);
+  const proxy = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    let dropAnswer = false;
+    client.on('data', (chunk: Buffer) => {
+      if (drops.test(chunk.toString('latin1'))) dropAnswer = true;
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      if (!dropAnswer) return void client.write(chunk);
+      client.destroy();
+      upstream.destroy();
+    });
+    for (const [a, b] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      a.on('error', () => undefined);
+      a.on('close', () => b.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as net.AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => proxy.close(resolve)) };
+}
+
+describe('a lost answer', () => {
+  it('does not send a post again once the server has run it', async () => {
+    const proxy = await droppingProxy(/^POST \/api\/(guestbook|videos\/\d+\/comments) /);
+    try {
+      loadConfig({ API_URL: `${proxy.url}/api`, API_KEY });
+      const api = await signedIn();
+      expect(await failureOf(api.addGuestbookEntry('只写一次'))).toMatch(/^错误: HttpError: /);
+      expect(await failureOf(api.postComment('2', '只发一次', '1'))).toMatch(/^发表评论出错：HttpError: /);
+      expect(count('SELECT COUNT(*) AS n FROM guestbook WHERE gbook_content = ?', '只写一次')).toBe(1);
+      expect(count('SELECT COUNT(*) AS n FROM comments WHERE comment_content = ?', '只发一次')).toBe(1);
+      expect(consoleLines.lines.some((l) => l.startsWith('Retrying'))).toBe(false);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

@@ -13,7 +13,7 @@ import {
   scripted,
   standInBackendSuite,
   type Step,
-} from './api_test_support';
+} from '../../test_support/api_test_support';
 import { DOWNLOAD_USER_AGENT } from './update_endpoints';
 
 const API_KEY = 'test-key';

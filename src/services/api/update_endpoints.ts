@@ -1,14 +1,17 @@
-// The in-app update (version check, package download, last-resort installer launch, version order),
-// the release notes and the announcements.
+// The update family of the backend client: the in-app update (version check, package download,
+// last-resort installer launch, version order), the release notes and the announcements.
 import type { AxiosResponse } from 'axios';
-import { textOf } from '../../models/parse_utils';
+import { asObject, field, readRows, textOf, type JsonObject } from '../../models/parse_utils';
 import { platform } from '../../platform/registry';
 import type { FileSink } from '../../platform/ports';
+import { logger } from '../../utils/logger';
 import { streamChunks } from '../../utils/stream_chunks';
-import { ApiService, REQUEST_TIMEOUT_MS } from './api_service';
-import { asObject, field, guarded, isEnvelopeSuccess, readRows, type JsonObject } from './conventions';
+import { guarded, isEnvelopeSuccess } from './conventions';
 import { Exception, errorText } from './exception';
-import { isTransportError, transportKind } from './transport';
+import type { ApiTransport } from './transport';
+import { isTransportError, transportKind } from './transport_errors';
+
+const log = logger();
 
 export const UPDATE_FILE_NAME = 'update.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
@@ -18,64 +21,13 @@ export const DOWNLOAD_USER_AGENT =
 export const MIN_DOWNLOAD_BYTES = 10000;
 const MAX_REDIRECTS = 5;
 
-declare module './api_service' {
-  interface ApiService {
-    /** The version record; "version_code" is filled from "version_name" (or "0") when missing. */
-    checkForUpdates(): Promise<JsonObject>;
-    getUpdateLogs(): Promise<JsonObject[]>;
-    getAnnouncements(): Promise<JsonObject[]>;
-    /** Saves the package as "update.apk" and returns its path; progress goes from 0 to 1 (0.5 without a length). */
-    downloadUpdate(url: string, onProgress: (fraction: number) => void): Promise<string>;
-    /** Asks the system to open the saved package in its installer; false on any failure. */
-    installApkWithIntent(path: string): Promise<boolean>;
-    /** Whether `candidate` is a later version than `installed`; false on any failure. */
-    isNewerVersion(candidate: string, installed: string): boolean;
-  }
-}
-
 const missing = (value: unknown): boolean => value === undefined || value === null;
 
-ApiService.prototype.checkForUpdates = async function (this: ApiService): Promise<JsonObject> {
-  try {
-    const answer = await this.get('/version/check');
-    if (isEnvelopeSuccess(answer)) {
-      const record = { ...asObject(field(answer.data, 'data'), '"data"') };
-      if (missing(record.version_code)) {
-        record.version_code = missing(record.version_name) ? '0' : record.version_name;
-      }
-      return record;
-    }
-    if (answer.status === 200) {
-      const message = field(answer.data, 'message');
-      throw new Exception(missing(message) ? '检查更新失败' : textOf(message));
-    }
-    throw new Exception(`服务器响应错误: ${answer.status}`);
-  } catch (error) {
-    if (isTransportError(error)) {
-      const kind = transportKind(error);
-      if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
-        throw new Exception('网络连接超时，请检查您的网络');
-      }
-      if (kind === 'connectionError') throw new Exception('网络连接错误，请检查您的网络');
-      throw new Exception(`网络请求错误: ${error.message || 'null'}`);
-    }
-    throw new Exception(`检查更新出错: ${errorText(error)}`);
-  }
-};
-
-async function objectList(api: ApiService, path: string, failure: string): Promise<JsonObject[]> {
+async function objectList(api: ApiTransport, path: string, failure: string): Promise<JsonObject[]> {
   const answer = await api.get(path);
   if (!isEnvelopeSuccess(answer)) throw new Exception(failure);
   return readRows(field(answer.data, 'data'), path, (row) => asObject(row, 'entry'));
 }
-
-ApiService.prototype.getUpdateLogs = function (this: ApiService) {
-  return guarded('获取更新日志出错：', () => objectList(this, '/version/logs', '获取更新日志失败'));
-};
-
-ApiService.prototype.getAnnouncements = function (this: ApiService) {
-  return guarded('获取公告错误: ', () => objectList(this, '/announcements', '获取公告失败'));
-};
 
 // ---------------------------------------------------------------------------------------------
 // Package download
@@ -132,12 +84,14 @@ class IdleWatchdog {
   fired = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
+  constructor(private readonly idleMs: number) {}
+
   poke(): void {
     this.stop();
     this.timer = setTimeout(() => {
       this.fired = true;
       this.controller.abort();
-    }, REQUEST_TIMEOUT_MS);
+    }, this.idleMs);
   }
 
   stop(): void {
@@ -151,7 +105,7 @@ class IdleWatchdog {
  * client's interceptors again: the key and the session cookies go to the backend's origin only,
  * also when the package address leads elsewhere.
  */
-async function fetchPackage(api: ApiService, url: string, watchdog: IdleWatchdog | null) {
+async function fetchPackage(api: ApiTransport, url: string, watchdog: IdleWatchdog | null) {
   let address = url;
   for (let hop = 0; ; hop++) {
     watchdog?.poke();
@@ -180,12 +134,12 @@ async function fetchPackage(api: ApiService, url: string, watchdog: IdleWatchdog
 }
 
 async function transfer(
-  api: ApiService,
+  api: ApiTransport,
   url: string,
   path: string,
   onProgress: (fraction: number) => void,
 ): Promise<void> {
-  const watchdog = platform.name === 'node' ? null : new IdleWatchdog();
+  const watchdog = platform.name === 'node' ? null : new IdleWatchdog(api.requestTimeoutMs);
   let sink: FileSink | null = null;
   try {
     const response = await fetchPackage(api, url, watchdog);
@@ -209,28 +163,6 @@ async function transfer(
   }
 }
 
-ApiService.prototype.downloadUpdate = async function (
-  this: ApiService,
-  url: string,
-  onProgress: (fraction: number) => void,
-): Promise<string> {
-  return guarded('下载更新出错：', async () => {
-    const files = platform.files;
-    const folder = (await files.externalDir()) ?? (await files.documentsDir());
-    const path = files.join(folder, UPDATE_FILE_NAME);
-    if (await files.exists(path)) await files.delete(path);
-    await this._ensureInitialized();
-    await transfer(this, url, path, onProgress);
-    const stat = await files.stat(path);
-    if (!stat) throw new Exception('下载失败：文件未创建');
-    if (stat.size < MIN_DOWNLOAD_BYTES) {
-      throw new Exception(`下载不完整：文件大小只有 ${Math.floor(stat.size / 1024)}KB`);
-    }
-    // The file was written just now, so its modified time is already the time of the download.
-    return path;
-  });
-};
-
 /** An Android intent address that views the file itself with the package type. */
 export function installerAddress(path: string): string {
   const filePath = path
@@ -243,20 +175,6 @@ export function installerAddress(path: string): string {
     'S.android.intent.extra.RETURN_RESULT=true;end'
   );
 }
-
-ApiService.prototype.installApkWithIntent = async function (
-  this: ApiService,
-  path: string,
-): Promise<boolean> {
-  try {
-    if (!(await platform.files.exists(path))) return false;
-    await platform.browser.open(installerAddress(path));
-    return true;
-  } catch (error) {
-    console.log(`Error launching package installer: ${errorText(error)}`);
-    return false;
-  }
-};
 
 // ---------------------------------------------------------------------------------------------
 // Version order
@@ -293,22 +211,91 @@ function comparePart(a: string, b: string): number {
   return compareText(x.rest, y.rest);
 }
 
-ApiService.prototype.isNewerVersion = function (
-  this: ApiService,
-  candidate: string,
-  installed: string,
-): boolean {
-  try {
-    if (candidate === installed) return false;
-    const a = candidate.split('.');
-    const b = installed.split('.');
-    for (let i = 0; i < Math.min(a.length, b.length); i++) {
-      const order = comparePart(a[i], b[i]);
-      if (order !== 0) return order > 0;
+export class UpdateEndpoints {
+  constructor(private readonly http: ApiTransport) {}
+
+  /** The version record; "version_code" is filled from "version_name" (or "0") when missing. */
+  async checkForUpdates(): Promise<JsonObject> {
+    try {
+      const answer = await this.http.get('/version/check');
+      if (isEnvelopeSuccess(answer)) {
+        const record = { ...asObject(field(answer.data, 'data'), '"data"') };
+        if (missing(record.version_code)) {
+          record.version_code = missing(record.version_name) ? '0' : record.version_name;
+        }
+        return record;
+      }
+      if (answer.status === 200) {
+        const message = field(answer.data, 'message');
+        throw new Exception(missing(message) ? '检查更新失败' : textOf(message));
+      }
+      throw new Exception(`服务器响应错误: ${answer.status}`);
+    } catch (error) {
+      if (isTransportError(error)) {
+        const kind = transportKind(error);
+        if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
+          throw new Exception('网络连接超时，请检查您的网络');
+        }
+        if (kind === 'connectionError') throw new Exception('网络连接错误，请检查您的网络');
+        throw new Exception(`网络请求错误: ${error.message || 'null'}`);
+      }
+      throw new Exception(`检查更新出错: ${errorText(error)}`);
     }
-    return a.length > b.length;
-  } catch (error) {
-    console.log(`Error comparing versions: ${candidate} vs ${installed}. Error: ${errorText(error)}`);
-    return false;
   }
-};
+
+  getUpdateLogs(): Promise<JsonObject[]> {
+    return guarded('获取更新日志出错：', () => objectList(this.http, '/version/logs', '获取更新日志失败'));
+  }
+
+  getAnnouncements(): Promise<JsonObject[]> {
+    return guarded('获取公告错误: ', () => objectList(this.http, '/announcements', '获取公告失败'));
+  }
+
+  /** Saves the package as "update.apk" and returns its path; progress goes from 0 to 1 (0.5 without a length). */
+  async downloadUpdate(url: string, onProgress: (fraction: number) => void): Promise<string> {
+    return guarded('下载更新出错：', async () => {
+      const files = platform.files;
+      const folder = (await files.externalDir()) ?? (await files.documentsDir());
+      const path = files.join(folder, UPDATE_FILE_NAME);
+      if (await files.exists(path)) await files.delete(path);
+      await this.http._ensureInitialized();
+      await transfer(this.http, url, path, onProgress);
+      const stat = await files.stat(path);
+      if (!stat) throw new Exception('下载失败：文件未创建');
+      if (stat.size < MIN_DOWNLOAD_BYTES) {
+        throw new Exception(`下载不完整：文件大小只有 ${Math.floor(stat.size / 1024)}KB`);
+      }
+      // The file was written just now, so its modified time is already the time of the download.
+      return path;
+    });
+  }
+
+  /** Asks the system to open the saved package in its installer; false on any failure. */
+  async installApkWithIntent(path: string): Promise<boolean> {
+    try {
+      if (!(await platform.files.exists(path))) return false;
+      await platform.browser.open(installerAddress(path));
+      return true;
+    } catch (error) {
+      log.log(`Error launching package installer: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Whether `candidate` is a later version than `installed`; false on any failure. */
+  isNewerVersion(candidate: string, installed: string): boolean {
+    try {
+      if (candidate === installed) return false;
+      const a = candidate.split('.');
+      const b = installed.split('.');
+      for (let i = 0; i < Math.min(a.length, b.length); i++) {
+        const order = comparePart(a[i], b[i]);
+        if (order !== 0) return order > 0;
+      }
+      return a.length > b.length;
+    } catch (error) {
+      log.log(`Error comparing versions: ${candidate} vs ${installed}. Error: ${errorText(error)}`);
+      return false;
+    }
+  }
+}

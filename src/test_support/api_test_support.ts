@@ -1,5 +1,5 @@
 // Helpers of the backend client's tests: the Node platform with an optional scripted transport,
-// configuration, console capture, and the shared set-up of a test file on a scripted transport or on the
+// configuration, console lines, and the shared set-up of a test file on a scripted transport or on the
 // real stand-in backend.
 import {
   AxiosError,
@@ -10,12 +10,13 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import type { RunningServer } from '../../../devserver/server';
-import { startTestServer, type TestServer } from '../../../devserver/test_support';
-import type { NodePlatform } from '../../platform/node';
-import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
-import { AppConfig } from '../../utils/app_config';
-import { ApiService, Exception } from '../api_service';
+import type { RunningServer } from '../../devserver/server';
+import { startTestServer, type TestServer } from '../../devserver/test_support';
+import type { NodePlatform } from '../platform/node';
+import { ApiService, Exception } from '../services/api_service';
+import { AppConfig } from '../utils/app_config';
+import { captureLog } from './log_capture';
+import { createTestPlatform, type TestPlatform } from './node_platform';
 
 export interface ApiTestPlatform {
   platform: NodePlatform;
@@ -70,28 +71,17 @@ export function loadConfig(lines: Record<string, string>): void {
   );
 }
 
-/** Collects console lines (log, warn and error) while a test runs. */
-export function captureConsole(): { lines: string[]; restore: () => void } {
-  const lines: string[] = [];
-  const originals = { log: console.log, warn: console.warn, error: console.error };
-  const collect = (...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  };
-  console.log = collect;
-  console.warn = collect;
-  console.error = collect;
-  return {
-    lines,
-    restore() {
-      Object.assign(console, originals);
-    },
-  };
-}
-
 export type Step =
-  'timeout' | 'refused' | { status: number; data?: unknown; headers?: Record<string, string | string[]> };
+  | 'timeout'
+  | 'refused'
+  /** A transport failure with this code, raised by a system call when one is named. */
+  | { fail: string; syscall?: string }
+  | { status: number; data?: unknown; headers?: Record<string, string | string[]> };
 
-/** A transport that plays one step per attempt and records when each attempt was sent. */
+/**
+ * A transport that plays one step per attempt and records when each attempt was sent. A 'timeout'
+ * step never answers: the attempt ends when the client aborts it at its deadline.
+ */
 export function scripted(steps: Step[] | ((config: InternalAxiosRequestConfig) => Step)) {
   const sent: { config: InternalAxiosRequestConfig; at: number }[] = [];
   const adapter: AxiosAdapter = (config) => {
@@ -100,17 +90,18 @@ export function scripted(steps: Step[] | ((config: InternalAxiosRequestConfig) =
     const attempt = sent.length;
     if (step === 'timeout') {
       return new Promise((_resolve, reject) =>
-        setTimeout(
-          () =>
-            reject(
-              new AxiosError(`timeout of ${config.timeout}ms exceeded (${attempt})`, 'ETIMEDOUT', config),
-            ),
-          config.timeout,
+        config.signal?.addEventListener?.('abort', () =>
+          reject(new AxiosError(`aborted (${attempt})`, 'ERR_CANCELED', config)),
         ),
       );
     }
     if (step === 'refused') {
       return Promise.reject(new AxiosError(`connect ECONNREFUSED (${attempt})`, 'ECONNREFUSED', config));
+    }
+    if ('fail' in step) {
+      const error = new AxiosError(`${step.fail} (${attempt})`, step.fail, config);
+      if (step.syscall) error.cause = Object.assign(new Error(step.fail), { syscall: step.syscall });
+      return Promise.reject(error);
     }
     const response: AxiosResponse = {
       status: step.status,
@@ -136,22 +127,20 @@ export const ok = (data: unknown, extra: Record<string, unknown> = {}): Step => 
   data: { status: 'success', data, ...extra },
 });
 
-/** The console lines of the running test. */
+/** The console lines of the running test, as printed. */
 export interface ConsoleLines {
   readonly lines: string[];
 }
 
-function consoleHooks(): ConsoleLines & { capture(): void; restore(): void } {
-  let captured: ReturnType<typeof captureConsole> | null = null;
+/** Console lines read through the logger from each test's start (printing is off meanwhile). */
+function consoleHooks(): ConsoleLines & { capture(): void } {
+  let captured: ReturnType<typeof captureLog> | null = null;
   return {
     get lines() {
-      return captured!.lines;
+      return captured!.texts();
     },
     capture() {
-      captured = captureConsole();
-    },
-    restore() {
-      captured?.restore();
+      captured = captureLog();
     },
   };
 }
@@ -170,7 +159,6 @@ export function scriptedBackendSuite(config: Record<string, string>) {
   });
 
   afterEach(async () => {
-    consoleLines.restore();
     vi.useRealTimers();
     AppConfig.reset();
     await installed?.cleanup();
@@ -183,7 +171,7 @@ export function scriptedBackendSuite(config: Record<string, string>) {
     return installed;
   }
 
-  /** The client on a scripted backend; `fake` turns on fake timers once the set-up's file work is done. */
+  /** A client of its own on a scripted backend; `fake` turns on fake timers once the set-up's file work is done. */
   async function backend(steps: Step[] | ((config: InternalAxiosRequestConfig) => Step), fake = false) {
     const transport = scripted(steps);
     const test = await install({ adapter: transport.adapter });
@@ -224,7 +212,6 @@ export function standInBackendSuite(options: {
   });
 
   afterEach(async () => {
-    consoleLines.restore();
     vi.useRealTimers();
     await fetch(`${running!.url}/__test/faults`, { method: 'DELETE' });
     AppConfig.reset();
