@@ -2,15 +2,18 @@ import { platform } from '../platform/registry';
 import type { ConnectivityPort, NetworkType } from '../platform/ports';
 import type { Unsubscribe } from '../utils/broadcast';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 
 const PROBE_TIMEOUT_MS = 10_000;
 const RECENT_LOSS_MINUTES = 5;
 
+const instance = singleton(
+  () => new ConnectivityProvider(platform.connectivity),
+  (provider) => provider.dispose(),
+);
+
 /** Whether the device has a network and whether the internet answers through it. */
 export class ConnectivityProvider extends ChangeNotifier {
-  private static _instance: ConnectivityProvider | null = null;
-
   private _isConnected = true;
   private _hasInternetAccess = true;
   private _isChecking = false;
@@ -18,10 +21,10 @@ export class ConnectivityProvider extends ChangeNotifier {
   private _subscription: Unsubscribe | null = null;
 
   static get instance(): ConnectivityProvider {
-    return (ConnectivityProvider._instance ??= new ConnectivityProvider(platform.connectivity));
+    return instance();
   }
 
-  private constructor(private readonly connectivity: ConnectivityPort) {
+  constructor(private readonly connectivity: ConnectivityPort) {
     super();
   }
 
@@ -125,11 +128,8 @@ export class ConnectivityProvider extends ChangeNotifier {
   override dispose(): void {
     this._subscription?.();
     this._subscription = null;
-    if (ConnectivityProvider._instance === this) ConnectivityProvider._instance = null;
+    // The root disposes it with itself; a later root gets a new one.
+    instance.forget(this);
     super.dispose();
-  }
-
-  static {
-    registerSingletonReset(() => ConnectivityProvider._instance?.dispose());
   }
 }

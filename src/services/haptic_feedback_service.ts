@@ -1,22 +1,14 @@
 import { platform } from '../platform/registry';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 
 const KEY = 'haptic_feedback_enabled';
 
+const instance = singleton(() => new HapticFeedbackService());
+
 /** The user's haptics switch, kept in the preferences store; off until the user turns it on. */
 export class HapticFeedbackService {
-  private static _instance: HapticFeedbackService | null = null;
-
   static get instance(): HapticFeedbackService {
-    return (HapticFeedbackService._instance ??= new HapticFeedbackService());
-  }
-
-  private constructor() {}
-
-  static {
-    registerSingletonReset(() => {
-      HapticFeedbackService._instance = null;
-    });
+    return instance();
   }
 
   async isHapticFeedbackEnabled(): Promise<boolean> {

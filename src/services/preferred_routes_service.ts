@@ -1,17 +1,15 @@
 import { platform } from '../platform/registry';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 
 const ROUTES_KEY = 'preferred_routes';
 
+const instance = singleton(() => new PreferredRoutesService());
+
 /** The user's preferred route codes, most preferred first. */
 export class PreferredRoutesService {
-  private static _instance: PreferredRoutesService | null = null;
-
   static get instance(): PreferredRoutesService {
-    return (PreferredRoutesService._instance ??= new PreferredRoutesService());
+    return instance();
   }
-
-  private constructor() {}
 
   /** The stored codes in order; empty when none or nothing readable is stored. */
   async getPreferredRoutes(): Promise<string[]> {
@@ -43,11 +41,5 @@ export class PreferredRoutesService {
     } catch (e) {
       console.error(`Error clearing preferred routes: ${String(e)}`);
     }
-  }
-
-  static {
-    registerSingletonReset(() => {
-      PreferredRoutesService._instance = null;
-    });
   }
 }

@@ -1,7 +1,7 @@
 import { platform } from '../platform/registry';
 import { AsyncBroadcast } from '../utils/async_broadcast';
 import type { Broadcast } from '../utils/broadcast';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 
 export type ViewMode = 'grid' | 'compact' | 'list';
 
@@ -9,17 +9,18 @@ const VIEW_MODE_KEY = 'view_mode';
 const DEFAULT_VIEW_MODE: ViewMode = 'compact';
 const VIEW_MODES: readonly string[] = ['grid', 'compact', 'list'];
 
+const instance = singleton(
+  () => new ViewModeService(),
+  (service) => service.dispose(),
+);
+
 /** The one app-wide layout of title lists. */
 export class ViewModeService {
-  private static _instance: ViewModeService | null = null;
-
   private readonly _stream = new AsyncBroadcast<string>();
 
   static get instance(): ViewModeService {
-    return (ViewModeService._instance ??= new ViewModeService());
+    return instance();
   }
-
-  private constructor() {}
 
   /** One event per successful save. */
   get viewModeStream(): Pick<Broadcast<string>, 'subscribe'> {
@@ -53,10 +54,8 @@ export class ViewModeService {
     return next;
   }
 
-  static {
-    registerSingletonReset(() => {
-      ViewModeService._instance?._stream.close();
-      ViewModeService._instance = null;
-    });
+  /** Drops the stream's listeners; the instance is not used afterwards. */
+  dispose(): void {
+    this._stream.close();
   }
 }

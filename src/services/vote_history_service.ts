@@ -1,18 +1,16 @@
 import { isJsonObject, textOf } from '../models/parse_utils';
 import { platform } from '../platform/registry';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 
 const VOTES_KEY = 'vote_history';
 
+const instance = singleton(() => new VoteHistoryService());
+
 /** Remembers how the user voted on each comment, so a second vote can be refused. */
 export class VoteHistoryService {
-  private static _instance: VoteHistoryService | null = null;
-
   static get instance(): VoteHistoryService {
-    return (VoteHistoryService._instance ??= new VoteHistoryService());
+    return instance();
   }
-
-  private constructor() {}
 
   /** Comment id to vote type ("up", "down"); empty when nothing readable is stored. */
   async getVoteHistory(): Promise<Map<string, string>> {
@@ -40,11 +38,5 @@ export class VoteHistoryService {
     } catch (e) {
       console.error(`Error saving vote: ${String(e)}`);
     }
-  }
-
-  static {
-    registerSingletonReset(() => {
-      VoteHistoryService._instance = null;
-    });
   }
 }
