@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/registry';
 import type { Platform } from '../platform/ports';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { Navigator, StandardPageRoute } from '../services/navigation_service';
 import type { JsonObject } from '../services/api_service';
 import {
@@ -15,6 +15,7 @@ import {
   type AuthAnalytics,
   type AuthApi,
 } from './auth_provider';
+import { MemoryBackend } from '../test_support/preferences';
 
 const NOW = new Date('2025-03-01T12:00:00Z').getTime();
 const ALICE = { username: 'alice', email: 'a@example.com', user_id: 7, icon_url: null };

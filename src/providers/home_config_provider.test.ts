@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeConfig, HomeSection } from '../models/home_config';
-import { MemoryBackend } from '../platform/typed_preferences';
-import { installPreferences } from '../test_support/preferences';
+import { HomeConfigStore } from '../services/home_config_store';
+import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { HomeConfigProvider } from './home_config_provider';
 
 /** A provider whose first load has finished, with a count of its notifications. */
@@ -23,7 +23,7 @@ afterEach(() => {
 describe('HomeConfigProvider loading', () => {
   it('shows an empty layout until loaded, then the stored one, notifying at start and end', async () => {
     await installPreferences();
-    await HomeConfig.save(new HomeConfig({ sections: [new HomeSection({ id: 'latest', title: 'L' })] }));
+    await HomeConfigStore.save(new HomeConfig({ sections: [new HomeSection({ id: 'latest', title: 'L' })] }));
     const provider = new HomeConfigProvider();
     let notified = 0;
     provider.addListener(() => notified++);
@@ -107,7 +107,7 @@ describe('HomeConfigProvider edits', () => {
 
   it('resets to the default layout and saves it', async () => {
     const prefs = await installPreferences();
-    await HomeConfig.save(
+    await HomeConfigStore.save(
       new HomeConfig({ sections: [new HomeSection({ id: 'latest', title: 'L', isVisible: false })] }),
     );
     const { provider, notifications } = await loadedProvider();

@@ -1,4 +1,5 @@
 import { HomeConfig, HomeSection } from '../models/home_config';
+import { HomeConfigStore } from '../services/home_config_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The home layout in front of the pages: loaded at creation, saved after every edit. */
@@ -24,7 +25,7 @@ export class HomeConfigProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      this._homeConfig = await HomeConfig.load();
+      this._homeConfig = await HomeConfigStore.load();
     } catch (e) {
       console.error(`Error loading home config: ${String(e)}`);
       this._homeConfig = HomeConfig.getDefaultConfig();
@@ -76,9 +77,9 @@ export class HomeConfigProvider extends ChangeNotifier {
   async saveHomeConfig(): Promise<void> {
     const config = this._homeConfig;
     if (!config) return;
-    if (!(await HomeConfig.save(config))) return;
+    if (!(await HomeConfigStore.save(config))) return;
     try {
-      this._homeConfig = await HomeConfig.load();
+      this._homeConfig = await HomeConfigStore.load();
     } catch (e) {
       console.error(`Error reloading home config after save: ${String(e)}`);
     }

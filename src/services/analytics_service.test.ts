@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AnalyticsPort, Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { AnalyticsRouteObserver } from './analytics_route_observer';
 import { Navigator } from './navigation/navigator';
@@ -11,6 +11,7 @@ import {
   SwipeBackPageRoute,
 } from './navigation/page_routes';
 import { AnalyticsService } from './analytics_service';
+import { MemoryBackend } from '../test_support/preferences';
 
 type Call = [string, ...unknown[]];
 

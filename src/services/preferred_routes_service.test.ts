@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackend } from '../platform/typed_preferences';
-import { installPreferences } from '../test_support/preferences';
+import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { PreferredRoutesService } from './preferred_routes_service';
 
 afterEach(() => {

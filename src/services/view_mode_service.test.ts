@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { ViewModeService } from './view_mode_service';
+import { MemoryBackend } from '../test_support/preferences';
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

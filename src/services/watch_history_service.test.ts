@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend } from '../platform/typed_preferences';
-import { installPreferences } from '../test_support/preferences';
+import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { WatchHistoryService } from './watch_history_service';
 
 afterEach(() => {
