@@ -3,6 +3,9 @@ import type { ConnectivityPort, NetworkType } from '../platform/ports';
 import type { Unsubscribe } from '../utils/broadcast';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const PROBE_TIMEOUT_MS = 10_000;
 const RECENT_LOSS_MINUTES = 5;
@@ -54,7 +57,7 @@ export class ConnectivityProvider extends ChangeNotifier {
     this._subscription = this.connectivity.onChange(
       (types) => void this.updateConnectionStatus(types),
       (error) => {
-        console.error('Connectivity stream error: ', error);
+        log.error('Connectivity stream error: ', error);
         this.setOffline();
       },
     );
@@ -68,7 +71,7 @@ export class ConnectivityProvider extends ChangeNotifier {
       await this.updateConnectionStatus(await this.connectivity.current());
       return this._isConnected ? this._hasInternetAccess : false;
     } catch (e) {
-      console.error('Error checking connectivity: ', e);
+      log.error('Error checking connectivity: ', e);
       return false;
     } finally {
       this._isChecking = false;
@@ -80,7 +83,7 @@ export class ConnectivityProvider extends ChangeNotifier {
     try {
       await this.updateConnectionStatus(await this.connectivity.current());
     } catch (e) {
-      console.error('Error checking initial connectivity: ', e);
+      log.error('Error checking initial connectivity: ', e);
       this.setOffline();
     }
   }
@@ -118,7 +121,7 @@ export class ConnectivityProvider extends ChangeNotifier {
       });
       return (await Promise.race([this.connectivity.probe(PROBE_TIMEOUT_MS), timeout])) === true;
     } catch (e) {
-      console.error('Internet access check failed: ', e);
+      log.error('Internet access check failed: ', e);
       return false;
     } finally {
       clearTimeout(timer);

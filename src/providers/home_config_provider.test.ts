@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import { HomeConfig, HomeSection } from '../models/home_config';
 import { HomeConfigStore } from '../services/home_config_store';
 import { installPreferences, MemoryBackend } from '../test_support/preferences';
@@ -119,7 +120,7 @@ describe('HomeConfigProvider edits', () => {
   });
 
   it('keeps a failed edit in memory, unsaved and without a notification', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     const backend = new MemoryBackend();
     const prefs = await installPreferences(backend);
     const { provider, notifications } = await loadedProvider();
@@ -129,6 +130,10 @@ describe('HomeConfigProvider edits', () => {
     expect(provider.homeConfig.sections[2].title).toBe('新片');
     expect(prefs.getString('home_section_latest_title')).toBe('最新上线');
     expect(notifications()).toBe(0);
-    expect(error).toHaveBeenCalledWith('Error saving home config: Error: disk full');
+    // the edit's own save and the one asked for here
+    expect(log.texts('error')).toEqual([
+      'Error saving home config: Error: disk full',
+      'Error saving home config: Error: disk full',
+    ]);
   });
 });

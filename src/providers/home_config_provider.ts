@@ -1,6 +1,9 @@
 import { HomeConfig, HomeSection } from '../models/home_config';
 import { HomeConfigStore } from '../services/home_config_store';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 /** The home layout in front of the pages: loaded at creation, saved after every edit. */
 export class HomeConfigProvider extends ChangeNotifier {
@@ -27,7 +30,7 @@ export class HomeConfigProvider extends ChangeNotifier {
     try {
       this._homeConfig = await HomeConfigStore.load();
     } catch (e) {
-      console.error(`Error loading home config: ${String(e)}`);
+      log.error(`Error loading home config: ${String(e)}`);
       this._homeConfig = HomeConfig.getDefaultConfig();
     }
     this._isLoading = false;
@@ -81,7 +84,7 @@ export class HomeConfigProvider extends ChangeNotifier {
     try {
       this._homeConfig = await HomeConfigStore.load();
     } catch (e) {
-      console.error(`Error reloading home config after save: ${String(e)}`);
+      log.error(`Error reloading home config after save: ${String(e)}`);
     }
     this.notifyListeners();
   }

@@ -2,6 +2,9 @@ import { platform } from '../platform/registry';
 import { AsyncBroadcast } from '../utils/async_broadcast';
 import type { Broadcast } from '../utils/broadcast';
 import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const TABS_KEY = 'bottom_nav_tabs';
 const MIN_ENABLED = 2;
@@ -108,7 +111,7 @@ export class BottomNavPreferencesService {
       });
       return enabledCount(tabs) >= MIN_ENABLED ? tabs : this.getDefaultTabs();
     } catch (e) {
-      console.error('Error loading bottom nav preferences: ', e);
+      log.error('Error loading bottom nav preferences: ', e);
       return this.getDefaultTabs();
     }
   }
@@ -121,7 +124,7 @@ export class BottomNavPreferencesService {
       BottomNavPreferencesService.raiseChange();
       await preferences.reload();
     } catch (e) {
-      console.error('Error saving bottom nav preferences: ', e);
+      log.error('Error saving bottom nav preferences: ', e);
       throw e;
     }
   }
@@ -133,7 +136,7 @@ export class BottomNavPreferencesService {
       BottomNavPreferencesService.raiseChange();
       await preferences.reload();
     } catch (e) {
-      console.error('Error resetting bottom nav preferences: ', e);
+      log.error('Error resetting bottom nav preferences: ', e);
     }
     return this.getDefaultTabs();
   }

@@ -1,5 +1,8 @@
 import { platform } from '../platform/registry';
 import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const KEY = 'haptic_feedback_enabled';
 
@@ -15,7 +18,7 @@ export class HapticFeedbackService {
     try {
       return platform.preferences.getBool(KEY) ?? false;
     } catch (e) {
-      console.log('Error loading haptic feedback setting: ' + String(e));
+      log.log('Error loading haptic feedback setting: ' + String(e));
       return false;
     }
   }
@@ -24,7 +27,7 @@ export class HapticFeedbackService {
     try {
       await platform.preferences.setBool(KEY, enabled);
     } catch (e) {
-      console.log('Error saving haptic feedback setting: ' + String(e));
+      log.log('Error saving haptic feedback setting: ' + String(e));
     }
   }
 

@@ -1,6 +1,9 @@
 import { platform } from '../platform/registry';
 import type { LocalNotification, NotificationChannel, NotificationTap } from '../platform/ports';
 import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 /** Receives taps: (download or title id, action), e.g. (id, "open"), (id, "pause"), (movieId, "openMovie"). */
 export type NotificationActionCallback = (id: string, action: string) => void | Promise<void>;
@@ -211,7 +214,7 @@ export class NotificationService {
         await callback(fields.movieId, 'openMovie');
       }
     } catch (e) {
-      console.error('Error handling notification action: ', e);
+      log.error('Error handling notification action: ', e);
     }
   }
 }

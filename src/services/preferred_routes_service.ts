@@ -1,5 +1,8 @@
 import { platform } from '../platform/registry';
 import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const ROUTES_KEY = 'preferred_routes';
 
@@ -22,7 +25,7 @@ export class PreferredRoutesService {
       }
       return decoded;
     } catch (e) {
-      console.error(`Error loading preferred routes: ${String(e)}`);
+      log.error(`Error loading preferred routes: ${String(e)}`);
       return [];
     }
   }
@@ -31,7 +34,7 @@ export class PreferredRoutesService {
     try {
       await platform.preferences.setString(ROUTES_KEY, JSON.stringify(routes));
     } catch (e) {
-      console.error(`Error saving preferred routes: ${String(e)}`);
+      log.error(`Error saving preferred routes: ${String(e)}`);
     }
   }
 
@@ -39,7 +42,7 @@ export class PreferredRoutesService {
     try {
       await platform.preferences.remove(ROUTES_KEY);
     } catch (e) {
-      console.error(`Error clearing preferred routes: ${String(e)}`);
+      log.error(`Error clearing preferred routes: ${String(e)}`);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
 import { TypedPreferences } from '../platform/typed_preferences';
@@ -46,7 +47,7 @@ describe('ViewModeService', () => {
   });
 
   it('swallows a failed write and sends no event', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     const service = ViewModeService.instance;
     const seen = vi.fn();
     service.viewModeStream.subscribe(seen);
@@ -54,7 +55,6 @@ describe('ViewModeService', () => {
     await expect(service.saveViewMode('grid')).resolves.toBeUndefined();
     await turn();
     expect(seen).not.toHaveBeenCalled();
-    expect(errors).toHaveBeenCalledWith('Error saving view mode: ', expect.any(Error));
-    errors.mockRestore();
+    expect(log.texts('error')).toEqual(['Error saving view mode: Error: disk full']);
   });
 });

@@ -2,6 +2,9 @@ import { platform } from '../platform/registry';
 import { AsyncBroadcast } from '../utils/async_broadcast';
 import type { Broadcast } from '../utils/broadcast';
 import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 export type ViewMode = 'grid' | 'compact' | 'list';
 
@@ -32,7 +35,7 @@ export class ViewModeService {
     try {
       return platform.preferences.getString(VIEW_MODE_KEY) ?? DEFAULT_VIEW_MODE;
     } catch (e) {
-      console.error('Error loading view mode: ', e);
+      log.error('Error loading view mode: ', e);
       return DEFAULT_VIEW_MODE;
     }
   }
@@ -43,7 +46,7 @@ export class ViewModeService {
       await platform.preferences.setString(VIEW_MODE_KEY, valid);
       this._stream.add(valid);
     } catch (e) {
-      console.error('Error saving view mode: ', e);
+      log.error('Error saving view mode: ', e);
     }
   }
 

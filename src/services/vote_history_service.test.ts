@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { VoteHistoryService } from './vote_history_service';
 
@@ -32,11 +33,11 @@ describe('VoteHistoryService', () => {
   it.each([['[1, 2]'], ['{not json'], ['"up"']])(
     'reads %s as no votes, and the next vote overwrites it',
     async (stored) => {
-      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const log = captureLog();
       const prefs = await installPreferences();
       await prefs.setString('vote_history', stored);
       expect((await VoteHistoryService.instance.getVoteHistory()).size).toBe(0);
-      expect(error.mock.calls[0][0]).toMatch(/^Error decoding vote history: /);
+      expect(log.texts('error')[0]).toMatch(/^Error decoding vote history: /);
       expect(prefs.getString('vote_history')).toBe(stored);
       await VoteHistoryService.instance.saveVote('c', 'up');
       expect(prefs.getString('vote_history')).toBe('{"c":"up"}');
@@ -44,7 +45,7 @@ describe('VoteHistoryService', () => {
   );
 
   it('swallows a failed save', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     class FailingBackend extends MemoryBackend {
       override async set(): Promise<void> {
         throw new Error('read-only');
@@ -52,6 +53,6 @@ describe('VoteHistoryService', () => {
     }
     await installPreferences(new FailingBackend());
     await expect(VoteHistoryService.instance.saveVote('c', 'up')).resolves.toBeUndefined();
-    expect(error.mock.calls[0][0]).toBe('Error saving vote: Error: read-only');
+    expect(log.texts('error')[0]).toBe('Error saving vote: Error: read-only');
   });
 });

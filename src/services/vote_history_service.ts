@@ -1,6 +1,9 @@
 import { isJsonObject, textOf } from '../models/parse_utils';
 import { platform } from '../platform/registry';
 import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const VOTES_KEY = 'vote_history';
 
@@ -21,7 +24,7 @@ export class VoteHistoryService {
       if (!isJsonObject(decoded)) throw new TypeError(`expected a JSON object, got ${stored.slice(0, 40)}`);
       return new Map(Object.entries(decoded).map(([id, type]) => [id, textOf(type)]));
     } catch (e) {
-      console.error(`Error decoding vote history: ${String(e)}`);
+      log.error(`Error decoding vote history: ${String(e)}`);
       return new Map();
     }
   }
@@ -36,7 +39,7 @@ export class VoteHistoryService {
       votes.set(commentId, voteType);
       await platform.preferences.setString(VOTES_KEY, JSON.stringify(Object.fromEntries(votes)));
     } catch (e) {
-      console.error(`Error saving vote: ${String(e)}`);
+      log.error(`Error saving vote: ${String(e)}`);
     }
   }
 }

@@ -2,6 +2,9 @@ import { platform } from '../platform/registry';
 import { AsyncBroadcast } from '../utils/async_broadcast';
 import type { Broadcast } from '../utils/broadcast';
 import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const INCOGNITO_KEY = 'incognito_mode_enabled';
 
@@ -27,7 +30,7 @@ export class WatchHistoryService {
     try {
       return platform.preferences.getBool(INCOGNITO_KEY) ?? false;
     } catch (e) {
-      console.error(`Error loading incognito mode setting: ${String(e)}`);
+      log.error(`Error loading incognito mode setting: ${String(e)}`);
       return false;
     }
   }
@@ -37,7 +40,7 @@ export class WatchHistoryService {
       await platform.preferences.setBool(INCOGNITO_KEY, enabled);
       this._stream.add(enabled);
     } catch (e) {
-      console.error(`Error saving incognito mode setting: ${String(e)}`);
+      log.error(`Error saving incognito mode setting: ${String(e)}`);
     }
   }
 

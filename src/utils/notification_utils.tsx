@@ -11,6 +11,9 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import { ChangeNotifier } from './change_notifier';
 import { singleton } from './singletons';
 import { useNotifier } from './use_notifier';
+import { logger } from './logger';
+
+const log = logger();
 
 export type MessageKind = 'error' | 'info' | 'success' | 'plain';
 
@@ -148,7 +151,7 @@ export class NotificationUtils {
       host.clearSnackBars();
       host.showSnackBar({ kind, text, durationMs });
     } catch (e) {
-      console.error('Error showing message: ', e);
+      log.error('Error showing message: ', e);
     }
   }
 }
