@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureLog } from '../test_support/log_capture';
 import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { PreferredRoutesService } from './preferred_routes_service';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('PreferredRoutesService', () => {
   it('stores the codes as a JSON list and returns them in order', async () => {

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureLog } from '../test_support/log_capture';
 import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { VoteHistoryService } from './vote_history_service';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('VoteHistoryService', () => {
   it('remembers votes and replaces an earlier one', async () => {

@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureLog } from '../test_support/log_capture';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
 import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { WatchHistoryService } from './watch_history_service';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('WatchHistoryService', () => {
   it('toggles on from a fresh install, stores and broadcasts the new flag to current listeners', async () => {
