@@ -5,8 +5,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The layers of src/, as import rules per folder: views (main, screens, widgets) over providers
-// (and the theme's holder) over services over models and platform; utils serve every layer
-// but the views are theirs alone. Each rule is a regular expression on the import's source.
+// (and the theme's holder) over services over models and platform. Utils sit at the bottom with
+// the platform: they may use it, never a service, holder or view. Each rule is a regular
+// expression on the import's source.
 
 /** A relative import that reaches a folder of that name. */
 const folder = (name) => `^\\.{1,2}/(?:.*/)?(?:${name})(?:/|$)`;
