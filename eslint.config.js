@@ -1,28 +1,100 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const nodeOnlyImports = {
-  patterns: [
-    {
-      group: [
-        'node:*',
-        'fs',
-        'path',
-        'os',
-        'http',
-        'https',
-        'dgram',
-        'tls',
-        'net',
-        'child_process',
-        'tough-cookie',
-      ],
-      message: 'Only the platform layer touches Node APIs (src/platform/node).',
-    },
-  ],
+// The layers of src/, as import rules per folder: views (main, screens, widgets) over providers
+// (and the theme's holder) over services over models and platform. Utils sit at the bottom with
+// the platform: they may use it, never a service, holder or view. Each rule is a regular
+// expression on the import's source.
+
+/** A relative import that reaches a folder of that name. */
+const folder = (name) => `^\\.{1,2}/(?:.*/)?(?:${name})(?:/|$)`;
+
+const nodeModules = builtinModules.filter((name) => !name.startsWith('_'));
+
+const refuse = {
+  platform: {
+    regex: folder('platform'),
+    message: 'Models are plain records; reading the platform belongs to a store in src/services.',
+  },
+  services: { regex: folder('services'), message: 'Services sit above this layer.' },
+  providers: {
+    regex: folder('providers|theme'),
+    message: 'State holders sit above this layer; hand the code what it needs instead.',
+  },
+  views: {
+    regex: folder('main|screens|widgets'),
+    message: 'Views (src/main, src/screens, src/widgets) sit on top; nothing below imports them.',
+  },
+  capacitor: {
+    regex: '^(?:@capacitor/|@capacitor-community/|capacitor-)',
+    message: 'Only src/platform reaches Capacitor; take the capability from `platform`.',
+  },
+  windowBound: {
+    regex: '^(?:hls\\.js|mpegts\\.js)(?:/|$)',
+    message: 'Browser modules bound to `window` load only in src/platform.',
+  },
+  node: {
+    regex: `^(?:node:|(?:${nodeModules.join('|')}|tough-cookie|multicast-dns)(?:/|$))`,
+    message: 'Only src/platform/node (and tests) touch Node APIs.',
+  },
+  devserver: {
+    regex: folder('devserver'),
+    message: 'The stand-in server is never shipped in the app; only tests reach it.',
+  },
 };
+
+/** Both static imports and `import()` (which no-restricted-imports does not see) are refused. */
+function restrict(files, rules) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: rules.map(({ regex, message }) => ({ regex, message, caseSensitive: true })) },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...rules.map(({ regex, message }) => ({
+          // esquery's regular expressions cannot hold a plain slash
+          selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\u002F')}/]`,
+          message,
+        })),
+      ],
+    },
+  };
+}
+
+// Later entries win for the files they match, so each folder lists all of its rules, from the
+// widest folder to the narrowest.
+const layers = [
+  ['src/**', []],
+  ['src/providers/**', [refuse.views]],
+  ['src/services/**', [refuse.providers, refuse.views]],
+  ['src/utils/**', [refuse.services, refuse.providers, refuse.views]],
+  ['src/models/**', [refuse.platform, refuse.services, refuse.providers, refuse.views]],
+  ['src/platform/**', [refuse.services, refuse.providers, refuse.views]],
+  ['src/platform/node/**', [refuse.services, refuse.providers, refuse.views]],
+];
+const platformOnly = (path) =>
+  path.startsWith('src/platform/') ? [] : [refuse.capacitor, refuse.windowBound];
+const nodeOnly = (path) => (path.startsWith('src/platform/node/') ? [] : [refuse.node]);
+// Test set-ups still in production folders, until they move to src/test_support.
+const strayTestSupport = [
+  'src/services/api/api_test_support.ts',
+  'src/screens/sign_in_pages_test_support.ts',
+  'src/screens/sign_in_pages_dom_support.tsx',
+];
+const layerRules = [
+  ...layers.map(([path, own]) =>
+    restrict([`${path}/*.{ts,tsx}`], [...own, ...platformOnly(path), ...nodeOnly(path), refuse.devserver]),
+  ),
+  // Tests keep their folder's layer and may use Node and the stand-in server.
+  ...layers.map(([path, own]) => restrict([`${path}/*.test.{ts,tsx}`], [...own, ...platformOnly(path)])),
+  restrict(['src/test_support/**/*.{ts,tsx}', ...strayTestSupport], platformOnly('src/test_support/')),
+];
 
 export default tseslint.config(
   {
@@ -50,11 +122,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/node/**', 'src/test_support/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', nodeOnlyImports] },
-  },
+  ...layerRules,
   {
     // Playwright fixtures take `use` and an empty destructuring by design.
     files: ['e2e/**/*.ts'],

@@ -13,6 +13,9 @@ import {
   textOf,
   type JsonObject,
 } from './parse_utils';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 export class StringExtensions {
   /** Removes every tag ("<" up to the next ">"); character entities stay as they are. */
@@ -369,7 +372,7 @@ function relatedMovies(json: JsonObject): Movie[] {
         }),
       );
     } catch (e) {
-      console.error(`Error parsing related movie at index ${i}: ${String(e)}`);
+      log.error(`Error parsing related movie at index ${i}: ${String(e)}`);
     }
   }
   return result;

@@ -128,20 +128,3 @@ export class TypedPreferences implements PreferencesPort {
     await this.backend.clear();
   }
 }
-
-/** A backend that keeps nothing beyond the process (tests, and the fallback when storage fails). */
-export class MemoryBackend implements KeyValueBackend {
-  constructor(public data: Record<string, string> = {}) {}
-  async loadAll() {
-    return { ...this.data };
-  }
-  async set(key: string, value: string) {
-    this.data[key] = value;
-  }
-  async remove(key: string) {
-    delete this.data[key];
-  }
-  async clear() {
-    this.data = {};
-  }
-}

@@ -2,6 +2,9 @@ import { platform } from '../platform/registry';
 import type { PreferencesPort } from '../platform/ports';
 import { AnalyticsService, type AnalyticsParameters } from '../services/analytics_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const ENABLED_KEY = 'analytics_enabled';
 
@@ -28,7 +31,7 @@ export class AnalyticsProvider extends ChangeNotifier {
     try {
       await this.service.setAnalyticsCollectionEnabled(this._isEnabled);
     } catch (e) {
-      console.error('Error loading analytics settings: ', e);
+      log.error('Error loading analytics settings: ', e);
     }
     this.notifyListeners();
   }

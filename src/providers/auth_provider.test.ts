@@ -1,8 +1,9 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import { setPlatform } from '../platform/registry';
 import type { Platform } from '../platform/ports';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { Navigator, StandardPageRoute } from '../services/navigation_service';
 import type { JsonObject } from '../services/api_service';
 import {
@@ -14,6 +15,7 @@ import {
   type AuthAnalytics,
   type AuthApi,
 } from './auth_provider';
+import { MemoryBackend } from '../test_support/preferences';
 
 const NOW = new Date('2025-03-01T12:00:00Z').getTime();
 const ALICE = { username: 'alice', email: 'a@example.com', user_id: 7, icon_url: null };
@@ -79,7 +81,7 @@ function httpError(status: number | null): AxiosError {
 
 let prefs: TypedPreferences;
 let analytics: RecordingAnalytics;
-let lines: string[];
+let log: ReturnType<typeof captureLog>;
 
 async function savedPrefs(values: {
   user?: object | string;
@@ -128,10 +130,7 @@ beforeEach(async () => {
   prefs = await TypedPreferences.open(new MemoryBackend());
   setPlatform({ preferences: prefs } as unknown as Platform);
   analytics = new RecordingAnalytics();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.join(' '));
-  });
+  log = captureLog();
 });
 
 afterEach(() => {
@@ -392,7 +391,7 @@ describe('re-verification', () => {
 
     const first = auth.checkAuthStatus();
     await auth.checkAuthStatus();
-    expect(lines).toContain('In guest mode or already checking auth, skipping auth check');
+    expect(log.texts()).toContain('In guest mode or already checking auth, skipping auth check');
     await vi.advanceTimersByTimeAsync(6000);
     await first;
 
@@ -401,6 +400,24 @@ describe('re-verification', () => {
     await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS * 2);
     expect(api.calls).toHaveLength(before);
 
+    auth.dispose();
+  });
+
+  it.each([
+    ['signed out', async (auth: AuthProvider) => auth.logout()],
+    ['a guest', async (auth: AuthProvider) => auth.enterGuestMode()],
+  ])('starts no check at the 900 s tick while %s', async (_state, leave) => {
+    await savedPrefs({ user: ALICE, authenticated: true });
+    // A check that ran anyway would sign Alice in again.
+    const api = new ScriptedApi([], verified(ALICE));
+    const auth = provider(api);
+    await auth.init();
+    await leave(auth);
+    const before = log.lines.length;
+    await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS * 2 + 6000);
+    expect(api.calls).toEqual([]);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(log.texts().slice(before)).toEqual([]);
     auth.dispose();
   });
 
@@ -452,7 +469,7 @@ describe('sign-in, guest mode and sign-out', () => {
     await auth.logout();
     expect(api.logoutCalls).toBe(1);
     expect(auth.isGuestMode).toBe(true);
-    expect(lines).toContain('Error during logout: Error: offline');
+    expect(log.texts()).toContain('Error during logout: Error: offline');
 
     await auth.exitGuestMode();
     await auth.login({ status: 'success', data: ALICE });

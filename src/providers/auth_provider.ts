@@ -15,6 +15,9 @@ import {
 } from '../services/api_service';
 import type { JsonObject, ProfileChanges } from '../services/api_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 /** The outcome of one verification with the backend. */
 export class AuthResult {
@@ -178,7 +181,7 @@ export class AuthProvider extends ChangeNotifier {
 
     try {
       if (this._withinGracePeriod() && this._authFailureCount < MAX_FAILURES) {
-        console.log('Within offline grace period, using cached auth state');
+        log.log('Within offline grace period, using cached auth state');
         await this._signInLocally(User.fromJson(JSON.parse(userData)));
         this.notifyListeners();
         this._scheduleBackgroundCheck();
@@ -193,14 +196,14 @@ export class AuthProvider extends ChangeNotifier {
         await this._saveAuthState();
         await this._reportUser(result.user);
       } else if (result.isNetworkError) {
-        console.log('Network error during auth verification, using cached state');
+        log.log('Network error during auth verification, using cached state');
         await this._restoreLocalUser(userData);
       } else {
-        console.log('Auth verification failed explicitly, clearing auth state');
+        log.log('Auth verification failed explicitly, clearing auth state');
         await this._clearAuthState();
       }
     } catch (error) {
-      console.log(`Error during auth state loading: ${errorText(error)}`);
+      log.log(`Error during auth state loading: ${errorText(error)}`);
       if (this._withinGracePeriod()) await this._restoreLocalUser(userData);
       else await this._clearAuthState();
     }
@@ -219,7 +222,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       user = User.fromJson(JSON.parse(userData));
     } catch (error) {
-      console.log(`Error restoring local auth state: ${errorText(error)}`);
+      log.log(`Error restoring local auth state: ${errorText(error)}`);
       await this._clearAuthState();
       return;
     }
@@ -251,14 +254,14 @@ export class AuthProvider extends ChangeNotifier {
   private _runCheck(): void {
     if (this.isDisposed) return;
     this.checkAuthStatus().catch((error: unknown) => {
-      console.log(`Unexpected error checking auth status: ${errorText(error)}`);
+      log.log(`Unexpected error checking auth status: ${errorText(error)}`);
     });
   }
 
   /** Up to three verifications, 2 s and then 4 s apart, until one gives a verdict. */
   async _verifyAuthWithRetry(): Promise<AuthResult> {
     for (let attempt = 1; ; attempt++) {
-      console.log(`Auth verification attempt ${attempt}/${MAX_ATTEMPTS}`);
+      log.log(`Auth verification attempt ${attempt}/${MAX_ATTEMPTS}`);
       try {
         const answer: JsonObject = await this._api.verifyAuth();
         if (answer.verified === true && answer.user !== undefined && answer.user !== null) {
@@ -268,10 +271,10 @@ export class AuthProvider extends ChangeNotifier {
       } catch (error) {
         if (isTransportError(error)) {
           const kind = this._isNetworkError(error) ? 'network error' : transportKind(error);
-          console.log(`Auth verification request failed (attempt ${attempt}, ${kind}): ${error.message}`);
+          log.log(`Auth verification request failed (attempt ${attempt}, ${kind}): ${error.message}`);
           if (error.response?.status === 401) return AuthResult.failure();
         } else {
-          console.log(`Auth verification unexpected error (attempt ${attempt}): ${errorText(error)}`);
+          log.log(`Auth verification unexpected error (attempt ${attempt}): ${errorText(error)}`);
         }
       }
       if (attempt >= MAX_ATTEMPTS) return AuthResult.networkError();
@@ -287,11 +290,11 @@ export class AuthProvider extends ChangeNotifier {
   /** One re-verification with the backend. */
   async checkAuthStatus(): Promise<void> {
     if (this._isGuestMode || this._isCheckingAuth) {
-      console.log('In guest mode or already checking auth, skipping auth check');
+      log.log('In guest mode or already checking auth, skipping auth check');
       return;
     }
     this._isCheckingAuth = true;
-    console.log('Checking auth status...');
+    log.log('Checking auth status...');
     try {
       const result = await this._verifyAuthWithRetry();
       if (result.isSuccess && result.user) {
@@ -308,21 +311,21 @@ export class AuthProvider extends ChangeNotifier {
         }
       } else if (result.isNetworkError) {
         if (this._isAuthenticated && this._withinGracePeriod()) {
-          console.log('Network error during auth check, maintaining current state (within grace period)');
+          log.log('Network error during auth check, maintaining current state (within grace period)');
           this._authFailureCount += 1;
           await this._saveAuthState();
         } else if (this._isAuthenticated) {
-          console.log('Network error and outside grace period, logging out');
+          log.log('Network error and outside grace period, logging out');
           await this._clearAuthState();
           this.notifyListeners();
         }
       } else if (this._isAuthenticated) {
-        console.log('Auth verification returned false, logging out.');
+        log.log('Auth verification returned false, logging out.');
         await this._clearAuthState();
         this.notifyListeners();
       }
     } catch (error) {
-      console.log(`Unexpected error checking auth status: ${errorText(error)}`);
+      log.log(`Unexpected error checking auth status: ${errorText(error)}`);
       this._authFailureCount += 1;
       await this._saveAuthState();
     } finally {
@@ -386,7 +389,7 @@ export class AuthProvider extends ChangeNotifier {
     await prefs.setBool(IS_GUEST_MODE, true);
     await this._analytics.setUserId(null);
     await this._analytics.setUserProperty('user_type', 'guest');
-    console.log('Entered guest mode successfully');
+    log.log('Entered guest mode successfully');
     this.notifyListeners();
   }
 
@@ -401,7 +404,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this._api.logout();
     } catch (error) {
-      console.log(`Error during logout: ${errorText(error)}`);
+      log.log(`Error during logout: ${errorText(error)}`);
     }
     await this._clearAuthState();
     this.notifyListeners();
@@ -417,7 +420,7 @@ export class AuthProvider extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (error) {
-      console.log(`Error updating profile: ${errorText(error)}`);
+      log.log(`Error updating profile: ${errorText(error)}`);
       throw error;
     }
   }

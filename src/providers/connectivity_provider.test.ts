@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityPort, NetworkType, Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
+import { captureLog } from '../test_support/log_capture';
 import { ConnectivityProvider } from './connectivity_provider';
 
 /** A connectivity port whose state, changes and probe answers the test sets. */
@@ -40,17 +41,16 @@ class RecordingConnectivity implements ConnectivityPort {
 }
 
 let port: RecordingConnectivity;
-let errors: MockInstance<typeof console.error>;
+let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   port = new RecordingConnectivity();
   setPlatform({ connectivity: port } as unknown as Platform);
-  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  log = captureLog();
 });
 
 afterEach(() => {
-  errors.mockRestore();
   vi.useRealTimers();
 });
 
@@ -115,9 +115,9 @@ describe('ConnectivityProvider', () => {
     port.emit(['wifi']);
     await settle();
     expect(flags(provider)).toEqual([true, false]);
-    expect(errors.mock.calls.map((c) => c[0])).toEqual([
-      'Internet access check failed: ',
-      'Internet access check failed: ',
+    expect(log.texts('error')).toEqual([
+      'Internet access check failed: Error: TimeoutException after 10000 ms',
+      'Internet access check failed: Error: ENOTFOUND',
     ]);
   });
 
@@ -150,10 +150,10 @@ describe('ConnectivityProvider', () => {
     expect(flags(provider)).toEqual([true, true]);
     port.emitError(new Error('stream broke'));
     expect(flags(provider)).toEqual([false, false]);
-    expect(errors.mock.calls.map((c) => c[0])).toEqual([
-      'Error checking initial connectivity: ',
-      'Error checking connectivity: ',
-      'Connectivity stream error: ',
+    expect(log.texts('error')).toEqual([
+      'Error checking initial connectivity: Error: no service',
+      'Error checking connectivity: Error: no service',
+      'Connectivity stream error: Error: stream broke',
     ]);
   });
 

@@ -2,15 +2,21 @@ import { platform } from '../platform/registry';
 import type { ConnectivityPort, NetworkType } from '../platform/ports';
 import type { Unsubscribe } from '../utils/broadcast';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const PROBE_TIMEOUT_MS = 10_000;
 const RECENT_LOSS_MINUTES = 5;
 
+const instance = singleton(
+  () => new ConnectivityProvider(platform.connectivity),
+  (provider) => provider.dispose(),
+);
+
 /** Whether the device has a network and whether the internet answers through it. */
 export class ConnectivityProvider extends ChangeNotifier {
-  private static _instance: ConnectivityProvider | null = null;
-
   private _isConnected = true;
   private _hasInternetAccess = true;
   private _isChecking = false;
@@ -18,10 +24,10 @@ export class ConnectivityProvider extends ChangeNotifier {
   private _subscription: Unsubscribe | null = null;
 
   static get instance(): ConnectivityProvider {
-    return (ConnectivityProvider._instance ??= new ConnectivityProvider(platform.connectivity));
+    return instance();
   }
 
-  private constructor(private readonly connectivity: ConnectivityPort) {
+  constructor(private readonly connectivity: ConnectivityPort) {
     super();
   }
 
@@ -51,7 +57,7 @@ export class ConnectivityProvider extends ChangeNotifier {
     this._subscription = this.connectivity.onChange(
       (types) => void this.updateConnectionStatus(types),
       (error) => {
-        console.error('Connectivity stream error: ', error);
+        log.error('Connectivity stream error: ', error);
         this.setOffline();
       },
     );
@@ -65,7 +71,7 @@ export class ConnectivityProvider extends ChangeNotifier {
       await this.updateConnectionStatus(await this.connectivity.current());
       return this._isConnected ? this._hasInternetAccess : false;
     } catch (e) {
-      console.error('Error checking connectivity: ', e);
+      log.error('Error checking connectivity: ', e);
       return false;
     } finally {
       this._isChecking = false;
@@ -77,7 +83,7 @@ export class ConnectivityProvider extends ChangeNotifier {
     try {
       await this.updateConnectionStatus(await this.connectivity.current());
     } catch (e) {
-      console.error('Error checking initial connectivity: ', e);
+      log.error('Error checking initial connectivity: ', e);
       this.setOffline();
     }
   }
@@ -115,7 +121,7 @@ export class ConnectivityProvider extends ChangeNotifier {
       });
       return (await Promise.race([this.connectivity.probe(PROBE_TIMEOUT_MS), timeout])) === true;
     } catch (e) {
-      console.error('Internet access check failed: ', e);
+      log.error('Internet access check failed: ', e);
       return false;
     } finally {
       clearTimeout(timer);
@@ -125,11 +131,8 @@ export class ConnectivityProvider extends ChangeNotifier {
   override dispose(): void {
     this._subscription?.();
     this._subscription = null;
-    if (ConnectivityProvider._instance === this) ConnectivityProvider._instance = null;
+    // The root disposes it with itself; a later root gets a new one.
+    instance.forget(this);
     super.dispose();
-  }
-
-  static {
-    registerSingletonReset(() => ConnectivityProvider._instance?.dispose());
   }
 }

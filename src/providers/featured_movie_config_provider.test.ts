@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeaturedMovieConfig } from '../models/featured_movie_config';
+import { FeaturedMovieConfigStore } from '../services/featured_movie_config_store';
 import { installPreferences } from '../test_support/preferences';
 import { FeaturedMovieConfigProvider } from './featured_movie_config_provider';
 
@@ -20,7 +21,9 @@ afterEach(() => {
 describe('FeaturedMovieConfigProvider', () => {
   it('holds the defaults until the stored options are loaded', async () => {
     await installPreferences();
-    await new FeaturedMovieConfig({ enabled: false, autoScrollInterval: 7 }).saveToPrefs();
+    await FeaturedMovieConfigStore.saveToPrefs(
+      new FeaturedMovieConfig({ enabled: false, autoScrollInterval: 7 }),
+    );
     const provider = new FeaturedMovieConfigProvider();
     expect(provider.isLoading).toBe(true);
     expect(provider.config.toJson()).toEqual(defaults);
@@ -75,6 +78,6 @@ describe('FeaturedMovieConfigProvider', () => {
     expect(provider.config.preferTextlessPosters).toBe(false);
     await provider.resetToDefault();
     expect(provider.config.toJson()).toEqual(defaults);
-    expect((await FeaturedMovieConfig.loadFromPrefs()).toJson()).toEqual(defaults);
+    expect((await FeaturedMovieConfigStore.loadFromPrefs()).toJson()).toEqual(defaults);
   });
 });

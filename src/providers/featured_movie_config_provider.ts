@@ -1,4 +1,5 @@
 import { FeaturedMovieConfig } from '../models/featured_movie_config';
+import { FeaturedMovieConfigStore } from '../services/featured_movie_config_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The featured carousel's options in front of the pages: loaded at creation, saved after every change. */
@@ -23,14 +24,14 @@ export class FeaturedMovieConfigProvider extends ChangeNotifier {
   private async _loadConfig(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
-    this._config = await FeaturedMovieConfig.loadFromPrefs();
+    this._config = await FeaturedMovieConfigStore.loadFromPrefs();
     this._isLoading = false;
     this.notifyListeners();
   }
 
   async updateConfig(config: FeaturedMovieConfig): Promise<void> {
     this._config = config;
-    await config.saveToPrefs();
+    await FeaturedMovieConfigStore.saveToPrefs(config);
     this.notifyListeners();
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import { HomeConfig, HomeSection } from '../models/home_config';
-import { MemoryBackend } from '../platform/typed_preferences';
-import { installPreferences } from '../test_support/preferences';
+import { HomeConfigStore } from '../services/home_config_store';
+import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { HomeConfigProvider } from './home_config_provider';
 
 /** A provider whose first load has finished, with a count of its notifications. */
@@ -23,7 +24,7 @@ afterEach(() => {
 describe('HomeConfigProvider loading', () => {
   it('shows an empty layout until loaded, then the stored one, notifying at start and end', async () => {
     await installPreferences();
-    await HomeConfig.save(new HomeConfig({ sections: [new HomeSection({ id: 'latest', title: 'L' })] }));
+    await HomeConfigStore.save(new HomeConfig({ sections: [new HomeSection({ id: 'latest', title: 'L' })] }));
     const provider = new HomeConfigProvider();
     let notified = 0;
     provider.addListener(() => notified++);
@@ -107,7 +108,7 @@ describe('HomeConfigProvider edits', () => {
 
   it('resets to the default layout and saves it', async () => {
     const prefs = await installPreferences();
-    await HomeConfig.save(
+    await HomeConfigStore.save(
       new HomeConfig({ sections: [new HomeSection({ id: 'latest', title: 'L', isVisible: false })] }),
     );
     const { provider, notifications } = await loadedProvider();
@@ -119,7 +120,7 @@ describe('HomeConfigProvider edits', () => {
   });
 
   it('keeps a failed edit in memory, unsaved and without a notification', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     const backend = new MemoryBackend();
     const prefs = await installPreferences(backend);
     const { provider, notifications } = await loadedProvider();
@@ -129,6 +130,10 @@ describe('HomeConfigProvider edits', () => {
     expect(provider.homeConfig.sections[2].title).toBe('新片');
     expect(prefs.getString('home_section_latest_title')).toBe('最新上线');
     expect(notifications()).toBe(0);
-    expect(error).toHaveBeenCalledWith('Error saving home config: Error: disk full');
+    // the edit's own save and the one asked for here
+    expect(log.texts('error')).toEqual([
+      'Error saving home config: Error: disk full',
+      'Error saving home config: Error: disk full',
+    ]);
   });
 });

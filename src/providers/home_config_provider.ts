@@ -1,5 +1,9 @@
 import { HomeConfig, HomeSection } from '../models/home_config';
+import { HomeConfigStore } from '../services/home_config_store';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 /** The home layout in front of the pages: loaded at creation, saved after every edit. */
 export class HomeConfigProvider extends ChangeNotifier {
@@ -24,9 +28,9 @@ export class HomeConfigProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      this._homeConfig = await HomeConfig.load();
+      this._homeConfig = await HomeConfigStore.load();
     } catch (e) {
-      console.error(`Error loading home config: ${String(e)}`);
+      log.error(`Error loading home config: ${String(e)}`);
       this._homeConfig = HomeConfig.getDefaultConfig();
     }
     this._isLoading = false;
@@ -76,11 +80,11 @@ export class HomeConfigProvider extends ChangeNotifier {
   async saveHomeConfig(): Promise<void> {
     const config = this._homeConfig;
     if (!config) return;
-    if (!(await HomeConfig.save(config))) return;
+    if (!(await HomeConfigStore.save(config))) return;
     try {
-      this._homeConfig = await HomeConfig.load();
+      this._homeConfig = await HomeConfigStore.load();
     } catch (e) {
-      console.error(`Error reloading home config after save: ${String(e)}`);
+      log.error(`Error reloading home config after save: ${String(e)}`);
     }
     this.notifyListeners();
   }

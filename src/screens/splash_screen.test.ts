@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/registry';
 import type { Platform } from '../platform/ports';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { AuthProvider } from '../providers/auth_provider';
 import { FadeUpPageRoute, Navigator } from '../services/navigation_service';
 import { HAND_OVER_DELAY_MS, _SplashScreenState, glowFrame, introFrame } from './splash_screen';
+import { MemoryBackend } from '../test_support/preferences';
 
 let prefs: TypedPreferences;
 let connectivityStarts: number;

@@ -1,4 +1,7 @@
-import type { AnalyticsProvider } from '../providers/analytics_provider';
+/** Where screen views go: the root's `AnalyticsProvider`, which drops them while analytics is off. */
+export interface ScreenViewLogger {
+  logScreenView(screenName: string): Promise<void>;
+}
 
 /** What an observer reads of a route of the page stack (the navigator's routes fit it as they are). */
 export interface ObservedRoute {
@@ -27,7 +30,7 @@ const isPage = (route: ObservedRoute | null): route is ObservedRoute =>
  * `AnalyticsProvider` while the navigator is mounted, and null otherwise.
  */
 export class AnalyticsRouteObserver implements NavigatorObserver {
-  constructor(private readonly lookupProvider: () => AnalyticsProvider | null | undefined) {}
+  constructor(private readonly lookupProvider: () => ScreenViewLogger | null | undefined) {}
 
   didPush(route: ObservedRoute, _previousRoute: ObservedRoute | null): void {
     if (isPage(route)) this._sendScreenView(route);

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import type { AnalyticsPort } from '../platform/ports';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 
 export type AnalyticsValue = string | number | boolean;
 /** Event parameters; absent values (null or undefined) are dropped before sending. */
@@ -23,15 +23,15 @@ async function ignoringErrors(call: () => Promise<void>): Promise<void> {
   }
 }
 
+const instance = singleton(() => new AnalyticsService(platform.analytics));
+
 /** The one client of the analytics platform. */
 export class AnalyticsService {
-  private static _instance: AnalyticsService | null = null;
-
   static get instance(): AnalyticsService {
-    return (AnalyticsService._instance ??= new AnalyticsService(platform.analytics));
+    return instance();
   }
 
-  private constructor(private readonly analytics: AnalyticsPort) {}
+  constructor(private readonly analytics: AnalyticsPort) {}
 
   logAppOpen(): Promise<void> {
     return this.analytics.logAppOpen();
@@ -73,11 +73,5 @@ export class AnalyticsService {
 
   setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
     return this.analytics.setCollectionEnabled(enabled);
-  }
-
-  static {
-    registerSingletonReset(() => {
-      AnalyticsService._instance = null;
-    });
   }
 }

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { BottomNavPreferencesService, BottomNavTab } from './bottom_nav_preferences_service';
+import { MemoryBackend } from '../test_support/preferences';
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const ids = (tabs: BottomNavTab[]) => tabs.map((t) => t.id);
@@ -86,15 +88,14 @@ describe('BottomNavPreferencesService.getTabs', () => {
     ['an object instead of a list', { id: 'home' }, true],
     ['broken JSON', '[{"id":', true],
   ])('falls back to the defaults on %s and leaves the stored text alone', async (_name, value, logged) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     await store(value);
     const before = preferences.getString('bottom_nav_tabs');
     expect(ids(await service.getTabs())).toEqual(DEFAULT_ORDER);
     expect(preferences.getString('bottom_nav_tabs')).toBe(before);
-    expect(errors.mock.calls.map((c) => c[0])).toEqual(
-      logged ? ['Error loading bottom nav preferences: '] : [],
+    expect(log.texts('error')).toEqual(
+      logged ? [expect.stringMatching(/^Error loading bottom nav preferences: \w*Error: /)] : [],
     );
-    errors.mockRestore();
   });
 
   it('hands out defaults that their holder may reorder without changing later defaults', async () => {
@@ -125,7 +126,7 @@ describe('BottomNavPreferencesService changes', () => {
   });
 
   it('refuses fewer than two enabled tabs: nothing written, no event', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     const shell = vi.fn();
     BottomNavPreferencesService.onChange.subscribe(shell);
     const tabs = service.getDefaultTabs().map((t, i) => (i === 0 ? t : t.copyWith({ isEnabled: false })));
@@ -133,16 +134,16 @@ describe('BottomNavPreferencesService changes', () => {
     await turn();
     expect(shell).not.toHaveBeenCalled();
     expect(preferences.containsKey('bottom_nav_tabs')).toBe(false);
-    expect(errors.mock.calls[0][0]).toBe('Error saving bottom nav preferences: ');
-    errors.mockRestore();
+    expect(log.texts('error')).toEqual([
+      'Error saving bottom nav preferences: Error: At least 2 tabs must be enabled',
+    ]);
   });
 
   it('passes a store failure on after logging it', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     backend.set = () => Promise.reject(new Error('disk full'));
     await expect(service.saveTabs(service.getDefaultTabs())).rejects.toThrow('disk full');
-    expect(errors).toHaveBeenCalledWith('Error saving bottom nav preferences: ', expect.any(Error));
-    errors.mockRestore();
+    expect(log.texts('error')).toEqual(['Error saving bottom nav preferences: Error: disk full']);
   });
 
   it('resets to all five tabs with one event', async () => {

@@ -1,7 +1,10 @@
 import { platform } from '../platform/registry';
 import { AsyncBroadcast } from '../utils/async_broadcast';
 import type { Broadcast } from '../utils/broadcast';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const TABS_KEY = 'bottom_nav_tabs';
 const MIN_ENABLED = 2;
@@ -74,22 +77,20 @@ function enabledCount(tabs: readonly BottomNavTab[]): number {
   return tabs.filter((tab) => tab.isEnabled).length;
 }
 
-let changes: AsyncBroadcast<void> | null = null;
-
-registerSingletonReset(() => {
-  changes?.close();
-  changes = null;
-});
+const changes = singleton(
+  () => new AsyncBroadcast<void>(),
+  (stream) => stream.close(),
+);
 
 /** Keeps which bottom tabs are shown, in which order; at least two stay enabled. */
 export class BottomNavPreferencesService {
   /** Tells every holder (the tab shell) that the stored tabs changed. */
   static get onChange(): Pick<Broadcast<void>, 'subscribe'> {
-    return (changes ??= new AsyncBroadcast<void>());
+    return changes();
   }
 
   private static raiseChange(): void {
-    (changes ??= new AsyncBroadcast<void>()).add();
+    changes().add();
   }
 
   /** A new list each time, so its holder may reorder or replace entries freely. */
@@ -110,7 +111,7 @@ export class BottomNavPreferencesService {
       });
       return enabledCount(tabs) >= MIN_ENABLED ? tabs : this.getDefaultTabs();
     } catch (e) {
-      console.error('Error loading bottom nav preferences: ', e);
+      log.error('Error loading bottom nav preferences: ', e);
       return this.getDefaultTabs();
     }
   }
@@ -123,7 +124,7 @@ export class BottomNavPreferencesService {
       BottomNavPreferencesService.raiseChange();
       await preferences.reload();
     } catch (e) {
-      console.error('Error saving bottom nav preferences: ', e);
+      log.error('Error saving bottom nav preferences: ', e);
       throw e;
     }
   }
@@ -135,7 +136,7 @@ export class BottomNavPreferencesService {
       BottomNavPreferencesService.raiseChange();
       await preferences.reload();
     } catch (e) {
-      console.error('Error resetting bottom nav preferences: ', e);
+      log.error('Error resetting bottom nav preferences: ', e);
     }
     return this.getDefaultTabs();
   }

@@ -1,29 +1,24 @@
 import { platform } from '../platform/registry';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const KEY = 'haptic_feedback_enabled';
 
+const instance = singleton(() => new HapticFeedbackService());
+
 /** The user's haptics switch, kept in the preferences store; off until the user turns it on. */
 export class HapticFeedbackService {
-  private static _instance: HapticFeedbackService | null = null;
-
   static get instance(): HapticFeedbackService {
-    return (HapticFeedbackService._instance ??= new HapticFeedbackService());
-  }
-
-  private constructor() {}
-
-  static {
-    registerSingletonReset(() => {
-      HapticFeedbackService._instance = null;
-    });
+    return instance();
   }
 
   async isHapticFeedbackEnabled(): Promise<boolean> {
     try {
       return platform.preferences.getBool(KEY) ?? false;
     } catch (e) {
-      console.log('Error loading haptic feedback setting: ' + String(e));
+      log.log('Error loading haptic feedback setting: ' + String(e));
       return false;
     }
   }
@@ -32,7 +27,7 @@ export class HapticFeedbackService {
     try {
       await platform.preferences.setBool(KEY, enabled);
     } catch (e) {
-      console.log('Error saving haptic feedback setting: ' + String(e));
+      log.log('Error saving haptic feedback setting: ' + String(e));
     }
   }
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LifecyclePort, Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import {
   NavigationService,
   Navigator,
@@ -13,6 +13,7 @@ import {
   useWillPop,
   type PageContext,
 } from './navigation_service';
+import { MemoryBackend } from '../test_support/preferences';
 
 function fakeLifecycle() {
   const backs = new Set<() => void>();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import type { RecordingNotifications } from '../platform/node/notifications';
 import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
 import { NotificationPayloads, NotificationService } from './notification_service';
@@ -178,18 +179,17 @@ describe('NotificationService taps', () => {
   });
 
   it('logs a payload that is not a JSON object and a failing callback, and goes on', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     await service.handleTap({ notificationId: 1, payload: 'not json' });
     await service.handleTap({ notificationId: 1, payload: '[1]' });
     callback.mockImplementation(() => {
       throw new Error('handler broke');
     });
     await service.handleTap({ notificationId: 1, payload: NotificationPayloads.download('d') });
-    expect(errors.mock.calls.map((c) => c[0])).toEqual([
-      'Error handling notification action: ',
-      'Error handling notification action: ',
-      'Error handling notification action: ',
+    expect(log.texts('error')).toEqual([
+      expect.stringMatching(/^Error handling notification action: SyntaxError: /),
+      expect.stringMatching(/^Error handling notification action: \w*Error: /),
+      'Error handling notification action: Error: handler broke',
     ]);
-    errors.mockRestore();
   });
 });

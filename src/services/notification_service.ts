@@ -1,6 +1,9 @@
 import { platform } from '../platform/registry';
 import type { LocalNotification, NotificationChannel, NotificationTap } from '../platform/ports';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 /** Receives taps: (download or title id, action), e.g. (id, "open"), (id, "pause"), (movieId, "openMovie"). */
 export type NotificationActionCallback = (id: string, action: string) => void | Promise<void>;
@@ -43,18 +46,16 @@ export function batchPercent(completed: number, total: number): number {
   return total < 1 ? 0 : Math.floor((completed * 100) / total);
 }
 
+const instance = singleton(() => new NotificationService());
+
 /** The app's local notifications: download progress, completion, failure, batches and plain notices. */
 export class NotificationService {
-  private static _instance: NotificationService | null = null;
-
   /** Where taps go; the download service installs its handler here. */
   actionCallback: NotificationActionCallback | null = null;
 
   static get instance(): NotificationService {
-    return (NotificationService._instance ??= new NotificationService());
+    return instance();
   }
-
-  private constructor() {}
 
   async initialize(): Promise<void> {
     await platform.notifications.initialize({
@@ -213,13 +214,7 @@ export class NotificationService {
         await callback(fields.movieId, 'openMovie');
       }
     } catch (e) {
-      console.error('Error handling notification action: ', e);
+      log.error('Error handling notification action: ', e);
     }
-  }
-
-  static {
-    registerSingletonReset(() => {
-      NotificationService._instance = null;
-    });
   }
 }

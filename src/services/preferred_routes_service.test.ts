@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackend } from '../platform/typed_preferences';
-import { installPreferences } from '../test_support/preferences';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
+import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { PreferredRoutesService } from './preferred_routes_service';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('PreferredRoutesService', () => {
   it('stores the codes as a JSON list and returns them in order', async () => {
@@ -20,15 +16,15 @@ describe('PreferredRoutesService', () => {
   });
 
   it.each([['{"a": 1}'], ['["nby", 2]'], ['nby,qq']])('reads %s as no routes', async (stored) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     const prefs = await installPreferences();
     await prefs.setString('preferred_routes', stored);
     expect(await PreferredRoutesService.instance.getPreferredRoutes()).toEqual([]);
-    expect(error.mock.calls[0][0]).toMatch(/^Error loading preferred routes: /);
+    expect(log.texts('error')[0]).toMatch(/^Error loading preferred routes: /);
   });
 
   it('swallows failed writes', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     class FailingBackend extends MemoryBackend {
       override async set(): Promise<void> {
         throw new Error('read-only');
@@ -40,7 +36,7 @@ describe('PreferredRoutesService', () => {
     await installPreferences(new FailingBackend());
     await PreferredRoutesService.instance.savePreferredRoutes(['qq']);
     await PreferredRoutesService.instance.clearPreferredRoutes();
-    expect(error.mock.calls.map((c) => c[0])).toEqual([
+    expect(log.texts('error')).toEqual([
       'Error saving preferred routes: Error: read-only',
       'Error clearing preferred routes: Error: read-only',
     ]);

@@ -1,17 +1,18 @@
 import { platform } from '../platform/registry';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const ROUTES_KEY = 'preferred_routes';
 
+const instance = singleton(() => new PreferredRoutesService());
+
 /** The user's preferred route codes, most preferred first. */
 export class PreferredRoutesService {
-  private static _instance: PreferredRoutesService | null = null;
-
   static get instance(): PreferredRoutesService {
-    return (PreferredRoutesService._instance ??= new PreferredRoutesService());
+    return instance();
   }
-
-  private constructor() {}
 
   /** The stored codes in order; empty when none or nothing readable is stored. */
   async getPreferredRoutes(): Promise<string[]> {
@@ -24,7 +25,7 @@ export class PreferredRoutesService {
       }
       return decoded;
     } catch (e) {
-      console.error(`Error loading preferred routes: ${String(e)}`);
+      log.error(`Error loading preferred routes: ${String(e)}`);
       return [];
     }
   }
@@ -33,7 +34,7 @@ export class PreferredRoutesService {
     try {
       await platform.preferences.setString(ROUTES_KEY, JSON.stringify(routes));
     } catch (e) {
-      console.error(`Error saving preferred routes: ${String(e)}`);
+      log.error(`Error saving preferred routes: ${String(e)}`);
     }
   }
 
@@ -41,13 +42,7 @@ export class PreferredRoutesService {
     try {
       await platform.preferences.remove(ROUTES_KEY);
     } catch (e) {
-      console.error(`Error clearing preferred routes: ${String(e)}`);
+      log.error(`Error clearing preferred routes: ${String(e)}`);
     }
-  }
-
-  static {
-    registerSingletonReset(() => {
-      PreferredRoutesService._instance = null;
-    });
   }
 }

@@ -1,28 +1,27 @@
 import { AsyncBroadcast } from '../utils/async_broadcast';
 import type { Broadcast } from '../utils/broadcast';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 
 /** What listeners may do with a signal stream: subscribe, nothing else. */
 export type SignalStream = Pick<Broadcast<void>, 'subscribe'>;
+
+const instance = singleton(
+  () => new RefreshService(),
+  (service) => service.dispose(),
+);
 
 /**
  * The app's event bus: three signals that tell pages to reload (member page, watch-later list,
  * watch history) and a general change notice to the holder's listeners.
  */
 export class RefreshService extends ChangeNotifier {
-  private static _instance: RefreshService | null = null;
-
   private readonly _memberScreen = new AsyncBroadcast<void>();
   private readonly _watchLater = new AsyncBroadcast<void>();
   private readonly _watchHistory = new AsyncBroadcast<void>();
 
   static get instance(): RefreshService {
-    return (RefreshService._instance ??= new RefreshService());
-  }
-
-  private constructor() {
-    super();
+    return instance();
   }
 
   get memberScreenRefreshStream(): SignalStream {
@@ -59,12 +58,5 @@ export class RefreshService extends ChangeNotifier {
     this._watchLater.close();
     this._watchHistory.close();
     super.dispose();
-  }
-
-  static {
-    registerSingletonReset(() => {
-      RefreshService._instance?.dispose();
-      RefreshService._instance = null;
-    });
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { SearchHistoryService } from './search_history_service';
+import { MemoryBackend } from '../test_support/preferences';
 
 async function serviceWith(terms?: string[], backend = new MemoryBackend()) {
   const prefs = await TypedPreferences.open(backend);

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { ViewModeService } from './view_mode_service';
+import { MemoryBackend } from '../test_support/preferences';
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -45,7 +47,7 @@ describe('ViewModeService', () => {
   });
 
   it('swallows a failed write and sends no event', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     const service = ViewModeService.instance;
     const seen = vi.fn();
     service.viewModeStream.subscribe(seen);
@@ -53,7 +55,6 @@ describe('ViewModeService', () => {
     await expect(service.saveViewMode('grid')).resolves.toBeUndefined();
     await turn();
     expect(seen).not.toHaveBeenCalled();
-    expect(errors).toHaveBeenCalledWith('Error saving view mode: ', expect.any(Error));
-    errors.mockRestore();
+    expect(log.texts('error')).toEqual(['Error saving view mode: Error: disk full']);
   });
 });

@@ -1,7 +1,10 @@
 import { platform } from '../platform/registry';
 import { AsyncBroadcast } from '../utils/async_broadcast';
 import type { Broadcast } from '../utils/broadcast';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 export type ViewMode = 'grid' | 'compact' | 'list';
 
@@ -9,17 +12,18 @@ const VIEW_MODE_KEY = 'view_mode';
 const DEFAULT_VIEW_MODE: ViewMode = 'compact';
 const VIEW_MODES: readonly string[] = ['grid', 'compact', 'list'];
 
+const instance = singleton(
+  () => new ViewModeService(),
+  (service) => service.dispose(),
+);
+
 /** The one app-wide layout of title lists. */
 export class ViewModeService {
-  private static _instance: ViewModeService | null = null;
-
   private readonly _stream = new AsyncBroadcast<string>();
 
   static get instance(): ViewModeService {
-    return (ViewModeService._instance ??= new ViewModeService());
+    return instance();
   }
-
-  private constructor() {}
 
   /** One event per successful save. */
   get viewModeStream(): Pick<Broadcast<string>, 'subscribe'> {
@@ -31,7 +35,7 @@ export class ViewModeService {
     try {
       return platform.preferences.getString(VIEW_MODE_KEY) ?? DEFAULT_VIEW_MODE;
     } catch (e) {
-      console.error('Error loading view mode: ', e);
+      log.error('Error loading view mode: ', e);
       return DEFAULT_VIEW_MODE;
     }
   }
@@ -42,7 +46,7 @@ export class ViewModeService {
       await platform.preferences.setString(VIEW_MODE_KEY, valid);
       this._stream.add(valid);
     } catch (e) {
-      console.error('Error saving view mode: ', e);
+      log.error('Error saving view mode: ', e);
     }
   }
 
@@ -53,10 +57,8 @@ export class ViewModeService {
     return next;
   }
 
-  static {
-    registerSingletonReset(() => {
-      ViewModeService._instance?._stream.close();
-      ViewModeService._instance = null;
-    });
+  /** Drops the stream's listeners; the instance is not used afterwards. */
+  dispose(): void {
+    this._stream.close();
   }
 }

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackend } from '../platform/typed_preferences';
-import { installPreferences } from '../test_support/preferences';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
+import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { VoteHistoryService } from './vote_history_service';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('VoteHistoryService', () => {
   it('remembers votes and replaces an earlier one', async () => {
@@ -33,11 +29,11 @@ describe('VoteHistoryService', () => {
   it.each([['[1, 2]'], ['{not json'], ['"up"']])(
     'reads %s as no votes, and the next vote overwrites it',
     async (stored) => {
-      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const log = captureLog();
       const prefs = await installPreferences();
       await prefs.setString('vote_history', stored);
       expect((await VoteHistoryService.instance.getVoteHistory()).size).toBe(0);
-      expect(error.mock.calls[0][0]).toMatch(/^Error decoding vote history: /);
+      expect(log.texts('error')[0]).toMatch(/^Error decoding vote history: /);
       expect(prefs.getString('vote_history')).toBe(stored);
       await VoteHistoryService.instance.saveVote('c', 'up');
       expect(prefs.getString('vote_history')).toBe('{"c":"up"}');
@@ -45,7 +41,7 @@ describe('VoteHistoryService', () => {
   );
 
   it('swallows a failed save', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     class FailingBackend extends MemoryBackend {
       override async set(): Promise<void> {
         throw new Error('read-only');
@@ -53,6 +49,6 @@ describe('VoteHistoryService', () => {
     }
     await installPreferences(new FailingBackend());
     await expect(VoteHistoryService.instance.saveVote('c', 'up')).resolves.toBeUndefined();
-    expect(error.mock.calls[0][0]).toBe('Error saving vote: Error: read-only');
+    expect(log.texts('error')[0]).toBe('Error saving vote: Error: read-only');
   });
 });

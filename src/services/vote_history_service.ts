@@ -1,18 +1,19 @@
 import { isJsonObject, textOf } from '../models/parse_utils';
 import { platform } from '../platform/registry';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const VOTES_KEY = 'vote_history';
 
+const instance = singleton(() => new VoteHistoryService());
+
 /** Remembers how the user voted on each comment, so a second vote can be refused. */
 export class VoteHistoryService {
-  private static _instance: VoteHistoryService | null = null;
-
   static get instance(): VoteHistoryService {
-    return (VoteHistoryService._instance ??= new VoteHistoryService());
+    return instance();
   }
-
-  private constructor() {}
 
   /** Comment id to vote type ("up", "down"); empty when nothing readable is stored. */
   async getVoteHistory(): Promise<Map<string, string>> {
@@ -23,7 +24,7 @@ export class VoteHistoryService {
       if (!isJsonObject(decoded)) throw new TypeError(`expected a JSON object, got ${stored.slice(0, 40)}`);
       return new Map(Object.entries(decoded).map(([id, type]) => [id, textOf(type)]));
     } catch (e) {
-      console.error(`Error decoding vote history: ${String(e)}`);
+      log.error(`Error decoding vote history: ${String(e)}`);
       return new Map();
     }
   }
@@ -38,13 +39,7 @@ export class VoteHistoryService {
       votes.set(commentId, voteType);
       await platform.preferences.setString(VOTES_KEY, JSON.stringify(Object.fromEntries(votes)));
     } catch (e) {
-      console.error(`Error saving vote: ${String(e)}`);
+      log.error(`Error saving vote: ${String(e)}`);
     }
-  }
-
-  static {
-    registerSingletonReset(() => {
-      VoteHistoryService._instance = null;
-    });
   }
 }

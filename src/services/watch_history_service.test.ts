@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import type { Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
-import { MemoryBackend } from '../platform/typed_preferences';
-import { installPreferences } from '../test_support/preferences';
+import { installPreferences, MemoryBackend } from '../test_support/preferences';
 import { WatchHistoryService } from './watch_history_service';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('WatchHistoryService', () => {
   it('toggles on from a fresh install, stores and broadcasts the new flag to current listeners', async () => {
@@ -47,7 +43,7 @@ describe('WatchHistoryService', () => {
   });
 
   it('swallows a failed write, sends nothing, and still returns the negation', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     class FailingBackend extends MemoryBackend {
       override async set(): Promise<void> {
         throw new Error('read-only');
@@ -60,13 +56,13 @@ describe('WatchHistoryService', () => {
     expect(await service.toggleIncognitoMode()).toBe(true);
     await Promise.resolve();
     expect(seen).toEqual([]);
-    expect(error.mock.calls[0][0]).toBe('Error saving incognito mode setting: Error: read-only');
+    expect(log.texts('error')[0]).toBe('Error saving incognito mode setting: Error: read-only');
   });
 
   it('reads off without a preferences store', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     setPlatform({} as Platform);
     expect(await WatchHistoryService.instance.isIncognitoModeEnabled()).toBe(false);
-    expect(error.mock.calls[0][0]).toMatch(/^Error loading incognito mode setting: /);
+    expect(log.texts('error')[0]).toMatch(/^Error loading incognito mode setting: /);
   });
 });

@@ -1,21 +1,25 @@
 import { platform } from '../platform/registry';
 import { AsyncBroadcast } from '../utils/async_broadcast';
 import type { Broadcast } from '../utils/broadcast';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
+import { logger } from '../utils/logger';
+
+const log = logger();
 
 const INCOGNITO_KEY = 'incognito_mode_enabled';
 
+const instance = singleton(
+  () => new WatchHistoryService(),
+  (service) => service.dispose(),
+);
+
 /** Keeps the incognito flag: while it is on, no watch position is reported. */
 export class WatchHistoryService {
-  private static _instance: WatchHistoryService | null = null;
-
   private readonly _stream = new AsyncBroadcast<boolean>();
 
   static get instance(): WatchHistoryService {
-    return (WatchHistoryService._instance ??= new WatchHistoryService());
+    return instance();
   }
-
-  private constructor() {}
 
   /** Each successful change of the flag, delivered later to the listeners present when it was made. */
   get incognitoModeStream(): Pick<Broadcast<boolean>, 'subscribe'> {
@@ -26,7 +30,7 @@ export class WatchHistoryService {
     try {
       return platform.preferences.getBool(INCOGNITO_KEY) ?? false;
     } catch (e) {
-      console.error(`Error loading incognito mode setting: ${String(e)}`);
+      log.error(`Error loading incognito mode setting: ${String(e)}`);
       return false;
     }
   }
@@ -36,7 +40,7 @@ export class WatchHistoryService {
       await platform.preferences.setBool(INCOGNITO_KEY, enabled);
       this._stream.add(enabled);
     } catch (e) {
-      console.error(`Error saving incognito mode setting: ${String(e)}`);
+      log.error(`Error saving incognito mode setting: ${String(e)}`);
     }
   }
 
@@ -47,10 +51,8 @@ export class WatchHistoryService {
     return next;
   }
 
-  static {
-    registerSingletonReset(() => {
-      WatchHistoryService._instance?._stream.close();
-      WatchHistoryService._instance = null;
-    });
+  /** Drops the stream's listeners; the instance is not used afterwards. */
+  dispose(): void {
+    this._stream.close();
   }
 }

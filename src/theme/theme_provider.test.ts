@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Brightness, DisplayPort } from '../platform/ports';
-import { MemoryBackend, TypedPreferences } from '../platform/typed_preferences';
+import { TypedPreferences } from '../platform/typed_preferences';
 import { ThemeProvider } from './theme_provider';
+import { MemoryBackend } from '../test_support/preferences';
 
 class FakeDisplay implements DisplayPort {
   current: Brightness = 'light';

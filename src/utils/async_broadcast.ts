@@ -1,4 +1,7 @@
 import { Broadcast, type Unsubscribe } from './broadcast';
+import { logger } from './logger';
+
+const log = logger();
 
 /**
  * A broadcast stream that delivers each event after the sending code has returned to the event
@@ -15,7 +18,7 @@ export class AsyncBroadcast<T> extends Broadcast<T> {
           try {
             handler(value);
           } catch (e) {
-            console.error('Error in stream subscriber: ', e);
+            log.error('Error in stream subscriber: ', e);
           }
         });
     const unsubscribe = super.subscribe(later(onEvent), onError && later(onError));

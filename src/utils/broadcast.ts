@@ -1,3 +1,7 @@
+import { logger } from './logger';
+
+const log = logger();
+
 export type Unsubscribe = () => void;
 
 /** A typed broadcast stream: every subscriber sees every event sent after it subscribed. */
@@ -30,7 +34,7 @@ export class Broadcast<T> {
       try {
         subscriber(event);
       } catch (e) {
-        console.error('Error in stream subscriber: ', e);
+        log.error('Error in stream subscriber: ', e);
       }
     }
   }

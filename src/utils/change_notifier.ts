@@ -1,3 +1,7 @@
+import { logger } from './logger';
+
+const log = logger();
+
 export type Listener = () => void;
 
 /** Observable state: the base of every state holder and page state class. */
@@ -35,7 +39,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (e) {
-        console.error('Error in change listener: ', e);
+        log.error('Error in change listener: ', e);
       }
     }
   }

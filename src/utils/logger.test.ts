@@ -32,4 +32,14 @@ describe('singleton', () => {
     expect(released).toEqual([1]);
     expect(instance().n).toBe(2);
   });
+
+  it('forgets only the instance it is told of', () => {
+    let made = 0;
+    const instance = singleton(() => ({ n: ++made }));
+    const first = instance();
+    instance.forget({ n: 1 });
+    expect(instance()).toBe(first);
+    instance.forget(first);
+    expect(instance().n).toBe(2);
+  });
 });

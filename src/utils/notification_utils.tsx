@@ -9,8 +9,11 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import { ChangeNotifier } from './change_notifier';
-import { registerSingletonReset } from './singletons';
+import { singleton } from './singletons';
 import { useNotifier } from './use_notifier';
+import { logger } from './logger';
+
+const log = logger();
 
 export type MessageKind = 'error' | 'info' | 'success' | 'plain';
 
@@ -31,22 +34,18 @@ const BAR_ENTER_MS = 225;
 
 let nextBarId = 1;
 
+const instance = singleton(
+  () => new MessageBarHost(),
+  (host) => host.dispose(),
+);
+
 /**
  * The app-wide message bar: one bar on screen at a time, the others waiting in order behind it.
  * Each bar hides itself when its time is up.
  */
 export class MessageBarHost extends ChangeNotifier {
-  private static _instance: MessageBarHost | null = null;
-
   static get instance(): MessageBarHost {
-    return (MessageBarHost._instance ??= new MessageBarHost());
-  }
-
-  static {
-    registerSingletonReset(() => {
-      MessageBarHost._instance?.dispose();
-      MessageBarHost._instance = null;
-    });
+    return instance();
   }
 
   /** Set by the view from the theme in effect. */
@@ -152,7 +151,7 @@ export class NotificationUtils {
       host.clearSnackBars();
       host.showSnackBar({ kind, text, durationMs });
     } catch (e) {
-      console.error('Error showing message: ', e);
+      log.error('Error showing message: ', e);
     }
   }
 }

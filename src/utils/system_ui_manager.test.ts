@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import type { Platform, SystemUiMode, SystemUiPort, UncaughtErrorsPort } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
 import { SystemUIManager } from './system_ui_manager';
@@ -124,15 +125,9 @@ describe('SystemUIManager', () => {
 
   it('does not stay stuck when the platform refuses immersive mode', async () => {
     ui.fail = true;
-    const logged: unknown[] = [];
-    const original = console.error;
-    console.error = (...args: unknown[]) => void logged.push(args[0]);
-    try {
-      await SystemUIManager.setImmersiveMode();
-    } finally {
-      console.error = original;
-    }
-    expect(logged).toEqual(['Error setting immersive mode: ']);
+    const log = captureLog();
+    await SystemUIManager.setImmersiveMode();
+    expect(log.texts('error')).toEqual(['Error setting immersive mode: Error: refused']);
     expect([SystemUIManager.isTransitioning, SystemUIManager.isImmersive]).toEqual([false, false]);
     ui.fail = false;
     await SystemUIManager.setImmersiveMode();

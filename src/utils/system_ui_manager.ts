@@ -3,6 +3,9 @@ import type { Orientation } from '../platform/ports';
 import type { Unsubscribe } from './broadcast';
 import { PerformanceUtils } from './performance_utils';
 import { registerSingletonReset } from './singletons';
+import { logger } from './logger';
+
+const log = logger();
 
 /** Brightness of the bar icons: light icons for dark content, dark icons for light content. */
 export type IconBrightness = 'light' | 'dark';
@@ -23,7 +26,7 @@ export function isFrameTimingNoise(error: unknown): boolean {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) => console.error(`Error ${what}: `, error);
+  return (error: unknown) => log.error(`Error ${what}: `, error);
 }
 
 function barStyle(icons: IconBrightness) {

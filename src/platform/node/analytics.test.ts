@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test_support/log_capture';
 import type { AnalyticsRecord } from '../ports';
 import { NodeAnalytics } from './analytics';
 
@@ -83,11 +84,10 @@ describe('analytics', () => {
   });
 
   it('never fails the caller when the collector is unreachable', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = captureLog();
     const analytics = new NodeAnalytics('http://127.0.0.1:1/collect');
     await expect(analytics.logEvent('x')).resolves.toBeUndefined();
     await analytics.flush();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Analytics delivery failed'));
-    warn.mockRestore();
+    expect(log.texts('warn')).toEqual([expect.stringMatching(/^Analytics delivery failed: /)]);
   });
 });

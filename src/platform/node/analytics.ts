@@ -1,5 +1,8 @@
 import type { AnalyticsRecord } from '../ports';
 import { CollectorAnalytics } from '../web/analytics';
+import { logger } from '../../utils/logger';
+
+const log = logger();
 
 const KEPT_RECORDS = 200;
 const SEND_TIMEOUT_MS = 5000;
@@ -42,8 +45,8 @@ async function send(url: string, record: AnalyticsRecord): Promise<void> {
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
     });
     await response.body?.cancel();
-    if (!response.ok) console.warn(`Analytics collector answered ${response.status}`);
+    if (!response.ok) log.warn(`Analytics collector answered ${response.status}`);
   } catch (e) {
-    console.warn(`Analytics delivery failed: ${String(e)}`);
+    log.warn(`Analytics delivery failed: ${String(e)}`);
   }
 }

@@ -4,7 +4,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AxiosInstance } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test_support/log_capture';
 import { NodeHttp } from './http';
 
 // A tiny server: "/set?c=<Set-Cookie value>" sets a cookie, "/redirect" sets one and redirects to "/echo",
@@ -44,7 +45,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -135,9 +135,10 @@ describe('cookie jar', () => {
   });
 
   it('starts empty on a damaged file', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = captureLog();
     await writeFile(join(dir, 'cookies.json'), '{"cookies": [');
     const { c } = await client();
     expect(await sentCookie(c)).toBeNull();
+    expect(log.texts('warn')).toEqual([expect.stringMatching(/^Cookie file is damaged, starting empty: /)]);
   });
 });

@@ -5,6 +5,9 @@ import { isAxiosError } from 'axios';
 import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 import type { CookieJarPort } from '../ports';
 import { isNotFound, SerialQueue, writeFileAtomic } from './atomic_file';
+import { logger } from '../../utils/logger';
+
+const log = logger();
 
 const FILE_NAME = 'cookies.json';
 
@@ -57,7 +60,7 @@ export class FileCookieJar implements CookieJarPort {
           await jar.store.putCookie(cookie);
         }
       } catch (e) {
-        console.warn(`Cookie file is damaged, starting empty: ${String(e)}`);
+        log.warn(`Cookie file is damaged, starting empty: ${String(e)}`);
         dropped = true;
       }
     }

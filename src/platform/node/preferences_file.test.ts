@@ -1,7 +1,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test_support/log_capture';
 import { createNodePlatform } from './index';
 
 let root: string;
@@ -11,7 +12,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -65,11 +65,13 @@ describe('preferences on a JSON file', () => {
   });
 
   it('starts empty on a damaged file and then writes a sound one', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = captureLog();
     await writeFile(join(root, 'preferences.json'), '{"theme": "{\\"t\\":"string", trunc');
     const { preferences } = await createNodePlatform({ root });
     expect(preferences.keys()).toEqual([]);
-    expect(warn).toHaveBeenCalled();
+    expect(log.texts('warn')).toEqual([
+      expect.stringMatching(/^Preferences file is damaged, starting empty: /),
+    ]);
 
     await preferences.setString('theme', 'dark');
     expect(JSON.parse(await readFile(join(root, 'preferences.json'), 'utf8'))).toHaveProperty('theme');

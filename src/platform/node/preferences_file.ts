@@ -1,6 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { KeyValueBackend } from '../typed_preferences';
 import { isNotFound, SerialQueue, writeFileAtomic } from './atomic_file';
+import { logger } from '../../utils/logger';
+
+const log = logger();
 
 /**
  * Preferences kept as one JSON object (key → stored text) in a file. Every change re-reads the file
@@ -56,7 +59,7 @@ export class JsonFileBackend implements KeyValueBackend {
       for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') all[key] = value;
       return all;
     } catch (e) {
-      console.warn(`Preferences file is damaged, starting empty: ${String(e)}`);
+      log.warn(`Preferences file is damaged, starting empty: ${String(e)}`);
       return {};
     }
   }

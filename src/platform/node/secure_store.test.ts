@@ -1,7 +1,8 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test_support/log_capture';
 import { FileSecureStore } from './secure_store';
 
 let root: string;
@@ -12,7 +13,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -41,7 +41,7 @@ describe('secure store', () => {
   });
 
   it('reads a value moved to another entry or sealed under another key as absent', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = captureLog();
     await open().write('a', 'secret');
     const file = join(root, 'secure_store.json');
     const all = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
@@ -50,5 +50,9 @@ describe('secure store', () => {
 
     await writeFile(join(root, 'secure_store.key'), Buffer.alloc(32, 7));
     expect(await open().read('a')).toBeNull();
+    expect(log.texts('warn')).toEqual([
+      expect.stringMatching(/^Secure store entry "b" cannot be decrypted: /),
+      expect.stringMatching(/^Secure store entry "a" cannot be decrypted: /),
+    ]);
   });
 });

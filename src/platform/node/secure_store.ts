@@ -3,6 +3,9 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SecureStorePort } from '../ports';
 import { isNotFound, SerialQueue, writeFileAtomic } from './atomic_file';
+import { logger } from '../../utils/logger';
+
+const log = logger();
 
 interface SealedValue {
   iv: string;
@@ -32,7 +35,7 @@ export class FileSecureStore implements SecureStorePort {
       try {
         return this.open(await this.getKey(), name, sealed);
       } catch (e) {
-        console.warn(`Secure store entry "${name}" cannot be decrypted: ${String(e)}`);
+        log.warn(`Secure store entry "${name}" cannot be decrypted: ${String(e)}`);
         return null;
       }
     });
@@ -115,7 +118,7 @@ export class FileSecureStore implements SecureStorePort {
       const parsed = JSON.parse(text) as unknown;
       return parsed && typeof parsed === 'object' ? (parsed as Record<string, SealedValue>) : {};
     } catch (e) {
-      console.warn(`Secure store file is damaged, starting empty: ${String(e)}`);
+      log.warn(`Secure store file is damaged, starting empty: ${String(e)}`);
       return {};
     }
   }

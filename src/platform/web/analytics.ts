@@ -1,6 +1,9 @@
 // The analytics platform's own state (user id, user properties, collection switch) and the records it
 // sends. Free of browser and Node APIs, so that both implementations share it; each gives the transport.
 import type { AnalyticsOptions, AnalyticsPort, AnalyticsRecord } from '../ports';
+import { logger } from '../../utils/logger';
+
+const log = logger();
 
 export abstract class CollectorAnalytics implements AnalyticsPort {
   private options: AnalyticsOptions | null = null;
@@ -100,9 +103,9 @@ export class BeaconAnalytics extends CollectorAnalytics {
         headers: { 'Content-Type': 'application/json' },
         body,
         keepalive: true,
-      }).catch((e: unknown) => console.warn(`Analytics delivery failed: ${String(e)}`));
+      }).catch((e: unknown) => log.warn(`Analytics delivery failed: ${String(e)}`));
     } catch (e) {
-      console.warn(`Analytics delivery failed: ${String(e)}`);
+      log.warn(`Analytics delivery failed: ${String(e)}`);
     }
   }
 }

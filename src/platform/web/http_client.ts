@@ -1,6 +1,9 @@
 import { CapacitorCookies } from '@capacitor/core';
 import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
 import type { CookieJarPort, HttpPort } from '../ports';
+import { logger } from '../../utils/logger';
+
+const log = logger();
 
 /**
  * The browser (or the WebView) keeps cookies itself, so the jar only offers deletion. On Android,
@@ -14,7 +17,7 @@ class BrowserCookieJar implements CookieJarPort {
     try {
       await CapacitorCookies.clearAllCookies();
     } catch (e) {
-      console.warn(`Clearing cookies failed: ${String(e)}`);
+      log.warn(`Clearing cookies failed: ${String(e)}`);
     }
   }
 }

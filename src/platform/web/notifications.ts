@@ -14,6 +14,9 @@ import type {
   NotificationTap,
 } from '../ports';
 import { channelOf } from '../notification_channel';
+import { logger } from '../../utils/logger';
+
+const log = logger();
 
 const IMPORTANCE: Record<NotificationImportance, Importance> = {
   min: 1,
@@ -53,7 +56,7 @@ export class CapacitorNotifications implements NotificationsPort {
       // A browser asks only when the user acts; Android 13+ asks at start.
       if (display === 'prompt' && this.native) await LocalNotifications.requestPermissions();
     } catch (e) {
-      console.warn(`Notification permission check failed: ${String(e)}`);
+      log.warn(`Notification permission check failed: ${String(e)}`);
     }
   }
 

@@ -1,6 +1,9 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { SecureStorePort } from '../ports';
 import { IdbStore } from './idb';
+import { logger } from '../../utils/logger';
+
+const log = logger();
 
 /** Android: the keystore-backed secure storage plugin. */
 export class NativeSecureStore implements SecureStorePort {
@@ -65,7 +68,7 @@ export class BrowserSecureStore implements SecureStorePort {
       );
       return new TextDecoder().decode(plain);
     } catch (e) {
-      console.warn(`Secure store entry "${name}" cannot be decrypted: ${String(e)}`);
+      log.warn(`Secure store entry "${name}" cannot be decrypted: ${String(e)}`);
       return null;
     }
   }

@@ -6,7 +6,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { HapticsHelper } from '../../utils/haptic_utils';
+import { HapticsHelper } from '../haptics_helper';
 import { frameNow, startFrames } from './frame_ticker';
 import {
   initialSwipeState,

@@ -1,7 +1,10 @@
 import type { HapticKind } from '../platform/ports';
 import { platform } from '../platform/registry';
-import { HapticFeedbackService } from '../services/haptic_feedback_service';
-import { registerSingletonReset } from './singletons';
+import { logger } from '../utils/logger';
+import { registerSingletonReset } from '../utils/singletons';
+import { HapticFeedbackService } from './haptic_feedback_service';
+
+const log = logger();
 
 /** The kinds of vibration the app asks for. */
 export type HapticType = Extract<
@@ -28,7 +31,7 @@ export class HapticsHelper {
       try {
         answer = await platform.haptics.canVibrate();
       } catch (e) {
-        console.log('Error checking vibration support: ' + String(e));
+        log.log('Error checking vibration support: ' + String(e));
         answer = false;
       }
       HapticsHelper._canVibrate ??= answer;
@@ -43,7 +46,7 @@ export class HapticsHelper {
       const enabled = await HapticsHelper._hapticService.isHapticFeedbackEnabled();
       if (canVibrate && enabled) await platform.haptics.vibrate(type);
     } catch (e) {
-      console.log('Error during haptic feedback: ' + String(e));
+      log.log('Error during haptic feedback: ' + String(e));
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HapticFeedbackService } from '../services/haptic_feedback_service';
+import { HapticFeedbackService } from './haptic_feedback_service';
 import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
-import { HapticsHelper } from './haptic_utils';
+import { HapticsHelper } from './haptics_helper';
 
 let test: TestPlatform;
 
