@@ -83,7 +83,6 @@ const platformOnly = (path) =>
 const nodeOnly = (path) => (path.startsWith('src/platform/node/') ? [] : [refuse.node]);
 // Test set-ups still in production folders, until they move to src/test_support.
 const strayTestSupport = [
-  'src/services/api/api_test_support.ts',
   'src/screens/sign_in_pages_test_support.ts',
   'src/screens/sign_in_pages_dom_support.tsx',
 ];
