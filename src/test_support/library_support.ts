@@ -6,6 +6,7 @@ import { Navigator, StandardPageRoute, type PageRoute } from '../services/naviga
 import type { PageContext } from '../services/navigation_service';
 import { DOWNLOADED_VIDEOS_KEY } from '../services/download_service';
 import type { ConfirmSpec } from '../screens/library/dialogs';
+import { MessageBarHost } from '../utils/notification_utils';
 
 export interface Pushed {
   name: string;
@@ -95,4 +96,10 @@ export function downloadRecord(init: Partial<DownloadedVideoInit> & { id: string
 /** Writes the records where the download service reads them at start. */
 export async function storeDownloads(prefs: PreferencesPort, records: DownloadedVideo[]): Promise<void> {
   await prefs.setString(DOWNLOADED_VIDEOS_KEY, encodeJsonWithDoubles(records.map((r) => r.toJson())));
+}
+
+/** The text of the last message bar asked for (the one on screen may still be leaving). */
+export function lastMessage(): string | undefined {
+  const host = MessageBarHost.instance;
+  return (host.waiting.at(-1) ?? host.current)?.text;
 }

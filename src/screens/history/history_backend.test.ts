@@ -3,10 +3,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiService } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
-import { MessageBarHost } from '../../utils/notification_utils';
 import { standInBackendSuite } from '../../test_support/api_test_support';
 import {
   downloadRecord,
+  lastMessage,
   scriptedConfirm,
   settle,
   storeDownloads,
@@ -81,7 +81,7 @@ describe('history page on the stand-in', () => {
 
     for (const id of [offlineId, titles[2], titles[0]]) state._toggleItemSelection(String(id));
     await state._handleDeleteSelected();
-    expect(MessageBarHost.instance.current?.text).toBe('已清除 1 个离线视频记录，移除 2 个在线历史记录');
+    expect(lastMessage()).toBe('已清除 1 个离线视频记录，移除 2 个在线历史记录');
     expect(ids(state)).toEqual([titles[1]]);
     expect((await api.getHistory()).map((e) => e.vod_id)).toEqual([titles[1]]);
     expect((await DownloadService.instance.getDownloadedVideos())[0].watchDuration).toBe(0);
@@ -99,7 +99,7 @@ describe('history page on the stand-in', () => {
     state._toggleItemSelection(String(titles[0]));
     await state._handleDeleteSelected();
     expect(state._error).toBe('操作失败: Exception: 从历史记录中移除出错: Exception: 从历史记录中移除失败');
-    expect(MessageBarHost.instance.current?.text).toBe(state._error);
+    expect(lastMessage()).toBe(state._error);
     expect([...state._selectedIds]).toEqual([titles[2], titles[1], titles[0]].map(String));
     expect(state._isSelectionMode).toBe(true);
     expect((await api.getHistory()).map((e) => e.vod_id)).toEqual([titles[1], titles[0]]);
@@ -134,7 +134,7 @@ describe('history page on the stand-in', () => {
     const state = await openPage();
     expect(state._filteredItems).toHaveLength(3);
     await state._handleClearHistory();
-    expect(MessageBarHost.instance.current?.text).toBe('历史记录已清空');
+    expect(lastMessage()).toBe('历史记录已清空');
     await settle();
     await until(() => !state._isLoading && state._filteredItems.length > 0);
     expect(ids(state)).toEqual([offlineId]);

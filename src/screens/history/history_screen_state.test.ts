@@ -4,10 +4,10 @@ import type { TypedPreferences } from '../../platform/typed_preferences';
 import { Exception, type JsonObject } from '../../services/api_service';
 import { RefreshService } from '../../services/refresh_service';
 import { WatchHistoryService } from '../../services/watch_history_service';
-import { MessageBarHost } from '../../utils/notification_utils';
 import { captureLog } from '../../test_support/log_capture';
 import {
   deferred,
+  lastMessage,
   downloadRecord,
   scriptedConfirm,
   settle,
@@ -92,7 +92,6 @@ function open(options: { initialItems?: Video[]; signedIn?: boolean } = {}) {
 }
 
 const shownIds = (state: _HistoryScreenState) => state._filteredItems.map((e) => `${e.vod_id}_${e.episode}`);
-const messageText = () => MessageBarHost.instance.current?.text;
 
 describe('history page loads', () => {
   it('sends nothing when signed out and drops the handed-in entries', async () => {
@@ -329,7 +328,7 @@ describe('history selection and removal', () => {
     await state._handleDeleteSelected();
     expect(api.removed.sort()).toEqual(['2', '3']);
     expect(state._totalItems).toBe(43);
-    expect(messageText()).toBe('已移除 2 个在线历史记录');
+    expect(lastMessage()).toBe('已移除 2 个在线历史记录');
   });
 
   it('shows no message for a bulk delete whose ids match nothing, and still raises both signals', async () => {
@@ -341,7 +340,7 @@ describe('history selection and removal', () => {
     state._selectedIds = new Set(['99']);
     await state._handleDeleteSelected();
     await settle();
-    expect(MessageBarHost.instance.current).toBeNull();
+    expect(lastMessage()).toBeUndefined();
     expect(signals).toEqual(['history']);
     // refreshMemberScreen and refreshWatchHistory each send the notice.
     expect(notices).toBeGreaterThanOrEqual(2);
@@ -352,7 +351,7 @@ describe('history selection and removal', () => {
     const { state, api } = await loaded([entry(1), entry(2)]);
     api.failRemovalOf.add('1');
     await state._onEntryDismissed(state._historyItems.find((e) => e.vod_id === 1)!);
-    expect(messageText()).toBe(
+    expect(lastMessage()).toBe(
       '从历史记录移除失败: Exception: 从历史记录中移除出错: Exception: 从历史记录中移除失败',
     );
     expect(api.calls).toHaveLength(2);
@@ -371,7 +370,7 @@ describe('history selection and removal', () => {
     expect(api.removed).toEqual(['1']);
     expect(shownIds(state).sort()).toEqual(['1_1', '2_1']);
     expect(state._totalItems).toBe(9);
-    expect(messageText()).toBe('已从历史记录移除');
+    expect(lastMessage()).toBe('已从历史记录移除');
   });
 
   it('asks before clearing and sends nothing on no', async () => {
@@ -383,6 +382,6 @@ describe('history selection and removal', () => {
       confirmText: '清空',
     });
     expect(api.cleared).toBe(1);
-    expect(messageText()).toBe('历史记录已清空');
+    expect(lastMessage()).toBe('历史记录已清空');
   });
 });
