@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeLifecycle } from '../../platform/node/lifecycle';
 import { Navigator, routeDisplayName, type NavigatorObserver, type PageRoute } from './navigator';
 import {
   FadeUpPageRoute,
@@ -93,5 +94,49 @@ describe('Navigator', () => {
     expect(nav.routes).toEqual([root]);
     nav.popUntil(() => false);
     expect(nav.routes).toEqual([root]);
+  });
+});
+
+describe('the system back action', () => {
+  function attached() {
+    const nav = navigatorWithTable();
+    const lifecycle = new NodeLifecycle();
+    nav.attachSystemBack(lifecycle);
+    return { nav, lifecycle };
+  }
+
+  it("on the only page runs the page's own handler, and otherwise leaves the app", async () => {
+    const { nav, lifecycle } = attached();
+    // as the tab shell does while its drawer or guest dialog is open
+    let overlayOpen = true;
+    const off = nav.currentRoute!.addWillPop(() => {
+      overlayOpen = false;
+      off();
+      return false;
+    });
+    lifecycle.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlayOpen).toBe(false);
+    expect(lifecycle.exited).toBe(false);
+
+    lifecycle.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lifecycle.exited).toBe(true);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('above the first page pops, after the handlers let it, and never leaves the app', async () => {
+    const { nav, lifecycle } = attached();
+    void nav.push(new SwipeBackPageRoute(() => null));
+    let allow = false;
+    nav.currentRoute!.addWillPop(() => allow);
+    lifecycle.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.depth).toBe(2);
+    allow = true;
+    lifecycle.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.depth).toBe(1);
+    expect(lifecycle.exited).toBe(false);
   });
 });

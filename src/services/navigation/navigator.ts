@@ -373,7 +373,7 @@ export class Navigator extends ChangeNotifier implements PageContext {
   }
 
   /**
-   * Wires the system back action to this stack and keeps the platform's back-stack depth equal to
+   * Wires the system back action to this stack (`handleSystemBack`) and keeps the platform's back-stack depth equal to
    * the stack's length.
    */
   attachSystemBack(lifecycle: LifecyclePort = platform.lifecycle): Unsubscribe {
@@ -385,13 +385,23 @@ export class Navigator extends ChangeNotifier implements PageContext {
     };
     report();
     this.addListener(report);
-    const offBack = lifecycle.onBack(() => {
-      if (this.canPop()) void this.maybePop();
-    });
+    const offBack = lifecycle.onBack(() => void this.handleSystemBack(lifecycle));
     return () => {
       this.removeListener(report);
       offBack();
     };
+  }
+
+  /**
+   * The system back action: the top page's handlers decide first; then the page closes, or, when it
+   * is the only page, the app is left.
+   */
+  async handleSystemBack(lifecycle: LifecyclePort = platform.lifecycle): Promise<void> {
+    const top = this.currentRoute;
+    if (!top || !(await top.willPop())) return;
+    if (this.currentRoute !== top || this.isDisposed) return;
+    if (this.canPop()) this.pop();
+    else await lifecycle.exitApp();
   }
 
   override dispose(): void {
