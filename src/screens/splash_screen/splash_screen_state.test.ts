@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../platform/registry';
+import type { Platform } from '../../platform/ports';
+import { MemoryBackend, TypedPreferences } from '../../platform/typed_preferences';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FadeUpPageRoute, Navigator } from '../../services/navigation_service';
+import { captureLog } from '../../test_support/log_capture';
+import { glowFrame, introFrame } from './intro';
+import { HAND_OVER_DELAY_MS, _SplashScreenState } from './splash_screen_state';
+
+let prefs: TypedPreferences;
+let connectivityStarts: number;
+
+const analytics = { logLogin: async () => {}, setUserId: async () => {}, setUserProperty: async () => {} };
+const api = {
+  verifyAuth: async () => ({ verified: null }),
+  logout: async () => {},
+  updateProfile: async () => ({}),
+};
+
+function setUp(auth: Pick<AuthProvider, 'init' | 'isAuthenticated' | 'isGuestMode'>) {
+  const nav = new Navigator({ routes: { '/': () => 'splash' }, initialRoute: '/' });
+  const splash = nav.currentRoute!;
+  const state = new _SplashScreenState(splash, {
+    auth: () => auth,
+    connectivity: () => ({ initialize: () => void connectivityStarts++ }),
+    pageFor: (target: string) => target,
+  });
+  return { nav, splash, state };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  prefs = await TypedPreferences.open(new MemoryBackend());
+  setPlatform({ preferences: prefs } as unknown as Platform);
+  connectivityStarts = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the splash hand-over', () => {
+  it.each([
+    { saved: 'guest mode', setUpPrefs: () => prefs.setBool('is_guest_mode', true), page: 'main' },
+    {
+      saved: 'a signed-in user',
+      setUpPrefs: () =>
+        prefs
+          .setString('user_data', '{"username":"a","email":"e","user_id":1}')
+          .then(() => prefs.setBool('is_authenticated', true)),
+      page: 'main',
+    },
+    { saved: 'nothing', setUpPrefs: async () => {}, page: 'login' },
+  ])('with $saved saved, shows the $page page as the only page 800 ms after the restore', async (c) => {
+    await c.setUpPrefs();
+    const auth = new AuthProvider({ api, analytics, preferences: prefs });
+    const { nav, splash, state } = setUp(auth);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connectivityStarts).toBe(1);
+    expect(state._isInitializing).toBe(false);
+    await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS - 1);
+    expect(nav.currentRoute).toBe(splash);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.currentRoute).toBeInstanceOf(FadeUpPageRoute);
+    expect(nav.currentRoute!.page).toBe(c.page);
+    expect(nav.routes).toHaveLength(1);
+    expect(nav.canPop()).toBe(false);
+    state.dispose();
+    auth.dispose();
+  });
+
+  it('waits for a slow restore before the 800 ms begin', async () => {
+    let finish!: () => void;
+    const auth = {
+      init: () => new Promise<void>((r) => (finish = r)),
+      isAuthenticated: true,
+      isGuestMode: false,
+    };
+    const { nav, splash, state } = setUp(auth);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._isInitializing).toBe(true);
+    expect(nav.currentRoute).toBe(splash);
+    finish();
+    await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS);
+    expect(nav.currentRoute!.page).toBe('main');
+  });
+
+  it('a splash removed before its restore ends pushes nothing', async () => {
+    let finish!: () => void;
+    const auth = {
+      init: () => new Promise<void>((r) => (finish = r)),
+      isAuthenticated: true,
+      isGuestMode: false,
+    };
+    const { nav, state } = setUp(auth);
+    state.initState();
+    const other = new FadeUpPageRoute(() => 'other');
+    void nav.pushAndRemoveUntil(other, () => false);
+    finish();
+    await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS * 2);
+    expect(nav.routes).toEqual([other]);
+  });
+
+  it('a start-up error leads to the login page the same way', async () => {
+    const log = captureLog();
+    const auth = {
+      init: () => Promise.reject(new Error('store failed')),
+      isAuthenticated: true,
+      isGuestMode: false,
+    };
+    const { nav, state } = setUp(auth);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.texts()).toContain('Error during initialization: Error: store failed');
+    await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS);
+    expect(nav.currentRoute!.page).toBe('login');
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('the intro', () => {
+  it('starts small, tilted and invisible, bounces past full size after the middle and ends at rest', () => {
+    expect(introFrame(0)).toMatchObject({
+      scale: 0.8,
+      opacity: 0,
+      rotate: -0.1,
+      bounce: 1,
+      loadingOpacity: 0,
+    });
+    expect(introFrame(0.5)).toMatchObject({ scale: 1, opacity: 1, rotate: 0, bounce: 1 });
+    expect(introFrame(0.65).bounce).toBeCloseTo(1.08, 5);
+    expect(introFrame(0.6).loadingOpacity).toBe(0);
+    expect(introFrame(0.7).textScale).toBe(0.8);
+    expect(introFrame(1)).toMatchObject({
+      scale: 1,
+      opacity: 1,
+      rotate: 0,
+      bounce: 1,
+      loadingOpacity: 1,
+      textScale: 1,
+    });
+    expect(glowFrame(0)).toEqual({ opacity: 0.35, spread: 3, blur: 24 });
+    expect(glowFrame(0.25).blur).toBeCloseTo(32, 3);
+  });
+});
