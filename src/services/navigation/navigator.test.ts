@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeLifecycle } from '../../platform/node/lifecycle';
 import { Navigator, routeDisplayName, type NavigatorObserver, type PageRoute } from './navigator';
+import { RouteNames, isRouteName, routeKeyOf, watchRouteName } from './route_names';
 import {
   FadeUpPageRoute,
   OrientationPreservingPageRoute,
@@ -44,10 +45,11 @@ describe('Navigator', () => {
     void nav.pushNamed('/login');
     expect(nav.currentRoute).toBeInstanceOf(StandardPageRoute);
     expect(nav.currentRoute!.settings).toEqual({ name: '/login', arguments: undefined });
-    void nav.pushNamed('/watch/123', { route: 1 });
+    void nav.pushNamed('/watch/123', { route: 1, routeName: 'nby', episode: 1 });
     expect(nav.currentRoute).toBeInstanceOf(SwipeBackPageRoute);
     expect(nav.currentRoute!.settings.name).toBeUndefined();
-    void nav.pushNamed('/watch/123');
+    // a name pushed from outside the typed code, without its argument
+    void nav.push(nav.routeForName({ name: '/watch/123' }));
     expect(nav.currentRoute!.page).toBe('main');
     expect(nav.depth).toBe(4);
   });
@@ -138,5 +140,34 @@ describe('the system back action', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.depth).toBe(1);
     expect(lifecycle.exited).toBe(false);
+  });
+});
+
+describe('named routes', () => {
+  it('takes only known names, each with its argument type', () => {
+    const nav = navigatorWithTable();
+    void nav.pushNamed(RouteNames.login);
+    void nav.pushNamed(watchRouteName(7), { route: 0, routeName: '', episode: 1 });
+    // @ts-expect-error not a route name
+    void nav.pushNamed('/nowhere');
+    // @ts-expect-error the watch route needs its map
+    void nav.pushNamed(watchRouteName(7));
+    // @ts-expect-error a list id is a number
+    void nav.pushNamed(RouteNames.customListDetail, { listId: '4' });
+    expect(nav.depth).toBe(6);
+  });
+
+  it.each([
+    ['/', 'splash'],
+    ['/login', 'login'],
+    ['/custom_list_detail', 'customListDetail'],
+    ['/watch/123', 'watch'],
+    ['/watch/', 'watch'],
+    ['/watch', null],
+    ['/login/', null],
+    ['', null],
+  ])('finds the row of %j', (name, key) => {
+    expect(routeKeyOf(name)).toBe(key);
+    expect(isRouteName(name)).toBe(key !== null);
   });
 });

@@ -5,6 +5,8 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Unsubscribe } from '../../utils/broadcast';
 import type { LifecyclePort } from '../../platform/ports';
 import { platform } from '../../platform/registry';
+import { logger } from '../../utils/logger';
+import type { RouteArgumentsParam, RouteName } from './route_names';
 
 export interface RouteSettings {
   readonly name?: string;
@@ -27,6 +29,8 @@ export type TransitionKind = 'slide' | 'none' | 'standard' | 'fadeUp';
 
 /** Answers whether the page may close; false keeps it. */
 export type WillPopHandler = () => boolean | Promise<boolean>;
+
+const log = logger();
 
 let nextRouteId = 1;
 
@@ -343,20 +347,30 @@ export class Navigator extends ChangeNotifier implements PageContext {
     return route.popped;
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.routeForName({ name, arguments: args }) as PageRoute<T>);
-  }
-
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.pushReplacement(this.routeForName({ name, arguments: args }) as PageRoute<T>);
-  }
-
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
-    predicate: (route: PageRoute<any>) => boolean,
-    args?: unknown,
+  /** Pushes the named route; only the app's route names are taken (see route_names.ts). */
+  pushNamed<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...args: RouteArgumentsParam<N>
   ): Promise<T | undefined> {
-    return this.pushAndRemoveUntil(this.routeForName({ name, arguments: args }) as PageRoute<T>, predicate);
+    return this.push(this.routeForName({ name, arguments: args[0] }) as PageRoute<T>);
+  }
+
+  pushReplacementNamed<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...args: RouteArgumentsParam<N>
+  ): Promise<T | undefined> {
+    return this.pushReplacement(this.routeForName({ name, arguments: args[0] }) as PageRoute<T>);
+  }
+
+  pushNamedAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    predicate: (route: PageRoute<any>) => boolean,
+    ...args: RouteArgumentsParam<N>
+  ): Promise<T | undefined> {
+    return this.pushAndRemoveUntil(
+      this.routeForName({ name, arguments: args[0] }) as PageRoute<T>,
+      predicate,
+    );
   }
 
   /** The route for a name: the table, then the generator, then the unknown-route handler. */
@@ -466,7 +480,7 @@ export class Navigator extends ChangeNotifier implements PageContext {
       try {
         tell(observer);
       } catch (e) {
-        console.error('Error in navigator observer: ', e);
+        log.error('Error in navigator observer: ', e);
       }
     }
   }
