@@ -1,6 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { logger } from './logger';
 import { useNotifier } from './use_notifier';
+
+const log = logger();
 
 /** What a page state knows of where it is shown; a route's `PageContext` fits. */
 export interface MountedHost {
@@ -89,7 +92,7 @@ export class PageState extends ChangeNotifier {
       try {
         release();
       } catch (error) {
-        console.error('Error releasing page state: ', error);
+        log.error('Error releasing page state: ', error);
       }
     }
     super.dispose();
