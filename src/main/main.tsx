@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
 import { DEFAULT_API_URL } from '../services/api/api_service';
 import { AppConfig } from '../utils/app_config';
+import { logger } from '../utils/logger';
 import { BuildSettings } from './build_settings';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
@@ -30,5 +31,5 @@ startUp({
     createRoot(container).render(<MyApp preferences={preferences} />);
   },
 }).catch((error: unknown) => {
-  console.error('Start-up failed: ', error);
+  logger().error('Start-up failed: ', error);
 });
