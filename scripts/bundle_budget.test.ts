@@ -38,11 +38,22 @@ describe('the bundle budget', () => {
     const problems = budgetProblems(figures, {
       initialKb: Math.floor(figures.initialGzipBytes / 1000) - 1,
       pageKb: Math.floor(watch / 1000) - 1,
+      lazyPackages: ['hls.js'],
     });
     expect(problems).toHaveLength(2);
     expect(problems[0]).toMatch(/^the initial JavaScript is \d+\.\d\d kB gzipped, over its budget of \d+ kB/);
     expect(problems[1]).toMatch(
       /^the lazily loaded chunk watch\.js is \d+\.\d\d kB gzipped, over the budget/,
     );
+  });
+
+  it('refuses a page-only library in the first load', () => {
+    const player = '/app/node_modules/hls.js/dist/hls.mjs';
+    const loaded = (moduleIds: string[]) =>
+      budgetProblems(measureBundle([chunk('index.js', 1, { isEntry: true, moduleIds })]));
+    expect(loaded(['/app/src/main/main.tsx', player])).toEqual([
+      'hls.js is in the initial JavaScript: import it only from the pages that use it',
+    ]);
+    expect(loaded(['/app/src/main/main.tsx'])).toEqual([]);
   });
 });

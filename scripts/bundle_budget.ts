@@ -8,9 +8,25 @@ export interface Budget {
   initialKb: number;
   /** Gzipped kB of one lazily loaded page's own chunk. */
   pageKb: number;
+  /** Packages that only some pages use: they must load with those pages, never with the first one. */
+  lazyPackages: readonly string[];
 }
 
-export const DEFAULT_BUDGET: Budget = { initialKb: 250, pageKb: 150 };
+/** Large packages that only some pages use; the player's libraries come with the watch page. */
+export const LAZY_PACKAGES: readonly string[] = ['hls.js', 'mpegts.js'];
+
+export const DEFAULT_BUDGET: Budget = { initialKb: 250, pageKb: 150, lazyPackages: LAZY_PACKAGES };
+
+/**
+ * Code-splitting groups that give each of those packages a chunk of its own, loaded beside the
+ * pages that import it, so it counts against no page's own chunk.
+ */
+export function lazyPackageGroups(packages: readonly string[] = LAZY_PACKAGES) {
+  return packages.map((name) => ({
+    name: name.replace(/[^a-z0-9]+/gi, '_'),
+    test: (id: string) => id.replaceAll('\\', '/').includes(`/node_modules/${name}/`),
+  }));
+}
 
 /** The parts of a built chunk the budget reads. */
 export interface BuiltChunk {
@@ -20,6 +36,8 @@ export interface BuiltChunk {
   imports: readonly string[];
   isEntry: boolean;
   isDynamicEntry: boolean;
+  /** The modules bundled into it. */
+  moduleIds?: readonly string[];
 }
 
 export interface ChunkSize {
@@ -35,6 +53,8 @@ export interface BundleFigures {
   lazy: ChunkSize[];
   /** The lazily loaded entries (pages, libraries behind an import()), largest first. */
   lazyEntries: ChunkSize[];
+  /** The modules of the initial chunks. */
+  initialModules: string[];
 }
 
 export function gzipBytes(code: string | Uint8Array): number {
@@ -63,6 +83,7 @@ export function measureBundle(chunks: readonly BuiltChunk[]): BundleFigures {
       .filter((c) => c.isDynamicEntry)
       .map(size)
       .sort(largestFirst),
+    initialModules: chunks.filter((c) => initialNames.has(c.fileName)).flatMap((c) => c.moduleIds ?? []),
   };
 }
 
@@ -87,6 +108,11 @@ export function budgetProblems(figures: BundleFigures, budget: Budget = DEFAULT_
       `the initial JavaScript is ${kB(figures.initialGzipBytes)} gzipped, over its budget of ${budget.initialKb} kB: ` +
         'load what the first page does not need with its route (React.lazy in src/main/pages.ts)',
     );
+  }
+  for (const name of budget.lazyPackages) {
+    if (figures.initialModules.some((id) => id.includes(`/node_modules/${name}/`))) {
+      problems.push(`${name} is in the initial JavaScript: import it only from the pages that use it`);
+    }
   }
   for (const entry of figures.lazyEntries) {
     if (entry.gzipBytes > budget.pageKb * 1000) {
