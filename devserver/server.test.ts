@@ -57,6 +57,7 @@ describe('/.env', () => {
       `API_URL=http://localhost:${server.port}/api`,
       'API_KEY=k1',
       'PICGO_API_KEY=k2',
+      'TEST_HOOKS=1',
       '',
     ]);
   });
