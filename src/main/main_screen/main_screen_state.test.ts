@@ -6,6 +6,7 @@ import {
   type BottomNavTab,
   type BottomNavTabJson,
 } from '../../services/bottom_nav_preferences_service';
+import { captureLog } from '../../test_support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
 import { _MainScreenState, bottomBarSideMargin, navItemMetrics, type SignInFlags } from './main_screen_state';
 
@@ -169,11 +170,11 @@ describe('loading and closing', () => {
   it('falls back to the five default tabs when the read fails', async () => {
     const failing = new BottomNavPreferencesService();
     vi.spyOn(failing, 'getTabs').mockRejectedValue(new Error('store gone'));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     const state = await openShell(failing);
     expect(ids(state)).toEqual(ALL);
     expect(state._isLoading).toBe(false);
-    expect(error).toHaveBeenCalled();
+    expect(log.texts('error')).toEqual(['Error loading bottom nav tabs: Error: store gone']);
   });
 
   it('drops a result that arrives after closing and stops following the store', async () => {
