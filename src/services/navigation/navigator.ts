@@ -136,13 +136,8 @@ export abstract class PageRoute<T = unknown> implements PageContext {
 
 export type PageBuilder = (context: PageContext) => ReactNode;
 
-/** The plain page route of the named-route table; carries the route's name and arguments. */
-export class StandardPageRoute<T = unknown> extends PageRoute<T> {
-  readonly typeName = 'StandardPageRoute';
-  readonly transition: TransitionKind = 'standard';
-  readonly transitionDuration = 300;
-  readonly reverseTransitionDuration = 300;
-
+/** A route whose page comes from a builder, given the route as its context. */
+export abstract class BuiltPageRoute<T = unknown> extends PageRoute<T> {
   constructor(
     private readonly builder: PageBuilder,
     settings: RouteSettings = {},
@@ -153,6 +148,14 @@ export class StandardPageRoute<T = unknown> extends PageRoute<T> {
   protected buildPage(context: PageContext): ReactNode {
     return this.builder(context);
   }
+}
+
+/** The plain page route of the named-route table; carries the route's name and arguments. */
+export class StandardPageRoute<T = unknown> extends BuiltPageRoute<T> {
+  readonly typeName = 'StandardPageRoute';
+  readonly transition: TransitionKind = 'standard';
+  readonly transitionDuration = 300;
+  readonly reverseTransitionDuration = 300;
 }
 
 /** The name a route is reported under: its name, else the name of its type. */
