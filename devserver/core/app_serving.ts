@@ -39,6 +39,7 @@ export function envFileText(origin: string, settings: Settings): string {
     `API_URL=${origin}/api`,
     `API_KEY=${settings.apiKey}`,
     `PICGO_API_KEY=${settings.picgoApiKey}`,
+    // the app's hooks for end-to-end tests exist only in test mode
     ...(settings.testMode ? ['TEST_HOOKS=1'] : []),
     '',
   ].join('\n');

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,3 +66,20 @@ export const test = base.extend<{ freshServer: StandIn }, { standIn: StandIn }>(
 });
 
 export { expect };
+
+/**
+ * Opens a named route through the app's test hook (the stand-in's test mode offers it), once the
+ * splash has handed over to the first page.
+ */
+export async function pushNamed(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      window.tevoraTest !== undefined &&
+      document.querySelector('[data-route]') !== null &&
+      document.querySelector('[data-page="splash"]') === null,
+  );
+  await page.evaluate(([routeName, routeArgs]) => window.tevoraTest!.pushNamed(routeName, routeArgs), [
+    name,
+    args,
+  ] as const);
+}
