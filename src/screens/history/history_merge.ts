@@ -3,6 +3,7 @@
 import { formatDateTime, parseDateTime } from '../../models/date_time';
 import type { DownloadedVideo } from '../../models/downloaded_video';
 import { Video } from '../../models/video';
+import type { WatchRouteArguments } from '../../services/navigation_service';
 
 /** What the merge reads of a download record. */
 export type DownloadRecord = Pick<
@@ -139,17 +140,12 @@ export function entryEpisode(entry: Video): number {
   return Number.isSafeInteger(n) && n >= 1 ? n : 1;
 }
 
-/** The named route that opens the watch page at an entry. */
-export function watchRouteName(entry: Video): string {
-  return `/watch/${entry.vod_id}`;
-}
-
 /**
  * The watch route's arguments for an entry, in the order the route lists them; "downloadedVideo"
  * only when a copy matched, whose position then wins over the entry's.
  */
-export function watchRouteArguments(entry: Video, download?: DownloadRecord): Record<string, unknown> {
-  const args: Record<string, unknown> = {
+export function watchRouteArguments(entry: Video, download?: DownloadRecord): WatchRouteArguments {
+  const args: { -readonly [K in keyof WatchRouteArguments]: WatchRouteArguments[K] } = {
     video: entry,
     route: entry.route_index ?? 0,
     routeName: entry.route ?? '',

@@ -5,7 +5,7 @@ import { lookupProvider } from '../../main/providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ApiService, errorText } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
-import type { PageContext } from '../../services/navigation_service';
+import { watchRouteName, type PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { WatchHistoryService } from '../../services/watch_history_service';
 import { logger } from '../../utils/logger';
@@ -13,13 +13,7 @@ import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState } from '../../utils/page_state';
 import { isSignInFailure, type Confirm } from '../library/dialogs';
 import { ScrollController } from '../library/scroll_controller';
-import {
-  matchingDownload,
-  mergedHistory,
-  watchRouteArguments,
-  watchRouteName,
-  type DownloadRecord,
-} from './history_merge';
+import { matchingDownload, mergedHistory, watchRouteArguments, type DownloadRecord } from './history_merge';
 
 const log = logger();
 
@@ -263,7 +257,7 @@ export class _HistoryScreenState extends PageState {
       download = matchingDownload(await this.downloads.getDownloadedVideos(), entry);
       if (!this.mounted) return;
     }
-    void this.context.navigator.pushNamed(watchRouteName(entry), watchRouteArguments(entry, download));
+    void this.context.navigator.pushNamed(watchRouteName(entry.vod_id), watchRouteArguments(entry, download));
   }
 
   // Pages
