@@ -9,10 +9,16 @@ function page<P extends object>(load: () => Promise<ComponentType<P>>) {
 
 export const BrowseScreen = page(() => import('../screens/browse_screen').then((m) => m.BrowseScreen));
 export const CustomListDetailScreen = page(() =>
-  import('../screens/custom_list_detail_screen').then((m) => m.CustomListDetailScreen),
+  import('../screens/custom_list_detail/custom_list_detail_screen').then((m) => m.CustomListDetailScreen),
 );
 export const CustomListsScreen = page(() =>
   import('../screens/custom_lists_screen').then((m) => m.CustomListsScreen),
+);
+export const FavoritesScreen = page(() =>
+  import('../screens/favorites_screen').then((m) => m.FavoritesScreen),
+);
+export const HistoryScreen = page(() =>
+  import('../screens/history/history_screen').then((m) => m.HistoryScreen),
 );
 export const HomeScreen = page(() => import('../screens/home_screen').then((m) => m.HomeScreen));
 export const MemberScreen = page(() => import('../screens/member_screen').then((m) => m.MemberScreen));
@@ -26,3 +32,12 @@ export const RankingsScreen = page(() => import('../screens/rankings_screen').th
 export const SearchScreen = page(() => import('../screens/search_screen').then((m) => m.SearchScreen));
 /** The watch route's title loader, with the watch page and its player. */
 export const WatchRouteLoader = page(() => import('./watch_route_loader').then((m) => m.WatchRouteLoader));
+export const SharedListScreen = page(() =>
+  import('../screens/shared_list/shared_list_screen').then((m) => m.SharedListScreen),
+);
+export const SharedListsDiscoveryScreen = page(() =>
+  import('../screens/shared_lists_discovery_screen').then((m) => m.SharedListsDiscoveryScreen),
+);
+export const WatchLaterScreen = page(() =>
+  import('../screens/watch_later_screen').then((m) => m.WatchLaterScreen),
+);
