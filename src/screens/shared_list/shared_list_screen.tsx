@@ -35,12 +35,19 @@ export interface SharedListScreenProps {
 export function SharedListScreen({ shareCode }: SharedListScreenProps) {
   const context = usePageContext();
   const state = usePageState(() => new _SharedListScreenState({ context, shareCode }));
-  const [emblaRef, embla] = useEmblaCarousel({ watchDrag: true, skipSnaps: false });
+  // A drag that starts on a control is the control's (a tap on a button, a selection in the field).
+  const [emblaRef, embla] = useEmblaCarousel({
+    watchDrag: (_api, event) =>
+      !(
+        event.target instanceof Element && event.target.closest('button, a, input, textarea, [role="button"]')
+      ),
+  });
 
   // The tabs and the swipeable views follow each other.
   const tabIndex = state?._tabIndex ?? 0;
   useEffect(() => {
-    if (embla && embla.selectedScrollSnap() !== tabIndex) embla.scrollTo(tabIndex);
+    // A tab chosen by tap or key shows at once; a swipe brings its own motion.
+    if (embla && embla.selectedScrollSnap() !== tabIndex) embla.scrollTo(tabIndex, true);
   }, [embla, tabIndex]);
   useEffect(() => {
     if (!embla || !state) return;
