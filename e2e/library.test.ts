@@ -2,7 +2,7 @@
 // swipe, a list made, filled, shared and found by another user who likes, comments, replies and votes.
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
-import { test, expect, type StandIn } from './support/fixtures';
+import { test, expect, pushNamed, type StandIn } from './support/fixtures';
 
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 800, height: 1280 };
@@ -162,6 +162,56 @@ test.describe('library pages', () => {
     await expect(history.getByRole('button', { name: oldest, exact: true })).toHaveCount(0);
     await expect(bar).toContainText('共 44 项');
     await shot(page, testInfo, 'history-after-swipe');
+  });
+
+  test('on a TV the arrow keys walk the history grid and Enter opens the watch page', async ({
+    browser,
+    standIn,
+  }, testInfo) => {
+    const context = await browser.newContext({
+      viewport: { width: 1920, height: 1080 },
+      baseURL: standIn.url,
+    });
+    const page = await context.newPage();
+    try {
+      await signIn(page, standIn, 'tv');
+      const api = backend(page.request);
+      const list = await titles(standIn, 12);
+      for (const t of list) await api.report(t.vod_id, 3, 200);
+      await pushNamed(page, '/member', { showBackButton: true });
+      await top(page)
+        .getByRole('navigation', { name: '我的片库' })
+        .getByRole('button', { name: '历史记录' })
+        .click();
+      const history = top(page);
+      const cells = history.getByRole('list', { name: '观看历史' }).getByRole('button');
+      await expect(cells).toHaveCount(12);
+      // Focus starts on the page's title; the keys alone reach the grid and move across and down it.
+      await expect(history.getByRole('heading', { name: '观看历史' })).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await expect(cells.first()).toBeFocused();
+      await page.keyboard.press('ArrowRight');
+      await expect(cells.nth(1)).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      const columns = await history
+        .getByRole('list', { name: '观看历史' })
+        .evaluate(
+          (el) =>
+            getComputedStyle(el.querySelector('[role=listitem]')!.parentElement!).gridTemplateColumns.split(
+              ' ',
+            ).length,
+        );
+      await expect(cells.nth(1 + columns)).toBeFocused();
+      await shot(page, testInfo, 'tv-history-focus');
+      const name = await cells.nth(1 + columns).getAttribute('aria-label');
+      await page.keyboard.press('Enter');
+      await expect(top(page).locator('[data-placeholder="WatchScreen"]')).toBeVisible();
+      await expect(top(page).getByTestId('placeholder-details')).toContainText(name!);
+      await expect(top(page).getByTestId('placeholder-details')).toContainText('第 3 集');
+      await page.keyboard.press('Escape');
+    } finally {
+      await context.close();
+    }
   });
 
   test('a list made, filled and shared by one user is found, liked and discussed by another', async ({

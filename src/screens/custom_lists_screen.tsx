@@ -29,7 +29,14 @@ import { usePageState } from '../utils/page_state';
 import { confirmOn } from '../widgets/library/confirm_dialog';
 import { LibraryPage } from '../widgets/library/library_page';
 import { Centered, LoadingState, MessageState } from '../widgets/library/page_states';
-import { accentText, dimText, errorTextColor, focusRing, MIN_HIT } from '../widgets/library/styles';
+import {
+  accentText,
+  dimText,
+  errorTextColor,
+  focusRing,
+  MIN_HIT,
+  textButton,
+} from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
 import { WATCH_LATER } from '../services/api_service';
 import {
@@ -108,7 +115,7 @@ function ListDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose()} sx={[{ minHeight: MIN_HIT }, focusRing]}>
+        <Button onClick={() => onClose()} sx={[textButton, focusRing]}>
           取消
         </Button>
         <Button variant="contained" onClick={submit} sx={[{ minHeight: MIN_HIT }, focusRing]}>
@@ -302,6 +309,7 @@ export function CustomListsScreen() {
   return (
     <LibraryPage
       title="我的片单"
+      onRefresh={() => state._loadLists()}
       actions={
         <TapIcon
           label="发现共享片单"

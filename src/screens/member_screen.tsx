@@ -10,7 +10,7 @@ import {
 import type { Video } from '../models/video';
 import { ApiService } from '../services/api_service';
 import { NavigationService, usePageContext } from '../services/navigation_service';
-import { focusRing, MIN_HIT } from '../widgets/library/styles';
+import { focusRing, textButton } from '../widgets/library/styles';
 import { PlaceholderScreen } from './placeholder_screen';
 
 export interface MemberScreenProps {
@@ -49,12 +49,7 @@ export function MemberScreen({ showBackButton }: MemberScreenProps) {
           sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 2 }}
         >
           {links.map(([label, open]) => (
-            <Button
-              key={label}
-              variant="outlined"
-              onClick={() => void open()}
-              sx={[{ minHeight: MIN_HIT }, focusRing]}
-            >
+            <Button key={label} variant="outlined" onClick={() => void open()} sx={[textButton, focusRing]}>
               {label}
             </Button>
           ))}

@@ -207,7 +207,13 @@ export function CustomListDetailScreen({ listId }: CustomListDetailScreenProps) 
   }
 
   return (
-    <LibraryPage title={title} titleText={list?.name ?? '自定义列表'} actions={actions} bodyRef={body}>
+    <LibraryPage
+      title={title}
+      titleText={list?.name ?? '自定义列表'}
+      actions={actions}
+      bodyRef={body}
+      onRefresh={() => state._loadData()}
+    >
       {content}
     </LibraryPage>
   );

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Preview from '@mui/icons-material/Preview';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { accentText, focusRing, MIN_HIT } from '../../widgets/library/styles';
+import { accentText, focusRing, MIN_HIT, textButton } from '../../widgets/library/styles';
 import { TapIcon } from '../../widgets/library/tap_icon';
 import type { ShareDetails } from './custom_list_detail_screen_state';
 
@@ -83,7 +83,7 @@ export function ShareSheet({ open, details, onCopy, onClose, onExited }: ShareSh
             variant="outlined"
             startIcon={<VisibilityOff />}
             onClick={() => onClose('private')}
-            sx={[{ minHeight: MIN_HIT }, focusRing]}
+            sx={[textButton, focusRing]}
           >
             设为私有
           </Button>

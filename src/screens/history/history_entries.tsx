@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { keyframes, useTheme, type Theme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Bolt from '@mui/icons-material/Bolt';
@@ -31,9 +32,6 @@ const SLIDE_MS = 200;
 const COLLAPSE_MS = 300;
 /** How far a row must be pulled, as a share of its width, to go. */
 const DISMISS_SHARE = 0.35;
-
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 const offlineGreen = (theme: Theme) => successTextColor(theme);
 
@@ -180,13 +178,14 @@ export function HistoryListEntry(props: ListEntryProps) {
   const [dragging, setDragging] = useState(false);
   const [phase, setPhase] = useState<'idle' | 'sliding' | 'collapsing'>('idle');
   const [height, setHeight] = useState<number | null>(null);
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const width = POSTER_WIDTH[deviceType];
   const canSwipe = !selectionMode && phase === 'idle';
 
   const dismiss = () => {
     const el = row.current;
     if (!el) return;
-    const quick = reducedMotion();
+    const quick = reducedMotion;
     setHeight(el.offsetHeight);
     setPhase('sliding');
     setDx(-el.offsetWidth);

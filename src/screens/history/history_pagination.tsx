@@ -16,7 +16,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { DialogHost } from '../../main/dialog_host';
 import type { PageContext } from '../../services/navigation_service';
-import { accentText, dimText, focusRing, MIN_HIT } from '../../widgets/library/styles';
+import { accentText, dimText, focusRing, MIN_HIT, textButton } from '../../widgets/library/styles';
 import { TapIcon } from '../../widgets/library/tap_icon';
 import { pageBarButtons, validatePageInput, type _HistoryScreenState } from './history_screen_state';
 
@@ -215,10 +215,10 @@ function PageJumpDialog({
         </Box>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
-        <Button onClick={() => onClose()} sx={[{ minHeight: MIN_HIT }, focusRing]}>
+        <Button onClick={() => onClose()} sx={[textButton, focusRing]}>
           取消
         </Button>
-        <Button onClick={() => submit()} sx={[{ minHeight: MIN_HIT, fontWeight: 700 }, focusRing]}>
+        <Button onClick={() => submit()} sx={[textButton, { fontWeight: 700 }, focusRing]}>
           跳转
         </Button>
       </DialogActions>

@@ -129,6 +129,7 @@ export function SelectableGridPage({ state, icon, showWatchProgress = false }: S
 
   const title = selection ? `已选择 ${state._selectedIds.size} 项` : texts.title;
   let content;
+  const showsGrid = !state._isLoading && state._error === null && state._videos.length > 0;
   if (state._isLoading) {
     content = <LoadingState label="加载中..." />;
   } else if (state._error !== null) {
@@ -174,7 +175,12 @@ export function SelectableGridPage({ state, icon, showWatchProgress = false }: S
   }
 
   return (
-    <LibraryPage title={title} actions={actions} bodyRef={body}>
+    <LibraryPage
+      title={title}
+      actions={actions}
+      bodyRef={body}
+      onRefresh={showsGrid ? () => state._loadData() : undefined}
+    >
       {content}
     </LibraryPage>
   );

@@ -18,7 +18,7 @@ import type { ListComment } from '../../models/list_comment';
 import { useKeyboardInset } from '../../utils/responsive_layout';
 import { UserAvatar } from '../../widgets/avatar/user_avatar';
 import { Centered, LoadingState } from '../../widgets/library/page_states';
-import { dimText, focusRing, MIN_HIT } from '../../widgets/library/styles';
+import { dimText, focusRing, MIN_HIT, textButton } from '../../widgets/library/styles';
 import { TapIcon } from '../../widgets/library/tap_icon';
 import { commentDate, type _SharedListScreenState } from './shared_list_screen_state';
 
@@ -63,7 +63,7 @@ function Votes({ state, comment }: { state: _SharedListScreenState; comment: Lis
 
 function ReplyButton({ onClick }: { onClick: () => void }) {
   return (
-    <Button size="small" onClick={onClick} sx={[{ minHeight: MIN_HIT, minWidth: MIN_HIT }, focusRing]}>
+    <Button size="small" onClick={onClick} sx={[textButton, { minWidth: MIN_HIT }, focusRing]}>
       回复
     </Button>
   );

@@ -18,7 +18,7 @@ import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layou
 import { UserAvatar } from '../../widgets/avatar/user_avatar';
 import { LibraryPage } from '../../widgets/library/library_page';
 import { Centered, LoadingState } from '../../widgets/library/page_states';
-import { dimText, errorTextColor } from '../../widgets/library/styles';
+import { accentText, dimText, errorTextColor } from '../../widgets/library/styles';
 import { TapIcon } from '../../widgets/library/tap_icon';
 import { VirtualGrid } from '../../widgets/library/virtual_grid';
 import { VideoGridItem } from '../../widgets/video_grid_item';
@@ -68,6 +68,7 @@ export function SharedListScreen({ shareCode }: SharedListScreenProps) {
       onChange={(_, index: number) => state._selectTab(index)}
       variant="fullWidth"
       aria-label="片单内容"
+      sx={{ '& .Mui-selected': { color: (t) => `${accentText(t)} !important` } }}
     >
       <Tab label="视频" id="shared-tab-0" aria-controls="shared-panel-0" sx={{ minHeight: 48 }} />
       <Tab label="评论" id="shared-tab-1" aria-controls="shared-panel-1" sx={{ minHeight: 48 }} />

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { DialogHost } from '../../main/dialog_host';
 import type { Confirm, ConfirmSpec } from '../../screens/library/dialogs';
 import type { PageContext } from '../../services/navigation_service';
-import { focusRing, MIN_HIT } from './styles';
+import { focusRing, MIN_HIT, textButton } from './styles';
 
 /** The page's confirmation: true only for the yes button. */
 export function confirmOn(context: PageContext): Confirm {
@@ -25,7 +25,7 @@ export function confirmOn(context: PageContext): Confirm {
           <DialogContentText>{spec.content}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)} sx={[{ minHeight: MIN_HIT }, focusRing]}>
+          <Button onClick={() => close(false)} sx={[textButton, focusRing]}>
             {spec.cancelText}
           </Button>
           <Button
@@ -33,7 +33,7 @@ export function confirmOn(context: PageContext): Confirm {
             color={spec.destructive ? 'error' : 'primary'}
             variant={spec.destructive ? 'contained' : 'text'}
             onClick={() => close(true)}
-            sx={[{ minHeight: MIN_HIT }, focusRing]}
+            sx={[spec.destructive ? { minHeight: MIN_HIT } : textButton, focusRing]}
           >
             {spec.confirmText}
           </Button>

@@ -1,9 +1,18 @@
 // The frame of every library page: a title bar with the back arrow and the page's actions, and a
 // scrolling body. Arrow keys move between controls by position, Escape goes back, and the focus
 // moves into the page when it opens.
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  type TouchEvent,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -26,7 +35,12 @@ export interface LibraryPageProps {
   overlay?: ReactNode;
   /** The body scrolls itself (false: the children manage their own scrolling). */
   scrollBody?: boolean;
+  /** Pulling the body down from its top runs this (pull to refresh). */
+  onRefresh?: () => Promise<void>;
 }
+
+/** How far a finger must pull the body down from its top before letting go refreshes. */
+const PULL_PX = 72;
 
 export function LibraryPage({
   title,
@@ -38,7 +52,9 @@ export function LibraryPage({
   onBodyScroll,
   overlay,
   scrollBody = true,
+  onRefresh,
 }: LibraryPageProps) {
+  const pull = usePullToRefresh(onRefresh);
   const context = usePageContext();
   const root = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -93,11 +109,19 @@ export function LibraryPage({
         {bottom}
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {pull.indicator}
         <Box
           component="main"
           ref={bodyRef}
           onScroll={onBodyScroll}
-          sx={{ flex: 1, minHeight: 0, overflowY: scrollBody ? 'auto' : 'hidden', position: 'relative' }}
+          {...pull.handlers}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: scrollBody ? 'auto' : 'hidden',
+            overscrollBehaviorY: 'contain',
+            position: 'relative',
+          }}
         >
           {children}
         </Box>
@@ -105,4 +129,58 @@ export function LibraryPage({
       </Box>
     </Box>
   );
+}
+
+/** A finger pulling the body down while it is at its top; letting go past the mark refreshes. */
+function usePullToRefresh(onRefresh: (() => Promise<void>) | undefined) {
+  const start = useRef<number | null>(null);
+  const [pulled, setPulled] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  if (!onRefresh) return { handlers: {}, indicator: null };
+  const handlers = {
+    onTouchStart: (e: TouchEvent<HTMLElement>) => {
+      start.current = e.currentTarget.scrollTop <= 0 && !refreshing ? e.touches[0].clientY : null;
+    },
+    onTouchMove: (e: TouchEvent<HTMLElement>) => {
+      if (start.current === null) return;
+      const dy = e.touches[0].clientY - start.current;
+      setPulled(dy > 0 ? Math.min(dy / 2, PULL_PX * 1.2) : 0);
+    },
+    onTouchEnd: () => {
+      const far = pulled >= PULL_PX / 2;
+      start.current = null;
+      setPulled(0);
+      if (!far) return;
+      setRefreshing(true);
+      void onRefresh().finally(() => setRefreshing(false));
+    },
+  };
+  const shown = refreshing || pulled > 4;
+  const indicator = shown && (
+    <Box
+      role="status"
+      aria-label={refreshing ? '正在刷新' : '下拉刷新'}
+      sx={{
+        position: 'absolute',
+        top: refreshing ? 16 : Math.max(0, pulled - 24),
+        left: '50%',
+        transform: 'translateX(-50%)',
+        zIndex: 2,
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        bgcolor: 'background.paper',
+        boxShadow: 3,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <CircularProgress
+        size={22}
+        variant={refreshing ? 'indeterminate' : 'determinate'}
+        value={Math.min(100, (pulled / (PULL_PX / 2)) * 100)}
+      />
+    </Box>
+  );
+  return { handlers, indicator };
 }

@@ -32,3 +32,10 @@ export function successTextColor(theme: Theme): string {
 export function dimText(theme: Theme): string {
   return theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.72)' : 'rgba(0, 0, 0, 0.66)';
 }
+
+/** Text and outlined buttons: the brand's hue at a readable shade, and a hit area of 48 px. */
+export const textButton = {
+  minHeight: MIN_HIT,
+  color: (theme: Theme) => accentText(theme),
+  borderColor: (theme: Theme) => accentText(theme),
+} as const;
