@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DanmakuController, DanmakuItemType, DanmakuOption, type DanmakuContentItem } from '../bullet_canvas';
+import { DanmakuItemType, DanmakuOption } from '../bullet_canvas';
 import { Danmuku } from '../models/danmuku';
 import { Episode, Movie } from '../models/movie';
 import { MemoryBackend } from '../platform/typed_preferences';
+import { danmuku, recordingController, resetDanmukuIds } from '../test_support/danmuku';
 import { captureLog } from '../test_support/log_capture';
 import { installPreferences } from '../test_support/preferences';
 import { AppConfig } from '../utils/app_config';
@@ -18,42 +19,7 @@ import {
   type DanmukuEvent,
 } from './danmuku_service';
 
-/** A controller whose screen records what it is given. */
-function recordingController(option = new DanmakuOption({ area: 0.4, duration: 10 })) {
-  const added: DanmakuContentItem[] = [];
-  const calls: string[] = [];
-  let shown = true;
-  const controller = new DanmakuController(
-    {
-      onAddDanmaku: (item) => added.push(item),
-      onUpdateOption: () => calls.push('updateOption'),
-      onPause: () => calls.push('pause'),
-      onResume: () => calls.push('resume'),
-      onClear: () => calls.push('clear'),
-      itemCount: () => added.length,
-      isShown: () => shown,
-    },
-    option,
-  );
-  return { controller, added, calls, close: () => (shown = false) };
-}
-
-let nextId = 1;
-const d = (
-  time: number,
-  text = `t${nextId}`,
-  extra: Partial<ConstructorParameters<typeof Danmuku>[0]> = {},
-) =>
-  new Danmuku({
-    id: nextId++,
-    video_id: 1,
-    episode: 1,
-    text,
-    time,
-    created_at: new Date(0),
-    updated_at: new Date(0),
-    ...extra,
-  });
+const d = danmuku;
 
 function events(service: DanmukuService): DanmukuEvent[] {
   const seen: DanmukuEvent[] = [];
@@ -78,7 +44,7 @@ async function loaded(list: Danmuku[], option?: DanmakuOption) {
 
 beforeEach(async () => {
   captureLog();
-  nextId = 1;
+  resetDanmukuIds();
   loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
   await installPreferences();
   vi.useFakeTimers();
