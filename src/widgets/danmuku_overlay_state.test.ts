@@ -82,7 +82,9 @@ describe('DanmukuOverlayState', () => {
   it('opened with bullet comments off draws nothing; switching on resets, shows the renderer and dispatches 800 ms later', async () => {
     await DanmukuService.instance.setDanmukuEnabled(false);
     const spy = dispatches();
-    const { state, player, screens } = mount({ player: Object.assign(new FakePlayer(), { isPlaying: true }) });
+    const { state, player, screens } = mount({
+      player: Object.assign(new FakePlayer(), { isPlaying: true }),
+    });
     await vi.advanceTimersByTimeAsync(1000);
     expect(DanmukuService.instance.danmukuList).toHaveLength(40);
     expect(state.showsRenderer).toBe(false);
