@@ -9,6 +9,7 @@ import { BrowseScreen } from '../screens/browse_screen';
 import { CustomListDetailScreen } from '../screens/custom_list_detail_screen';
 import { CustomListsScreen } from '../screens/custom_lists_screen';
 import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
+import { GuestbookScreen } from '../screens/guestbook_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { MemberScreen } from '../screens/member_screen';
 import { MovieDetailScreen } from '../screens/movie_detail_screen';
@@ -53,6 +54,7 @@ export function buildRouteTable(): Record<string, PageBuilder> {
     '/main': page(() => <MainScreen />),
     '/custom_lists': page(() => <CustomListsScreen />),
     '/forgot-password': page(() => <ForgotPasswordScreen />),
+    '/guestbook': page(() => <GuestbookScreen />),
   };
 }
 
