@@ -35,6 +35,7 @@ export class DanmakuScreenState extends ChangeNotifier {
   private _trackYPositions: number[] = [];
 
   private _scrollItems: DanmakuItem[] = [];
+  private readonly _lanes = new Map<number, DanmakuItem[]>();
   private _topItems: DanmakuItem[] = [];
   private _bottomItems: DanmakuItem[] = [];
 
@@ -176,7 +177,10 @@ export class DanmakuScreenState extends ChangeNotifier {
           // The user's own comment always shows, in the first lane if every lane is busy.
           placed = place(this._trackYPositions[0], this._viewWidth);
         }
-        if (placed) this._scrollItems.push(placed);
+        if (placed) {
+          this._scrollItems.push(placed);
+          this._laneItems(placed.yPosition).push(placed);
+        }
       } else if (content.type === DanmakuItemType.top && !option.hideTop) {
         if (!this._topItems.some((item) => item.yPosition === y)) {
           placed = place(y, 0);
@@ -201,8 +205,7 @@ export class DanmakuScreenState extends ChangeNotifier {
    */
   _scrollCanAddToTrack(y: number, w: number): boolean {
     const view = this._viewWidth;
-    for (const item of this._scrollItems) {
-      if (item.yPosition !== y) continue;
+    for (const item of this._laneItems(y)) {
       if (item.xPosition + item.width > view) return false;
       if (w > item.width && view / (view + w) < 1 - (view - item.xPosition) / (item.width + view)) {
         return false;
@@ -213,7 +216,10 @@ export class DanmakuScreenState extends ChangeNotifier {
 
   updateOption(option: DanmakuOption): void {
     const before = this._option;
-    if (option.hideScroll && !before.hideScroll) this._drop(this._scrollItems.splice(0));
+    if (option.hideScroll && !before.hideScroll) {
+      this._drop(this._scrollItems.splice(0));
+      this._lanes.clear();
+    }
     if (option.hideTop && !before.hideTop) this._drop(this._topItems.splice(0));
     if (option.hideBottom && !before.hideBottom) this._drop(this._bottomItems.splice(0));
     this._option = option;
@@ -249,6 +255,7 @@ export class DanmakuScreenState extends ChangeNotifier {
   clearDanmakus(): void {
     if (!this._shown) return;
     this._drop(this._scrollItems.splice(0));
+    this._lanes.clear();
     this._drop(this._topItems.splice(0));
     this._drop(this._bottomItems.splice(0));
     this._staticDirty = true;
@@ -264,9 +271,25 @@ export class DanmakuScreenState extends ChangeNotifier {
     this._offLifecycle();
     for (const item of this._allItems()) item.dropBitmap();
     this._scrollItems = [];
+    this._lanes.clear();
     this._topItems = [];
     this._bottomItems = [];
     super.dispose();
+  }
+
+  /** The scrolling items of the lane at `y`, kept apart so a lane test does not walk every item. */
+  private _laneItems(y: number): DanmakuItem[] {
+    let items = this._lanes.get(y);
+    if (!items) {
+      items = [];
+      this._lanes.set(y, items);
+    }
+    return items;
+  }
+
+  private _reindexLanes(): void {
+    this._lanes.clear();
+    for (const item of this._scrollItems) this._laneItems(item.yPosition).push(item);
   }
 
   /** Keeps one frame requested while running with items to move or age. */
@@ -308,6 +331,7 @@ export class DanmakuScreenState extends ChangeNotifier {
         else kept.push(item);
       }
       this._scrollItems = kept;
+      this._reindexLanes();
     }
     const expired = (item: DanmakuItem) => this._tick - item.creationTime > durationMs;
     for (const list of ['_topItems', '_bottomItems'] as const) {
