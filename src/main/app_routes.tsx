@@ -1,5 +1,5 @@
 // The root's named routes: the route table, the route generator and the fallback to the tab shell.
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -9,7 +9,6 @@ import { BrowseScreen } from '../screens/browse_screen';
 import { CustomListDetailScreen } from '../screens/custom_list_detail_screen';
 import { CustomListsScreen } from '../screens/custom_lists_screen';
 import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
-import { GuestbookScreen } from '../screens/guestbook_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { MemberScreen } from '../screens/member_screen';
 import { MovieDetailScreen } from '../screens/movie_detail_screen';
@@ -36,6 +35,10 @@ import {
   type WatchArguments,
 } from './route_arguments';
 
+const GuestbookScreen = lazy(() =>
+  import('../screens/guestbook_screen').then((m) => ({ default: m.GuestbookScreen })),
+);
+
 const page =
   (build: PageBuilder): PageBuilder =>
   (context) => <AppPage>{build(context)}</AppPage>;
@@ -54,7 +57,11 @@ export function buildRouteTable(): Record<string, PageBuilder> {
     '/main': page(() => <MainScreen />),
     '/custom_lists': page(() => <CustomListsScreen />),
     '/forgot-password': page(() => <ForgotPasswordScreen />),
-    '/guestbook': page(() => <GuestbookScreen />),
+    '/guestbook': page(() => (
+      <Suspense fallback={null}>
+        <GuestbookScreen />
+      </Suspense>
+    )),
   };
 }
 
