@@ -371,6 +371,7 @@ export function GuestbookScreen() {
                     '&:hover': { bgcolor: 'primary.dark' },
                     transform: `scale(${1 + 0.2 * state.sendAnimation})`,
                     transition: `transform ${SEND_ANIMATION_MS}ms`,
+                    '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
                   }}
                 >
                   {state.isSubmitting ? <CircularProgress size={20} color="inherit" /> : <Send />}
