@@ -4,6 +4,7 @@ import { analyticsModule } from './analytics';
 import { catalogueModule } from './catalogue';
 import { commentsModule } from './comments';
 import { customListsModule } from './custom_lists';
+import { danmakuLookupModule } from './danmaku_lookup';
 import { danmukuModule } from './danmuku';
 import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
@@ -26,4 +27,5 @@ export const MODULES: readonly ServerModule[] = [
   customListsModule,
   sharedListsModule,
   updatesModule,
+  danmakuLookupModule,
 ];

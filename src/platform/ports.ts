@@ -83,6 +83,8 @@ export interface CookieJarPort {
 
 export interface HttpPort {
   createClient(defaults: CreateAxiosDefaults): AxiosInstance;
+  /** A client that never sends or keeps cookies, whatever origin it reaches (outside services). */
+  createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance;
   /** A persistent cookie store in the given folder. */
   createCookieJar(dir: string): Promise<CookieJarPort>;
 }
@@ -263,6 +265,69 @@ export interface AssetsPort {
   loadText(name: string): Promise<string>;
 }
 
+/** The drawing calls the bullet-comment renderer makes; a browser's 2D context has them all. */
+export type DrawingContext = Pick<
+  CanvasRenderingContext2D,
+  | 'font'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineJoin'
+  | 'textBaseline'
+  | 'setTransform'
+  | 'clearRect'
+  | 'fillText'
+  | 'strokeText'
+  | 'strokeRect'
+  | 'drawImage'
+>;
+
+/** A finished picture of fixed size in device pixels; `close` frees it. */
+export interface DrawingBitmap {
+  readonly width: number;
+  readonly height: number;
+  readonly image: CanvasImageSource;
+  close(): void;
+}
+
+/** A canvas the view shows: its context and its size in device pixels. */
+export interface DrawingSurface {
+  readonly context: DrawingContext;
+  readonly width: number;
+  readonly height: number;
+  resize(width: number, height: number): void;
+}
+
+/** One line of text as it would be drawn: its advance width and its line box. */
+export interface TextBox {
+  width: number;
+  /** From the top of the line box to the baseline. */
+  ascent: number;
+  height: number;
+}
+
+/** Canvases and text measurement. */
+export interface CanvasPort {
+  /** Device pixels per CSS pixel. */
+  pixelRatio(): number;
+  /** `font` is a CSS font ("600 18px sans-serif"). */
+  measureText(text: string, font: string): TextBox;
+  /** A bitmap of the given device-pixel size, drawn once by `draw`. */
+  createBitmap(width: number, height: number, draw: (context: DrawingContext) => void): DrawingBitmap;
+  /** The drawing surface of a canvas element the view has rendered. */
+  surfaceOf(canvas: HTMLCanvasElement): DrawingSurface;
+  /** Reports the element's size in CSS pixels now and after every change. */
+  observeSize(element: Element, listener: (width: number, height: number) => void): Unsubscribe;
+}
+
+/** Frame scheduling: callbacks before the next paint, and the clock they are timed by. */
+export interface FramesPort {
+  /** Calls `callback` once before the next frame with `now()`; returns the cancel. */
+  request(callback: (timeMs: number) => void): () => void;
+  /** Milliseconds of a monotonic clock. */
+  now(): number;
+}
+
 export interface Platform {
   name: 'web' | 'android' | 'node';
   preferences: PreferencesPort;
@@ -283,4 +348,6 @@ export interface Platform {
   assets: AssetsPort;
   display: DisplayPort;
   uncaughtErrors: UncaughtErrorsPort;
+  canvas: CanvasPort;
+  frames: FramesPort;
 }

@@ -9,6 +9,11 @@ export class NodeHttp implements HttpPort {
     return axios.create({ ...defaults, adapter: 'http' });
   }
 
+  /** No cookie manager is ever attached to it. */
+  createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance {
+    return axios.create({ ...defaults, adapter: 'http', withCredentials: false });
+  }
+
   async createCookieJar(dir: string): Promise<FileCookieJar> {
     await mkdir(dir, { recursive: true });
     return FileCookieJar.open(dir);

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Brightness, NetworkType, Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { NodeAnalytics } from './analytics';
+import { MeasuredTextCanvas, TimerFrames } from './canvas';
 import { NodeConnectivity } from './connectivity';
 import {
   FolderAssets,
@@ -67,6 +68,8 @@ export interface NodePlatform extends Platform {
   assets: FolderAssets;
   display: SettableDisplay;
   uncaughtErrors: RecordingUncaughtErrors;
+  canvas: MeasuredTextCanvas;
+  frames: TimerFrames;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -92,5 +95,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
     display: new SettableDisplay(options.screenSize, options.brightness),
     uncaughtErrors: new RecordingUncaughtErrors(),
+    canvas: new MeasuredTextCanvas(),
+    frames: new TimerFrames(),
   };
 }

@@ -27,6 +27,16 @@ export class WebHttp implements HttpPort {
     return axios.create({ ...defaults, withCredentials: true });
   }
 
+  createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance {
+    // The page's XHR sends its own origin's cookies whatever withCredentials says; fetch can omit them.
+    return axios.create({
+      ...defaults,
+      adapter: 'fetch',
+      withCredentials: false,
+      fetchOptions: { credentials: 'omit' },
+    });
+  }
+
   async createCookieJar(): Promise<CookieJarPort> {
     return new BrowserCookieJar();
   }

@@ -10,6 +10,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { BeaconAnalytics } from './analytics';
+import { AnimationFrames, WebCanvas } from './canvas';
 import { CapacitorConnectivity } from './connectivity';
 import {
   FetchAssets,
@@ -70,5 +71,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     assets: new FetchAssets(),
     display: new WindowDisplay(),
     uncaughtErrors: new WindowUncaughtErrors(),
+    canvas: new WebCanvas(),
+    frames: new AnimationFrames(),
   };
 }
