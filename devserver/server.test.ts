@@ -57,8 +57,14 @@ describe('/.env', () => {
       `API_URL=http://localhost:${server.port}/api`,
       'API_KEY=k1',
       'PICGO_API_KEY=k2',
+      'TEST_HOOKS=1',
       '',
     ]);
+  });
+
+  it('turns the test hooks on only in test mode', async () => {
+    server = await startTestServer({ testMode: false });
+    expect(await getWithHost(server.url, '/.env', `localhost:${server.port}`)).not.toContain('TEST_HOOKS');
   });
 
   it('falls back to its own address for a Host header that is no host name', async () => {

@@ -10,7 +10,7 @@ import { requestOrigin } from './request_values';
 export type AppMode = 'dist' | 'vite' | 'none';
 
 /** Paths that belong to the backend or to outside peers: never answered with the app's page. */
-const PEER_PREFIXES = ['/api/', '/media/', '/__test/', '/imghost/'];
+const PEER_PREFIXES = ['/api/', '/media/', '/__test/', '/imghost/', '/peers/'];
 
 function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -25,12 +25,16 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(errorBody('Not found'));
 }
 
-/** The start-up configuration file, made per request for the origin the client reached. */
+/**
+ * The start-up configuration file, made per request for the origin the client reached. In test mode it
+ * also turns on the app's test hooks.
+ */
 export function envFileText(origin: string, settings: Settings): string {
   return [
     `API_URL=${origin}/api`,
     `API_KEY=${settings.apiKey}`,
     `PICGO_API_KEY=${settings.picgoApiKey}`,
+    ...(settings.testMode ? ['TEST_HOOKS=1'] : []),
     '',
   ].join('\n');
 }

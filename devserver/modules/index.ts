@@ -10,6 +10,7 @@ import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
 import { sharedListsModule } from './shared_lists';
+import { streamPeersModule } from './stream_peers';
 import { updatesModule } from './updates';
 
 /** Every endpoint family, in order: schemas and seeds run in this order, so a module may seed on earlier ones. */
@@ -26,4 +27,5 @@ export const MODULES: readonly ServerModule[] = [
   customListsModule,
   sharedListsModule,
   updatesModule,
+  streamPeersModule,
 ];

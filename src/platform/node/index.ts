@@ -8,6 +8,7 @@
 //   assetsDir               <root>/assets
 //   networkTypes            none: the machine's interfaces decide
 //   screenSize, brightness  a light 360 by 800 portrait phone (`display.setSize`/`setBrightness` change it)
+// Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
 import type { Brightness, NetworkType, Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
@@ -31,6 +32,7 @@ import { RecordingNotifications } from './notifications';
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
 import { RecordingUncaughtErrors } from './uncaught_errors';
+import { RecordingFileOpener, SimulatedPictureInPicturePort, SimulatedVideoPlayers } from './video_player';
 
 export interface NodePlatformOptions {
   root: string;
@@ -67,6 +69,9 @@ export interface NodePlatform extends Platform {
   assets: FolderAssets;
   display: SettableDisplay;
   uncaughtErrors: RecordingUncaughtErrors;
+  videoPlayer: SimulatedVideoPlayers;
+  pictureInPicture: SimulatedPictureInPicturePort;
+  fileOpener: RecordingFileOpener;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -92,5 +97,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
     display: new SettableDisplay(options.screenSize, options.brightness),
     uncaughtErrors: new RecordingUncaughtErrors(),
+    videoPlayer: new SimulatedVideoPlayers(),
+    pictureInPicture: new SimulatedPictureInPicturePort(),
+    fileOpener: new RecordingFileOpener(),
   };
 }
