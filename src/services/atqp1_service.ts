@@ -1,5 +1,6 @@
 // The second dedicated line ("Tevora专线2"): an outside link-parsing service whose answer plays as it is.
 import type { AxiosInstance } from 'axios';
+import { isJsonObject } from '../models/parse_utils';
 import { logger } from '../utils/logger';
 import { singleton } from '../utils/singletons';
 import { Exception, errorText } from './api/exception';
@@ -8,7 +9,6 @@ import {
   answerBody,
   createLinkParsingClient,
   decodeObjectText,
-  isJsonObject,
   jsonText,
   linkParsingAddress,
   typeName,

@@ -8,6 +8,7 @@ import type {
   CreateAxiosDefaults,
   InternalAxiosRequestConfig,
 } from 'axios';
+import { isJsonObject, textOf } from '../models/parse_utils';
 import { platform } from '../platform/registry';
 import { isTransportError, transportKind } from './api/transport';
 
@@ -94,10 +95,6 @@ export function decodeObjectText(text: string): Record<string, unknown> | undefi
   }
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The name of a decoded value's type, for failure texts. */
 export function typeName(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
@@ -109,11 +106,7 @@ export function typeName(value: unknown): string {
 }
 
 /** The text form of a JSON value, as "url" is read from an answer. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
+export const jsonText = textOf;
 
 /** Request options every parser call uses: the body arrives as text and is judged by `answerBody`. */
 export const TEXT_ANSWER: Pick<AxiosRequestConfig, 'responseType' | 'transformResponse'> = {

@@ -1,6 +1,7 @@
 // The first dedicated line ("Tevora专线"): an outside link-parsing service, then the redirects of the
 // stream address it gives are followed to their end.
 import type { AxiosInstance, AxiosResponse } from 'axios';
+import { isJsonObject } from '../models/parse_utils';
 import { platform } from '../platform/registry';
 import { logger } from '../utils/logger';
 import { singleton } from '../utils/singletons';
@@ -10,7 +11,6 @@ import {
   answerBody,
   createLinkParsingClient,
   decodeObjectText,
-  isJsonObject,
   jsonText,
   linkParsingAddress,
   typeName,

@@ -1,12 +1,13 @@
 // Stream cleaning ("去插播广告"): an opt-in pass that asks an outside service for an address of the same
 // stream without the advertisements inserted into it. Any failure plays the address unchanged.
 import type { AxiosResponse } from 'axios';
+import { isJsonObject } from '../models/parse_utils';
 import { platform } from '../platform/registry';
 import { Broadcast } from '../utils/broadcast';
 import { logger } from '../utils/logger';
 import { singleton } from '../utils/singletons';
 import { errorText } from './api/exception';
-import { TEXT_ANSWER, answerBody, decodeObjectText, isJsonObject, jsonText } from './link_parsing_client';
+import { TEXT_ANSWER, answerBody, decodeObjectText, jsonText } from './link_parsing_client';
 import { PeerSettings } from './peer_settings';
 
 const log = logger();

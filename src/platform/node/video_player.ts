@@ -144,6 +144,12 @@ export class SimulatedVideoPlayer implements VideoPlayerController {
     this.update({ errorDescription: description, hasError: true, isPlaying: false });
   }
 
+  /** Test hook: the platform took the decoder away (as in the background); nothing is reported. */
+  lose(): void {
+    this.stopTicker();
+    this._value = { ...this._value, isInitialized: false, isPlaying: false };
+  }
+
   /** Test hook: jumps to a position as playback would reach it. */
   moveTo(positionMs: number): void {
     this.update({ position: Math.min(Math.max(0, positionMs), this._value.duration) });
