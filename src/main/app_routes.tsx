@@ -1,5 +1,5 @@
 // The root's named routes: the route table, the route generator and the fallback to the tab shell.
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -16,7 +16,6 @@ import { ProfileEditScreen } from '../screens/profile_edit_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import { SearchScreen } from '../screens/search_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { WatchScreen } from '../screens/watch_screen';
 import { ApiService, errorText } from '../services/api_service';
 import {
   SwipeBackPageRoute,
@@ -111,6 +110,9 @@ export function onUnknownRoute(): PageRoute<unknown> {
   return swipeBack(<MainScreen />);
 }
 
+// The watch page and its player load with the route.
+const WatchScreen = lazy(() => import('../screens/watch_screen').then((m) => ({ default: m.WatchScreen })));
+
 type Load =
   { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; movie: Movie | null };
 
@@ -169,17 +171,25 @@ export function WatchRouteLoader({ request }: { request: WatchArguments }) {
     );
   }
   return (
-    <WatchScreen
-      movie={load.movie}
-      route={request.route}
-      routeName={request.routeName}
-      episode={request.episode}
-      downloadedVideo={request.downloadedVideo}
-      startFromDuration={request.startFromDuration}
-      isFullscreen={false}
-      isPortraitFullscreen={null}
-      isEpisodeSwitch={false}
-      isEpisodeTransition={false}
-    />
+    <Suspense
+      fallback={
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      }
+    >
+      <WatchScreen
+        movie={load.movie}
+        route={request.route}
+        routeName={request.routeName}
+        episode={request.episode}
+        downloadedVideo={request.downloadedVideo}
+        startFromDuration={request.startFromDuration}
+        isFullscreen={false}
+        isPortraitFullscreen={null}
+        isEpisodeSwitch={false}
+        isEpisodeTransition={false}
+      />
+    </Suspense>
   );
 }

@@ -1,6 +1,7 @@
 // The app's entry.
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
+import { installTestHooks } from '../platform/web/test_hooks';
 import { DEFAULT_API_URL } from '../services/api/api_service';
 import { AppConfig } from '../utils/app_config';
 import { BuildSettings } from './build_settings';
@@ -25,6 +26,10 @@ startUp({
     }),
   analyticsOptions: BuildSettings.analyticsOptions,
   runApp: (preferences) => {
+    // Only the stand-in's test mode serves this key.
+    if (AppConfig.get('TEST_HOOKS') === '1') {
+      installTestHooks({ pushNamed: (name, args) => void MyApp.navigatorKey.pushNamed(name, args) });
+    }
     const container = document.getElementById('root');
     if (!container) throw new Error('The page has no root element');
     createRoot(container).render(<MyApp preferences={preferences} />);

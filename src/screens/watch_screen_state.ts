@@ -1360,6 +1360,13 @@ export class _WatchScreenState extends PageState {
     }
   }
 
+  /** The transition cover finished fading; a cover that faded out ends the transition. */
+  _onTransitionCoverFaded(): void {
+    const color = this._transitionOverlayColor;
+    const alpha = color.length === 9 ? parseInt(color.slice(7, 9), 16) / 255 : 1;
+    if (this.mounted && alpha < 0.1) this.setState(() => (this._isTransitioning = false));
+  }
+
   _showTransitionOverlay(): void {
     if (!this.mounted || !this._isFullscreen) return;
     this.setState(() => {
