@@ -144,21 +144,20 @@ export function EpisodeSelectionSection(props: EpisodeSelectionSectionProps) {
     return (
       <>
         <Box
-          role="list"
+          role="group"
           aria-label="剧集"
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}
         >
           {cells.map(({ episode, number }, i) => {
             const selected = number === currentEpisode;
             return (
               <ButtonBase
                 key={`${i}-${episode.url}`}
-                role="listitem"
                 aria-current={selected ? 'true' : undefined}
                 onClick={() => props.onEpisodeSelected(number)}
                 sx={{
-                  aspectRatio: '2.2',
-                  minHeight: 48,
+                  // 48 px high for the hit area (a 2.2 : 1 cell of a phone's grid would be 40)
+                  height: 48,
                   borderRadius: 1,
                   px: 0.5,
                   bgcolor: selected ? 'primary.main' : 'action.hover',

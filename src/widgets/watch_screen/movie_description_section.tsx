@@ -172,7 +172,7 @@ export function MovieDescriptionSection(props: MovieDescriptionSectionProps) {
   const hasDetails = place.length > 0 || movie.vod_director.length > 0 || movie.vod_actor.length > 0;
   return (
     <Box sx={{ p: 2 }} data-section="description">
-      <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', mx: -1.5 }}>
+      <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto' }}>
         <SaveMenu
           inWatchLater={props.isInWatchLater}
           onWatchLater={props.onWatchLater}
