@@ -110,8 +110,9 @@ export function onUnknownRoute(): PageRoute<unknown> {
   return swipeBack(<MainScreen />);
 }
 
-// The watch page and its player load with the route.
-const WatchScreen = lazy(() => import('../screens/watch_screen').then((m) => ({ default: m.WatchScreen })));
+// The watch page and its player load with the route, while the title loads.
+const loadWatchScreen = () => import('../screens/watch_screen');
+const WatchScreen = lazy(() => loadWatchScreen().then((m) => ({ default: m.WatchScreen })));
 
 type Load =
   { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; movie: Movie | null };
@@ -140,6 +141,7 @@ export function WatchRouteLoader({ request }: { request: WatchArguments }) {
   const { movieId } = request;
   useEffect(() => {
     let live = true;
+    void loadWatchScreen().then((m) => m.preloadPlayback());
     ApiService.instance.getMovieDetails(movieId).then(
       (movie) => live && setLoad({ kind: 'loaded', movie: movie ?? null }),
       (error: unknown) => live && setLoad({ kind: 'failed', error }),

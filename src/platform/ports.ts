@@ -321,6 +321,8 @@ export interface VideoPlayerController {
 
 export interface VideoPlayerPort {
   create(source: VideoSource, options: VideoPlayerOptions): VideoPlayerController;
+  /** Starts loading what players need, ahead of the first one; never fails. */
+  preload(): void;
 }
 
 export type PictureInPictureState = 'started' | 'stopped' | 'failed';

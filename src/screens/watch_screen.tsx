@@ -16,6 +16,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { useProvider } from '../main/providers';
 import { DownloadedVideo } from '../models/downloaded_video';
+import { platform } from '../platform/registry';
 import { AuthProvider } from '../providers/auth_provider';
 import {
   NavigationService,
@@ -50,6 +51,11 @@ import { PreferredRoutesScreen } from './preferred_routes_screen';
 import { _WatchScreenState, type WatchScreenProps, type WatchScreenUi } from './watch_screen_state';
 
 export { _WatchScreenState, type WatchScreenProps } from './watch_screen_state';
+
+/** Lets the player's code load while the page waits for its title. */
+export function preloadPlayback(): void {
+  platform.videoPlayer.preload();
+}
 
 /** A downloaded copy as a route argument may carry it: the record itself, or its JSON form. */
 export type DownloadedVideoRecord = DownloadedVideo | object;

@@ -191,6 +191,8 @@ export class SimulatedVideoPlayers implements VideoPlayerPort {
     return player;
   }
 
+  preload(): void {}
+
   get last(): SimulatedVideoPlayer | undefined {
     return this.created[this.created.length - 1];
   }

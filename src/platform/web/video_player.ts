@@ -427,6 +427,13 @@ export class WebVideoPlayers implements VideoPlayerPort {
   create(source: VideoSource, _options: VideoPlayerOptions): VideoPlayerController {
     return new WebVideoPlayer(source, this.files);
   }
+
+  preload(): void {
+    loadHls().catch(() => {
+      // tried again by the first player that needs it
+      hlsModule = null;
+    });
+  }
 }
 
 /**
