@@ -21,7 +21,7 @@ export interface MessageBar {
   readonly durationMs: number;
   /** Whether the theme was dark when the message was raised; later theme changes leave it as it is. */
   readonly dark: boolean;
-  /** A button at the end of a plain bar; pressing it also hides the bar. */
+  /** A button at the end of a plain bar; pressing it, or tapping the bar, hides the bar. */
   readonly action?: { readonly label: string; readonly onPressed: () => void };
   /** The background of a plain bar, as a CSS colour. */
   readonly background?: string;
@@ -260,7 +260,7 @@ export function MessageBarView({ host = MessageBarHost.instance }: { host?: Mess
     content = (
       <SnackbarContent
         message={bar.text}
-        onClick={hide}
+        onClick={action ? hide : undefined}
         action={
           action && (
             <Button
