@@ -11,6 +11,7 @@ import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
 import { sharedListsModule } from './shared_lists';
+import { streamPeersModule } from './stream_peers';
 import { updatesModule } from './updates';
 
 /** Every endpoint family, in order: schemas and seeds run in this order, so a module may seed on earlier ones. */
@@ -28,4 +29,5 @@ export const MODULES: readonly ServerModule[] = [
   sharedListsModule,
   updatesModule,
   danmakuLookupModule,
+  streamPeersModule,
 ];

@@ -22,7 +22,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Send from '@mui/icons-material/Send';
 import { AppPage } from '../main/app_page';
-import { BuildSettings } from '../main/build_settings';
+import { BuildSettings } from '../utils/build_settings';
 import type { GuestbookEntry } from '../models/guestbook_entry';
 import { StandardPageRoute, usePageContext } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';

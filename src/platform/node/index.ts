@@ -8,6 +8,7 @@
 //   assetsDir               <root>/assets
 //   networkTypes            none: the machine's interfaces decide
 //   screenSize, brightness  a light 360 by 800 portrait phone (`display.setSize`/`setBrightness` change it)
+// Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
 import type { Brightness, NetworkType, Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
@@ -32,6 +33,7 @@ import { RecordingNotifications } from './notifications';
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
 import { RecordingUncaughtErrors } from './uncaught_errors';
+import { RecordingFileOpener, SimulatedPictureInPicturePort, SimulatedVideoPlayers } from './video_player';
 
 export interface NodePlatformOptions {
   root: string;
@@ -70,6 +72,9 @@ export interface NodePlatform extends Platform {
   uncaughtErrors: RecordingUncaughtErrors;
   canvas: MeasuredTextCanvas;
   frames: TimerFrames;
+  videoPlayer: SimulatedVideoPlayers;
+  pictureInPicture: SimulatedPictureInPicturePort;
+  fileOpener: RecordingFileOpener;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -97,5 +102,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     uncaughtErrors: new RecordingUncaughtErrors(),
     canvas: new MeasuredTextCanvas(),
     frames: new TimerFrames(),
+    videoPlayer: new SimulatedVideoPlayers(),
+    pictureInPicture: new SimulatedPictureInPicturePort(),
+    fileOpener: new RecordingFileOpener(),
   };
 }

@@ -30,6 +30,8 @@ import { CapacitorNotifications } from './notifications';
 import { CapacitorPreferencesBackend } from './preferences';
 import { BrowserSecureStore, NativeSecureStore } from './secure_store';
 import { WindowUncaughtErrors } from './uncaught_errors';
+import { WebFileOpener } from './file_opener';
+import { BrowserPictureInPicturePort, WebVideoPlayers } from './video_player';
 
 type Address = string | (() => string | undefined);
 
@@ -51,11 +53,12 @@ function resolver(
 export async function createWebPlatform(settings: WebPlatformSettings = {}): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const clipboard = new WebClipboard();
+  const files = native ? new NativeFiles() : new OpfsFiles();
   return {
     name: Capacitor.getPlatform() === 'android' ? 'android' : 'web',
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
     secureStore: native ? new NativeSecureStore() : new BrowserSecureStore(),
-    files: native ? new NativeFiles() : new OpfsFiles(),
+    files,
     http: new WebHttp(),
     notifications: new CapacitorNotifications(),
     connectivity: new CapacitorConnectivity(resolver(settings.reachabilityProbeUrl, '/health', native)),
@@ -73,5 +76,8 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     uncaughtErrors: new WindowUncaughtErrors(),
     canvas: new WebCanvas(),
     frames: new AnimationFrames(),
+    videoPlayer: new WebVideoPlayers(files),
+    pictureInPicture: new BrowserPictureInPicturePort(),
+    fileOpener: new WebFileOpener(),
   };
 }
