@@ -2,6 +2,14 @@
 // (see registry.ts) and never touch window, Capacitor or node:* themselves.
 import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
 import type { Unsubscribe } from '../utils/broadcast';
+import type {
+  DnsSdPort,
+  LanHttpPort,
+  LocalAddressesPort,
+  LocationPermissionPort,
+  TlsPort,
+  UdpPort,
+} from './net_ports';
 
 /** Typed key-value preferences, loaded into memory at start; every write goes through to storage. */
 export interface PreferencesPort {
@@ -283,4 +291,11 @@ export interface Platform {
   assets: AssetsPort;
   display: DisplayPort;
   uncaughtErrors: UncaughtErrorsPort;
+  /** Local-network ports for casting (net_ports.ts). */
+  udp: UdpPort;
+  tls: TlsPort;
+  dnsSd: DnsSdPort;
+  lanHttp: LanHttpPort;
+  locationPermission: LocationPermissionPort;
+  localAddresses: LocalAddressesPort;
 }

@@ -27,6 +27,23 @@ import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
 import { CapacitorPreferencesBackend } from './preferences';
+import {
+  BridgeClient,
+  BridgeDnsSd,
+  BridgeLanHttp,
+  BridgeTls,
+  BridgeUdp,
+  GrantedLocationPermission,
+  UnknownLocalAddresses,
+} from './net_bridge';
+import {
+  NativeLanHttp,
+  NativeLocalAddresses,
+  NativeLocationPermission,
+  NativeTls,
+  NativeUdp,
+  ZeroconfDnsSd,
+} from './net_native';
 import { BrowserSecureStore, NativeSecureStore } from './secure_store';
 import { WindowUncaughtErrors } from './uncaught_errors';
 
@@ -50,6 +67,8 @@ function resolver(
 export async function createWebPlatform(settings: WebPlatformSettings = {}): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const clipboard = new WebClipboard();
+  // in a browser the stand-in server that serves the page relays local-network traffic
+  const bridge = native ? null : new BridgeClient({ origin: () => location.origin });
   return {
     name: Capacitor.getPlatform() === 'android' ? 'android' : 'web',
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
@@ -70,5 +89,11 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     assets: new FetchAssets(),
     display: new WindowDisplay(),
     uncaughtErrors: new WindowUncaughtErrors(),
+    udp: bridge ? new BridgeUdp(bridge) : new NativeUdp(),
+    tls: bridge ? new BridgeTls(bridge) : new NativeTls(),
+    dnsSd: bridge ? new BridgeDnsSd(bridge) : new ZeroconfDnsSd(),
+    lanHttp: bridge ? new BridgeLanHttp(bridge) : new NativeLanHttp(),
+    locationPermission: bridge ? new GrantedLocationPermission() : new NativeLocationPermission(),
+    localAddresses: bridge ? new UnknownLocalAddresses() : new NativeLocalAddresses(),
   };
 }
