@@ -46,7 +46,7 @@ export type SoapFault =
   | { kind: 'plain500' }
   | { kind: 'silent'; ms: number }
   | { kind: 'lengthMismatch' }
-  | { kind: 'status'; status: number };
+  | { kind: 'status'; status: number; body?: string };
 
 /** A fault with how many requests it still applies to (absent: until cleared). */
 type CountedFault = SoapFault & { times?: number };
@@ -170,7 +170,8 @@ export class FakeRenderer {
   /** The position in whole seconds, running while it plays. */
   get positionSeconds(): number {
     let position = this.positionBase;
-    if (this.playingSince !== null) position += ((Date.now() - this.playingSince) / 1000) * Number(this.speed);
+    if (this.playingSince !== null)
+      position += ((Date.now() - this.playingSince) / 1000) * Number(this.speed);
     return Math.min(this.durationSeconds, position);
   }
 
@@ -212,7 +213,7 @@ export class FakeRenderer {
       'CACHE-CONTROL: max-age=1800',
       'EXT:',
       `${this.locationHeader}: ${this.location}`,
-      'SERVER: Linux/6.1 UPnP/1.0 TevoraFakeRenderer/1.0',
+      'SERVER: Linux/6.1 UPnP/1.0 TevoraFake-MediaRenderer/1.0',
       `ST: ${st}`,
       `USN: ${this.uuid}::${st}`,
       '',
@@ -272,7 +273,8 @@ export class FakeRenderer {
     const body = await this.readBody(req);
     const path = (req.url ?? '/').split('?')[0];
     const headers: Array<[string, string]> = [];
-    for (let i = 0; i < req.rawHeaders.length; i += 2) headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+    for (let i = 0; i < req.rawHeaders.length; i += 2)
+      headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
     const record: RecordedRequest = { method: req.method ?? '', path, headers, body, at };
     this.requests.push(record);
 
@@ -290,7 +292,11 @@ export class FakeRenderer {
 
   private send(res: ServerResponse, status: number, type: string, body: string): void {
     const bytes = Buffer.from(body, 'utf8');
-    res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length, SERVER: 'TevoraFakeRenderer/1.0' });
+    res.writeHead(status, {
+      'Content-Type': type,
+      'Content-Length': bytes.length,
+      SERVER: 'TevoraFakeRenderer/1.0',
+    });
     res.end(bytes);
   }
 
@@ -335,15 +341,15 @@ export class FakeRenderer {
         case 'plain500':
           return this.send(res, 500, 'text/html', '<html><body>Internal Server Error</body></html>');
         case 'status':
-          return this.send(res, fault.status, 'text/plain', `Status ${fault.status}`);
+          return this.send(res, fault.status, 'text/plain', fault.body ?? `Status ${fault.status}`);
         case 'silent':
           await new Promise((r) => setTimeout(r, fault.ms));
           if (!res.destroyed) res.destroy();
           return;
         case 'lengthMismatch': {
           res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Length': 4000 });
-          res.write(envelope(''));
-          res.socket?.destroy();
+          // the connection ends short of the length it announced
+          res.write(envelope(''), () => res.socket?.end());
           return;
         }
       }
@@ -352,9 +358,11 @@ export class FakeRenderer {
       return this.send(res, 500, 'text/xml; charset="utf-8"', faultBody(718));
     }
     const result = service === 'AVTransport' ? this.avTransport(actionElement, args) : null;
-    const answer = result ?? (service === 'RenderingControl' ? this.renderingControl(actionElement, args) : null);
+    const answer =
+      result ?? (service === 'RenderingControl' ? this.renderingControl(actionElement, args) : null);
     if (answer === null) return this.send(res, 500, 'text/xml; charset="utf-8"', faultBody(401));
-    if (typeof answer === 'number') return this.send(res, 500, 'text/xml; charset="utf-8"', faultBody(answer));
+    if (typeof answer === 'number')
+      return this.send(res, 500, 'text/xml; charset="utf-8"', faultBody(answer));
     const out = Object.entries(answer)
       .map(([k, v]) => `<${k}>${xmlEscape(v)}</${k}>`)
       .join('');
@@ -362,7 +370,9 @@ export class FakeRenderer {
       res,
       200,
       'text/xml; charset="utf-8"',
-      envelope(`<u:${actionElement}Response xmlns:u="${SERVICE_TYPES[service]}">${out}</u:${actionElement}Response>`),
+      envelope(
+        `<u:${actionElement}Response xmlns:u="${SERVICE_TYPES[service]}">${out}</u:${actionElement}Response>`,
+      ),
     );
   }
 
@@ -432,7 +442,10 @@ export class FakeRenderer {
     }
   }
 
-  private renderingControl(action: string, args: Record<string, string>): Record<string, string> | number | null {
+  private renderingControl(
+    action: string,
+    args: Record<string, string>,
+  ): Record<string, string> | number | null {
     switch (action) {
       case 'GetVolume':
         return { CurrentVolume: String(this.volume) };

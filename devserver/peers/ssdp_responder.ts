@@ -7,6 +7,8 @@ export class SsdpResponder {
   readonly renderers: FakeRenderer[] = [];
   /** M-SEARCH texts received. */
   readonly searches: string[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
 
   private constructor(
     private readonly socket: Socket,
@@ -21,7 +23,9 @@ export class SsdpResponder {
     });
     const responder = new SsdpResponder(socket, socket.address().port);
     responder.renderers.push(...renderers);
-    socket.on('message', (message, from) => responder.answer(message.toString('utf8'), from.address, from.port));
+    socket.on('message', (message, from) =>
+      responder.answer(message.toString('utf8'), from.address, from.port),
+    );
     return responder;
   }
 
@@ -34,13 +38,23 @@ export class SsdpResponder {
     for (const renderer of this.renderers) {
       const reply = renderer.searchReply(target);
       if (!reply) continue;
-      const send = () => this.socket.send(Buffer.from(reply, 'utf8'), port, address, () => undefined);
-      if (renderer.replyDelayMs > 0) setTimeout(send, renderer.replyDelayMs);
-      else send();
+      const send = () => {
+        if (!this.closed) this.socket.send(Buffer.from(reply, 'utf8'), port, address, () => undefined);
+      };
+      if (renderer.replyDelayMs > 0) {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          send();
+        }, renderer.replyDelayMs);
+        this.timers.add(timer);
+      } else send();
     }
   }
 
   close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     try {
       this.socket.close();
     } catch {

@@ -13,7 +13,13 @@ export function isLocalNetworkHost(host: string): boolean {
   const v4 = ipv4Parts(host);
   if (v4) {
     const [a, b] = v4;
-    return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+    return (
+      a === 10 ||
+      a === 127 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
   }
   const v6 = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (!v6.includes(':')) return false;
@@ -27,7 +33,9 @@ export function isLocalNetworkHost(host: string): boolean {
 export function isLocalNetworkUrl(url: string): boolean {
   try {
     const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && isLocalNetworkHost(parsed.hostname);
+    return (
+      (parsed.protocol === 'http:' || parsed.protocol === 'https:') && isLocalNetworkHost(parsed.hostname)
+    );
   } catch {
     return false;
   }

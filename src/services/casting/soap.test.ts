@@ -19,11 +19,43 @@ const reply = (lines: string[]) => lines.join('\r\n') + '\r\n\r\n';
 
 describe('search answers', () => {
   it.each([
-    ['upper-case header', reply(['HTTP/1.1 200 OK', 'LOCATION: http://10.0.0.5:8080/d.xml', 'ST: urn:schemas-upnp-org:device:MediaRenderer:1']), 'http://10.0.0.5:8080/d.xml'],
-    ['mixed-case header is as good', reply(['HTTP/1.1 200 OK', 'Location: http://10.0.0.5/d.xml', 'ST: urn:schemas-upnp-org:service:AVTransport:1']), 'http://10.0.0.5/d.xml'],
-    ['white space after the colon is dropped', reply(['HTTP/1.1 200 OK', 'location:    http://10.0.0.5/x  ', 'ST: ssdp:all']), 'http://10.0.0.5/x'],
-    ['no renderer word', reply(['HTTP/1.1 200 OK', 'LOCATION: http://10.0.0.5/d.xml', 'ST: urn:schemas-upnp-org:device:MediaServer:1']), null],
-    ['renderer word in another letter case', reply(['HTTP/1.1 200 OK', 'LOCATION: http://10.0.0.5/d.xml', 'ST: urn:x:mediarenderer:1']), null],
+    [
+      'upper-case header',
+      reply([
+        'HTTP/1.1 200 OK',
+        'LOCATION: http://10.0.0.5:8080/d.xml',
+        'ST: urn:schemas-upnp-org:device:MediaRenderer:1',
+      ]),
+      'http://10.0.0.5:8080/d.xml',
+    ],
+    [
+      'mixed-case header is as good',
+      reply([
+        'HTTP/1.1 200 OK',
+        'Location: http://10.0.0.5/d.xml',
+        'ST: urn:schemas-upnp-org:service:AVTransport:1',
+      ]),
+      'http://10.0.0.5/d.xml',
+    ],
+    [
+      'white space after the colon is dropped',
+      reply(['HTTP/1.1 200 OK', 'location:    http://10.0.0.5/x  ', 'ST: ssdp:all']),
+      'http://10.0.0.5/x',
+    ],
+    [
+      'no renderer word',
+      reply([
+        'HTTP/1.1 200 OK',
+        'LOCATION: http://10.0.0.5/d.xml',
+        'ST: urn:schemas-upnp-org:device:MediaServer:1',
+      ]),
+      null,
+    ],
+    [
+      'renderer word in another letter case',
+      reply(['HTTP/1.1 200 OK', 'LOCATION: http://10.0.0.5/d.xml', 'ST: urn:x:mediarenderer:1']),
+      null,
+    ],
     ['no location', reply(['HTTP/1.1 200 OK', 'ST: urn:schemas-upnp-org:device:MediaRenderer:1']), null],
   ])('%s', (_name, text, expected) => {
     expect(locationOfSearchReply(text)).toBe(expected);
@@ -39,7 +71,16 @@ describe('search answers', () => {
 describe('SOAP envelopes', () => {
   const type = 'urn:schemas-upnp-org:service:AVTransport:1';
   it('full form: eight lines with their indents, no line feed at the end', () => {
-    expect(buildSoapBody('Play', [['InstanceID', '0'], ['Speed', '1']], type)).toBe(
+    expect(
+      buildSoapBody(
+        'Play',
+        [
+          ['InstanceID', '0'],
+          ['Speed', '1'],
+        ],
+        type,
+      ),
+    ).toBe(
       [
         '<?xml version="1.0" encoding="utf-8"?>',
         '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">',
@@ -65,7 +106,13 @@ describe('SOAP envelopes', () => {
   });
 
   it('a title with & and < is escaped in the DIDL-Lite text and once more in the envelope', () => {
-    const didl = buildDidlMetadata('Living Room', 'http://10.0.0.5/d.xml', 'http://h/v.mp4?a=1&b=2', 'Tom & Jerry <1>', '第1集');
+    const didl = buildDidlMetadata(
+      'Living Room',
+      'http://10.0.0.5/d.xml',
+      'http://h/v.mp4?a=1&b=2',
+      'Tom & Jerry <1>',
+      '第1集',
+    );
     expect(didl).toContain('<dc:title>Tom &amp; Jerry &lt;1&gt;</dc:title>');
     expect(didl).toContain('<res protocolInfo="http-get:*:video/mp4:*">http://h/v.mp4?a=1&amp;b=2</res>');
     const body = buildSoapBody('SetAVTransportURI', [['CurrentURIMetaData', didl]], 'x');
@@ -146,7 +193,8 @@ describe('status parsers', () => {
   });
 
   it('reads the title of escaped metadata once it is unescaped', () => {
-    const escaped = '&lt;DIDL-Lite&gt;&lt;item&gt;&lt;dc:title&gt; 三体 第1集 &lt;/dc:title&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;';
+    const escaped =
+      '&lt;DIDL-Lite&gt;&lt;item&gt;&lt;dc:title&gt; 三体 第1集 &lt;/dc:title&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;';
     expect(extractTitleFromMetadata(escaped)).toBeNull();
     expect(extractTitleFromMetadata(unescapeXmlOnce(escaped))).toBe('三体 第1集');
     expect(extractTitleFromMetadata('<title>Plain</title>')).toBe('Plain');

@@ -171,9 +171,15 @@ const SSDP_TARGETS = [
 export const SEARCH_TARGETS: readonly string[] = SSDP_TARGETS;
 
 export function buildMSearch(target: string): string {
-  return ['M-SEARCH * HTTP/1.1', 'HOST: 239.255.255.250:1900', 'MAN: "ssdp:discover"', 'MX: 3', `ST: ${target}`, '', ''].join(
-    '\r\n',
-  );
+  return [
+    'M-SEARCH * HTTP/1.1',
+    'HOST: 239.255.255.250:1900',
+    'MAN: "ssdp:discover"',
+    'MX: 3',
+    `ST: ${target}`,
+    '',
+    '',
+  ].join('\r\n');
 }
 
 const RENDERER_WORDS = ['MediaRenderer', 'AVTransport', 'RenderingControl', 'ssdp:all'];

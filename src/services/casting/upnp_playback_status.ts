@@ -23,9 +23,7 @@ export class UPnPPlaybackStatus {
   }
 
   get hasEnded(): boolean {
-    return (
-      this.state === 'IDLE' && Math.floor(this.position / 1000) >= Math.floor(this.duration / 1000) - 1
-    );
+    return this.state === 'IDLE' && Math.floor(this.position / 1000) >= Math.floor(this.duration / 1000) - 1;
   }
 
   copyWith(change: {

@@ -302,7 +302,11 @@ export class UPnPService {
       return null;
     };
 
-    control = pass((t) => t.includes('AVTransport'), 'Error processing service: ', 'Error extracting controlURL: ');
+    control = pass(
+      (t) => t.includes('AVTransport'),
+      'Error processing service: ',
+      'Error extracting controlURL: ',
+    );
     if (!control) {
       control = pass(
         (t) => t.includes('RenderingControl') || t.includes('ConnectionManager'),
@@ -631,7 +635,8 @@ export class UPnPService {
           const rel = extractValueFromSoapResponse(position, 'RelTime');
           if (rel !== null && rel !== 'NOT_IMPLEMENTED') status.position = parseDlnaTimeFormat(rel);
           const duration = extractValueFromSoapResponse(position, 'TrackDuration');
-          if (duration !== null && duration !== 'NOT_IMPLEMENTED') status.duration = parseDlnaTimeFormat(duration);
+          if (duration !== null && duration !== 'NOT_IMPLEMENTED')
+            status.duration = parseDlnaTimeFormat(duration);
           const metadata = extractValueFromSoapResponse(position, 'TrackMetaData');
           if (metadata && metadata !== 'NOT_IMPLEMENTED') {
             // renderers send the metadata escaped inside the reply
@@ -678,7 +683,8 @@ export class UPnPService {
 
   /** The device of this instance's list that the active session plays on, or null. */
   getActiveDeviceObject(): UPnPDevice | null {
-    if (!UPnPService.isCasting || !UPnPService.activeDeviceName || !UPnPService.activeDeviceLocation) return null;
+    if (!UPnPService.isCasting || !UPnPService.activeDeviceName || !UPnPService.activeDeviceLocation)
+      return null;
     if (this._devices.length === 0) return null;
     const device = this._devices.find((d) => d.location === UPnPService.activeDeviceLocation);
     if (!device) {
