@@ -9,6 +9,7 @@ import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
+import { peersModule } from '../peers/module';
 import { sharedListsModule } from './shared_lists';
 import { updatesModule } from './updates';
 
@@ -26,4 +27,5 @@ export const MODULES: readonly ServerModule[] = [
   customListsModule,
   sharedListsModule,
   updatesModule,
+  peersModule,
 ];

@@ -31,6 +31,9 @@ const Message = new protobuf.Type('CastMessage')
   .add(new protobuf.Field('payload_binary', 7, 'bytes', 'optional'));
 new protobuf.Root().add(Message);
 
+/** One certificate per process: making an RSA key takes a moment, and every receiver may share it. */
+let certificate: ReturnType<typeof generate> | null = null;
+
 export type ReceiverFault =
   /** LAUNCH is never answered: the sender never sees the application running. */
   | 'neverConnect'
@@ -113,10 +116,11 @@ export class FakeCastReceiver {
 
   static async start(options: ReceiverOptions = {}): Promise<FakeCastReceiver> {
     const receiver = new FakeCastReceiver(options);
-    const pems = await generate([{ name: 'commonName', value: receiver.serviceName }], {
+    certificate ??= generate([{ name: 'commonName', value: 'Tevora Fake Cast Receiver' }], {
       keySize: 2048,
       algorithm: 'sha256',
     });
+    const pems = await certificate;
     receiver.tls = createServer({ key: pems.private, cert: pems.cert }, (socket) => receiver.accept(socket));
     await new Promise<void>((resolve) => receiver.tls.listen(0, '127.0.0.1', resolve));
     receiver._port = (receiver.tls.address() as AddressInfo).port;

@@ -196,6 +196,13 @@ export class FakeRenderer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** Comes back after `vanish`, on the same port. */
+  async reappear(): Promise<void> {
+    if (this.present) return;
+    await new Promise<void>((resolve) => this.server.listen(this._port, '127.0.0.1', resolve));
+    this.present = true;
+  }
+
   async close(): Promise<void> {
     if (!this.server.listening) return;
     this.server.closeAllConnections();
