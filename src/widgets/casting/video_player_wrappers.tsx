@@ -90,6 +90,8 @@ export function VideoPlayerChromecastWrapper(props: VideoPlayerChromecastWrapper
             left: 0,
             right: 0,
             zIndex: 3,
+            // it lies over the remote control's header: taps go through to its close button
+            pointerEvents: 'none',
             bgcolor: 'rgba(211, 47, 47, 0.8)',
             py: 1,
             textAlign: 'center',
