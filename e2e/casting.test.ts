@@ -95,6 +95,10 @@ test('a dropped receiver shows the failure banner', async ({ page }, info) => {
   await shot(page, info, 'chromecast-banner-portrait');
   await page.setViewportSize({ width: 915, height: 412 });
   await shot(page, info, 'chromecast-banner-landscape');
+  // the banner lies over the header; the close button still takes the tap
+  await overlay.getByRole('button', { name: '断开投屏' }).click();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByText('本地画面')).toBeVisible();
 });
 
 test('a manual device survives a reload', async ({ page }) => {

@@ -109,13 +109,10 @@ export function DLNALogDisplay({ height, autoScroll, context = null }: DLNALogDi
     overscan: 4,
   });
   const scrollRequest = state?.scrollRequest ?? 0;
+  // effects run once the frame is drawn; a list that is not on screen is left alone
   useEffect(() => {
-    if (!scrollRequest || !logs.length) return;
-    const frame = requestAnimationFrame(() => {
-      if (!scroller.current) return;
-      virtualizer.scrollToIndex(logs.length - 1, { align: 'end', behavior: 'smooth' });
-    });
-    return () => cancelAnimationFrame(frame);
+    if (!scrollRequest || !logs.length || !scroller.current) return;
+    virtualizer.scrollToIndex(logs.length - 1, { align: 'end', behavior: 'smooth' });
   }, [scrollRequest, logs.length, virtualizer]);
   if (!state) return null;
 
