@@ -10,6 +10,7 @@ import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
+import { peersModule } from '../peers/module';
 import { sharedListsModule } from './shared_lists';
 import { streamPeersModule } from './stream_peers';
 import { updatesModule } from './updates';
@@ -30,4 +31,5 @@ export const MODULES: readonly ServerModule[] = [
   updatesModule,
   danmakuLookupModule,
   streamPeersModule,
+  peersModule,
 ];

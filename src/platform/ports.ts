@@ -2,6 +2,14 @@
 // (see registry.ts) and never touch window, Capacitor or node:* themselves.
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 import type { Unsubscribe } from '../utils/broadcast';
+import type {
+  DnsSdPort,
+  LanHttpPort,
+  LocalAddressesPort,
+  LocationPermissionPort,
+  TlsPort,
+  UdpPort,
+} from './net_ports';
 
 /** Typed key-value preferences, loaded into memory at start; every write goes through to storage. */
 export interface PreferencesPort {
@@ -440,4 +448,11 @@ export interface Platform {
   videoPlayer: VideoPlayerPort;
   pictureInPicture: PictureInPicturePort;
   fileOpener: FileOpenerPort;
+  /** Local-network ports for casting (net_ports.ts). */
+  udp: UdpPort;
+  tls: TlsPort;
+  dnsSd: DnsSdPort;
+  lanHttp: LanHttpPort;
+  locationPermission: LocationPermissionPort;
+  localAddresses: LocalAddressesPort;
 }

@@ -28,6 +28,23 @@ import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
 import { CapacitorPreferencesBackend } from './preferences';
+import {
+  BridgeClient,
+  BridgeDnsSd,
+  BridgeLanHttp,
+  BridgeTls,
+  BridgeUdp,
+  GrantedLocationPermission,
+  UnknownLocalAddresses,
+} from './net_bridge';
+import {
+  NativeLanHttp,
+  NativeLocalAddresses,
+  NativeLocationPermission,
+  NativeTls,
+  NativeUdp,
+  ZeroconfDnsSd,
+} from './net_native';
 import { BrowserSecureStore, NativeSecureStore } from './secure_store';
 import { WindowUncaughtErrors } from './uncaught_errors';
 import { WebFileOpener } from './file_opener';
@@ -54,6 +71,8 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
   const native = Capacitor.isNativePlatform();
   const clipboard = new WebClipboard();
   const files = native ? new NativeFiles() : new OpfsFiles();
+  // in a browser the stand-in server that serves the page relays local-network traffic
+  const bridge = native ? null : new BridgeClient({ origin: () => location.origin });
   return {
     name: Capacitor.getPlatform() === 'android' ? 'android' : 'web',
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
@@ -79,5 +98,11 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     videoPlayer: new WebVideoPlayers(files),
     pictureInPicture: new BrowserPictureInPicturePort(),
     fileOpener: new WebFileOpener(),
+    udp: bridge ? new BridgeUdp(bridge) : new NativeUdp(),
+    tls: bridge ? new BridgeTls(bridge) : new NativeTls(),
+    dnsSd: bridge ? new BridgeDnsSd(bridge) : new ZeroconfDnsSd(),
+    lanHttp: bridge ? new BridgeLanHttp(bridge) : new NativeLanHttp(),
+    locationPermission: bridge ? new GrantedLocationPermission() : new NativeLocationPermission(),
+    localAddresses: bridge ? new UnknownLocalAddresses() : new NativeLocalAddresses(),
   };
 }

@@ -32,7 +32,7 @@ import type { UPnPDevice, UPnPService } from '../../services/upnp_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState, usePageState } from '../../utils/page_state';
 import { cleanErrorText } from '../../screens/watch_screen_state';
-import { CastDevicesSheet } from '../casting/cast_devices_sheet';
+import { CastDevicesSheet } from './cast_sheet_seam';
 import { DownloadSelectionOverlay } from '../downloads/download_selection_overlay';
 
 const NOTICE: { heading: string; body: string }[] = [
