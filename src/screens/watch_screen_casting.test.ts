@@ -71,6 +71,21 @@ describe('DLNA', () => {
   });
 });
 
+it('closing the page releases the search socket of its DLNA picker', async () => {
+  const h = await openWatchPage();
+  const bind = h.platform.udp.bind.bind(h.platform.udp);
+  const closed = vi.fn();
+  vi.spyOn(h.platform.udp, 'bind').mockImplementation(async (options) => {
+    const socket = await bind(options);
+    return { ...socket, close: () => (closed(), socket.close()) };
+  });
+  void h.state._upnpService.searchDevices();
+  await until(() => h.state._upnpService.isSearching && vi.mocked(h.platform.udp.bind).mock.calls.length > 0);
+  await vi.mocked(h.platform.udp.bind).mock.results[0].value;
+  h.close();
+  expect(closed).toHaveBeenCalledTimes(1);
+});
+
 describe('Chromecast', () => {
   it('loads the title, address and episode on the receiver, reloads on a switch, and stops on disconnect', async () => {
     const { fake, device } = await startReceiver();

@@ -337,6 +337,8 @@ export class _WatchScreenState extends PageState {
       this._pipObserver?.();
       this._pip.dispose();
     }
+    // The DLNA picker's search socket would stay open after the page; a running session keeps it.
+    this._upnpService.dispose();
     super.dispose();
   }
 
