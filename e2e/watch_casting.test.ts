@@ -52,10 +52,12 @@ test('the watch page casts to the DLNA renderer and takes the picture back on di
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await shot(page, testInfo, 'watch-dlna-overlay');
 
+  const sent = (await renderer(standIn)).actions.length;
   await overlay.getByRole('button', { name: '断开投屏' }).click();
   await expect(watch.locator('[data-cast-overlay]')).toHaveCount(0);
   await expect(watch.getByRole('button', { name: '投屏到设备' })).toBeVisible();
-  await expect.poll(async () => (await renderer(standIn)).actions.at(-1)).toBe('Stop');
+  // a status read already under way may still finish after the Stop
+  await expect.poll(async () => (await renderer(standIn)).actions.slice(sent)).toContain('Stop');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
   await shot(page, testInfo, 'watch-after-disconnect');
 });
