@@ -75,12 +75,14 @@ test('the sheet lists both fakes; the renderer plays, pauses, seeks and lets go'
   await shot(page, info, 'dlna-overlay-landscape');
   await page.setViewportSize({ width: 412, height: 915 });
 
+  const sent = (await peer<{ actions: string[] }>('/__test/peers/renderer')).actions.length;
   await overlay.getByRole('button', { name: '断开投屏' }).click();
   await expect(overlay).toHaveCount(0);
   await expect(page.getByText('本地画面')).toBeVisible();
+  // a status read already under way may still finish after the Stop
   await expect
-    .poll(async () => (await peer<{ actions: string[] }>('/__test/peers/renderer')).actions.at(-1))
-    .toBe('Stop');
+    .poll(async () => (await peer<{ actions: string[] }>('/__test/peers/renderer')).actions.slice(sent))
+    .toContain('Stop');
 });
 
 test('a dropped receiver shows the failure banner', async ({ page }, info) => {

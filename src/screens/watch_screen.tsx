@@ -29,7 +29,9 @@ import { POPPINS } from '../theme/app_theme';
 import { usePageState } from '../utils/page_state';
 import { useScreenMetrics } from '../utils/responsive_layout';
 import { SystemUIManager } from '../utils/system_ui_manager';
-import { ChromecastControlOverlay, UPnPControlOverlay } from '../widgets/casting/cast_overlays';
+import { showCastDevicesSheet } from '../widgets/casting/cast_devices_sheet';
+import { ChromecastControlOverlay } from '../widgets/casting/chromecast_control_overlay';
+import { UPnPControlOverlay } from '../widgets/casting/upnp_control_overlay';
 import { AnimatedLogoSpinner } from '../widgets/common/animated_logo_spinner';
 import { DanmukuOverlay } from '../widgets/danmuku/danmuku_overlay';
 import { CustomVideoControls } from '../widgets/video_controls/custom_video_controls';
@@ -39,7 +41,6 @@ import { MovieDescriptionSection } from '../widgets/watch_screen/movie_descripti
 import { PlayerPicture, VideoPlayerCore } from '../widgets/watch_screen/video_player_core';
 import {
   showAddToListDialog,
-  showCastDevicesSheet,
   showDlnaDevicesSheet,
   showDownloadPicker,
   showNoticeDialog,
@@ -67,7 +68,11 @@ export type WatchScreenViewProps = Omit<WatchScreenProps, 'downloadedVideo'> & {
 
 function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScreenUi {
   return {
-    showCastDevicesSheet: (actions) => showCastDevicesSheet(context, actions),
+    showCastDevicesSheet: (actions) =>
+      void showCastDevicesSheet(context, {
+        onChromecastDevice: actions.onChromecastChosen,
+        onDlnaDevice: actions.onDlnaChosen,
+      }),
     showDlnaDevicesSheet: (upnp, onChosen) => showDlnaDevicesSheet(context, upnp, onChosen),
     showDownloadPicker: () => {
       const s = state();

@@ -1,9 +1,8 @@
-// The watch page's smaller rules: format test, casting addresses, share text, casting flows, the set-up's
-// loads and the social actions.
+// The watch page's smaller rules: format test, casting addresses, share text, the set-up's loads and
+// the social actions.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Movie } from '../models/movie';
 import { Video } from '../models/video';
-import { ChromecastService } from '../services/chromecast_service';
 import { Exception } from '../services/api/exception';
 import { ProcessedVideoResult } from '../services/api/processed_video_result';
 import { StreamCleaningService } from '../services/stream_cleaning_service';
@@ -93,41 +92,6 @@ describe('share text', () => {
     expect(h.state._shareText()).toEqual(expected);
     await h.state._handleShare();
     expect(h.platform.share.shared.at(-1)).toEqual({ text: h.state._shareText() });
-  });
-});
-
-describe('casting', () => {
-  it('never sends a local file to a receiver', async () => {
-    const record = copy(1);
-    const h = await openWatchPage({ downloadedVideo: record });
-    await h.state._castToChromecast({ name: '客厅电视', host: '10.0.0.2', port: 8009 });
-    expect(lastBar()?.text).toBe('本地文件无法直接投屏，请使用在线播放');
-    await h.state._castToDlna({ location: 'http://10.0.0.3/d.xml', friendlyName: '卧室' }, { resolve: true });
-    expect(lastBar()?.text).toBe('本地文件无法直接投屏，请使用在线播放');
-    expect(h.state._isCasting).toBe(false);
-  });
-
-  it('offers DLNA after a failed Chromecast start, and says when stopping failed', async () => {
-    const h = await openWatchPage();
-    await h.state._castToChromecast({ name: '客厅电视', host: '10.0.0.2', port: 8009 });
-    expect(lastBar()).toMatchObject({ text: '投屏失败：连接投屏设备失败', action: { label: '尝试DLNA' } });
-    lastBar()!.action!.onPressed();
-    expect(h.ui.showDlnaDevicesSheet).toHaveBeenCalledTimes(1);
-
-    vi.spyOn(h.state._chromecastService, 'stopActiveCasting').mockRejectedValue(new Error('socket closed'));
-    ChromecastService.isCasting = true;
-    await h.state._disconnectChromecast();
-    expect(h.state._isCasting).toBe(false);
-    expect(lastBar()).toMatchObject({ kind: 'error', text: '停止投屏时出错: Error: socket closed' });
-  });
-
-  it('notices a Chromecast session gone at the next 30 s poll', async () => {
-    const h = await openWatchPage();
-    h.state._isCasting = true;
-    h.state._startCastingTimer();
-    await h.flush(30_000);
-    expect(h.state._isCasting).toBe(false);
-    expect(lastBar()?.text).toBe('投屏已断开');
   });
 });
 

@@ -1,7 +1,8 @@
 // The watch page's state under Node on fake timers, with simulated players.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChromecastService } from '../services/chromecast_service';
-import { UPnPService } from '../services/upnp_service';
+import { ChromecastService } from '../services/casting/chromecast_service';
+import { UPnPDevice } from '../services/casting/upnp_device';
+import { UPnPService } from '../services/casting/upnp_service';
 import { captureLog } from '../test_support/log_capture';
 import { MessageBarHost } from '../utils/notification_utils';
 import {
@@ -311,10 +312,13 @@ describe('switching', () => {
 
     ChromecastService.isCasting = false;
     h.state._isDLNACasting = true;
-    h.state._activeDLNADevice = { location: 'http://tv/desc.xml', friendlyName: '客厅' };
-    await h.state._handleRouteSelect(0);
-    expect(h.state._statusMessage).toBe('DLNA投屏内容更新失败: DLNA投屏暂不可用');
-    expect(UPnPService.isCasting).toBe(true);
+    h.state._activeDLNADevice = UPnPDevice.manualEntry({ ipAddress: '10.0.0.3', port: 49152 });
+    await h.state._handleEpisodeSelect(3);
+    expect(h.state._statusMessage).toBe(
+      'DLNA投屏内容更新失败: Selected episode is out of bounds for the current route.',
+    );
+    expect(h.state._currentEpisode).toBe(1);
+    expect(UPnPService.isCasting).toBe(false);
   });
 });
 

@@ -14,9 +14,12 @@ import type {
 import type { AuthProvider } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { Exception, errorText } from '../services/api/exception';
-import { AirPlayService } from '../services/airplay_service';
 import { Atqp1Service } from '../services/atqp1_service';
-import { ChromecastService, type CastDevice } from '../services/chromecast_service';
+import { AirPlayService } from '../services/casting/airplay_service';
+import type { CastDevice } from '../services/casting/cast_device';
+import { ChromecastService } from '../services/casting/chromecast_service';
+import type { UPnPDevice } from '../services/casting/upnp_device';
+import { UPnPService } from '../services/casting/upnp_service';
 import { DownloadService } from '../services/download_service';
 import { NbyService } from '../services/nby_service';
 import type { PageContext } from '../services/navigation_service';
@@ -24,7 +27,6 @@ import { PeerSettings } from '../services/peer_settings';
 import { PreferredRoutesService } from '../services/preferred_routes_service';
 import { RefreshService } from '../services/refresh_service';
 import { isResolvingRouteCode, StreamCleaningService } from '../services/stream_cleaning_service';
-import { UPnPService, type UPnPDevice } from '../services/upnp_service';
 import { VoteHistoryService } from '../services/vote_history_service';
 import { WatchHistoryService } from '../services/watch_history_service';
 import { logger } from '../utils/logger';
@@ -335,6 +337,8 @@ export class _WatchScreenState extends PageState {
       this._pipObserver?.();
       this._pip.dispose();
     }
+    // The DLNA picker's search socket would stay open after the page; a running session keeps it.
+    this._upnpService.dispose();
     super.dispose();
   }
 
@@ -1136,7 +1140,7 @@ export class _WatchScreenState extends PageState {
       const player = this._controller;
       const portrait = !!player?.value.isInitialized && player.value.aspectRatio < 1;
       log.log(`Updating Chromecast with new episode: URL=${address}, Title=${title}`);
-      await this._chromecastService.loadMedia(portrait, item.name, title, address);
+      await this._chromecastService.loadMedia(address, title, portrait, item.name);
     } else {
       log.log(`Casting to DLNA device: URL=${address}, Title=${title}`);
       await this._upnpService.castMedia(this._activeDLNADevice!, item.name, title, address);
@@ -1627,8 +1631,6 @@ export class _WatchScreenState extends PageState {
         address = await this._processVideoUrl(address, this._currentRouteCode);
         log.log('Successfully processed video URL for DLNA casting');
       }
-      // The renderer joins the page's own list, so its Stop reaches it.
-      this._upnpService.addDevice(device);
       await this._upnpService.castMedia(device, this._castDescription, this.movie.title, address);
       this.setState(() => {
         this._isCasting = true;
@@ -1675,10 +1677,10 @@ export class _WatchScreenState extends PageState {
       this.setState(() => {
         this._isCasting = true;
         this._isDLNACasting = false;
-        this._castDeviceName = device.name;
+        this._castDeviceName = device.displayName;
         this._activeDLNADevice = null;
       });
-      if (this.mounted) MessageBarHost.instance.showSnackBar({ text: `正在投屏到 ${device.name}` });
+      if (this.mounted) MessageBarHost.instance.showSnackBar({ text: `正在投屏到 ${device.displayName}` });
       this._startCastingTimer();
     } catch (error) {
       if (!this.mounted) return;

@@ -5,9 +5,10 @@ import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import type { VideoPlayerController } from '../../platform/ports';
 import { RESOLVING_NOTICE } from '../../screens/watch_screen_modules/online_stream_initializer';
-import type { ChromecastService } from '../../services/chromecast_service';
-import type { UPnPDevice, UPnPService } from '../../services/upnp_service';
-import { VideoPlayerChromecastWrapper, VideoPlayerUPnPWrapper } from '../casting/cast_overlays';
+import type { ChromecastService } from '../../services/casting/chromecast_service';
+import type { UPnPDevice } from '../../services/casting/upnp_device';
+import type { UPnPService } from '../../services/casting/upnp_service';
+import { VideoPlayerChromecastWrapper, VideoPlayerUPnPWrapper } from '../casting/video_player_wrappers';
 import { AnimatedLogoSpinner } from '../common/animated_logo_spinner';
 
 export interface VideoPlayerCoreProps {

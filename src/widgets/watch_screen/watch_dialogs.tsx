@@ -1,5 +1,5 @@
-// The dialogs and sheets the watch page opens: the viewing notice, add-to-list, the cast device sheet,
-// the DLNA picker and the download picker.
+// The dialogs and sheets the watch page opens: the viewing notice, add-to-list, the DLNA picker and
+// the download picker.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,13 +26,12 @@ import { DialogHost } from '../../main/dialog_host';
 import type { CustomList } from '../../models/custom_list';
 import type { Movie } from '../../models/movie';
 import { ApiService, errorText } from '../../services/api_service';
-import type { CastDevice } from '../../services/chromecast_service';
 import { NavigationService, type PageContext } from '../../services/navigation_service';
-import type { UPnPDevice, UPnPService } from '../../services/upnp_service';
+import type { UPnPDevice } from '../../services/casting/upnp_device';
+import type { UPnPService } from '../../services/casting/upnp_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState, usePageState } from '../../utils/page_state';
 import { cleanErrorText } from '../../screens/watch_screen_state';
-import { CastDevicesSheet } from './cast_sheet_seam';
 import { DownloadSelectionOverlay } from '../downloads/download_selection_overlay';
 
 const NOTICE: { heading: string; body: string }[] = [
@@ -270,21 +269,6 @@ function Sheet({
       {children}
     </Drawer>
   );
-}
-
-export function showCastDevicesSheet(
-  context: PageContext,
-  actions: { onChromecastChosen: (device: CastDevice) => void; onDlnaChosen: (device: UPnPDevice) => void },
-): void {
-  void DialogHost.instance.show<void>(context, ({ open, close, exited }) => (
-    <Sheet open={open} close={() => close()} exited={exited}>
-      <CastDevicesSheet
-        onClose={() => close()}
-        onChromecastDeviceSelected={actions.onChromecastChosen}
-        onDlnaDeviceSelected={actions.onDlnaChosen}
-      />
-    </Sheet>
-  ));
 }
 
 class _DlnaPickerState extends PageState {
