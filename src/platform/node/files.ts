@@ -14,7 +14,7 @@ import {
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
-import type { FileSink, FilesPort, FileStat } from '../ports';
+import type { ByteRange, FileSink, FilesPort, FileStat } from '../ports';
 import { isNotFound } from './atomic_file';
 
 /** The app's folders under one root on the real file system. */
@@ -92,8 +92,13 @@ export class NodeFiles implements FilesPort {
     return new StreamSink(stream, path, keptSize);
   }
 
-  async *readStream(path: string): AsyncIterable<Uint8Array> {
-    for await (const chunk of createReadStream(path)) yield chunk as Buffer;
+  async *readStream(path: string, range?: ByteRange): AsyncIterable<Uint8Array> {
+    const start = range?.start ?? 0;
+    const end = range?.end;
+    if (end !== undefined && end <= start) return;
+    // createReadStream's end is inclusive.
+    const stream = createReadStream(path, { start, end: end === undefined ? undefined : end - 1 });
+    for await (const chunk of stream) yield chunk as Buffer;
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {

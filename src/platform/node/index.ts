@@ -18,6 +18,7 @@ import {
   MemoryClipboard,
   PackageAppInfo,
   RecordingBrowser,
+  RecordingFileOpener,
   RecordingHaptics,
   RecordingKeepAwake,
   RecordingShare,
@@ -67,6 +68,7 @@ export interface NodePlatform extends Platform {
   assets: FolderAssets;
   display: SettableDisplay;
   uncaughtErrors: RecordingUncaughtErrors;
+  fileOpener: RecordingFileOpener;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -92,5 +94,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
     display: new SettableDisplay(options.screenSize, options.brightness),
     uncaughtErrors: new RecordingUncaughtErrors(),
+    fileOpener: new RecordingFileOpener(),
   };
 }

@@ -16,6 +16,7 @@ import {
   WebAppInfo,
   WebBrowser,
   WebClipboard,
+  WebFileOpener,
   WebHaptics,
   WebKeepAwake,
   WebShare,
@@ -50,11 +51,12 @@ function resolver(
 export async function createWebPlatform(settings: WebPlatformSettings = {}): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const clipboard = new WebClipboard();
+  const files = native ? new NativeFiles() : new OpfsFiles();
   return {
     name: Capacitor.getPlatform() === 'android' ? 'android' : 'web',
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
     secureStore: native ? new NativeSecureStore() : new BrowserSecureStore(),
-    files: native ? new NativeFiles() : new OpfsFiles(),
+    files,
     http: new WebHttp(),
     notifications: new CapacitorNotifications(),
     connectivity: new CapacitorConnectivity(resolver(settings.reachabilityProbeUrl, '/health', native)),
@@ -70,5 +72,6 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     assets: new FetchAssets(),
     display: new WindowDisplay(),
     uncaughtErrors: new WindowUncaughtErrors(),
+    fileOpener: new WebFileOpener(files),
   };
 }
