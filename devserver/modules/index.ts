@@ -5,6 +5,7 @@ import { catalogueModule } from './catalogue';
 import { commentsModule } from './comments';
 import { customListsModule } from './custom_lists';
 import { danmukuModule } from './danmuku';
+import { downloadMediaModule } from './download_media';
 import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
@@ -18,6 +19,7 @@ export const MODULES: readonly ServerModule[] = [
   analyticsModule,
   catalogueModule,
   mediaModule,
+  downloadMediaModule,
   imageHostModule,
   commentsModule,
   danmukuModule,
