@@ -18,7 +18,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
 import { singleton } from '../utils/singletons';
 import { bodyChunks, discardBody } from '../utils/stream_chunks';
-import { ApiService } from './api/api_service';
+import { ApiService } from './api_service';
 import { Exception, errorText } from './api/exception';
 import {
   absoluteAddress,
@@ -865,6 +865,7 @@ export class DownloadService extends ChangeNotifier {
 
   async resumeDownload(id: string): Promise<void> {
     await this._ready;
+    if (this.isDisposed) return;
     log.log(`Attempting to resume download: ${id}`);
     const record = this._downloadedVideos.get(id);
     if (!record) {
@@ -1222,6 +1223,11 @@ export class DownloadService extends ChangeNotifier {
     return { code, url: item.url, name: item.name };
   }
 
+  /** How many transfers are still under way (stopped ones included until they have wound down). */
+  _runningTransfers(): number {
+    return this._transfers.size;
+  }
+
   /** The running transfer of an id, if any. */
   _transferOf(id: string): Promise<void> | undefined {
     return this._transfers.get(id);
@@ -1235,6 +1241,7 @@ export class DownloadService extends ChangeNotifier {
     options: DownloadOptions = {},
   ): Promise<void> {
     await this._ready;
+    if (this.isDisposed) return;
     const id = options.downloadId ?? globalThis.crypto.randomUUID();
     if (!isSafeDownloadId(id)) throw new Exception(`Invalid download id: ${id}`);
     if (this._cancelTokens.has(id)) return;
@@ -1505,7 +1512,8 @@ export class DownloadService extends ChangeNotifier {
 
       const stream = this._progressControllers.get(id);
       if (stream && !stream.isClosed) {
-        const t = total !== undefined && total >= 1 ? total : Math.trunc(record?.fileSize ?? 0);
+        const current = this._downloadedVideos.get(id);
+        const t = total !== undefined && total >= 1 ? total : Math.trunc(current?.fileSize ?? 0);
         let r = received ?? 0;
         if (t > 0) r = Math.min(r, t);
         const share = t === 0 ? fraction : r / t;

@@ -32,6 +32,7 @@ export function downloadSuite(): DownloadSuite {
   let server: TestServer | undefined;
   let test: TestPlatform | undefined;
   let log: ReturnType<typeof captureLog> | undefined;
+  let made: DownloadService | null = null;
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -46,9 +47,13 @@ export function downloadSuite(): DownloadSuite {
 
   afterEach(async () => {
     vi.useRealTimers();
-    // The service goes first, so no transfer writes into a folder that is being removed.
+    // The service goes first and its transfers wind down, so nothing writes into a folder being removed.
     resetSingletons();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const service = made;
+    made = null;
+    for (let waited = 0; service && service._runningTransfers() > 0 && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await server?.api('/__test/faults', { method: 'DELETE' });
     AppConfig.reset();
     await test?.cleanup();
@@ -93,6 +98,7 @@ export function downloadSuite(): DownloadSuite {
     },
     async service() {
       const service = DownloadService.instance;
+      made = service;
       await service.ready;
       return service;
     },
