@@ -324,7 +324,7 @@ describe('one segment', () => {
     expect(refused.result).toBe(false);
     expect(await suite.faultTimesLeft('/media/long/5/seg1.mpegts')).toBe(95);
     expect(refused.ms).toBeGreaterThanOrEqual(20_000);
-    expect(refused.ms).toBeLessThan(22_000);
+    expect(refused.ms).toBeLessThan(40_000); // fake time runs on while real sockets answer
   });
 
   it('tries a body of 50 bytes again and takes one of 51', async () => {

@@ -1164,10 +1164,7 @@ export class DownloadService extends ChangeNotifier {
           const transfer =
             existing ?? this.downloadVideo(movie, route, e, progressFor, { downloadId: record.id });
           transfer
-            .then(() => {
-              if (this._downloadedVideos.get(record.id)?.downloadStatus !== 'completed')
-                throw new NotFinished();
-            })
+            .then(() => this._finishedEpisode(record.id))
             .then(
               () => settle(e, done, 'success'),
               (error: unknown) =>
@@ -1186,6 +1183,17 @@ export class DownloadService extends ChangeNotifier {
     }
     if (finishedCount > 0) await notice(finishedCount);
     await this._clearQueuePositions(movieId, route);
+  }
+
+  /** Resolves once the id's record is completed; fails with `NotFinished` when no transfer is left to wait for. */
+  private async _finishedEpisode(id: string): Promise<void> {
+    for (;;) {
+      if (this._downloadedVideos.get(id)?.downloadStatus === 'completed') return;
+      // The start call may have found another starter's transfer under way: that one decides.
+      const other = this._transfers.get(id);
+      if (!other) throw new NotFinished();
+      await other;
+    }
   }
 
   async _clearQueuePositions(movieId: string, route: number): Promise<void> {

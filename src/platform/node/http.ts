@@ -7,6 +7,8 @@ import { FileCookieJar } from './cookie_jar';
 
 /** axios with its Node http adapter; cookies through a jar that keeps them in files. */
 export class NodeHttp implements HttpPort {
+  private readonly pools = new Map<string, { http: HttpAgent; https: HttpsAgent }>();
+
   createClient(defaults: CreateAxiosDefaults): AxiosInstance {
     return axios.create({ ...defaults, adapter: 'http' });
   }
@@ -17,11 +19,16 @@ export class NodeHttp implements HttpPort {
   }
 
   configureConnections(client: AxiosInstance, options: { perHost: number; idleMs: number }): void {
-    // An idle socket left in the pool is closed by the agent once its time-out fires.
-    const settings = { keepAlive: true, maxSockets: options.perHost, timeout: options.idleMs };
-    const previous = [client.defaults.httpAgent, client.defaults.httpsAgent] as (HttpAgent | undefined)[];
-    client.defaults.httpAgent = new HttpAgent(settings);
-    client.defaults.httpsAgent = new HttpsAgent(settings);
-    for (const agent of previous) agent?.destroy?.();
+    // One pair of agents per setting: replacing (or destroying) an agent would cut the requests that
+    // other transfers still run on it. An idle socket is closed once the agent's time-out fires.
+    const key = `${options.perHost}/${options.idleMs}`;
+    let agents = this.pools.get(key);
+    if (!agents) {
+      const settings = { keepAlive: true, maxSockets: options.perHost, timeout: options.idleMs };
+      agents = { http: new HttpAgent(settings), https: new HttpsAgent(settings) };
+      this.pools.set(key, agents);
+    }
+    client.defaults.httpAgent = agents.http;
+    client.defaults.httpsAgent = agents.https;
   }
 }
