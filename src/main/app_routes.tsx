@@ -1,5 +1,5 @@
 // The root's named routes: the route table, the route generator and the fallback to the tab shell.
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -25,6 +25,7 @@ import {
   type RouteSettings,
 } from '../services/navigation_service';
 import { AuthWrapper } from '../widgets/auth_wrapper';
+import { offlinePages } from '../widgets/common/network_error_widget';
 import { AppPage } from './app_page';
 import { MainScreen } from './main_screen';
 import {
@@ -34,6 +35,15 @@ import {
   parseWatchArguments,
   type WatchArguments,
 } from './route_arguments';
+
+const DownloadsScreen = lazy(() => import('../screens/downloads/downloads_screen'));
+const downloadsPage = () => (
+  <Suspense fallback={null}>
+    <DownloadsScreen />
+  </Suspense>
+);
+// The offline box of the network error view opens the downloads page too.
+offlinePages.downloads = downloadsPage;
 
 const page =
   (build: PageBuilder): PageBuilder =>
@@ -53,6 +63,7 @@ export function buildRouteTable(): Record<string, PageBuilder> {
     '/main': page(() => <MainScreen />),
     '/custom_lists': page(() => <CustomListsScreen />),
     '/forgot-password': page(() => <ForgotPasswordScreen />),
+    '/downloads': page(downloadsPage),
   };
 }
 

@@ -1231,6 +1231,16 @@ export class DownloadService extends ChangeNotifier {
     return { code, url: item.url, name: item.name };
   }
 
+  /** Whether a transfer of the id runs now. */
+  isTransferring(id: string): boolean {
+    return this._cancelTokens.has(id);
+  }
+
+  /** The id's current status, without waiting for anything. */
+  statusOf(id: string): DownloadStatus | undefined {
+    return this._downloadedVideos.get(id)?.downloadStatus;
+  }
+
   /** How many transfers are still under way (stopped ones included until they have wound down). */
   _runningTransfers(): number {
     return this._transfers.size;
