@@ -81,6 +81,7 @@ const MIN_SEGMENT_BYTES = 50;
 const COMPLETE_SHARE = 0.85;
 const PLAYLIST_TIMEOUT_MS = 60_000;
 const NEAR_COMPLETE = 0.95;
+const PROGRESS_WRITE_GAP_MS = 1000;
 
 const WATCHDOG_INTERVAL_MS = 30_000;
 const WATCHDOG_STUCK_MINUTES = 5;
@@ -89,6 +90,8 @@ const WATCHDOG_RESUME_PAUSE_MS = 5_000;
 const BATCH_PARALLEL = 3;
 const BATCH_START_GAP_MS = 500;
 
+const WRITE_BATCH_BYTES = 1024 * 1024;
+const FLUSH_INTERVAL_MS = 100;
 const LOG_EVERY_BYTES = 5 * 1024 * 1024;
 const LOG_WINDOW_BYTES = 100 * 1024;
 const MIB = 1024 * 1024;
@@ -205,6 +208,33 @@ interface HlsRun {
   onProgress: (fraction: number) => void;
 }
 
+/**
+ * A write that many callers ask for: while one runs, every later call shares the single next run,
+ * which encodes the state as it is when it starts, so each caller's change is stored once its
+ * promise resolves, and a burst of changes costs two writes, not one each.
+ */
+class CoalescedWrite {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  run(write: () => Promise<void>): Promise<void> {
+    if (!this.running) return this.start(write);
+    this.next ??= this.running.catch(noop).then(() => {
+      this.next = null;
+      return this.start(write);
+    });
+    return this.next;
+  }
+
+  private start(write: () => Promise<void>): Promise<void> {
+    const run = write().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+}
+
 /** An episode of a batch whose transfer ended without completing it (a pause, a removal). */
 class NotFinished extends Error {}
 
@@ -236,6 +266,11 @@ export class DownloadService extends ChangeNotifier {
   /** Joins still writing, so a new join of the same download waits for a withdrawn one. */
   private readonly _joins = new Map<string, Promise<void>>();
   private _offLifecycle: (() => void) | null = null;
+  /** Writes of the records and states, and of the states alone: one at a time, later calls share the next. */
+  private readonly _stateWrites = new CoalescedWrite();
+  private readonly _statesWrites = new CoalescedWrite();
+  private _progressWriteTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastProgressWrite = 0;
   private readonly _actionCallback = (id: string, action: string) =>
     this._handleNotificationAction(id, action);
 
@@ -321,6 +356,10 @@ export class DownloadService extends ChangeNotifier {
   }
 
   async _saveDownloadStatesToPrefs(): Promise<void> {
+    return this._statesWrites.run(() => this._writeDownloadStates());
+  }
+
+  private async _writeDownloadStates(): Promise<void> {
     try {
       const states: Record<string, unknown> = {};
       for (const [id, state] of this._downloadStates) states[id] = state.toJson();
@@ -332,8 +371,10 @@ export class DownloadService extends ChangeNotifier {
   }
 
   async _persistState(): Promise<void> {
-    await this._saveDownloadedVideosToPrefs();
-    await this._saveDownloadStatesToPrefs();
+    return this._stateWrites.run(async () => {
+      await this._saveDownloadedVideosToPrefs();
+      await this._writeDownloadStates();
+    });
   }
 
   /** Writes the records now; the watch page calls it when it closes. */
@@ -852,6 +893,7 @@ export class DownloadService extends ChangeNotifier {
     }
     for (const token of this._cancelTokens.values()) token.cancel('Download service disposed');
     for (const stream of this._progressControllers.values()) stream.close();
+    if (this._progressWriteTimer) clearTimeout(this._progressWriteTimer);
     this._offLifecycle?.();
     this._offLifecycle = null;
     if (this._notificationService.actionCallback === this._actionCallback) {
@@ -1461,9 +1503,9 @@ export class DownloadService extends ChangeNotifier {
   }
 
   /**
-   * Streams a GET answer (200 or 206) into a file, chunk by chunk. `append(status)` tells whether
-   * the answer continues the file; `onChunk` gets the bytes written by this answer and its length
-   * (-1 when unknown). A failed or cancelled transfer leaves the file as it was before.
+   * Streams a GET answer (200 or 206) into a file. `append(status)` tells whether the answer
+   * continues the file; `onChunk` gets, about every MiB and at the end, the bytes written by this
+   * answer and its length (-1 when unknown). A failed or cancelled transfer leaves the file as it was before.
    */
   private async _streamToFile(
     url: string,
@@ -1489,14 +1531,29 @@ export class DownloadService extends ChangeNotifier {
       const length = bodyLength(response);
       sink = await platform.files.openWrite(path, { append: append(response.status) });
       let received = 0;
+      // Network chunks are small; the progress is told about every MiB (or 100 ms).
+      const pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      let lastFlush = Date.now();
+      const flush = async () => {
+        lastFlush = Date.now();
+        if (pendingBytes === 0) return;
+        for (const chunk of pending) await sink!.write(chunk);
+        received += pendingBytes;
+        pending.length = 0;
+        pendingBytes = 0;
+        await onChunk(received, length, response.status);
+      };
       for await (const chunk of bodyChunks(body)) {
         idle?.poke();
         token.throwIfCancelled();
-        await sink.write(chunk);
-        received += chunk.byteLength;
-        await onChunk(received, length, response.status);
+        pending.push(chunk);
+        pendingBytes += chunk.byteLength;
+        // A slow answer still reaches the disk (and the progress) every 100 ms.
+        if (pendingBytes >= WRITE_BATCH_BYTES || Date.now() - lastFlush >= FLUSH_INTERVAL_MS) await flush();
       }
       token.throwIfCancelled();
+      await flush();
       await sink.close();
       sink = null;
     } catch (error) {
@@ -1537,10 +1594,27 @@ export class DownloadService extends ChangeNotifier {
         const share = t === 0 ? fraction : r / t;
         stream.add(new DownloadProgress(Math.min(1, Math.max(fraction, share)), t === 0 ? 1 : t));
       }
-      if (store) await this._persistState();
+      if (store) this._persistProgressSoon(id);
     } catch (error) {
       log.log(`Error updating download progress for ${id}: `, error);
     }
+  }
+
+  /**
+   * Progress reaches the store beside the transfer, at most once a second: waiting for the write on
+   * every chunk, or flushing the disk that often, would stall the data. Status changes write at once.
+   */
+  private _persistProgressSoon(id: string): void {
+    if (this._progressWriteTimer) return;
+    const wait = Math.max(0, this._lastProgressWrite + PROGRESS_WRITE_GAP_MS - Date.now());
+    this._progressWriteTimer = setTimeout(() => {
+      this._progressWriteTimer = null;
+      this._lastProgressWrite = Date.now();
+      if (this.isDisposed) return;
+      this._persistState().catch((error: unknown) =>
+        log.log(`Error updating download progress for ${id}: `, error),
+      );
+    }, wait);
   }
 
   /** Drops a transfer's run-time entries; a transfer that another has replaced touches nothing. */
