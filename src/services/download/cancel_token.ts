@@ -2,15 +2,22 @@ import axios from 'axios';
 
 /** Stops one transfer: its requests are aborted and its loops stop handing in work. */
 export class CancelToken {
-  private readonly controller = new AbortController();
+  private _cancelled = false;
   private _reason: string | undefined;
+  // One signal per request: a shared one would carry a listener for each of the many segment
+  // requests at once, which the runtime reports as a leak.
+  private readonly _signals = new Set<AbortController>();
 
+  /** A signal for one request (or wait) that fires when the token is cancelled. */
   get signal(): AbortSignal {
-    return this.controller.signal;
+    const controller = new AbortController();
+    if (this._cancelled) controller.abort(new axios.CanceledError(this._reason));
+    else this._signals.add(controller);
+    return controller.signal;
   }
 
   get isCancelled(): boolean {
-    return this.controller.signal.aborted;
+    return this._cancelled;
   }
 
   get reason(): string | undefined {
@@ -18,9 +25,11 @@ export class CancelToken {
   }
 
   cancel(reason?: string): void {
-    if (this.isCancelled) return;
+    if (this._cancelled) return;
+    this._cancelled = true;
     this._reason = reason;
-    this.controller.abort(new axios.CanceledError(reason));
+    for (const controller of this._signals) controller.abort(new axios.CanceledError(reason));
+    this._signals.clear();
   }
 
   /** Fails with the cancellation when the token has fired. */
