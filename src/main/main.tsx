@@ -29,6 +29,11 @@ startUp({
     if (!container) throw new Error('The page has no root element');
     createRoot(container).render(<MyApp preferences={preferences} />);
   },
-}).catch((error: unknown) => {
-  console.error('Start-up failed: ', error);
-});
+})
+  // Once the first page is up: the download manager takes notification taps from here on and turns
+  // transfers that an ended process left "downloading" into pauses. It loads as a chunk of its own.
+  .then(() => import('../services/download_service'))
+  .then(({ DownloadService }) => void DownloadService.instance)
+  .catch((error: unknown) => {
+    console.error('Start-up failed: ', error);
+  });
