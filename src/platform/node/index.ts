@@ -26,6 +26,7 @@ import {
   MemoryClipboard,
   PackageAppInfo,
   RecordingBrowser,
+  RecordingFileOpener,
   RecordingHaptics,
   RecordingKeepAwake,
   RecordingShare,
@@ -39,7 +40,7 @@ import { RecordingNotifications } from './notifications';
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
 import { RecordingUncaughtErrors } from './uncaught_errors';
-import { RecordingFileOpener, SimulatedPictureInPicturePort, SimulatedVideoPlayers } from './video_player';
+import { SimulatedPictureInPicturePort, SimulatedVideoPlayers } from './video_player';
 
 export interface NodePlatformOptions {
   root: string;
