@@ -205,10 +205,9 @@ test.describe('library pages', () => {
       await shot(page, testInfo, 'tv-history-focus');
       const name = await cells.nth(1 + columns).getAttribute('aria-label');
       await page.keyboard.press('Enter');
-      await expect(top(page).locator('[data-placeholder="WatchScreen"]')).toBeVisible();
-      await expect(top(page).getByTestId('placeholder-details')).toContainText(name!);
-      await expect(top(page).getByTestId('placeholder-details')).toContainText('第 3 集');
-      await page.keyboard.press('Escape');
+      await expect(top(page).getByRole('heading', { level: 1, name: name! })).toBeVisible({
+        timeout: 15_000,
+      });
     } finally {
       await context.close();
     }

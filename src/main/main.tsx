@@ -5,7 +5,7 @@ import { exposeTestHooks } from '../platform/web/test_hooks';
 import { DEFAULT_API_URL } from '../services/api_service';
 import { AppConfig } from '../utils/app_config';
 import { logger } from '../utils/logger';
-import { BuildSettings } from './build_settings';
+import { BuildSettings } from '../utils/build_settings';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
 import { installTestHooks } from './test_hooks';
@@ -33,6 +33,11 @@ startUp({
     createRoot(container).render(<MyApp preferences={preferences} />);
     installTestHooks(exposeTestHooks, () => MyApp.navigatorKey);
   },
-}).catch((error: unknown) => {
-  logger().error('Start-up failed: ', error);
-});
+})
+  // Once the first page is up: the download manager takes notification taps from here on and turns
+  // transfers that an ended process left "downloading" into pauses. It loads as a chunk of its own.
+  .then(() => import('../services/download_service'))
+  .then(({ DownloadService }) => void DownloadService.instance)
+  .catch((error: unknown) => {
+    logger().error('Start-up failed: ', error);
+  });

@@ -14,8 +14,14 @@ export const CustomListDetailScreen = page(() =>
 export const CustomListsScreen = page(() =>
   import('../screens/custom_lists_screen').then((m) => m.CustomListsScreen),
 );
+export const DownloadsScreen = page(() =>
+  import('../screens/downloads/downloads_screen').then((m) => m.DownloadsScreen),
+);
 export const FavoritesScreen = page(() =>
   import('../screens/favorites_screen').then((m) => m.FavoritesScreen),
+);
+export const GuestbookScreen = page(() =>
+  import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
 );
 export const HistoryScreen = page(() =>
   import('../screens/history/history_screen').then((m) => m.HistoryScreen),

@@ -8,16 +8,25 @@
 //   assetsDir               <root>/assets
 //   networkTypes            none: the machine's interfaces decide
 //   screenSize, brightness  a light 360 by 800 portrait phone (`display.setSize`/`setBrightness` change it)
+//   locationPermissions     both granted (`locationPermission.set` changes them)
+// Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
+import type { LocationPermissions } from '../net_ports';
 import type { Brightness, NetworkType, Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { NodeAnalytics } from './analytics';
+import { MeasuredTextCanvas, TimerFrames } from './canvas';
 import { NodeConnectivity } from './connectivity';
+import { NodeDnsSd } from './dns_sd';
+import { NodeLanHttp } from './lan_http';
+import { NodeLocalAddresses, SettableLocationPermission } from './net_misc';
+import { NodeTls, NodeUdp } from './net_sockets';
 import {
   FolderAssets,
   MemoryClipboard,
   PackageAppInfo,
   RecordingBrowser,
+  RecordingFileOpener,
   RecordingHaptics,
   RecordingKeepAwake,
   RecordingShare,
@@ -31,6 +40,7 @@ import { RecordingNotifications } from './notifications';
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
 import { RecordingUncaughtErrors } from './uncaught_errors';
+import { SimulatedPictureInPicturePort, SimulatedVideoPlayers } from './video_player';
 
 export interface NodePlatformOptions {
   root: string;
@@ -43,6 +53,8 @@ export interface NodePlatformOptions {
   screenSize?: { width: number; height: number };
   /** The device's light or dark setting; light when not given. */
   brightness?: Brightness;
+  /** The location permissions; both granted when not given. */
+  locationPermissions?: LocationPermissions;
 }
 
 /** The platform with the concrete Node types, so tests reach their hooks. */
@@ -67,6 +79,17 @@ export interface NodePlatform extends Platform {
   assets: FolderAssets;
   display: SettableDisplay;
   uncaughtErrors: RecordingUncaughtErrors;
+  canvas: MeasuredTextCanvas;
+  frames: TimerFrames;
+  videoPlayer: SimulatedVideoPlayers;
+  pictureInPicture: SimulatedPictureInPicturePort;
+  fileOpener: RecordingFileOpener;
+  udp: NodeUdp;
+  tls: NodeTls;
+  dnsSd: NodeDnsSd;
+  lanHttp: NodeLanHttp;
+  locationPermission: SettableLocationPermission;
+  localAddresses: NodeLocalAddresses;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -92,5 +115,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
     display: new SettableDisplay(options.screenSize, options.brightness),
     uncaughtErrors: new RecordingUncaughtErrors(),
+    canvas: new MeasuredTextCanvas(),
+    frames: new TimerFrames(),
+    videoPlayer: new SimulatedVideoPlayers(),
+    pictureInPicture: new SimulatedPictureInPicturePort(),
+    fileOpener: new RecordingFileOpener(),
+    udp: new NodeUdp(),
+    tls: new NodeTls(),
+    dnsSd: new NodeDnsSd(),
+    lanHttp: new NodeLanHttp(),
+    locationPermission: new SettableLocationPermission(options.locationPermissions),
+    localAddresses: new NodeLocalAddresses(),
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Video } from '../../models/video';
 import type { TypedPreferences } from '../../platform/typed_preferences';
 import { Exception, type JsonObject } from '../../services/api_service';
@@ -16,7 +16,8 @@ import {
   testPage,
   type Deferred,
 } from '../../test_support/library_support';
-import { installPreferences } from '../../test_support/preferences';
+import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
+import { resetSingletons } from '../../utils/singletons';
 import { DownloadService } from '../../services/download_service';
 import {
   _HistoryScreenState,
@@ -70,8 +71,15 @@ class HistoryApi {
 }
 
 let prefs: TypedPreferences;
+let test: TestPlatform;
 beforeEach(async () => {
-  prefs = await installPreferences();
+  test = await createTestPlatform();
+  prefs = test.platform.preferences;
+});
+afterEach(async () => {
+  // The download service goes before the folder it writes into.
+  resetSingletons();
+  await test.cleanup();
 });
 
 function open(options: { initialItems?: Video[]; signedIn?: boolean } = {}) {
