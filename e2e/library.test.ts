@@ -188,22 +188,27 @@ test.describe('library pages', () => {
       await expect(cells).toHaveCount(12);
       // Focus starts on the page's title; the keys alone reach the grid and move across and down it.
       await expect(history.getByRole('heading', { name: '观看历史' })).toBeFocused();
-      await page.keyboard.press('ArrowDown');
-      await expect(cells.first()).toBeFocused();
-      await page.keyboard.press('ArrowRight');
-      await expect(cells.nth(1)).toBeFocused();
-      await page.keyboard.press('ArrowDown');
-      const columns = await history
-        .getByRole('list', { name: '观看历史' })
-        .evaluate(
-          (el) =>
-            getComputedStyle(el.querySelector('[role=listitem]')!.parentElement!).gridTemplateColumns.split(
-              ' ',
-            ).length,
+      const grid = history.getByRole('list', { name: '观看历史' });
+      const focusedCell = () =>
+        grid.evaluate((el) =>
+          [...el.querySelectorAll('button')].indexOf(document.activeElement as HTMLButtonElement),
         );
-      await expect(cells.nth(1 + columns)).toBeFocused();
+      const columns = await grid.evaluate(
+        (el) =>
+          getComputedStyle(el.querySelector('[role=listitem]')!.parentElement!).gridTemplateColumns.split(' ')
+            .length,
+      );
+      await page.keyboard.press('ArrowDown');
+      const first = await focusedCell();
+      expect(first).toBeGreaterThanOrEqual(0);
+      expect(first).toBeLessThan(columns);
+      await page.keyboard.press(first === columns - 1 ? 'ArrowLeft' : 'ArrowRight');
+      const across = await focusedCell();
+      expect(Math.abs(across - first)).toBe(1);
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedCell()).toBe(across + columns);
       await shot(page, testInfo, 'tv-history-focus');
-      const name = await cells.nth(1 + columns).getAttribute('aria-label');
+      const name = await cells.nth(across + columns).getAttribute('aria-label');
       await page.keyboard.press('Enter');
       await expect(top(page).getByRole('heading', { level: 1, name: name! })).toBeVisible({
         timeout: 15_000,

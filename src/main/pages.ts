@@ -17,14 +17,8 @@ export const CustomListsScreen = page(() =>
 export const DownloadsScreen = page(() =>
   import('../screens/downloads/downloads_screen').then((m) => m.DownloadsScreen),
 );
-export const FavoritesScreen = page(() =>
-  import('../screens/favorites_screen').then((m) => m.FavoritesScreen),
-);
 export const GuestbookScreen = page(() =>
   import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
-);
-export const HistoryScreen = page(() =>
-  import('../screens/history/history_screen').then((m) => m.HistoryScreen),
 );
 export const HomeScreen = page(() => import('../screens/home_screen').then((m) => m.HomeScreen));
 export const MemberScreen = page(() => import('../screens/member_screen').then((m) => m.MemberScreen));
@@ -38,12 +32,3 @@ export const RankingsScreen = page(() => import('../screens/rankings_screen').th
 export const SearchScreen = page(() => import('../screens/search_screen').then((m) => m.SearchScreen));
 /** The watch route's title loader, with the watch page and its player. */
 export const WatchRouteLoader = page(() => import('./watch_route_loader').then((m) => m.WatchRouteLoader));
-export const SharedListScreen = page(() =>
-  import('../screens/shared_list/shared_list_screen').then((m) => m.SharedListScreen),
-);
-export const SharedListsDiscoveryScreen = page(() =>
-  import('../screens/shared_lists_discovery_screen').then((m) => m.SharedListsDiscoveryScreen),
-);
-export const WatchLaterScreen = page(() =>
-  import('../screens/watch_later_screen').then((m) => m.WatchLaterScreen),
-);

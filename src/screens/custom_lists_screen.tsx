@@ -21,7 +21,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Star from '@mui/icons-material/Star';
 import WatchLater from '@mui/icons-material/WatchLater';
 import { DialogHost } from '../main/dialog_host';
-import { CustomListDetailScreen, SharedListsDiscoveryScreen } from '../main/pages';
+import { CustomListDetailScreen, SharedListsDiscoveryScreen } from './library/library_pages';
 import type { CustomList } from '../models/custom_list';
 import { NavigationService, usePageContext, type PageContext } from '../services/navigation_service';
 import { NotificationUtils } from '../utils/notification_utils';

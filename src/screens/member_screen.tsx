@@ -6,7 +6,7 @@ import {
   HistoryScreen,
   SharedListsDiscoveryScreen,
   WatchLaterScreen,
-} from '../main/pages';
+} from './library/library_pages';
 import type { Video } from '../models/video';
 import { ApiService } from '../services/api_service';
 import { NavigationService, usePageContext } from '../services/navigation_service';

@@ -12,7 +12,7 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
 import Sort from '@mui/icons-material/Sort';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { SharedListScreen } from '../main/pages';
+import { SharedListScreen } from './library/library_pages';
 import type { CustomList } from '../models/custom_list';
 import { StandardPageRoute, usePageContext } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Star from '@mui/icons-material/Star';
-import { MovieDetailScreen } from '../main/pages';
+import { MovieDetailScreen } from '../screens/library/library_pages';
 import { Movie } from '../models/movie';
 import type { Video } from '../models/video';
 import { NavigationService, useMaybePageContext } from '../services/navigation_service';

@@ -12,7 +12,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Share from '@mui/icons-material/Share';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import { DialogHost } from '../../main/dialog_host';
-import { SharedListScreen } from '../../main/pages';
+import { SharedListScreen } from '../library/library_pages';
 import type { Video } from '../../models/video';
 import { StandardPageRoute, usePageContext } from '../../services/navigation_service';
 import { usePageState } from '../../utils/page_state';
