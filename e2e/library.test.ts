@@ -1,6 +1,7 @@
 // The user library in headless Chromium against the stand-in: favourites, history with pages and
 // swipe, a list made, filled, shared and found by another user who likes, comments, replies and votes.
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, pushNamed, type StandIn } from './support/fixtures';
 
@@ -217,6 +218,48 @@ test.describe('library pages', () => {
       await context.close();
     }
   });
+
+  for (const mode of ['light', 'dark'] as const) {
+    test(`the history, favourites and shared list pages pass an accessibility scan in the ${mode} theme`, async ({
+      page,
+      standIn,
+    }, testInfo) => {
+      await page.setViewportSize(PHONE);
+      await page.addInitScript((theme) => {
+        localStorage.setItem('CapacitorStorage.theme_mode', JSON.stringify({ t: 'string', v: theme }));
+      }, mode);
+      await signIn(page, standIn, `a11y${mode}`);
+      const api = backend(page.request);
+      const [first, second] = await titles(standIn, 2);
+      await api.call('post', '/user/favorites', { vodId: first.vod_id });
+      await api.report(first.vod_id, 2, 125);
+      await api.report(second.vod_id, 1, 30);
+      const scan = async (name: string) => {
+        await settle(page);
+        const result = await new AxeBuilder({ page })
+          .include('[data-route]:not([inert]):last-of-type')
+          .analyze();
+        const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+        await shot(page, testInfo, `${name}-${mode}`);
+        expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+          [],
+        );
+      };
+
+      await openFromMember(page, '历史记录');
+      await expect(top(page).getByText('观看进度：2分5秒')).toBeVisible();
+      await scan('a11y-history');
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await openFromMember(page, '收藏');
+      await expect(top(page).getByRole('button', { name: first.vod_name })).toBeVisible();
+      await scan('a11y-favourites');
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await openFromMember(page, '发现共享片单');
+      await top(page).getByRole('list', { name: '共享片单' }).getByRole('button').first().click();
+      await top(page).getByRole('tab', { name: '评论' }).click();
+      await scan('a11y-shared-list');
+    });
+  }
 
   test('a list made, filled and shared by one user is found, liked and discussed by another', async ({
     browser,
