@@ -9,7 +9,7 @@ function page<P extends object>(load: () => Promise<ComponentType<P>>) {
 
 export const BrowseScreen = page(() => import('../screens/browse_screen').then((m) => m.BrowseScreen));
 export const CustomListDetailScreen = page(() =>
-  import('../screens/custom_list_detail_screen').then((m) => m.CustomListDetailScreen),
+  import('../screens/custom_list_detail/custom_list_detail_screen').then((m) => m.CustomListDetailScreen),
 );
 export const CustomListsScreen = page(() =>
   import('../screens/custom_lists_screen').then((m) => m.CustomListsScreen),

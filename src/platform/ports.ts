@@ -296,7 +296,9 @@ export type Brightness = 'light' | 'dark';
 export interface DisplayPort {
   size(): { width: number; height: number };
   brightness(): Brightness;
-  /** Called after the size or the brightness changed. */
+  /** How much of the bottom of the screen the on-screen keyboard covers, in CSS pixels; 0 when closed. */
+  keyboardInset?(): number;
+  /** Called after the size, the brightness or the keyboard inset changed. */
   onChange(listener: () => void): Unsubscribe;
 }
 

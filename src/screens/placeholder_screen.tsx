@@ -14,10 +14,18 @@ export interface PlaceholderScreenProps {
   /** What the page was opened with, in one line. */
   details?: ReactNode;
   showBackButton?: boolean;
+  /** Controls under the texts, such as links to pages that already exist. */
+  extra?: ReactNode;
 }
 
 /** Stands in for a page that a later version brings, reachable through the same routes. */
-export function PlaceholderScreen({ title, pageName, details, showBackButton }: PlaceholderScreenProps) {
+export function PlaceholderScreen({
+  title,
+  pageName,
+  details,
+  showBackButton,
+  extra,
+}: PlaceholderScreenProps) {
   const context = useMaybePageContext();
   const canGoBack =
     showBackButton ?? (context?.navigator.canPop() === true && context.route?.isFirst === false);
@@ -65,6 +73,7 @@ export function PlaceholderScreen({ title, pageName, details, showBackButton }: 
             {details}
           </Typography>
         )}
+        {extra}
       </Box>
     </Box>
   );

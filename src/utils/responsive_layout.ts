@@ -166,3 +166,13 @@ export class ResponsiveLayout {
     );
   }
 }
+
+function readKeyboardInset(): number {
+  const display = hasPlatform() ? platform.display : undefined;
+  return display?.keyboardInset?.() ?? 0;
+}
+
+/** The height the on-screen keyboard covers at the bottom; the component re-renders as it changes. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribeScreen, readKeyboardInset, readKeyboardInset);
+}

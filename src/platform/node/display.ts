@@ -7,6 +7,7 @@ import { Broadcast, type Unsubscribe } from '../../utils/broadcast';
 export class SettableDisplay implements DisplayPort {
   private _size: { width: number; height: number };
   private _brightness: Brightness;
+  private _keyboardInset = 0;
   private readonly changes = new Broadcast<void>();
 
   constructor(
@@ -25,6 +26,10 @@ export class SettableDisplay implements DisplayPort {
     return this._brightness;
   }
 
+  keyboardInset(): number {
+    return this._keyboardInset;
+  }
+
   onChange(listener: () => void): Unsubscribe {
     return this.changes.subscribe(listener);
   }
@@ -40,6 +45,13 @@ export class SettableDisplay implements DisplayPort {
   setBrightness(brightness: Brightness): void {
     if (brightness === this._brightness) return;
     this._brightness = brightness;
+    this.changes.add();
+  }
+
+  /** Test hook: the on-screen keyboard opens (a height) or closes (0). */
+  setKeyboardInset(height: number): void {
+    if (height === this._keyboardInset) return;
+    this._keyboardInset = height;
     this.changes.add();
   }
 }

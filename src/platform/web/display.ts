@@ -17,12 +17,24 @@ export class WindowDisplay implements DisplayPort {
     return this.dark?.matches ? 'dark' : 'light';
   }
 
+  /** The layout viewport's bottom part that the visual viewport (shrunk by the keyboard) leaves out. */
+  keyboardInset(): number {
+    const visual = window.visualViewport;
+    if (!visual) return 0;
+    return Math.max(0, Math.round(window.innerHeight - visual.height - visual.offsetTop));
+  }
+
   onChange(listener: () => void): Unsubscribe {
     const notify = () => listener();
+    const visual = window.visualViewport;
     window.addEventListener('resize', notify);
+    visual?.addEventListener('resize', notify);
+    visual?.addEventListener('scroll', notify);
     this.dark?.addEventListener('change', notify);
     return () => {
       window.removeEventListener('resize', notify);
+      visual?.removeEventListener('resize', notify);
+      visual?.removeEventListener('scroll', notify);
       this.dark?.removeEventListener('change', notify);
     };
   }

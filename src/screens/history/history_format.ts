@@ -1,0 +1,31 @@
+// The two texts of a history entry: the watch position and how long ago it was watched.
+import { parseDateTime } from '../../models/date_time';
+
+/** Whole seconds as minutes and seconds, without hours: 3725 gives "62分5秒", 59 gives "59秒". */
+export function formatDuration(seconds: number): string {
+  const s = Math.trunc(seconds);
+  const minutes = Math.trunc(s / 60);
+  const rest = ((s % 60) + 60) % 60;
+  return minutes < 1 ? `${rest}秒` : `${minutes}分${rest}秒`;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "3天前" and the like; the raw text when it cannot be read, "未知时间" without one. */
+export function formatRelativeTime(text: string | undefined, now: number = Date.now()): string {
+  if (text === undefined) return '未知时间';
+  const time = parseDateTime(text);
+  if (!time) return text;
+  const d = now - time.getTime();
+  const days = Math.trunc(d / DAY);
+  const hours = Math.trunc(d / HOUR);
+  const minutes = Math.trunc(d / MINUTE);
+  if (days > 365) return `${Math.floor(days / 365)}年前`;
+  if (days > 30) return `${Math.floor(days / 30)}个月前`;
+  if (days > 0) return `${days}天前`;
+  if (hours > 0) return `${hours}小时前`;
+  if (minutes > 0) return `${minutes}分钟前`;
+  return '刚刚';
+}

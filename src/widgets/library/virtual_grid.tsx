@@ -1,0 +1,165 @@
+// A long list or grid that keeps only the rows near the visible part in the page, so thousands of
+// entries scroll smoothly. It scrolls with the page body it is given.
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { hasPlatform, platform } from '../../platform/registry';
+import { AppConfig } from '../../utils/app_config';
+
+/** The benchmark's peer run: every row rendered. Only in the stand-in's test mode. */
+export const NO_VIRTUALIZATION_KEY = 'bench_no_virtualization';
+
+function virtualizationOff(): boolean {
+  try {
+    return (
+      AppConfig.isLoaded &&
+      AppConfig.getOr('TEST_HOOKS', '') === '1' &&
+      hasPlatform() &&
+      platform.preferences.getBool(NO_VIRTUALIZATION_KEY) === true
+    );
+  } catch {
+    return false;
+  }
+}
+
+export interface GridPadding {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export interface VirtualGridProps<T> {
+  items: readonly T[];
+  columns: number;
+  /** Between cells, across and down. */
+  gap: number;
+  /** Cell width over height; without it rows take the height their content needs. */
+  aspectRatio?: number;
+  /** A first guess at a row's height when the content decides it. */
+  estimatedRowHeight?: number;
+  padding: GridPadding;
+  /** The element that scrolls (the page body). */
+  scrollElement: () => HTMLElement | null;
+  itemKey: (item: T, index: number) => string | number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A last row under the cells, such as a spinner. */
+  footer?: ReactNode;
+  /** A name for the list, for assistive technology. */
+  label?: string;
+}
+
+export function VirtualGrid<T>({
+  items,
+  columns,
+  gap,
+  aspectRatio,
+  estimatedRowHeight = 160,
+  padding,
+  scrollElement,
+  itemKey,
+  renderItem,
+  footer,
+  label,
+}: VirtualGridProps<T>) {
+  const container = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [all] = useState(virtualizationOff);
+
+  useLayoutEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const inner = Math.max(0, width - padding.left - padding.right);
+  const cellWidth = columns > 0 ? (inner - gap * (columns - 1)) / columns : inner;
+  const fixedHeight = aspectRatio ? cellWidth / aspectRatio : undefined;
+  const rowCount = Math.ceil(items.length / Math.max(1, columns));
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: scrollElement,
+    estimateSize: () => (fixedHeight ?? estimatedRowHeight) + gap,
+    overscan: 4,
+    scrollMargin: container.current?.offsetTop ?? 0,
+  });
+
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, fixedHeight, columns]);
+
+  const rows = all
+    ? Array.from({ length: rowCount }, (_, index) => ({ index, start: 0, key: index }))
+    : virtualizer.getVirtualItems();
+
+  const row = (index: number) => {
+    const cells = items.slice(index * columns, index * columns + columns);
+    return (
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          columnGap: `${gap}px`,
+          pb: `${gap}px`,
+        }}
+      >
+        {cells.map((item, i) => (
+          <Box
+            key={itemKey(item, index * columns + i)}
+            role="listitem"
+            sx={{ height: fixedHeight, minWidth: 0 }}
+          >
+            {renderItem(item, index * columns + i)}
+          </Box>
+        ))}
+      </Box>
+    );
+  };
+
+  return (
+    <Box
+      ref={container}
+      sx={{
+        pl: `${padding.left}px`,
+        pr: `${padding.right}px`,
+        pt: `${padding.top}px`,
+        pb: `${padding.bottom}px`,
+      }}
+    >
+      <Box
+        role="list"
+        aria-label={label}
+        sx={{ position: 'relative', height: all ? 'auto' : `${virtualizer.getTotalSize()}px` }}
+      >
+        {width > 0 &&
+          rows.map((r) =>
+            all ? (
+              <Box key={r.key}>{row(r.index)}</Box>
+            ) : (
+              <Box
+                key={r.key}
+                data-index={r.index}
+                ref={virtualizer.measureElement}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${r.start - virtualizer.options.scrollMargin}px)`,
+                }}
+              >
+                {row(r.index)}
+              </Box>
+            ),
+          )}
+      </Box>
+      {footer}
+    </Box>
+  );
+}
