@@ -23,6 +23,7 @@ import {
 } from './device';
 import { WindowDisplay } from './display';
 import { NativeFiles, OpfsFiles } from './files';
+import { WebAppLauncher, WebImagePicker, WebPackageInstaller } from './outside_apps';
 import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
@@ -50,11 +51,12 @@ function resolver(
 export async function createWebPlatform(settings: WebPlatformSettings = {}): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const clipboard = new WebClipboard();
+  const files = native ? new NativeFiles() : new OpfsFiles();
   return {
     name: Capacitor.getPlatform() === 'android' ? 'android' : 'web',
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
     secureStore: native ? new NativeSecureStore() : new BrowserSecureStore(),
-    files: native ? new NativeFiles() : new OpfsFiles(),
+    files,
     http: new WebHttp(),
     notifications: new CapacitorNotifications(),
     connectivity: new CapacitorConnectivity(resolver(settings.reachabilityProbeUrl, '/health', native)),
@@ -70,5 +72,8 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     assets: new FetchAssets(),
     display: new WindowDisplay(),
     uncaughtErrors: new WindowUncaughtErrors(),
+    imagePicker: new WebImagePicker(files),
+    packageInstaller: new WebPackageInstaller(files),
+    appLauncher: new WebAppLauncher(),
   };
 }
