@@ -9,6 +9,7 @@ import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
+import { referenceTitleModule } from './reference_title';
 import { sharedListsModule } from './shared_lists';
 import { updatesModule } from './updates';
 
@@ -17,6 +18,7 @@ export const MODULES: readonly ServerModule[] = [
   accountsModule,
   analyticsModule,
   catalogueModule,
+  referenceTitleModule,
   mediaModule,
   imageHostModule,
   commentsModule,
