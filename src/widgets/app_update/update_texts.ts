@@ -3,6 +3,7 @@
 // the start-up check shows, and how times and labels read.
 import { format, isValid, parseISO } from 'date-fns';
 import { optionalTextOf, type JsonObject } from '../../models/parse_utils';
+import type { Tone } from '../common/accessible_styles';
 
 /** An offered version is put to the user at most this many times, unless accepted. */
 export const MAX_OPTIONAL_OFFERS = 3;
@@ -57,7 +58,6 @@ export function publicationTime(value: unknown, now: Date = new Date()): string 
   return `发布时间：${isValid(time) ? format(time, 'yyyy-MM-dd HH:mm:ss') : text}`;
 }
 
-export type Tone = 'red' | 'orange' | 'green';
 export type PriorityIcon = 'error' | 'info' | 'check';
 
 export interface PriorityStyle {
