@@ -85,3 +85,17 @@ export class ScriptedUpdateUi implements UpdateUi {
     this.details.push({ announcement, acknowledge });
   }
 }
+
+/** The system page's dialogs and messages besides. */
+export class ScriptedSystemPageUi extends ScriptedUpdateUi {
+  readonly successes: string[] = [];
+
+  showUpToDate(installed: string): void {
+    this.events.push(`up to date ${installed}`);
+  }
+
+  showSuccess(text: string): void {
+    this.events.push('success');
+    this.successes.push(text);
+  }
+}
