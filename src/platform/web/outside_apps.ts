@@ -1,9 +1,7 @@
 // The picture picker, the package installer and the "can this be opened" question: Capacitor plugins
 // on Android, the nearest honest browser forms elsewhere (see the README).
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+// The plugins load on first use, so the first page carries none of them.
 import { Capacitor } from '@capacitor/core';
-import { FileOpener } from '@capacitor-community/file-opener';
 import type {
   AppLauncherPort,
   FilesPort,
@@ -62,6 +60,7 @@ export class WebImagePicker implements ImagePickerPort {
     let bytes: Uint8Array;
     let extension: string;
     if (native()) {
+      const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
       let photo;
       try {
         photo = await Camera.getPhoto({
@@ -99,6 +98,7 @@ export class WebPackageInstaller implements PackageInstallerPort {
 
   async install(path: string): Promise<void> {
     if (native()) {
+      const { FileOpener } = await import('@capacitor-community/file-opener');
       await FileOpener.open({ filePath: path, contentType: PACKAGE_TYPE, openWithDefault: true });
       return;
     }
@@ -120,6 +120,7 @@ export class WebAppLauncher implements AppLauncherPort {
   async canOpen(url: string): Promise<boolean> {
     if (native()) {
       try {
+        const { AppLauncher } = await import('@capacitor/app-launcher');
         return (await AppLauncher.canOpenUrl({ url })).value;
       } catch {
         return false;
