@@ -114,12 +114,27 @@ export function PageFrame({
           pb: footer ? 0 : 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <Box sx={{ width: '100%', maxWidth: 880, mx: 'auto', ...(fixedBody && { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }) }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 880,
+            mx: 'auto',
+            ...(fixedBody && { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }),
+          }}
+        >
           {children}
         </Box>
       </Box>
       {footer && (
-        <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', width: '100%', maxWidth: 880, mx: 'auto' }}>
+        <Box
+          sx={{
+            p: 2,
+            pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            width: '100%',
+            maxWidth: 880,
+            mx: 'auto',
+          }}
+        >
           {footer}
         </Box>
       )}
