@@ -82,17 +82,13 @@ const platformOnly = (path) =>
   path.startsWith('src/platform/') ? [] : [refuse.capacitor, refuse.windowBound];
 const nodeOnly = (path) => (path.startsWith('src/platform/node/') ? [] : [refuse.node]);
 // Test set-ups still in production folders, until they move to src/test_support.
-const strayTestSupport = [
-  'src/screens/sign_in_pages_test_support.ts',
-  'src/screens/sign_in_pages_dom_support.tsx',
-];
 const layerRules = [
   ...layers.map(([path, own]) =>
     restrict([`${path}/*.{ts,tsx}`], [...own, ...platformOnly(path), ...nodeOnly(path), refuse.devserver]),
   ),
   // Tests keep their folder's layer and may use Node and the stand-in server.
   ...layers.map(([path, own]) => restrict([`${path}/*.test.{ts,tsx}`], [...own, ...platformOnly(path)])),
-  restrict(['src/test_support/**/*.{ts,tsx}', ...strayTestSupport], platformOnly('src/test_support/')),
+  restrict(['src/test_support/**/*.{ts,tsx}'], platformOnly('src/test_support/')),
 ];
 
 export default tseslint.config(

@@ -1,11 +1,13 @@
 // Cold start of the built app in headless Chromium against a fresh stand-in server.
-// Prints first contentful paint, time until the first page is on screen, and the JS/CSS shipped.
+// Prints first contentful paint, time until the first page is on screen, the JS/CSS shipped, and
+// the JavaScript the first page loads against the largest lazily loaded chunk.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../devserver/server';
+import { gzipBytes, kB } from '../scripts/bundle_budget';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -28,6 +30,26 @@ function assetSizes(): { js: number; css: number; jsGzip: number; cssGzip: numbe
     }
   }
   return sizes;
+}
+
+/** What index.html loads (its module script and preloads), and the largest other script. */
+function firstLoad(): { initialGzip: number; largestLazy: { file: string; gzip: number } | null } {
+  const html = readFileSync(join('dist', 'index.html'), 'utf8');
+  const initial = new Set(
+    [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="\/?([^"]+\.js)"/g)].map(
+      (m) => m[1],
+    ),
+  );
+  let initialGzip = 0;
+  let largestLazy: { file: string; gzip: number } | null = null;
+  const dir = join('dist', 'assets');
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const gzip = gzipBytes(readFileSync(join(dir, name)));
+    if (initial.has(`assets/${name}`)) initialGzip += gzip;
+    else if (!largestLazy || gzip > largestLazy.gzip) largestLazy = { file: name, gzip };
+  }
+  return { initialGzip, largestLazy };
 }
 
 function median(values: number[]): number {
@@ -71,6 +93,11 @@ async function main(): Promise<void> {
   console.log(`  first page on screen:   ${median(ready).toFixed(0)} ms`);
   console.log(`  JavaScript: ${kb(sizes.js)} (${kb(sizes.jsGzip)} gzipped)`);
   console.log(`  CSS:        ${kb(sizes.css)} (${kb(sizes.cssGzip)} gzipped)`);
+  const load = firstLoad();
+  console.log(`  initial JavaScript: ${kB(load.initialGzip)} gzipped`);
+  console.log(
+    `  largest lazy chunk: ${load.largestLazy ? `${kB(load.largestLazy.gzip)} gzipped (${load.largestLazy.file})` : 'none'}`,
+  );
 }
 
 await main();

@@ -9,6 +9,7 @@ const server = await startServer({
   apiKey: settings.apiKey,
   picgoApiKey: settings.picgoApiKey,
   testMode: settings.testMode,
+  authRateLimit: settings.authRateLimit,
   app: settings.dev ? 'vite' : 'dist',
   logger: false,
 });

@@ -1,5 +1,7 @@
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isOwnHostName } from './core/request_values';
 import { startTestServer, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
@@ -19,6 +21,21 @@ function getWithHost(url: string, path: string, host: string): Promise<string> {
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Writes the bytes on a socket as they stand and reads until the server closes it. */
+function rawRequest(port: number, text: string): Promise<{ status: number; body: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0);
+      resolve({ status, body: received.slice(received.indexOf('\r\n\r\n') + 4), text: received });
+    });
   });
 }
 
@@ -43,6 +60,34 @@ describe('API key', () => {
     expect((await server.api('/api/no/such/path', { key: null })).status).toBe(401);
   });
 
+  it('checks the path the router routes, not the raw request target, also for writes', async () => {
+    server = await startTestServer();
+    const origin = `http://127.0.0.1:${server.port}`;
+    const json = '{"username":"sneaky","email":"sneaky@example.com","password":"secret1"}';
+    const post = (target: string) =>
+      `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`;
+    const get = (target: string, key = '') =>
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${key}Connection: close\r\n\r\n`;
+    for (const request of [
+      get('/%61pi/home'),
+      get('/api/%68ome'),
+      get(`${origin}/api/home`),
+      get('//api/home'),
+      post('/%61pi/auth/register'),
+      post(`${origin}/api/auth/register`),
+    ]) {
+      const answer = await rawRequest(server.port, request);
+      expect({ request, status: answer.status }).toEqual({ request, status: 401 });
+      expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: 'Missing API key' });
+    }
+    expect(server.db.prepare("SELECT 1 FROM users WHERE username = 'sneaky'").get()).toBeUndefined();
+    // with the key the same forms still reach their routes
+    const keyed = await rawRequest(server.port, get('/%61pi/home', 'x-api-key: tevora-dev-api-key\r\n'));
+    expect(keyed.status).toBe(200);
+    expect(JSON.parse(keyed.body).data.featured).toHaveLength(8);
+  });
+
   it('asks no key of the peers outside /api', async () => {
     server = await startTestServer();
     expect((await server.api('/health', { key: null })).status).toBe(204);
@@ -50,25 +95,66 @@ describe('API key', () => {
 });
 
 describe('/.env', () => {
-  it('points the app at the origin it was reached on, with both keys', async () => {
+  it('points the app at the origin it was reached on, with both keys and, in test mode, the test hooks', async () => {
     server = await startTestServer({ apiKey: 'k1', picgoApiKey: 'k2' });
     const text = await getWithHost(server.url, '/.env', `localhost:${server.port}`);
     expect(text.split('\n')).toEqual([
       `API_URL=http://localhost:${server.port}/api`,
       'API_KEY=k1',
       'PICGO_API_KEY=k2',
+      'TEST_HOOKS=1',
       '',
     ]);
+    await server.dispose();
+    server = await startTestServer({ testMode: false });
+    expect(await getWithHost(server.url, '/.env', `127.0.0.1:${server.port}`)).not.toContain('TEST_HOOKS');
   });
 
-  it('falls back to its own address for a Host header that is no host name', async () => {
+  it.each([
+    ['no host name', 'evil.example/"x'],
+    ['a name that is not the server', 'evil.example:8787'],
+    ['a rebound name', 'tevora.example.com'],
+  ])('uses its configured address for a Host header with %s', async (_label, host) => {
     server = await startTestServer();
-    const text = await getWithHost(server.url, '/.env', 'evil.example/"x');
+    const text = await getWithHost(server.url, '/.env', host);
     expect(text).toContain(`API_URL=${server.url}/api\n`);
+  });
+
+  it('takes the Host only when it is one of its own names', () => {
+    const interfaces = () => ['192.168.1.20', 'fe80::1'];
+    expect(
+      [
+        ['localhost', '127.0.0.1'],
+        ['LOCALHOST', '127.0.0.1'],
+        ['127.0.0.2', '127.0.0.1'],
+        ['[::1]', '127.0.0.1'],
+        ['tevora.lan', 'tevora.lan'],
+        ['192.168.1.20', '0.0.0.0'],
+        ['[fe80::1]', '::'],
+        ['192.168.1.20', '127.0.0.1'],
+        ['192.168.1.21', '0.0.0.0'],
+        ['example.com', '0.0.0.0'],
+        ['127.0.0.1.example.com', '127.0.0.1'],
+      ].map(([name, listen]) => isOwnHostName(name, listen, interfaces)),
+    ).toEqual([true, true, true, true, true, true, true, false, false, false, false]);
   });
 
   it('refuses a key setting that would not survive the file format', async () => {
     await expect(startTestServer({ apiKey: 'two words' })).rejects.toThrow(/apiKey/);
+  });
+});
+
+describe('request time-out', () => {
+  it('answers 408 when a declared body never arrives', async () => {
+    server = await startTestServer({ bodyTimeoutMs: 300 });
+    const started = Date.now();
+    const answer = await rawRequest(
+      server.port,
+      'POST /collect HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"name":',
+    );
+    expect(answer.status).toBe(408);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 });
 
@@ -157,6 +243,32 @@ describe('analytics collector', () => {
 
     await server.post('/__test/reset', {});
     expect((await (await server.api('/__test/analytics')).json()).data).toEqual([]);
+  });
+
+  it('refuses events nested too deeply or too large, and stores none of their post', async () => {
+    server = await startTestServer();
+    const nested = (levels: number) => '{"a":'.repeat(levels - 1) + '1' + '}'.repeat(levels - 1);
+    const collect = (body: string, type = 'application/json') =>
+      server!.api('/collect', { method: 'POST', headers: { 'content-type': type }, body });
+    for (const [body, type, status] of [
+      [`{"name":"deep","p":${nested(5000)}}`, 'application/json', 400],
+      [`[{"name":"ok"},{"name":"deep","p":${nested(5000)}}]`, 'text/plain', 400],
+      [`{"name":"big","p":"${'x'.repeat(40 * 1024)}"}`, 'application/json', 413],
+      [
+        `[${Array(300)
+          .fill(`{"name":"many","p":"${'x'.repeat(4000)}"}`)
+          .join(',')}]`,
+        'application/json',
+        413,
+      ],
+    ] as const) {
+      const response = await collect(body, type);
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    }
+    expect((await collect(`{"name":"twenty","p":${nested(19)}}`)).status).toBe(204);
+    const read = await (await server.api('/__test/analytics')).json();
+    expect(read.data.map((e: { name: string }) => e.name)).toEqual(['twenty']);
   });
 });
 

@@ -1,4 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +13,16 @@ import { absolute, pageParams, requestOrigin } from './core/request_values';
 import { currentUser } from './core/sessions';
 import { openDatabase, prepareDatabase } from './db';
 import { MODULES } from './modules';
-import { checkKey, DEFAULT_API_KEY, DEFAULT_HOST, DEFAULT_PICGO_API_KEY, type Settings } from './settings';
+import {
+  checkKey,
+  DEFAULT_API_KEY,
+  DEFAULT_AUTH_RATE_LIMIT,
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_HOST,
+  DEFAULT_PICGO_API_KEY,
+  type AuthRateLimit,
+  type Settings,
+} from './settings';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -27,6 +37,12 @@ export interface ServerOptions {
   app?: AppMode;
   /** Registers the /__test/... routes (fault switch, collected analytics). */
   testMode?: boolean;
+  /** Failed sign-in and recovery attempts allowed per account and per address; unnamed limits keep their default. */
+  authRateLimit?: Partial<AuthRateLimit>;
+  /** A request whose headers and body have not all arrived by then is answered 408. */
+  bodyTimeoutMs?: number;
+  /** The built app served in "dist" mode (default: the project's dist/). */
+  distDir?: string;
   logger?: boolean;
 }
 
@@ -43,15 +59,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     apiKey: checkKey('apiKey', options.apiKey ?? DEFAULT_API_KEY),
     picgoApiKey: checkKey('picgoApiKey', options.picgoApiKey ?? DEFAULT_PICGO_API_KEY),
     testMode: options.testMode ?? false,
+    authRateLimit: { ...DEFAULT_AUTH_RATE_LIMIT, ...options.authRateLimit },
   };
   const host = options.host ?? DEFAULT_HOST;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const db = openDatabase(settings.dataDir);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    requestTimeout: bodyTimeoutMs,
+    // closing ends every connection, also ones a client opened and has sent nothing on yet
+    forceCloseConnections: true,
+    // Node looks for overdue requests only every connectionsCheckingInterval (30 s by default)
+    http: {
+      headersTimeout: Math.min(60_000, bodyTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(bodyTimeoutMs / 4))),
+    },
+  });
   let url = '';
 
   try {
     prepareDatabase(db, MODULES);
     await app.register(fastifyCookie);
+    // no global limit: the account routes make their own limiters
+    await app.register(fastifyRateLimit, { global: false });
     acceptEmptyJsonBodies(app);
 
     const faults = new FaultSwitch();
@@ -61,9 +92,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.message));
       const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply.code(status).send(errorBody(status === 413 ? '请求内容过大' : '请求格式错误'));
+      if (status === 413) {
+        // the rest of the body may still be on its way: close rather than read it
+        return reply.code(413).header('connection', 'close').send(errorBody('请求内容过大'));
       }
+      if (status >= 400 && status < 500) return reply.code(status).send(errorBody('请求格式错误'));
       request.log.error(error);
       if (!options.logger) console.error(`Error on ${request.method} ${request.url}:`, error);
       return reply.code(500).send(errorBody('服务器内部错误'));
@@ -101,7 +134,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return { status: 'success' };
       });
     }
-    await registerAppServing(app, options.app ?? 'none', settings, () => url);
+    await registerAppServing(app, {
+      mode: options.app ?? 'none',
+      settings,
+      host,
+      fallbackOrigin: () => url,
+      distDir: options.distDir,
+    });
 
     await app.listen({ port: options.port ?? 0, host });
     const port = (app.server.address() as AddressInfo).port;

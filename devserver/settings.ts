@@ -13,12 +13,25 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = '.data';
 
+/** Failed sign-in and password-recovery attempts allowed per account and per address within a window. */
+export interface AuthRateLimit {
+  perAccount: number;
+  perAddress: number;
+  windowSeconds: number;
+}
+
+export const DEFAULT_AUTH_RATE_LIMIT: AuthRateLimit = { perAccount: 10, perAddress: 50, windowSeconds: 900 };
+
+/** How long a client may take to send a whole request (headers and body) before it is answered 408. */
+export const DEFAULT_BODY_TIMEOUT_MS = 20_000;
+
 /** Everything a module may read about how the server was started. */
 export interface Settings {
   dataDir: string;
   apiKey: string;
   picgoApiKey: string;
   testMode: boolean;
+  authRateLimit: AuthRateLimit;
 }
 
 const KEY_PATTERN = /^[A-Za-z0-9._~-]{1,200}$/;
@@ -38,11 +51,21 @@ export interface CommandLineSettings {
   apiKey: string;
   picgoApiKey: string;
   testMode: boolean;
+  authRateLimit: AuthRateLimit;
   dev: boolean;
 }
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} is not a positive whole number: ${text}`);
+  return value;
 }
 
 /** Reads the command line's settings from environment variables and arguments. */
@@ -59,6 +82,11 @@ export function readCommandLineSettings(env: NodeJS.ProcessEnv, argv: string[]):
     apiKey: checkKey('TEVORA_API_KEY', env.TEVORA_API_KEY?.trim() || DEFAULT_API_KEY),
     picgoApiKey: checkKey('TEVORA_PICGO_API_KEY', env.TEVORA_PICGO_API_KEY?.trim() || DEFAULT_PICGO_API_KEY),
     testMode: flag(env.TEVORA_TEST_MODE),
+    authRateLimit: {
+      perAccount: count(env, 'TEVORA_AUTH_LIMIT_PER_ACCOUNT', DEFAULT_AUTH_RATE_LIMIT.perAccount),
+      perAddress: count(env, 'TEVORA_AUTH_LIMIT_PER_ADDRESS', DEFAULT_AUTH_RATE_LIMIT.perAddress),
+      windowSeconds: count(env, 'TEVORA_AUTH_LIMIT_WINDOW', DEFAULT_AUTH_RATE_LIMIT.windowSeconds),
+    },
     dev: argv.includes('--dev'),
   };
 }

@@ -85,6 +85,24 @@ test.describe('tab shell', () => {
     await shot(page, testInfo, 'phone-member');
   });
 
+  test('the back action on the shell closes its guest notice first, then leaves the app', async ({
+    page,
+  }) => {
+    await enterAsGuest(page);
+    await bottomBar(page).getByRole('button', { name: '我的' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+
+    // Dismissed is "go on as a guest": the member page shows.
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expectShown(page, 'MemberScreen');
+    await settle(page);
+
+    // The shell is the only page: the next back is the history's own, out of the app.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   // Each row: the screen, the bar's side margin, the selected item's label size and side padding.
   for (const [width, height, sideMargin, labelSize, padding] of [
     [340, 720, 8, 12, 10],

@@ -1,16 +1,24 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { PROJECT_ROOT, type Settings } from '../settings';
 import { errorBody } from './envelope';
 import { isApiPath } from './api_key';
-import { requestOrigin } from './request_values';
+import { ownOrigin } from './request_values';
 
 export type AppMode = 'dist' | 'vite' | 'none';
 
 /** Paths that belong to the backend or to outside peers: never answered with the app's page. */
 const PEER_PREFIXES = ['/api/', '/media/', '/__test/', '/imghost/'];
+
+/** The app's icon for browsers that ask for /favicon.ico, unless the app brings its own. */
+const APP_ICON = join(PROJECT_ROOT, 'devserver', 'app_icon', 'favicon.ico');
+
+// Vite names everything under assets/ by its content hash, so a file there never changes
+const HASHED = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -31,23 +39,47 @@ export function envFileText(origin: string, settings: Settings): string {
     `API_URL=${origin}/api`,
     `API_KEY=${settings.apiKey}`,
     `PICGO_API_KEY=${settings.picgoApiKey}`,
+    // the app's hooks for end-to-end tests exist only in test mode
+    ...(settings.testMode ? ['TEST_HOOKS=1'] : []),
     '',
   ].join('\n');
 }
 
+export interface AppServingOptions {
+  /** How the app is served: the built files, Vite in middleware mode, or not at all. */
+  mode: AppMode;
+  settings: Settings;
+  /** The host the server listens on: with loopback, the one name a client's Host may give for /.env. */
+  host: string;
+  /** The configured origin, for clients whose Host is none of the server's own names. */
+  fallbackOrigin: () => string;
+  distDir?: string;
+}
+
 /** "/.env", the app itself (built files or Vite), the index.html fallback and the 404 answers. */
-export async function registerAppServing(
-  app: FastifyInstance,
-  mode: AppMode,
-  settings: Settings,
-  fallbackOrigin: () => string,
-): Promise<void> {
+export async function registerAppServing(app: FastifyInstance, options: AppServingOptions): Promise<void> {
+  const { mode, settings } = options;
+  const distDir = options.distDir ?? join(PROJECT_ROOT, 'dist');
+
   app.get('/.env', async (request, reply) =>
     reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(envFileText(requestOrigin(request, fallbackOrigin()), settings)),
+      .send(envFileText(ownOrigin(request, options.host, options.fallbackOrigin()), settings)),
   );
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/favicon.ico',
+    handler: async (_request, reply) => {
+      const appIcon =
+        mode === 'vite' ? join(PROJECT_ROOT, 'public', 'favicon.ico') : join(distDir, 'favicon.ico');
+      return reply
+        .type('image/x-icon')
+        .header('cache-control', 'public, max-age=86400')
+        .send(createReadStream(mode !== 'none' && existsSync(appIcon) ? appIcon : APP_ICON));
+    },
+  });
 
   // unknown backend paths answer with the envelope (the Vite catch-all below must not take them)
   app.all('/api/*', async (_request, reply) => notFound(reply));
@@ -77,10 +109,23 @@ export async function registerAppServing(
     });
   }
 
-  const distDir = join(PROJECT_ROOT, 'dist');
   const indexFile = join(distDir, 'index.html');
   if (mode === 'dist' && existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true });
+    const assetsDir = join(distDir, 'assets') + sep;
+    // compression only for the app's files: media, packages and API answers keep their lengths and ranges
+    await app.register(async (assets) => {
+      await assets.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+      await assets.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        decorateReply: false,
+        wildcard: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          reply.header('cache-control', path.startsWith(assetsDir) ? HASHED : REVALIDATE);
+        },
+      });
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -91,10 +136,10 @@ export async function registerAppServing(
           .type('text/plain; charset=utf-8')
           .send('The app is not built yet: run "npm run build".');
       }
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(createReadStream(indexFile));
+      reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE);
+      const page = createReadStream(indexFile);
+      // the file server's route made reply.compress for this request, when it was the one that missed
+      return typeof reply.compress === 'function' ? reply.compress(page) : reply.send(page);
     }
     return notFound(reply);
   });

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 
 /** A query value as one text: the first of repeated values, "" when absent. */
@@ -38,6 +39,40 @@ const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 export function requestOrigin(request: FastifyRequest, fallback: string): string {
   const host = request.host;
   if (!host || !HOST_PATTERN.test(host)) return fallback;
+  return `${request.protocol}://${host}`;
+}
+
+const HOST_PARTS = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+function bareName(name: string): string {
+  return name.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+}
+
+/**
+ * Whether a host name is one of this server's own: a loopback name, the host it listens on, or, when it
+ * listens on every interface, one of the machine's addresses (`interfaceAddresses`).
+ */
+export function isOwnHostName(name: string, listenHost: string, interfaceAddresses: () => string[]): boolean {
+  const n = bareName(name);
+  if (n === 'localhost' || n === '::1' || /^127(\.\d{1,3}){3}$/.test(n)) return true;
+  const listen = bareName(listenHost);
+  if (n === listen) return true;
+  return WILDCARD_HOSTS.has(listen) && interfaceAddresses().some((address) => bareName(address) === n);
+}
+
+function machineAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
+}
+
+/**
+ * The origin as the client reached the server when its Host names the server itself; the configured
+ * origin for any other Host, so that a forged or rebound name never becomes the app's backend address.
+ */
+export function ownOrigin(request: FastifyRequest, listenHost: string, fallback: string): string {
+  const host = request.host;
+  const match = host ? HOST_PARTS.exec(host) : null;
+  if (!match || !isOwnHostName(match[1], listenHost, machineAddresses)) return fallback;
   return `${request.protocol}://${host}`;
 }
 

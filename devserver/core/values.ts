@@ -4,6 +4,17 @@ import type { Database } from 'better-sqlite3';
 export const MALFORMED = '请求格式错误';
 export const NO_TITLE = '影片不存在';
 
+const NAME_REFUSED = /[\p{Cs}\p{Cc}]/u;
+const TEXT_REFUSED = /\p{Cs}|(?![\t\n\r])\p{Cc}/u;
+
+/**
+ * Whether a user-given name or text can be stored: no lone surrogate (which has no UTF-8 form) and no
+ * control character, but for tabs and line breaks in texts of several lines.
+ */
+export function storableText(text: string, form: 'name' | 'text'): boolean {
+  return !(form === 'name' ? NAME_REFUSED : TEXT_REFUSED).test(text);
+}
+
 /** A positive id from a path segment, or null. */
 export function idParam(value: unknown): number | null {
   if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return null;

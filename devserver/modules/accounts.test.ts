@@ -217,3 +217,62 @@ describe('profile change', () => {
     ).toBe(200);
   });
 });
+
+describe('attempt limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ authRateLimit: { perAccount: 3, perAddress: 8 } });
+  });
+  afterAll(() => limited.dispose());
+
+  const account = async (name: string) => {
+    const response = await limited.post('/api/auth/register', {
+      username: name,
+      email: `${name}@example.com`,
+      password: 'secret1',
+    });
+    expect(response.status).toBe(200);
+  };
+  const login = (identifier: string, password: string) =>
+    limited.post('/api/auth/login', { identifier, password });
+  const expectRefused = async (response: Response) => {
+    expect(response.status).toBe(429);
+    expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await response.json()).toEqual({ status: 'error', message: '尝试次数过多，请稍后再试' });
+  };
+
+  it('counts failed sign-ins per account, by name or e-mail, and not the successful ones', async () => {
+    await account('guess-me');
+    for (let i = 0; i < 5; i++) expect((await login('guess-me', 'secret1')).status).toBe(200);
+    for (const identifier of ['guess-me', 'GUESS-ME', 'guess-me@example.com']) {
+      expect((await login(identifier, 'wrong-1')).status).toBe(401);
+    }
+    // the fourth failure of one account: refused before the password is looked at
+    await expectRefused(await login('Guess-Me', 'secret1'));
+    await account('neighbour');
+    expect((await login('neighbour', 'secret1')).status).toBe(200);
+  });
+
+  it('counts failures per address over every account, and recovery on its own', async () => {
+    // the address has 4 counted attempts from the test above (3 failed, 1 refused); 4 more reach 8
+    for (let i = 0; i < 4; i++) expect((await login(`nobody${i}`, 'wrong-1')).status).toBe(401);
+    await expectRefused(await login('neighbour', 'secret1'));
+
+    const forgot = (username: string, email: string) =>
+      limited.post('/api/auth/forgot-password', { username, email });
+    expect((await (await forgot('neighbour', 'neighbour@example.com')).json()).status).toBe('success');
+    for (let i = 0; i < 3; i++) {
+      expect((await (await forgot('neighbour', `x${i}@example.com`)).json()).message).toBe(
+        '用户名与邮箱不匹配',
+      );
+    }
+    await expectRefused(await forgot('neighbour', 'neighbour@example.com'));
+    await expectRefused(
+      await limited.post('/api/auth/reset-password', {
+        newPassword: 'taken-over',
+        username: 'neighbour',
+        email: 'neighbour@example.com',
+      }),
+    );
+  });
+});

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { attemptLimiter, refuseAttempt } from '../core/attempt_limits';
 import { errorBody } from '../core/envelope';
 import type { ServerModule } from '../core/module';
 import { hashPassword, UNUSABLE_PASSWORD, verifyPassword } from '../core/passwords';
@@ -10,6 +11,7 @@ import {
   startSession,
   type SessionUser,
 } from '../core/sessions';
+import { storableText } from '../core/values';
 
 interface UserRow extends SessionUser {
   password_hash: string;
@@ -42,12 +44,13 @@ function textFields<K extends string>(
 function usernameProblem(username: string): string | null {
   if (!username) return '请输入用户名';
   if (username.length > MAX_USERNAME) return `用户名不能超过${MAX_USERNAME}个字符`;
+  if (!storableText(username, 'name')) return '用户名包含无效字符';
   return null;
 }
 
 function emailProblem(email: string): string | null {
   if (!email) return '请输入邮箱';
-  if (!EMAIL.test(email) || email.length > 254) return '请输入有效的邮箱地址';
+  if (!EMAIL.test(email) || email.length > 254 || !storableText(email, 'name')) return '请输入有效的邮箱地址';
   return null;
 }
 
@@ -109,6 +112,8 @@ export const accountsModule: ServerModule = {
   register(app, ctx) {
     const { db } = ctx;
     const byId = (id: number) => db.prepare('SELECT * FROM users WHERE user_id = ?').get(id) as UserRow;
+    const loginAttempt = attemptLimiter(app, 'login', ctx.settings.authRateLimit);
+    const recoveryAttempt = attemptLimiter(app, 'recovery', ctx.settings.authRateLimit);
 
     app.post('/api/auth/register', async (request, reply) => {
       const fields = textFields(request.body, ['username', 'email', 'password'] as const);
@@ -147,9 +152,13 @@ export const accountsModule: ServerModule = {
             .prepare('SELECT * FROM users WHERE username = ? OR email = ? ORDER BY username = ? DESC')
             .get(identifier, identifier, identifier) as UserRow | undefined)
         : undefined;
+      // an account counts once, whether named by user name or e-mail
+      const attempt = await loginAttempt(request, row ? `#${row.user_id}` : identifier);
+      if (!attempt.allowed) return refuseAttempt(reply, attempt.retryAfterSeconds);
       if (!(await verifyPassword(fields.password ?? '', row?.password_hash))) {
         return reply.code(401).send(errorBody('用户名/邮箱或密码错误'));
       }
+      await attempt.succeeded();
       startSession(db, request, reply, row!.user_id);
       return ctx.ok(publicUser(row!), { message: '登录成功' });
     });
@@ -169,16 +178,23 @@ export const accountsModule: ServerModule = {
     app.post('/api/auth/forgot-password', async (request, reply) => {
       const fields = textFields(request.body, ['username', 'email'] as const);
       if (!fields) return reply.code(400).send(errorBody(MALFORMED));
+      const attempt = await recoveryAttempt(request, fields.username ?? '');
+      if (!attempt.allowed) return refuseAttempt(reply, attempt.retryAfterSeconds);
       const row = findByPair(db, (fields.username ?? '').trim(), (fields.email ?? '').trim());
       if (!row || row.password_hash === UNUSABLE_PASSWORD) return errorBody('用户名与邮箱不匹配');
+      await attempt.succeeded();
       return ctx.ok(undefined, { message: '身份验证成功，请设置新密码' });
     });
 
     app.post('/api/auth/reset-password', async (request, reply) => {
       const fields = textFields(request.body, ['newPassword', 'username', 'email'] as const);
       if (!fields) return reply.code(400).send(errorBody(MALFORMED));
+      const attempt = await recoveryAttempt(request, fields.username ?? '');
+      if (!attempt.allowed) return refuseAttempt(reply, attempt.retryAfterSeconds);
       const row = findByPair(db, (fields.username ?? '').trim(), (fields.email ?? '').trim());
       if (!row || row.password_hash === UNUSABLE_PASSWORD) return errorBody('用户名与邮箱不匹配');
+      // the pair was right: a refused new password is no guess
+      await attempt.succeeded();
       const password = fields.newPassword ?? '';
       const problem = passwordProblem(password);
       if (problem) return errorBody(problem);

@@ -2,6 +2,24 @@ import { errorBody } from '../core/envelope';
 import type { ServerModule } from '../core/module';
 
 const MAX_EVENTS_PER_POST = 500;
+const MAX_POST_BYTES = 1024 * 1024;
+/** An event object is level 1; each object or list inside it one more. */
+export const MAX_EVENT_DEPTH = 20;
+export const MAX_EVENT_BYTES = 32 * 1024;
+
+/** Whether the value nests deeper than `limit` levels; walked without recursion, so any depth is safe. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (!item || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) {
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
 
 function eventName(event: Record<string, unknown>): string | null {
   const name = event.name ?? event.event;
@@ -27,7 +45,7 @@ export const analyticsModule: ServerModule = {
     const { db } = ctx;
     const insert = db.prepare('INSERT INTO analytics_events (name, body, received_at) VALUES (?, ?, ?)');
 
-    app.post('/collect', async (request, reply) => {
+    app.post('/collect', { bodyLimit: MAX_POST_BYTES }, async (request, reply) => {
       let body = request.body;
       if (typeof body === 'string') {
         // beacons arrive as text/plain
@@ -45,10 +63,19 @@ export const analyticsModule: ServerModule = {
       ) {
         return reply.code(400).send(errorBody('Expected an event object or a list of them'));
       }
+      if (events.some((event) => nestsDeeperThan(event, MAX_EVENT_DEPTH))) {
+        return reply.code(400).send(errorBody(`An event nests more than ${MAX_EVENT_DEPTH} levels deep`));
+      }
+      // the depth is bounded now, so serialising cannot run out of stack
+      const records = events.map((event) => JSON.stringify(event));
+      if (records.some((record) => Buffer.byteLength(record) > MAX_EVENT_BYTES)) {
+        return reply.code(413).send(errorBody(`An event is larger than ${MAX_EVENT_BYTES / 1024} KB`));
+      }
       const now = new Date().toISOString();
       db.transaction(() => {
-        for (const event of events as Record<string, unknown>[])
-          insert.run(eventName(event), JSON.stringify(event), now);
+        events.forEach((event, i) =>
+          insert.run(eventName(event as Record<string, unknown>), records[i], now),
+        );
       })();
       return reply.code(204).send();
     });

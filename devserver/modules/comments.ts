@@ -8,6 +8,7 @@ import {
   episodeCount,
   idMember,
   idParam,
+  storableText,
   titleExists,
 } from '../core/values';
 import type { Rng } from '../rng';
@@ -238,6 +239,7 @@ export const commentsModule: ServerModule = {
       if ([...content].length > MAX_COMMENT_LENGTH) {
         return ctx.fail(`评论内容不能超过${MAX_COMMENT_LENGTH}个字符`, 200);
       }
+      if (!storableText(content, 'text')) return ctx.fail('评论内容包含无效字符', 200);
       let parent: CommentRow | null = null;
       if (parentId !== null) {
         parent = commentById(db, parentId) ?? null;

@@ -3,7 +3,16 @@ import type { ModuleContext, ServerModule } from '../core/module';
 import type { SessionUser } from '../core/sessions';
 import { LIST_SELECT, listById, listItems, listJson, touchList, type ListRow } from '../library/lists';
 import { titleSetRoutes } from '../library/title_sets';
-import { MALFORMED, NO_TITLE, bodyObject, idMember, idParam, nowIso, titleExists } from '../core/values';
+import {
+  MALFORMED,
+  NO_TITLE,
+  bodyObject,
+  idMember,
+  idParam,
+  nowIso,
+  storableText,
+  titleExists,
+} from '../core/values';
 
 const MAX_NAME = 50;
 const MAX_DESCRIPTION = 500;
@@ -24,12 +33,14 @@ function listFields(body: unknown): ListFields | string {
   const name = b.name.trim();
   if (!name) return '列表名称不能为空';
   if (name.length > MAX_NAME) return `列表名称不能超过${MAX_NAME}个字符`;
+  if (!storableText(name, 'name')) return '列表名称包含无效字符';
   let description: string | null = null;
   if (b.description !== undefined && b.description !== null) {
     if (typeof b.description !== 'string') return MALFORMED;
     description = b.description.trim() || null;
     if (description && description.length > MAX_DESCRIPTION)
       return `列表描述不能超过${MAX_DESCRIPTION}个字符`;
+    if (description && !storableText(description, 'text')) return '列表描述包含无效字符';
   }
   let systemType: string | undefined;
   if (b.system_type !== undefined && b.system_type !== null) {

@@ -7,6 +7,7 @@ import {
   episodeCount,
   idParam,
   intMember,
+  storableText,
   titleExists,
 } from '../core/values';
 import type { Rng } from '../rng';
@@ -143,6 +144,7 @@ export const danmukuModule: ServerModule = {
       if ([...text].length > MAX_DANMUKU_LENGTH) {
         return ctx.fail(`弹幕内容不能超过${MAX_DANMUKU_LENGTH}个字符`, 200);
       }
+      if (!storableText(text, 'text')) return ctx.fail('弹幕内容包含无效字符', 200);
       const now = new Date().toISOString();
       const result = db
         .prepare(

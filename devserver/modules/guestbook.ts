@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerModule } from '../core/module';
-import { MALFORMED, bodyObject } from '../core/values';
+import { MALFORMED, bodyObject, storableText } from '../core/values';
 import type { Rng } from '../rng';
 import { seedAuthors, unixSeconds } from '../social/people';
 import { GUESTBOOK_MESSAGES, GUESTBOOK_REPLIES } from '../social/texts';
@@ -96,6 +96,7 @@ export const guestbookModule: ServerModule = {
       if ([...content].length > MAX_MESSAGE_LENGTH) {
         return ctx.fail(`留言内容不能超过${MAX_MESSAGE_LENGTH}个字符`, 200);
       }
+      if (!storableText(content, 'text')) return ctx.fail('留言内容包含无效字符', 200);
       const result = db
         .prepare('INSERT INTO guestbook (user_id, gbook_content, gbook_time) VALUES (?, ?, ?)')
         .run(user.user_id, content, unixSeconds(Date.now()));

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import { sameKey } from '../core/api_key';
 import type { ServerModule } from '../core/module';
 
 /** Where the image host lives on this server; the app's image-host setting is the origin followed by this. */
 export const IMAGE_HOST_PREFIX = '/imghost';
-const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+const MAX_IMAGE_MB = 5;
+const MAX_IMAGE_BYTES = MAX_IMAGE_MB * 1024 * 1024;
 
 const IMAGE_TYPES: { mime: string; ext: string; magic: (b: Buffer) => boolean }[] = [
   {
@@ -53,6 +54,17 @@ export const imageHostModule: ServerModule = {
     const folder = join(settings.dataDir, 'uploads');
 
     await app.register(async (host) => {
+      // the host's own answer form also for what Fastify refuses before the handler (an oversized body)
+      host.setErrorHandler((error: FastifyError, _request, reply) => {
+        const status = error.statusCode ?? 500;
+        if (status === 413) {
+          // the rest of the body is still on its way: close rather than read it
+          reply.header('connection', 'close');
+          return answer(reply, 413, `The upload is larger than ${MAX_IMAGE_MB} MB`);
+        }
+        if (status >= 400 && status < 500) return answer(reply, status, 'Malformed request');
+        throw error; // the server's own handler logs it
+      });
       host.addContentTypeParser(
         'multipart/form-data',
         { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES + 64 * 1024 },
@@ -79,8 +91,9 @@ export const imageHostModule: ServerModule = {
         }
         if (!file || typeof file === 'string') return answer(reply, 400, 'No file in the field "source"');
         const bytes = Buffer.from(await file.arrayBuffer());
-        if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES)
-          return answer(reply, 400, 'The image is empty or too large');
+        if (bytes.length === 0) return answer(reply, 400, 'The image is empty');
+        if (bytes.length > MAX_IMAGE_BYTES)
+          return answer(reply, 413, `The image is larger than ${MAX_IMAGE_MB} MB`);
         const type = IMAGE_TYPES.find((t) => t.magic(bytes));
         if (!type) return answer(reply, 400, 'Unsupported image type');
 

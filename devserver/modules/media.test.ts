@@ -98,4 +98,14 @@ describe('image upload host', () => {
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ status_code: status, status_txt: expect.any(String) });
   });
+
+  it.each([
+    ['a picture over 5 MB', 5 * 1024 * 1024 + 1],
+    ['a body over the upload limit', 6 * 1024 * 1024],
+  ])('answers %s with 413 in its own form', async (_label, size) => {
+    const big = Buffer.concat([png, Buffer.alloc(size - png.length)]);
+    const response = await upload(big);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ status_code: 413, status_txt: expect.stringMatching(/5 MB/) });
+  });
 });

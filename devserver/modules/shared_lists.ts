@@ -5,7 +5,7 @@ import type { ModuleContext, ServerModule } from '../core/module';
 import { queryText } from '../core/request_values';
 import { LIST_SELECT, listById, listItems, listJson, sharedListJson, type ListRow } from '../library/lists';
 import { seedSharedLists, shareCodeFrom } from '../library/seed';
-import { MALFORMED, bodyObject, idParam, nowIso } from '../core/values';
+import { MALFORMED, bodyObject, idParam, nowIso, storableText } from '../core/values';
 import { recordVote, replyDepth, type CommentTables } from '../social/comment_tables';
 
 interface CommentRow {
@@ -257,6 +257,7 @@ function sharedListRoutes(app: FastifyInstance, ctx: ModuleContext): void {
     const content = body.content.trim();
     if (!content) throw ctx.fail('评论内容不能为空', 400);
     if (content.length > MAX_COMMENT) throw ctx.fail(`评论内容不能超过${MAX_COMMENT}个字`, 400);
+    if (!storableText(content, 'text')) throw ctx.fail('评论内容包含无效字符', 400);
     let parent: CommentRow | undefined;
     const parentId = body.parentId;
     if (parentId !== undefined && parentId !== null) {

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,20 +7,28 @@ import { startServer } from '../../devserver/server';
 export interface StandIn {
   url: string;
   /** Sets a fault on a route of the stand-in (test mode only). */
-  fault(spec: Record<string, unknown>): Promise<void>;
+  fault(rule: Record<string, unknown>): Promise<void>;
   clearFaults(): Promise<void>;
 }
 
 async function launch(): Promise<{ standIn: StandIn; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevora-e2e-'));
-  const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    app: 'dist',
+    testMode: true,
+    // a worker's tests sign in and fail to sign in many times from one address
+    authRateLimit: { perAccount: 1000, perAddress: 1000 },
+    logger: false,
+  });
   const standIn: StandIn = {
     url: server.url,
-    async fault(spec) {
+    async fault(rule) {
       const res = await fetch(new URL('/__test/faults', server.url), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(spec),
+        body: JSON.stringify(rule),
       });
       if (!res.ok) throw new Error(`fault switch answered ${res.status}`);
     },
@@ -58,3 +66,20 @@ export const test = base.extend<{ freshServer: StandIn }, { standIn: StandIn }>(
 });
 
 export { expect };
+
+/**
+ * Opens a named route through the app's test hook (the stand-in's test mode offers it), once the
+ * splash has handed over to the first page.
+ */
+export async function pushNamed(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      window.tevoraTest !== undefined &&
+      document.querySelector('[data-route]') !== null &&
+      document.querySelector('[data-page="splash"]') === null,
+  );
+  await page.evaluate(([routeName, routeArgs]) => window.tevoraTest!.pushNamed(routeName, routeArgs), [
+    name,
+    args,
+  ] as const);
+}

@@ -2,13 +2,11 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Movie } from '../models/movie';
 import { Video } from '../models/video';
-import { CustomListDetailScreen } from '../screens/custom_list_detail_screen';
-import { MemberScreen } from '../screens/member_screen';
-import { MovieDetailScreen } from '../screens/movie_detail_screen';
 import { Navigator, StandardPageRoute, SwipeBackPageRoute } from '../services/navigation_service';
 import { AuthWrapper } from '../widgets/auth_wrapper';
-import { buildRouteTable, onGenerateRoute, onUnknownRoute, WatchRouteLoader } from './app_routes';
-import { MainScreen } from './main_screen';
+import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
+import { MainScreen } from './main_screen/main_screen';
+import { CustomListDetailScreen, MemberScreen, MovieDetailScreen, WatchRouteLoader } from './pages';
 import { intArgument } from './route_arguments';
 
 function navigator(): Navigator {
@@ -29,9 +27,10 @@ function find(node: ReactNode, type: unknown): ReactElement<any> | null {
   return find((node.props as { children?: ReactNode }).children, type);
 }
 
+/** Opens a name as the root would, also names and arguments the typed callers cannot pass. */
 function open(name: string, args?: unknown) {
   const nav = navigator();
-  void nav.pushNamed(name, args);
+  void nav.push(nav.routeForName({ name, arguments: args }));
   const route = nav.currentRoute!;
   return { route, page: route.page };
 }

@@ -1,185 +1,111 @@
-// The root's named routes: the route table, the route generator and the fallback to the tab shell.
-import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+// The root's named routes: each row of the route table (route_names.ts) with its page. Table pages
+// show in the standard page route, which carries the name and the arguments; swipe-back pages may
+// refuse their argument, and a refused or unknown name shows the tab shell.
+import type { ReactNode } from 'react';
 import { Movie } from '../models/movie';
 import { Video } from '../models/video';
-import { BrowseScreen } from '../screens/browse_screen';
-import { CustomListDetailScreen } from '../screens/custom_list_detail_screen';
-import { CustomListsScreen } from '../screens/custom_lists_screen';
 import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { MemberScreen } from '../screens/member_screen';
-import { MovieDetailScreen } from '../screens/movie_detail_screen';
-import { ProfileEditScreen } from '../screens/profile_edit_screen';
 import { RegisterScreen } from '../screens/register_screen';
-import { SearchScreen } from '../screens/search_screen';
-import { SplashScreen } from '../screens/splash_screen';
-import { WatchScreen } from '../screens/watch_screen';
-import { ApiService, errorText } from '../services/api_service';
+import { SplashScreen } from '../screens/splash_screen/splash_screen';
 import {
+  ROUTE_TABLE,
   SwipeBackPageRoute,
+  routeKeyOf,
   type PageBuilder,
   type PageRoute,
+  type RouteKey,
   type RouteSettings,
 } from '../services/navigation_service';
+import { logger } from '../utils/logger';
 import { AuthWrapper } from '../widgets/auth_wrapper';
 import { AppPage } from './app_page';
-import { MainScreen } from './main_screen';
-import {
-  WATCH_ROUTE_PREFIX,
-  parseListId,
-  parseShowBackButton,
-  parseWatchArguments,
-  type WatchArguments,
-} from './route_arguments';
+import { MainScreen } from './main_screen/main_screen';
+import * as Pages from './pages';
+import { parseListId, parseShowBackButton, parseWatchArguments } from './route_arguments';
 
-const page =
-  (build: PageBuilder): PageBuilder =>
-  (context) => <AppPage>{build(context)}</AppPage>;
+const log = logger();
 
-/** The named pages, shown in the standard page route, which carries the name and the arguments. */
-export function buildRouteTable(): Record<string, PageBuilder> {
-  return {
-    '/': page(() => <SplashScreen />),
-    '/browse': page(() => <BrowseScreen />),
-    '/search': page(() => <SearchScreen initialQuery={null} showBackButton={false} />),
-    '/member': page((context) => (
-      <MemberScreen showBackButton={parseShowBackButton(context.route?.settings.arguments)} />
-    )),
-    '/login': page(() => <LoginScreen />),
-    '/register': page(() => <RegisterScreen />),
-    '/main': page(() => <MainScreen />),
-    '/custom_lists': page(() => <CustomListsScreen />),
-    '/forgot-password': page(() => <ForgotPasswordScreen />),
-  };
-}
+/** How a named route shows its page. */
+export type RoutePage =
+  /** In the standard page route, under the route's name. */
+  | { readonly kind: 'standard'; readonly build: PageBuilder }
+  /** In a swipe-back page route without a name; null when the name or its argument builds nothing. */
+  | { readonly kind: 'swipeBack'; readonly build: (settings: RouteSettings) => ReactNode | null };
 
-const swipeBack = (content: ReactNode): PageRoute<unknown> =>
-  new SwipeBackPageRoute(() => <AppPage>{content}</AppPage>);
+const standard = (build: PageBuilder): RoutePage => ({ kind: 'standard', build });
+const swipeBack = (build: (settings: RouteSettings) => ReactNode | null): RoutePage => ({
+  kind: 'swipeBack',
+  build,
+});
 
-/** Routes for names missing from the table; null when the name or its argument builds nothing. */
-export function onGenerateRoute(settings: RouteSettings): PageRoute<unknown> | null {
-  const name = settings.name ?? '';
-  const args = settings.arguments;
-  if (name === '/profile-edit') return swipeBack(<ProfileEditScreen />);
-  if (name === '/movie_detail') {
+const signInGate = (page: ReactNode) => <AuthWrapper requireAuth>{page}</AuthWrapper>;
+
+/** Every named route's page; the compiler asks for a row for each row of the route table. */
+export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
+  splash: standard(() => <SplashScreen />),
+  browse: standard(() => <Pages.BrowseScreen />),
+  search: standard(() => <Pages.SearchScreen initialQuery={null} showBackButton={false} />),
+  member: standard((context) => (
+    <Pages.MemberScreen showBackButton={parseShowBackButton(context.route?.settings.arguments)} />
+  )),
+  login: standard(() => <LoginScreen />),
+  register: standard(() => <RegisterScreen />),
+  main: standard(() => <MainScreen />),
+  customLists: standard(() => <Pages.CustomListsScreen />),
+  forgotPassword: standard(() => <ForgotPasswordScreen />),
+  profileEdit: swipeBack(() => <Pages.ProfileEditScreen />),
+  movieDetail: swipeBack(({ arguments: args }) => {
     if (args instanceof Video) {
-      return swipeBack(
-        <AuthWrapper requireAuth>
-          <MovieDetailScreen video={args} heroTag={`movie-${args.vod_id}`} />
-        </AuthWrapper>,
-      );
+      return signInGate(<Pages.MovieDetailScreen video={args} heroTag={`movie-${args.vod_id}`} />);
     }
     if (args instanceof Movie) {
-      return swipeBack(
-        <AuthWrapper requireAuth>
-          <MovieDetailScreen movie={args} heroTag={`movie-${args.vod_id}`} />
-        </AuthWrapper>,
-      );
+      return signInGate(<Pages.MovieDetailScreen movie={args} heroTag={`movie-${args.vod_id}`} />);
     }
     return null;
-  }
-  if (name === '/custom_list_detail') {
+  }),
+  customListDetail: swipeBack(({ arguments: args }) => {
     const listId = parseListId(args);
-    if (listId === null) return null;
-    return swipeBack(
-      <AuthWrapper requireAuth>
-        <CustomListDetailScreen listId={listId} />
-      </AuthWrapper>,
-    );
-  }
-  if (name.startsWith(WATCH_ROUTE_PREFIX)) {
+    return listId === null ? null : signInGate(<Pages.CustomListDetailScreen listId={listId} />);
+  }),
+  watch: swipeBack(({ name = '', arguments: args }) => {
     const request = parseWatchArguments(name, args);
     if (!request) {
       if (args !== undefined && args !== null)
-        console.log(`Ignoring malformed watch route arguments for ${name}`);
+        log.log(`Ignoring malformed watch route arguments for ${name}`);
       return null;
     }
-    return swipeBack(
-      <AuthWrapper requireAuth>
-        <WatchRouteLoader request={request} />
-      </AuthWrapper>,
-    );
+    return signInGate(<Pages.WatchRouteLoader request={request} />);
+  }),
+};
+
+const inAppPage =
+  (build: PageBuilder): PageBuilder =>
+  (context) => <AppPage>{build(context)}</AppPage>;
+
+const swipeBackRoute = (content: ReactNode): PageRoute<unknown> =>
+  new SwipeBackPageRoute(() => <AppPage>{content}</AppPage>);
+
+/** The named pages of the standard page route, by name. */
+export function buildRouteTable(): Record<string, PageBuilder> {
+  const table: Record<string, PageBuilder> = {};
+  for (const [key, page] of Object.entries(ROUTE_PAGES) as [RouteKey, RoutePage][]) {
+    const row = ROUTE_TABLE[key];
+    if (page.kind === 'standard' && 'name' in row) table[row.name] = inAppPage(page.build);
   }
-  return null;
+  return table;
+}
+
+/** Routes for names missing from the table; null when the name or its argument builds nothing. */
+export function onGenerateRoute(settings: RouteSettings): PageRoute<unknown> | null {
+  const key = routeKeyOf(settings.name ?? '');
+  const page = key === null ? null : ROUTE_PAGES[key];
+  if (page?.kind !== 'swipeBack') return null;
+  const content = page.build(settings);
+  return content === null ? null : swipeBackRoute(content);
 }
 
 /** Names that neither the table nor the generator know show the tab shell. */
 export function onUnknownRoute(): PageRoute<unknown> {
-  return swipeBack(<MainScreen />);
-}
-
-type Load =
-  { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; movie: Movie | null };
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-/** Loads the title of a watch route once, then shows the watch page for it. */
-export function WatchRouteLoader({ request }: { request: WatchArguments }) {
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  const { movieId } = request;
-  useEffect(() => {
-    let live = true;
-    ApiService.instance.getMovieDetails(movieId).then(
-      (movie) => live && setLoad({ kind: 'loaded', movie: movie ?? null }),
-      (error: unknown) => live && setLoad({ kind: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [movieId]);
-
-  if (load.kind === 'loading') {
-    return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  }
-  if (load.kind === 'failed') {
-    return (
-      <Centred>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{`Error: ${errorText(load.error)}`}</Typography>
-      </Centred>
-    );
-  }
-  if (!load.movie) {
-    return (
-      <Centred>
-        <Typography>Movie not found</Typography>
-      </Centred>
-    );
-  }
-  return (
-    <WatchScreen
-      movie={load.movie}
-      route={request.route}
-      routeName={request.routeName}
-      episode={request.episode}
-      downloadedVideo={request.downloadedVideo}
-      startFromDuration={request.startFromDuration}
-      isFullscreen={false}
-      isPortraitFullscreen={null}
-      isEpisodeSwitch={false}
-      isEpisodeTransition={false}
-    />
-  );
+  return swipeBackRoute(<MainScreen />);
 }

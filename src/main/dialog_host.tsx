@@ -3,7 +3,7 @@
 import { Fragment, type ReactNode } from 'react';
 import type { PageContext } from '../services/navigation_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 import { useNotifier } from '../utils/use_notifier';
 
 export interface DialogControls<T> {
@@ -26,11 +26,17 @@ let nextId = 1;
 /** Removes a closed dialog even if its exit transition never reports its end. */
 const EXIT_FALLBACK_MS = 1000;
 
-export class DialogHost extends ChangeNotifier {
-  private static _instance: DialogHost | null = null;
+const instance = singleton(
+  () => new DialogHost(),
+  (host) => {
+    host.dismissAll();
+    host.dispose();
+  },
+);
 
+export class DialogHost extends ChangeNotifier {
   static get instance(): DialogHost {
-    return (DialogHost._instance ??= new DialogHost());
+    return instance();
   }
 
   private _entries: Entry[] = [];
@@ -87,14 +93,6 @@ export class DialogHost extends ChangeNotifier {
   /** Closes every open dialog as dismissed. */
   dismissAll(): void {
     for (const entry of this._entries) entry.close(undefined);
-  }
-
-  static {
-    registerSingletonReset(() => {
-      DialogHost._instance?.dismissAll();
-      DialogHost._instance?.dispose();
-      DialogHost._instance = null;
-    });
   }
 }
 

@@ -1,11 +1,14 @@
 // The app's entry.
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
+import { exposeTestHooks } from '../platform/web/test_hooks';
 import { DEFAULT_API_URL } from '../services/api_service';
 import { AppConfig } from '../utils/app_config';
+import { logger } from '../utils/logger';
 import { BuildSettings } from './build_settings';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
+import { installTestHooks } from './test_hooks';
 
 /**
  * The collector and the probe stand beside the backend unless the build names them: on Android the
@@ -28,7 +31,8 @@ startUp({
     const container = document.getElementById('root');
     if (!container) throw new Error('The page has no root element');
     createRoot(container).render(<MyApp preferences={preferences} />);
+    installTestHooks(exposeTestHooks, () => MyApp.navigatorKey);
   },
 }).catch((error: unknown) => {
-  console.error('Start-up failed: ', error);
+  logger().error('Start-up failed: ', error);
 });

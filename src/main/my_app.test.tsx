@@ -6,6 +6,7 @@ import { ConnectivityProvider } from '../providers/connectivity_provider';
 import { FeaturedMovieConfigProvider } from '../providers/featured_movie_config_provider';
 import { HomeConfigProvider } from '../providers/home_config_provider';
 import { LoadingProvider } from '../providers/loading_provider';
+import { captureLog } from '../test_support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
 import { ThemeProvider } from '../theme/theme_provider';
 import { AppConfig } from '../utils/app_config';
@@ -17,8 +18,8 @@ let test: TestPlatform;
 beforeEach(async () => {
   test = await createTestPlatform({ networkTypes: ['wifi'] });
   AppConfig.loadFromText('API_URL=http://127.0.0.1:9/api\n');
-  for (const printer of ['log', 'error', 'warn'] as const)
-    vi.spyOn(console, printer).mockImplementation(() => {});
+  // the backend is unreachable here: its failure lines stay out of the output
+  captureLog();
 });
 
 afterEach(async () => {

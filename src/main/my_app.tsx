@@ -12,11 +12,11 @@ import { FeaturedMovieConfigProvider } from '../providers/featured_movie_config_
 import { HomeConfigProvider } from '../providers/home_config_provider';
 import { LoadingProvider } from '../providers/loading_provider';
 import { AnalyticsRouteObserver } from '../services/analytics_route_observer';
-import { Navigator, NavigatorView } from '../services/navigation_service';
+import { Navigator, NavigatorView, RouteNames } from '../services/navigation_service';
 import { AppTheme } from '../theme/app_theme';
 import { ThemeProvider } from '../theme/theme_provider';
 import { MessageBarView } from '../utils/notification_utils';
-import { registerSingletonReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 import { FeatureRequiresAuthDialog } from '../widgets/auth_wrapper';
 import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
 import { DialogHost, DialogHostView } from './dialog_host';
@@ -74,6 +74,10 @@ function useThemeChangeAnimation(mode: string): boolean {
   return animating;
 }
 
+// The app's own edge swipes (the drawer, swipe-back pages) stay the app's: the browser's swipe
+// navigation would take the first page's back out of the app.
+const appOwnsSideSwipes = { 'html, body': { overscrollBehaviorX: 'none' } } as const;
+
 const themeTransition = {
   '*, *::before, *::after': {
     transition: `background-color ${THEME_CHANGE_MS}ms ease-in-out, color ${THEME_CHANGE_MS}ms ease-in-out, border-color ${THEME_CHANGE_MS}ms ease-in-out, fill ${THEME_CHANGE_MS}ms ease-in-out !important`,
@@ -93,6 +97,7 @@ function AppFrame() {
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={appOwnsSideSwipes} />
       {animating && <GlobalStyles styles={themeTransition} />}
       <NavigatorView navigator={MyApp.navigatorKey} />
       <DialogHostView />
@@ -106,18 +111,22 @@ export interface MyAppProps {
   preferences: PreferencesPort;
 }
 
-export class MyApp extends Component<MyAppProps> {
-  private static _navigatorKey: Navigator | null = null;
-
-  /** The app's one navigator, made on first use; it survives theme changes and rebuilds. */
-  static get navigatorKey(): Navigator {
-    return (MyApp._navigatorKey ??= new Navigator({
+const navigatorKey = singleton(
+  () =>
+    new Navigator({
       routes: buildRouteTable(),
       onGenerateRoute,
       onUnknownRoute,
       observers: [new AnalyticsRouteObserver(rootAnalytics)],
-      initialRoute: '/',
-    }));
+      initialRoute: RouteNames.splash,
+    }),
+  (navigator) => navigator.dispose(),
+);
+
+export class MyApp extends Component<MyAppProps> {
+  /** The app's one navigator, made on first use; it survives theme changes and rebuilds. */
+  static get navigatorKey(): Navigator {
+    return navigatorKey();
   }
 
   private readonly providers: ProviderRegistry;
@@ -138,12 +147,5 @@ export class MyApp extends Component<MyAppProps> {
         <AppFrame />
       </ProviderScope>
     );
-  }
-
-  static {
-    registerSingletonReset(() => {
-      MyApp._navigatorKey?.dispose();
-      MyApp._navigatorKey = null;
-    });
   }
 }

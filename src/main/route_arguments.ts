@@ -1,7 +1,6 @@
 // Reading the argument maps of the root's named routes. Callers pass ints or numeric texts; anything
 // else is refused, and a refused route falls back to the tab shell.
-
-export const WATCH_ROUTE_PREFIX = '/watch/';
+import { WATCH_ROUTE_PREFIX } from '../services/navigation_service';
 
 /** The argument as a key-value map, or null when it is none. */
 export function argumentMap(args: unknown): ReadonlyMap<string, unknown> | null {

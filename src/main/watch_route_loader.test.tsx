@@ -6,7 +6,7 @@ import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { standInBackendSuite } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
 import { AppTheme } from '../theme/app_theme';
-import { WatchRouteLoader } from './app_routes';
+import { WatchRouteLoader } from './watch_route_loader';
 import type { WatchArguments } from './route_arguments';
 
 standInBackendSuite({ apiKey: DEFAULT_API_KEY });

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService, Exception, type JsonObject } from '../services/api_service';
 import { ForgotPasswordScreen } from './forgot_password_screen';
-import { mountPage, type MountedPage } from './sign_in_pages_dom_support';
-import { deferred } from './sign_in_pages_test_support';
+import { mountPage, type MountedPage } from '../test_support/sign_in_pages_dom';
+import { deferred } from '../test_support/sign_in_pages';
 
 let mounted: MountedPage | null = null;
 

@@ -19,14 +19,12 @@ import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { usePageContext } from '../services/navigation_service';
-import {
-  ButtonProgress,
-  EASE_OUT_CUBIC,
-  Entrance,
-  FORM_COLUMN,
-  FormAppBar,
-  usePageState,
-} from './login_screen';
+import { EASE_OUT_CUBIC } from '../utils/motion';
+import { usePageState } from '../utils/page_state';
+import { ButtonProgress } from '../widgets/form/button_progress';
+import { Entrance } from '../widgets/form/entrance';
+import { FORM_COLUMN } from '../widgets/form/form_column';
+import { FormAppBar } from '../widgets/form/form_app_bar';
 import { ForgotPasswordScreenState, type RecoveryField } from './forgot_password_screen_state';
 
 export { ForgotPasswordScreenState } from './forgot_password_screen_state';

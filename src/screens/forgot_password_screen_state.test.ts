@@ -10,7 +10,7 @@ import {
   stackNames,
   topPage,
   setUpSignInWorld,
-} from './sign_in_pages_test_support';
+} from '../test_support/sign_in_pages';
 
 const world = setUpSignInWorld();
 
@@ -31,6 +31,7 @@ function recoveryPage(navigator: Navigator, api: RecoveryApi = world.api) {
       },
     },
   });
+  state.initState();
   return { state, calls };
 }
 

@@ -1,7 +1,7 @@
 // The password recovery page's logic: confirm the user name and e-mail pair, then set a new password.
 import { ApiService, errorText } from '../services/api_service';
-import type { PageContext } from '../services/navigation_service';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { RouteNames, type PageContext } from '../services/navigation_service';
+import { PageState } from '../utils/page_state';
 import { MessageBarHost } from '../utils/notification_utils';
 
 /** The whole address: a local part, dotted domain labels and a last label of 2 to 4 characters. */
@@ -14,7 +14,7 @@ export interface ForgotPasswordScreenDeps {
   api?: Pick<ApiService, 'forgotPassword' | 'resetPassword'>;
 }
 
-export class ForgotPasswordScreenState extends ChangeNotifier {
+export class ForgotPasswordScreenState extends PageState {
   username = '';
   email = '';
   newPassword = '';
@@ -37,23 +37,17 @@ export class ForgotPasswordScreenState extends ChangeNotifier {
   private readonly api: Pick<ApiService, 'forgotPassword' | 'resetPassword'>;
 
   constructor(deps: ForgotPasswordScreenDeps) {
-    super();
+    super(deps.context);
     this.context = deps.context;
     this.api = deps.api ?? ApiService.instance;
   }
 
-  get mounted(): boolean {
-    return !this.isDisposed && this.context.mounted;
-  }
-
   setField(field: RecoveryField, text: string): void {
-    this[field] = text;
-    this.notifyListeners();
+    this.setState(() => (this[field] = text));
   }
 
   togglePasswordsShown(): void {
-    this.passwordsShown = !this.passwordsShown;
-    this.notifyListeners();
+    this.setState(() => (this.passwordsShown = !this.passwordsShown));
   }
 
   /** Checks only the fields of the step on screen; the other step's messages are left as they were. */
@@ -74,31 +68,30 @@ export class ForgotPasswordScreenState extends ChangeNotifier {
             ? '两次输入的密码不一致'
             : null;
     }
-    this.fieldErrors = { ...e };
-    this.notifyListeners();
+    this.setState(() => (this.fieldErrors = { ...e }));
     return this.isVerified
       ? e.newPassword === null && e.confirmPassword === null
       : e.username === null && e.email === null;
   }
 
   async verifyIdentity(): Promise<void> {
-    if (this.isLoading || this.isVerified) return;
+    if (this.isLoading || this.isVerified || !this.mounted) return;
     if (!this.validate()) return;
     this.startRequest();
     try {
       await this.api.forgotPassword(this.username.trim(), this.email.trim());
-      if (!this.mounted) return;
-      this.isLoading = false;
-      this.isVerified = true;
-      this.entranceRun++;
-      this.notifyListeners();
+      this.setState(() => {
+        this.isLoading = false;
+        this.isVerified = true;
+        this.entranceRun++;
+      });
     } catch (error) {
       this.fail(error);
     }
   }
 
   async resetPassword(): Promise<void> {
-    if (this.isLoading || !this.isVerified) return;
+    if (this.isLoading || !this.isVerified || !this.mounted) return;
     if (!this.validate()) return;
     this.startRequest();
     try {
@@ -106,7 +99,7 @@ export class ForgotPasswordScreenState extends ChangeNotifier {
       if (!this.mounted) return;
       MessageBarHost.instance.showSnackBar({ text: '密码已重置，请使用新密码登录' });
       // Busy stays set: the page is on its way out.
-      void this.context.navigator.pushReplacementNamed('/login');
+      void this.context.navigator.pushReplacementNamed(RouteNames.login);
     } catch (error) {
       this.fail(error);
     }
@@ -114,22 +107,24 @@ export class ForgotPasswordScreenState extends ChangeNotifier {
 
   /** Back to the first step; every field keeps its text. */
   backToVerification(): void {
-    this.isVerified = false;
-    this.errorMessage = null;
-    this.entranceRun++;
-    this.notifyListeners();
+    this.setState(() => {
+      this.isVerified = false;
+      this.errorMessage = null;
+      this.entranceRun++;
+    });
   }
 
   private startRequest(): void {
-    this.isLoading = true;
-    this.errorMessage = null;
-    this.notifyListeners();
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+    });
   }
 
   private fail(error: unknown): void {
-    if (!this.mounted) return;
-    this.errorMessage = errorText(error);
-    this.isLoading = false;
-    this.notifyListeners();
+    this.setState(() => {
+      this.errorMessage = errorText(error);
+      this.isLoading = false;
+    });
   }
 }

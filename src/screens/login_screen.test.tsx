@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService, type JsonObject } from '../services/api_service';
 import { LoginScreen } from './login_screen';
 import { REMEMBER_ME_KEY, SAVED_IDENTIFIER_KEY, SAVED_PASSWORD_KEY } from './login_screen_state';
-import { mountPage, type MountedPage } from './sign_in_pages_dom_support';
-import { deferred } from './sign_in_pages_test_support';
+import { mountPage, type MountedPage } from '../test_support/sign_in_pages_dom';
+import { deferred } from '../test_support/sign_in_pages';
 
 let mounted: MountedPage | null = null;
 

@@ -1,161 +1,36 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import MovieIcon from '@mui/icons-material/Movie';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useProvider } from '../main/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { POPPINS } from '../theme/app_theme';
+import { APP_NAME, SLOGAN, brandAccent } from '../theme/brand';
+import { EASE_OUT_CUBIC } from '../utils/motion';
 import { usePageContext } from '../services/navigation_service';
-import type { ChangeNotifier } from '../utils/change_notifier';
-import { useNotifier } from '../utils/use_notifier';
+import { usePageState } from '../utils/page_state';
+import { ButtonProgress } from '../widgets/form/button_progress';
+import { Entrance } from '../widgets/form/entrance';
+import { FORM_COLUMN } from '../widgets/form/form_column';
+import { FormAppBar } from '../widgets/form/form_app_bar';
 import { LoginScreenState } from './login_screen_state';
 
 export { LoginScreenState } from './login_screen_state';
 
-export const ENTRANCE_MS = 300;
-export const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-export const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
-
-/**
- * Makes the page's state object when the page mounts and disposes it when the page goes. Made in a
- * layout effect, so a remount (as in strict mode) gets a fresh one before anything is painted.
- */
-export function usePageState<T extends ChangeNotifier>(
-  create: () => T,
-  onCreated?: (state: T) => void,
-): T | null {
-  const [state, setState] = useState<T | null>(null);
-  const factory = useRef({ create, onCreated });
-  useLayoutEffect(() => {
-    const made = factory.current.create();
-    setState(made);
-    factory.current.onCreated?.(made);
-    return () => made.dispose();
-  }, []);
-  useNotifier(state);
-  return state;
-}
-
-export interface EntranceProps {
-  children: ReactNode;
-  /** A new value plays the entrance again. */
-  run?: number;
-  /** The part of the page's entrance run in which this block comes in, as fractions of it. */
-  from?: number;
-  to?: number;
-  fade?: boolean;
-  riseBy?: number;
-  slideFromRight?: number;
-  scaleFrom?: number;
-  easing?: string;
-  /** Explicit keyframes in place of the fade, rise and scale. */
-  keyframes?: Keyframe[];
-  style?: CSSProperties;
-}
-
-/** One block of a page's entrance, played with the Web Animations API (skipped where it is missing). */
-export function Entrance({
-  children,
-  run = 0,
-  from = 0,
-  to = 1,
-  fade = false,
-  riseBy = 0,
-  slideFromRight = 0,
-  scaleFrom,
-  easing = EASE_IN_OUT_CUBIC,
-  keyframes,
-  style,
-}: EntranceProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef({ from, to, fade, riseBy, slideFromRight, scaleFrom, easing, keyframes });
-  latest.current = { from, to, fade, riseBy, slideFromRight, scaleFrom, easing, keyframes };
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
-    const s = latest.current;
-    const transform = `translate(${s.slideFromRight}px, ${s.riseBy}px) scale(${s.scaleFrom ?? 1})`;
-    const frames = s.keyframes ?? [
-      { opacity: s.fade ? 0 : 1, transform },
-      { opacity: 1, transform: 'none' },
-    ];
-    const animation = el.animate(frames, {
-      duration: ENTRANCE_MS * (s.to - s.from),
-      delay: ENTRANCE_MS * s.from,
-      easing: s.easing,
-      fill: 'backwards',
-    });
-    return () => animation.cancel();
-  }, [run]);
-  return (
-    <div ref={ref} style={style}>
-      {children}
-    </div>
-  );
-}
-
-/** The small ring a busy button shows in place of its label: 24 by 24 with a stroke of 2. */
-export function ButtonProgress() {
-  return <CircularProgress size={24} thickness={(2 * 44) / 24} color="inherit" aria-label="请稍候" />;
-}
-
-/** A page's title bar without shadow; a back arrow when a page lies below this one. */
-export function FormAppBar({ title }: { title: string }) {
-  const context = usePageContext();
-  const canGoBack = context.route !== null && !context.route.isFirst;
-  return (
-    <AppBar position="sticky" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
-      <Toolbar>
-        {canGoBack && (
-          <IconButton
-            edge="start"
-            aria-label="返回"
-            onClick={() => void context.navigator.maybePop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBack />
-          </IconButton>
-        )}
-        <Typography variant="h6" component="h1">
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-/** The column the forms sit in: centred, with a margin of 16, no wider than a phone on large screens. */
-export const FORM_COLUMN = {
-  width: '100%',
-  maxWidth: 480,
-  mx: 'auto',
-  p: 2,
-  boxSizing: 'border-box',
-} as const;
-
 export function LoginScreen() {
   const context = usePageContext();
   const auth = useProvider(AuthProvider, { listen: false });
-  const state = usePageState(
-    () => new LoginScreenState({ context, auth }),
-    (made) => void made.loadRememberedData(),
-  );
+  const state = usePageState(() => new LoginScreenState({ context, auth }));
   const theme = useTheme();
   if (!state) return null;
-  const dark = theme.palette.mode === 'dark';
-  const accent = dark ? '#FFFFFF' : theme.palette.primary.main;
+  const accent = brandAccent(theme);
   const busy = state.isLoading;
 
   return (
@@ -179,7 +54,7 @@ export function LoginScreen() {
                       lineHeight: 1.2,
                     }}
                   >
-                    Tevora
+                    {APP_NAME}
                   </Typography>
                 </Box>
               </Entrance>
@@ -187,7 +62,7 @@ export function LoginScreen() {
                 align="center"
                 sx={{ fontSize: 16, fontStyle: 'italic', color: accent, opacity: 0.7, mt: 0.5, mb: 6 }}
               >
-                随时随地，想看就看
+                {SLOGAN}
               </Typography>
 
               <Entrance from={0.1} fade riseBy={20}>

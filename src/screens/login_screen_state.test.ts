@@ -15,7 +15,7 @@ import {
   stackNames,
   topPage,
   setUpSignInWorld,
-} from './sign_in_pages_test_support';
+} from '../test_support/sign_in_pages';
 
 const world = setUpSignInWorld();
 
@@ -48,6 +48,7 @@ function loginPage(navigator: Navigator, options: { holdReply?: Promise<void> } 
       },
     },
   });
+  state.initState();
   return { state, sent };
 }
 
@@ -247,6 +248,7 @@ describe('guest entry', () => {
         },
       },
     });
+    state.initState();
     await state.enterGuestMode();
     expect(state.errorMessage).toBe('Error: preferences unavailable');
     expect(state.isLoading).toBe(false);

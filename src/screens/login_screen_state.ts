@@ -3,8 +3,9 @@ import type { PreferencesPort, SecureStorePort } from '../platform/ports';
 import { platform } from '../platform/registry';
 import { loginAwaitsResult } from '../providers/auth_provider';
 import { ApiService, errorText, type JsonObject } from '../services/api_service';
-import type { PageContext } from '../services/navigation_service';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { RouteNames, type PageContext } from '../services/navigation_service';
+import { logger } from '../utils/logger';
+import { PageState } from '../utils/page_state';
 
 export const REMEMBER_ME_KEY = 'remember_me';
 export const SAVED_IDENTIFIER_KEY = 'saved_identifier';
@@ -27,7 +28,9 @@ export interface LoginScreenDeps {
 
 export type LoginField = 'identifier' | 'password';
 
-export class LoginScreenState extends ChangeNotifier {
+const log = logger();
+
+export class LoginScreenState extends PageState {
   identifier = '';
   password = '';
   isLoading = false;
@@ -44,7 +47,7 @@ export class LoginScreenState extends ChangeNotifier {
   private readonly secureStore: SecureStorePort;
 
   constructor(deps: LoginScreenDeps) {
-    super();
+    super(deps.context);
     this.context = deps.context;
     this.auth = deps.auth;
     this.api = deps.api ?? ApiService.instance;
@@ -52,28 +55,26 @@ export class LoginScreenState extends ChangeNotifier {
     this.secureStore = deps.secureStore ?? platform.secureStore;
   }
 
-  get mounted(): boolean {
-    return !this.isDisposed && this.context.mounted;
+  /** The page is created: the remembered data is loaded, not awaited. */
+  override initState(): void {
+    super.initState();
+    void this.loadRememberedData();
   }
 
   setIdentifier(text: string): void {
-    this.identifier = text;
-    this.notifyListeners();
+    this.setState(() => (this.identifier = text));
   }
 
   setPassword(text: string): void {
-    this.password = text;
-    this.notifyListeners();
+    this.setState(() => (this.password = text));
   }
 
   setRememberMe(value: boolean): void {
-    this.rememberMe = value;
-    this.notifyListeners();
+    this.setState(() => (this.rememberMe = value));
   }
 
   togglePasswordShown(): void {
-    this.passwordShown = !this.passwordShown;
-    this.notifyListeners();
+    this.setState(() => (this.passwordShown = !this.passwordShown));
   }
 
   /** Fills the form from the last ticked sign-in attempt. Started when the page opens, not awaited. */
@@ -89,32 +90,34 @@ export class LoginScreenState extends ChangeNotifier {
         this.identifier = identifier;
         this.password = password ?? '';
       }
-      this.rememberMe = rememberMe;
-      this.notifyListeners();
+      this.setState(() => (this.rememberMe = rememberMe));
     } catch (error) {
       // The form stays as it is; the user types the data in.
-      console.log(`Error loading saved credentials: ${errorText(error)}`);
-      if (this.mounted) this.notifyListeners();
+      log.log(`Error loading saved credentials: ${errorText(error)}`);
+      this.setState();
     }
   }
 
   /** Runs the field rules; true when both pass. */
   validate(): boolean {
-    this.fieldErrors = {
-      // Spaces alone would be trimmed away to nothing before sending.
-      identifier: this.identifier.trim() === '' ? '请输入邮箱或用户名' : null,
-      password: this.password === '' ? '请输入密码' : null,
-    };
-    this.notifyListeners();
+    this.setState(
+      () =>
+        (this.fieldErrors = {
+          // Spaces alone would be trimmed away to nothing before sending.
+          identifier: this.identifier.trim() === '' ? '请输入邮箱或用户名' : null,
+          password: this.password === '' ? '请输入密码' : null,
+        }),
+    );
     return this.fieldErrors.identifier === null && this.fieldErrors.password === null;
   }
 
   async signIn(): Promise<void> {
     if (this.isLoading) return;
-    if (!this.validate()) return;
-    this.isLoading = true;
-    this.errorMessage = null;
-    this.notifyListeners();
+    if (!this.mounted || !this.validate()) return;
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+    });
 
     const identifier = this.identifier;
     const password = this.password;
@@ -126,45 +129,44 @@ export class LoginScreenState extends ChangeNotifier {
       try {
         await this.auth.login(reply);
       } catch (error) {
-        if (!this.mounted) return;
-        this.errorMessage = errorText(error);
-        this.isLoading = false;
-        this.notifyListeners();
+        this.fail(error);
         return;
       }
       if (!this.mounted) return;
       this.leaveSignedIn();
     } catch (error) {
-      if (!this.mounted) return;
-      this.errorMessage = errorText(error);
-      this.isLoading = false;
-      this.notifyListeners();
+      this.fail(error);
     }
   }
 
   async enterGuestMode(): Promise<void> {
-    if (this.isLoading) return;
-    this.isLoading = true;
-    this.errorMessage = null;
-    this.notifyListeners();
+    if (this.isLoading || !this.mounted) return;
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+    });
     try {
       await this.auth.enterGuestMode();
-      if (this.mounted) void this.context.navigator.pushNamedAndRemoveUntil('/main', () => false);
+      if (this.mounted) void this.context.navigator.pushNamedAndRemoveUntil(RouteNames.main, () => false);
     } catch (error) {
       if (this.mounted) this.errorMessage = errorText(error);
     }
-    if (this.mounted) {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    this.setState(() => (this.isLoading = false));
   }
 
   openRegister(): void {
-    if (this.mounted) void this.context.navigator.pushNamed('/register');
+    if (this.mounted) void this.context.navigator.pushNamed(RouteNames.register);
   }
 
   openForgotPassword(): void {
-    if (this.mounted) void this.context.navigator.pushNamed('/forgot-password');
+    if (this.mounted) void this.context.navigator.pushNamed(RouteNames.forgotPassword);
+  }
+
+  private fail(error: unknown): void {
+    this.setState(() => {
+      this.errorMessage = errorText(error);
+      this.isLoading = false;
+    });
   }
 
   /** Written or removed at every attempt, before the request and whatever its outcome. */
@@ -192,6 +194,6 @@ export class LoginScreenState extends ChangeNotifier {
       navigator.pop(true);
       return;
     }
-    void navigator.pushReplacementNamed('/main');
+    void navigator.pushReplacementNamed(RouteNames.main);
   }
 }

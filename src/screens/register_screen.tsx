@@ -9,7 +9,11 @@ import Schedule from '@mui/icons-material/Schedule';
 import { useProvider } from '../main/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { usePageContext } from '../services/navigation_service';
-import { ButtonProgress, Entrance, FORM_COLUMN, FormAppBar, usePageState } from './login_screen';
+import { usePageState } from '../utils/page_state';
+import { ButtonProgress } from '../widgets/form/button_progress';
+import { Entrance } from '../widgets/form/entrance';
+import { FORM_COLUMN } from '../widgets/form/form_column';
+import { FormAppBar } from '../widgets/form/form_app_bar';
 import { RegisterScreenState, type RegisterField } from './register_screen_state';
 
 export { RegisterScreenState } from './register_screen_state';

@@ -3,7 +3,13 @@ import type { ApiService, JsonObject } from '../services/api_service';
 import type { Navigator } from '../services/navigation_service';
 import { MessageBarHost } from '../utils/notification_utils';
 import { RESTART_DELAY_MS, RegisterScreenState, type RegisterField } from './register_screen_state';
-import { freshAccount, pageStack, stackNames, topPage, setUpSignInWorld } from './sign_in_pages_test_support';
+import {
+  freshAccount,
+  pageStack,
+  stackNames,
+  topPage,
+  setUpSignInWorld,
+} from '../test_support/sign_in_pages';
 
 const world = setUpSignInWorld();
 
@@ -21,6 +27,7 @@ function registerPage(navigator: Navigator, api?: Pick<ApiService, 'register'>) 
       },
     },
   });
+  state.initState();
   return { state, sent };
 }
 

@@ -1,7 +1,7 @@
 // The account creation page's logic: four fields, their rules, and registration with sign-in.
 import { ApiService, errorText } from '../services/api_service';
-import type { PageContext } from '../services/navigation_service';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { RouteNames, type PageContext } from '../services/navigation_service';
+import { PageState } from '../utils/page_state';
 import { NotificationUtils } from '../utils/notification_utils';
 import type { SignInActions } from './login_screen_state';
 
@@ -16,7 +16,7 @@ export interface RegisterScreenDeps {
   api?: Pick<ApiService, 'register'>;
 }
 
-export class RegisterScreenState extends ChangeNotifier {
+export class RegisterScreenState extends PageState {
   username = '';
   email = '';
   password = '';
@@ -33,43 +33,44 @@ export class RegisterScreenState extends ChangeNotifier {
   private readonly context: PageContext;
   private readonly auth: Pick<SignInActions, 'login'>;
   private readonly api: Pick<ApiService, 'register'>;
-  private restartTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: RegisterScreenDeps) {
-    super();
+    super(deps.context);
     this.context = deps.context;
     this.auth = deps.auth;
     this.api = deps.api ?? ApiService.instance;
   }
 
-  get mounted(): boolean {
-    return !this.isDisposed && this.context.mounted;
-  }
-
   setField(field: RegisterField, text: string): void {
-    this[field] = text;
-    this.notifyListeners();
+    this.setState(() => (this[field] = text));
   }
 
   validate(): boolean {
     const { username, email, password, confirmPassword } = this;
-    this.fieldErrors = {
-      username: username === '' ? '请输入用户名' : null,
-      email: email === '' ? '请输入邮箱' : !email.includes('@') ? '请输入有效的邮箱地址' : null,
-      password: password === '' ? '请输入密码' : password.length < 6 ? '密码长度至少为6位' : null,
-      confirmPassword:
-        confirmPassword === '' ? '请确认密码' : confirmPassword !== password ? '两次输入的密码不一致' : null,
-    };
-    this.notifyListeners();
+    this.setState(
+      () =>
+        (this.fieldErrors = {
+          username: username === '' ? '请输入用户名' : null,
+          email: email === '' ? '请输入邮箱' : !email.includes('@') ? '请输入有效的邮箱地址' : null,
+          password: password === '' ? '请输入密码' : password.length < 6 ? '密码长度至少为6位' : null,
+          confirmPassword:
+            confirmPassword === ''
+              ? '请确认密码'
+              : confirmPassword !== password
+                ? '两次输入的密码不一致'
+                : null,
+        }),
+    );
     return Object.values(this.fieldErrors).every((e) => e === null);
   }
 
   async register(): Promise<void> {
-    if (this.isLoading) return;
+    if (this.isLoading || !this.mounted) return;
     if (!this.validate()) return;
-    this.isLoading = true;
-    this.errorMessage = null;
-    this.notifyListeners();
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+    });
     try {
       const reply = await this.api.register(this.username.trim(), this.email.trim(), this.password);
       if (!this.mounted) return;
@@ -82,30 +83,25 @@ export class RegisterScreenState extends ChangeNotifier {
       if (!this.mounted) return;
       NotificationUtils.showSuccess(this.context, '注册成功！');
       // Busy stays set until the app starts over as the new user.
-      this.restartTimer = setTimeout(() => {
-        this.restartTimer = null;
-        if (this.mounted) void this.context.navigator.pushNamedAndRemoveUntil('/', () => false);
-      }, RESTART_DELAY_MS);
+      this.later(RESTART_DELAY_MS, () => {
+        if (this.mounted) void this.context.navigator.pushNamedAndRemoveUntil(RouteNames.splash, () => false);
+      });
     } catch (error) {
       this.fail(error);
     }
   }
 
   openLogin(): void {
-    if (this.mounted) void this.context.navigator.pushReplacementNamed('/login');
-  }
-
-  override dispose(): void {
-    if (this.restartTimer) clearTimeout(this.restartTimer);
-    this.restartTimer = null;
-    super.dispose();
+    if (this.mounted) void this.context.navigator.pushReplacementNamed(RouteNames.login);
   }
 
   private fail(error: unknown): void {
     if (!this.mounted) return;
-    this.errorMessage = errorText(error);
-    this.isLoading = false;
-    this.notifyListeners();
-    NotificationUtils.showError(this.context, this.errorMessage);
+    const message = errorText(error);
+    this.setState(() => {
+      this.errorMessage = message;
+      this.isLoading = false;
+    });
+    NotificationUtils.showError(this.context, message);
   }
 }

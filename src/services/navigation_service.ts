@@ -19,6 +19,22 @@ export {
   SwipeBackPageRoute,
   type PageBuilder,
 } from './navigation/page_routes';
+export {
+  ROUTE_TABLE,
+  RouteNames,
+  WATCH_ROUTE_PREFIX,
+  isRouteName,
+  routeKeyOf,
+  watchRouteName,
+  type CustomListDetailRouteArguments,
+  type LoginRouteArguments,
+  type MemberRouteArguments,
+  type RouteArguments,
+  type RouteArgumentsParam,
+  type RouteKey,
+  type RouteName,
+  type WatchRouteArguments,
+} from './navigation/route_names';
 export { _SwipeDetector, _SwipeDetectorState } from './navigation/swipe_detector';
 export {
   NavigatorView,

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ChangeNotifier } from './change_notifier';
-import { useNotifier } from './use_notifier';
 import { logger } from './logger';
+import { useNotifier } from './use_notifier';
 
 const log = logger();
 

@@ -86,23 +86,28 @@ export class BrowserLifecycle implements LifecyclePort {
     this.sync();
   }
 
+  /**
+   * Leaving the app is the history's own back from the app's first entry: the entries the app
+   * added are stepped over, and the history is left alone until the app tells its depth again.
+   */
   async exitApp(): Promise<void> {
-    // Only a window that script opened can close itself; elsewhere this does nothing.
-    window.close();
+    this.managed = false;
+    history.go(-(this.actual + 1));
   }
 
   private onPopState(state: unknown): void {
     const before = this.actual;
     this.actual = depthOf(state);
+    const own = this.ownTraversals > 0;
+    if (own) this.ownTraversals--;
     if (!this.managed) return;
-    if (this.ownTraversals > 0) this.ownTraversals--;
     // The user went back: the app decides what that does, then the history follows its stack again.
-    else if (this.actual < before) this.backs.add();
+    if (!own && this.actual < before) this.backs.add();
     this.sync();
   }
 
   private sync(): void {
-    if (this.ownTraversals > 0) return; // resumed when the pending traversal lands
+    if (!this.managed || this.ownTraversals > 0) return; // resumed when the pending traversal lands
     while (this.actual < this.wanted) {
       this.actual++;
       history.pushState({ [DEPTH_KEY]: this.actual }, '');

@@ -22,26 +22,6 @@ const certificateCodes = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-const connectionCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EADDRNOTAVAIL',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
-]);
-
-/** A failure of the HTTP client itself (no answer, a cancelled request, or an answer its own rule refused). */
-export function isTransportError(error: unknown): error is AxiosError {
-  return axios.isAxiosError(error);
-}
-
 /** Failures of the connection itself: nothing of the request can have reached the server. */
 const neverConnectedCodes = new Set([
   'ECONNREFUSED',
@@ -53,6 +33,20 @@ const neverConnectedCodes = new Set([
   'EADDRNOTAVAIL',
   'ERR_SOCKET_CONNECTION_TIMEOUT',
 ]);
+
+/** Every connection failure: the never-connected ones and those that broke off after the request went. */
+const connectionCodes = new Set([
+  ...neverConnectedCodes,
+  'ERR_NETWORK',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+]);
+
+/** A failure of the HTTP client itself (no answer, a cancelled request, or an answer its own rule refused). */
+export function isTransportError(error: unknown): error is AxiosError {
+  return axios.isAxiosError(error);
+}
 
 /** The system's own time-out of a connection attempt (the client sets none of its own). */
 function isConnectTimeout(error: AxiosError): boolean {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeLifecycle } from '../../platform/node/lifecycle';
 import { Navigator, routeDisplayName, type NavigatorObserver, type PageRoute } from './navigator';
+import { RouteNames, isRouteName, routeKeyOf, watchRouteName } from './route_names';
 import {
   FadeUpPageRoute,
   OrientationPreservingPageRoute,
@@ -43,10 +45,11 @@ describe('Navigator', () => {
     void nav.pushNamed('/login');
     expect(nav.currentRoute).toBeInstanceOf(StandardPageRoute);
     expect(nav.currentRoute!.settings).toEqual({ name: '/login', arguments: undefined });
-    void nav.pushNamed('/watch/123', { route: 1 });
+    void nav.pushNamed('/watch/123', { route: 1, routeName: 'nby', episode: 1 });
     expect(nav.currentRoute).toBeInstanceOf(SwipeBackPageRoute);
     expect(nav.currentRoute!.settings.name).toBeUndefined();
-    void nav.pushNamed('/watch/123');
+    // a name pushed from outside the typed code, without its argument
+    void nav.push(nav.routeForName({ name: '/watch/123' }));
     expect(nav.currentRoute!.page).toBe('main');
     expect(nav.depth).toBe(4);
   });
@@ -93,5 +96,78 @@ describe('Navigator', () => {
     expect(nav.routes).toEqual([root]);
     nav.popUntil(() => false);
     expect(nav.routes).toEqual([root]);
+  });
+});
+
+describe('the system back action', () => {
+  function attached() {
+    const nav = navigatorWithTable();
+    const lifecycle = new NodeLifecycle();
+    nav.attachSystemBack(lifecycle);
+    return { nav, lifecycle };
+  }
+
+  it("on the only page runs the page's own handler, and otherwise leaves the app", async () => {
+    const { nav, lifecycle } = attached();
+    // as the tab shell does while its drawer or guest dialog is open
+    let overlayOpen = true;
+    const off = nav.currentRoute!.addWillPop(() => {
+      overlayOpen = false;
+      off();
+      return false;
+    });
+    lifecycle.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlayOpen).toBe(false);
+    expect(lifecycle.exited).toBe(false);
+
+    lifecycle.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lifecycle.exited).toBe(true);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('above the first page pops, after the handlers let it, and never leaves the app', async () => {
+    const { nav, lifecycle } = attached();
+    void nav.push(new SwipeBackPageRoute(() => null));
+    let allow = false;
+    nav.currentRoute!.addWillPop(() => allow);
+    lifecycle.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.depth).toBe(2);
+    allow = true;
+    lifecycle.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.depth).toBe(1);
+    expect(lifecycle.exited).toBe(false);
+  });
+});
+
+describe('named routes', () => {
+  it('takes only known names, each with its argument type', () => {
+    const nav = navigatorWithTable();
+    void nav.pushNamed(RouteNames.login);
+    void nav.pushNamed(watchRouteName(7), { route: 0, routeName: '', episode: 1 });
+    // @ts-expect-error not a route name
+    void nav.pushNamed('/nowhere');
+    // @ts-expect-error the watch route needs its map
+    void nav.pushNamed(watchRouteName(7));
+    // @ts-expect-error a list id is a number
+    void nav.pushNamed(RouteNames.customListDetail, { listId: '4' });
+    expect(nav.depth).toBe(6);
+  });
+
+  it.each([
+    ['/', 'splash'],
+    ['/login', 'login'],
+    ['/custom_list_detail', 'customListDetail'],
+    ['/watch/123', 'watch'],
+    ['/watch/', 'watch'],
+    ['/watch', null],
+    ['/login/', null],
+    ['', null],
+  ])('finds the row of %j', (name, key) => {
+    expect(routeKeyOf(name)).toBe(key);
+    expect(isRouteName(name)).toBe(key !== null);
   });
 });

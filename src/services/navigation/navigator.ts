@@ -5,6 +5,8 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Unsubscribe } from '../../utils/broadcast';
 import type { LifecyclePort } from '../../platform/ports';
 import { platform } from '../../platform/registry';
+import { logger } from '../../utils/logger';
+import type { RouteArgumentsParam, RouteName } from './route_names';
 
 export interface RouteSettings {
   readonly name?: string;
@@ -27,6 +29,8 @@ export type TransitionKind = 'slide' | 'none' | 'standard' | 'fadeUp';
 
 /** Answers whether the page may close; false keeps it. */
 export type WillPopHandler = () => boolean | Promise<boolean>;
+
+const log = logger();
 
 let nextRouteId = 1;
 
@@ -132,13 +136,8 @@ export abstract class PageRoute<T = unknown> implements PageContext {
 
 export type PageBuilder = (context: PageContext) => ReactNode;
 
-/** The plain page route of the named-route table; carries the route's name and arguments. */
-export class StandardPageRoute<T = unknown> extends PageRoute<T> {
-  readonly typeName = 'StandardPageRoute';
-  readonly transition: TransitionKind = 'standard';
-  readonly transitionDuration = 300;
-  readonly reverseTransitionDuration = 300;
-
+/** A route whose page comes from a builder, given the route as its context. */
+export abstract class BuiltPageRoute<T = unknown> extends PageRoute<T> {
   constructor(
     private readonly builder: PageBuilder,
     settings: RouteSettings = {},
@@ -149,6 +148,14 @@ export class StandardPageRoute<T = unknown> extends PageRoute<T> {
   protected buildPage(context: PageContext): ReactNode {
     return this.builder(context);
   }
+}
+
+/** The plain page route of the named-route table; carries the route's name and arguments. */
+export class StandardPageRoute<T = unknown> extends BuiltPageRoute<T> {
+  readonly typeName = 'StandardPageRoute';
+  readonly transition: TransitionKind = 'standard';
+  readonly transitionDuration = 300;
+  readonly reverseTransitionDuration = 300;
 }
 
 /** The name a route is reported under: its name, else the name of its type. */
@@ -343,20 +350,30 @@ export class Navigator extends ChangeNotifier implements PageContext {
     return route.popped;
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.routeForName({ name, arguments: args }) as PageRoute<T>);
-  }
-
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.pushReplacement(this.routeForName({ name, arguments: args }) as PageRoute<T>);
-  }
-
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
-    predicate: (route: PageRoute<any>) => boolean,
-    args?: unknown,
+  /** Pushes the named route; only the app's route names are taken (see route_names.ts). */
+  pushNamed<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...args: RouteArgumentsParam<N>
   ): Promise<T | undefined> {
-    return this.pushAndRemoveUntil(this.routeForName({ name, arguments: args }) as PageRoute<T>, predicate);
+    return this.push(this.routeForName({ name, arguments: args[0] }) as PageRoute<T>);
+  }
+
+  pushReplacementNamed<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...args: RouteArgumentsParam<N>
+  ): Promise<T | undefined> {
+    return this.pushReplacement(this.routeForName({ name, arguments: args[0] }) as PageRoute<T>);
+  }
+
+  pushNamedAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    predicate: (route: PageRoute<any>) => boolean,
+    ...args: RouteArgumentsParam<N>
+  ): Promise<T | undefined> {
+    return this.pushAndRemoveUntil(
+      this.routeForName({ name, arguments: args[0] }) as PageRoute<T>,
+      predicate,
+    );
   }
 
   /** The route for a name: the table, then the generator, then the unknown-route handler. */
@@ -373,7 +390,7 @@ export class Navigator extends ChangeNotifier implements PageContext {
   }
 
   /**
-   * Wires the system back action to this stack and keeps the platform's back-stack depth equal to
+   * Wires the system back action to this stack (`handleSystemBack`) and keeps the platform's back-stack depth equal to
    * the stack's length.
    */
   attachSystemBack(lifecycle: LifecyclePort = platform.lifecycle): Unsubscribe {
@@ -385,13 +402,23 @@ export class Navigator extends ChangeNotifier implements PageContext {
     };
     report();
     this.addListener(report);
-    const offBack = lifecycle.onBack(() => {
-      if (this.canPop()) void this.maybePop();
-    });
+    const offBack = lifecycle.onBack(() => void this.handleSystemBack(lifecycle));
     return () => {
       this.removeListener(report);
       offBack();
     };
+  }
+
+  /**
+   * The system back action: the top page's handlers decide first; then the page closes, or, when it
+   * is the only page, the app is left.
+   */
+  async handleSystemBack(lifecycle: LifecyclePort = platform.lifecycle): Promise<void> {
+    const top = this.currentRoute;
+    if (!top || !(await top.willPop())) return;
+    if (this.currentRoute !== top || this.isDisposed) return;
+    if (this.canPop()) this.pop();
+    else await lifecycle.exitApp();
   }
 
   override dispose(): void {
@@ -456,7 +483,7 @@ export class Navigator extends ChangeNotifier implements PageContext {
       try {
         tell(observer);
       } catch (e) {
-        console.error('Error in navigator observer: ', e);
+        log.error('Error in navigator observer: ', e);
       }
     }
   }

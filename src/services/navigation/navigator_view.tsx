@@ -1,7 +1,18 @@
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { LifecyclePort } from '../../platform/ports';
 import { hasPlatform, platform } from '../../platform/registry';
+import { EASE_IN_CUBIC, EASE_IN_OUT_CUBIC, EASE_OUT_CUBIC, FAST_OUT_SLOW_IN } from '../../utils/motion';
 import { useNotifier } from '../../utils/use_notifier';
 import {
   routeDisplayName,
@@ -56,11 +67,6 @@ export function useWillPop(handler: WillPopHandler, enabled = true): void {
   }, [route, enabled]);
 }
 
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-const EASE_IN_CUBIC = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
-const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
-const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
-
 interface TransitionFrames {
   frames: Keyframe[];
   enterEasing: string;
@@ -92,6 +98,15 @@ const TRANSITIONS: Record<TransitionKind, TransitionFrames | null> = {
   none: null,
 };
 
+/** Shown while a page that loads with its route arrives. */
+function PageLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
 // Each page scrolls on its own surface, so a covered page keeps its scroll position. Sideways
 // scrolling never chains past the page (the browser's own swipe navigation stays out of the app's
 // way); on swipe-back pages a sideways drag is left to the detector.
@@ -108,7 +123,7 @@ function PageSurface({ children, swipeBack }: { children: ReactNode; swipeBack: 
         color: 'text.primary',
       }}
     >
-      {children}
+      <Suspense fallback={<PageLoading />}>{children}</Suspense>
     </Box>
   );
 }

@@ -1,28 +1,19 @@
 import type { ReactNode } from 'react';
-import {
-  PageRoute,
-  type PageBuilder,
-  type PageContext,
-  type RouteSettings,
-  type TransitionKind,
-} from './navigator';
+import { BuiltPageRoute, PageRoute, type PageBuilder, type TransitionKind } from './navigator';
 
 export { StandardPageRoute, type PageBuilder } from './navigator';
 
 /** Slides in from the right (280 ms ease-out cubic, 220 ms ease-in cubic back) and can be swiped back. */
-export class SwipeBackPageRoute<T = unknown> extends PageRoute<T> {
+export class SwipeBackPageRoute<T = unknown> extends BuiltPageRoute<T> {
   readonly typeName = 'SwipeBackPageRoute';
   readonly transition: TransitionKind = 'slide';
   readonly transitionDuration = 280;
   readonly reverseTransitionDuration = 220;
   override readonly swipeBack = true;
 
-  constructor(private readonly builder: PageBuilder) {
-    super();
-  }
-
-  protected buildPage(context: PageContext): ReactNode {
-    return this.builder(context);
+  /** Without settings: these routes carry no name and no arguments. */
+  constructor(builder: PageBuilder) {
+    super(builder);
   }
 }
 
@@ -48,20 +39,9 @@ export class OrientationPreservingPageRoute<T = unknown> extends PageRoute<T> {
 }
 
 /** Fades the page in while it rises from 5 % of the page height (600 ms, ease-in-out cubic). */
-export class FadeUpPageRoute<T = unknown> extends PageRoute<T> {
+export class FadeUpPageRoute<T = unknown> extends BuiltPageRoute<T> {
   readonly typeName = 'FadeUpPageRoute';
   readonly transition: TransitionKind = 'fadeUp';
   readonly transitionDuration = 600;
   readonly reverseTransitionDuration = 600;
-
-  constructor(
-    private readonly builder: PageBuilder,
-    settings: RouteSettings = {},
-  ) {
-    super(settings);
-  }
-
-  protected buildPage(context: PageContext): ReactNode {
-    return this.builder(context);
-  }
 }

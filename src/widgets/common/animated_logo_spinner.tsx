@@ -3,29 +3,13 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Movie from '@mui/icons-material/Movie';
 import { frameNow, startFrames } from '../../services/navigation/frame_ticker';
+import { Curves, curveFunction } from '../../utils/motion';
 
 const CYCLE_MS = 1500;
 const TWO_PI = 2 * Math.PI;
 
-/** A cubic Bézier easing curve through (0,0), (x1,y1), (x2,y2), (1,1). */
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, s: number) => 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s * s + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
-
-const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1);
-const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+const easeInOutCubic = curveFunction(Curves.easeInOutCubic);
+const easeInOut = curveFunction(Curves.easeInOut);
 
 // Shared by every spinner, so that one replacing another turns on from where the last one stopped.
 let lastAngle = 0;

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/registry';
-import type { Platform } from '../platform/ports';
-import { TypedPreferences } from '../platform/typed_preferences';
-import { AuthProvider } from '../providers/auth_provider';
-import { FadeUpPageRoute, Navigator } from '../services/navigation_service';
-import { HAND_OVER_DELAY_MS, _SplashScreenState, glowFrame, introFrame } from './splash_screen';
-import { MemoryBackend } from '../test_support/preferences';
+import { setPlatform } from '../../platform/registry';
+import type { Platform } from '../../platform/ports';
+import { TypedPreferences } from '../../platform/typed_preferences';
+import { MemoryBackend } from '../../test_support/preferences';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FadeUpPageRoute, Navigator } from '../../services/navigation_service';
+import { captureLog } from '../../test_support/log_capture';
+import { glowFrame, introFrame } from './intro';
+import { HAND_OVER_DELAY_MS, _SplashScreenState } from './splash_screen_state';
 
 let prefs: TypedPreferences;
 let connectivityStarts: number;
@@ -23,7 +25,7 @@ function setUp(auth: Pick<AuthProvider, 'init' | 'isAuthenticated' | 'isGuestMod
   const state = new _SplashScreenState(splash, {
     auth: () => auth,
     connectivity: () => ({ initialize: () => void connectivityStarts++ }),
-    pageFor: (target) => target,
+    pageFor: (target: string) => target,
   });
   return { nav, splash, state };
 }
@@ -105,8 +107,7 @@ describe('the splash hand-over', () => {
   });
 
   it('a start-up error leads to the login page the same way', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const log = captureLog();
     const auth = {
       init: () => Promise.reject(new Error('store failed')),
       isAuthenticated: true,
@@ -115,7 +116,7 @@ describe('the splash hand-over', () => {
     const { nav, state } = setUp(auth);
     state.initState();
     await vi.advanceTimersByTimeAsync(0);
-    expect(lines).toContain('Error during initialization: Error: store failed');
+    expect(log.texts()).toContain('Error during initialization: Error: store failed');
     await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS);
     expect(nav.currentRoute!.page).toBe('login');
     expect(nav.routes).toHaveLength(1);

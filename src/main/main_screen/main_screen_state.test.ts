@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pushLoginForResult } from '../providers/auth_provider';
-import { Navigator } from '../services/navigation_service';
+import { pushLoginForResult } from '../../providers/auth_provider';
+import { Navigator } from '../../services/navigation_service';
 import {
   BottomNavPreferencesService,
   type BottomNavTab,
   type BottomNavTabJson,
-} from '../services/bottom_nav_preferences_service';
-import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
+} from '../../services/bottom_nav_preferences_service';
+import { captureLog } from '../../test_support/log_capture';
+import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
 import { _MainScreenState, bottomBarSideMargin, navItemMetrics, type SignInFlags } from './main_screen_state';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -169,11 +170,11 @@ describe('loading and closing', () => {
   it('falls back to the five default tabs when the read fails', async () => {
     const failing = new BottomNavPreferencesService();
     vi.spyOn(failing, 'getTabs').mockRejectedValue(new Error('store gone'));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog();
     const state = await openShell(failing);
     expect(ids(state)).toEqual(ALL);
     expect(state._isLoading).toBe(false);
-    expect(error).toHaveBeenCalled();
+    expect(log.texts('error')).toEqual(['Error loading bottom nav tabs: Error: store gone']);
   });
 
   it('drops a result that arrives after closing and stops following the store', async () => {

@@ -1,12 +1,18 @@
 // The tab shell's logic: which tabs it offers, which page each gets, which one is shown, and the
 // sign-in rules of the profile tab. The view (main_screen.tsx) renders from it.
 import { createContext } from 'react';
-import { platform } from '../platform/registry';
-import { BottomNavPreferencesService, type BottomNavTab } from '../services/bottom_nav_preferences_service';
-import type { Unsubscribe } from '../utils/broadcast';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { ResponsiveLayout } from '../utils/responsive_layout';
-import { SystemUIManager, type IconBrightness } from '../utils/system_ui_manager';
+import { platform } from '../../platform/registry';
+import {
+  BottomNavPreferencesService,
+  type BottomNavTab,
+} from '../../services/bottom_nav_preferences_service';
+import type { Unsubscribe } from '../../utils/broadcast';
+import { logger } from '../../utils/logger';
+import { PageState, type MountedHost } from '../../utils/page_state';
+import { ResponsiveLayout } from '../../utils/responsive_layout';
+import { SystemUIManager, type IconBrightness } from '../../utils/system_ui_manager';
+
+const log = logger();
 
 /** The two sign-in flags that the profile tab's rules read. */
 export interface SignInFlags {
@@ -17,8 +23,10 @@ export interface SignInFlags {
 /** What the shell needs from around it. */
 export interface MainScreenHost {
   readonly auth: SignInFlags;
-  /** Opens the login page ("/login") on top of the shell; resolves with the result it closes with. */
+  /** Opens the login page on top of the shell; resolves with the result it closes with. */
   pushLogin(): Promise<unknown>;
+  /** Where the shell is shown (its route); the shell counts as shown without one. */
+  readonly page?: MountedHost;
 }
 
 /** One tab page, by kind and with the arguments the shell gives it. */
@@ -128,7 +136,7 @@ export function bottomBarSideMargin(screenWidth: number): number {
   return 20;
 }
 
-export class _MainScreenState extends ChangeNotifier {
+export class _MainScreenState extends PageState {
   _selectedIndex = 0;
   _hoveredIndex: number | null = null;
   _isFilterDrawerOpen = false;
@@ -136,23 +144,18 @@ export class _MainScreenState extends ChangeNotifier {
   _isLoading = true;
   readonly _bottomNavService: BottomNavPreferencesService;
   _navChangeSubscription: Unsubscribe | null = null;
-  readonly _scaffoldKey = new ScaffoldKey(() => this.notifyListeners());
+  readonly _scaffoldKey = new ScaffoldKey(() => this.setState());
   _screens: TabScreen[] = [];
 
   /** The open guest-mode dialog's answer, while it is shown. */
   private _guestDialogAnswer: ((toLogin: boolean) => void) | null = null;
-  private _started = false;
 
   constructor(
     private readonly host: MainScreenHost,
     bottomNavService: BottomNavPreferencesService = new BottomNavPreferencesService(),
   ) {
-    super();
+    super(host.page);
     this._bottomNavService = bottomNavService;
-  }
-
-  get mounted(): boolean {
-    return this._started && !this.isDisposed;
   }
 
   get isGuestDialogOpen(): boolean {
@@ -164,14 +167,15 @@ export class _MainScreenState extends ChangeNotifier {
   }
 
   /** The page is created: load the tabs and follow the store's changes. */
-  initState(): void {
-    if (this._started || this.isDisposed) return;
-    this._started = true;
+  override initState(): void {
+    super.initState();
     this._isFilterDrawerOpen = false;
     void this._loadBottomNavTabsAndInitScreens();
-    this._navChangeSubscription = BottomNavPreferencesService.onChange.subscribe(() => {
-      if (this.mounted) void this._loadBottomNavTabsAndInitScreens();
-    });
+    this._navChangeSubscription = this.own(
+      BottomNavPreferencesService.onChange.subscribe(() => {
+        if (this.mounted) void this._loadBottomNavTabsAndInitScreens();
+      }),
+    );
   }
 
   /** After the first frame: bars for browsing until the first tab list is known. */
@@ -193,7 +197,7 @@ export class _MainScreenState extends ChangeNotifier {
     try {
       tabs = await this._bottomNavService.getTabs();
     } catch (e) {
-      console.error('Error loading bottom nav tabs: ', e);
+      log.error('Error loading bottom nav tabs: ', e);
       if (this.mounted) this._applyTabs(this._bottomNavService.getDefaultTabs());
       return;
     }
@@ -201,6 +205,10 @@ export class _MainScreenState extends ChangeNotifier {
   }
 
   private _applyTabs(tabs: readonly BottomNavTab[]): void {
+    this.setState(() => this._rebuildScreens(tabs));
+  }
+
+  private _rebuildScreens(tabs: readonly BottomNavTab[]): void {
     this._bottomNavTabs = tabs.filter((tab) => tab.isEnabled);
     this._isLoading = false;
     const seen = new Map<string, number>();
@@ -215,7 +223,6 @@ export class _MainScreenState extends ChangeNotifier {
     if (this._hoveredIndex !== null && this._hoveredIndex >= this._bottomNavTabs.length) {
       this._hoveredIndex = null;
     }
-    this.notifyListeners();
   }
 
   _buildScreenForTab(tab: BottomNavTab): TabPage {
@@ -235,9 +242,7 @@ export class _MainScreenState extends ChangeNotifier {
 
   /** Handed to the browse page: its filter drawer starts to open (true) or to close (false). */
   readonly _handleFilterDrawerChange = (isOpen: boolean): void => {
-    if (!this.mounted) return;
-    this._isFilterDrawerOpen = isOpen;
-    this.notifyListeners();
+    this.setState(() => (this._isFilterDrawerOpen = isOpen));
   };
 
   async _onItemTapped(index: number): Promise<void> {
@@ -270,16 +275,15 @@ export class _MainScreenState extends ChangeNotifier {
   private _select(index: number): void {
     // The tab list may have changed while a dialog or the login page was open.
     if (index >= this._bottomNavTabs.length) return;
-    this._selectedIndex = index;
-    this.notifyListeners();
+    this.setState(() => (this._selectedIndex = index));
   }
 
   /** Shows the guest-mode notice; true when the user chose to sign in. */
   _showGuestModeDialog(): Promise<boolean> {
     this._guestDialogAnswer?.(false);
+    if (!this.mounted) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
-      this._guestDialogAnswer = resolve;
-      this.notifyListeners();
+      this.setState(() => (this._guestDialogAnswer = resolve));
     });
   }
 
@@ -289,13 +293,12 @@ export class _MainScreenState extends ChangeNotifier {
     if (!answer) return;
     this._guestDialogAnswer = null;
     answer(toLogin);
-    this.notifyListeners();
+    this.setState();
   }
 
   _onItemHover(index: number | null): void {
     if (this._hoveredIndex === index) return;
-    this._hoveredIndex = index;
-    this.notifyListeners();
+    this.setState(() => (this._hoveredIndex = index));
   }
 
   /** Which parts of the frame show, in the given orientation. */
@@ -314,7 +317,6 @@ export class _MainScreenState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this._navChangeSubscription?.();
     this._navChangeSubscription = null;
     const answer = this._guestDialogAnswer;
     this._guestDialogAnswer = null;

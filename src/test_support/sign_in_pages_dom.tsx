@@ -5,9 +5,10 @@ import type { ReactNode } from 'react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { ProviderRegistry, ProviderScope } from '../main/providers';
 import { AuthProvider } from '../providers/auth_provider';
-import { loadConfig } from '../test_support/api_test_support';
-import { Navigator, NavigatorView } from '../services/navigation_service';
-import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
+import { loadConfig } from './api_test_support';
+import { Navigator, NavigatorView, type RouteName } from '../services/navigation_service';
+import { createTestPlatform, type TestPlatform } from './node_platform';
+import { SIGN_IN_ROUTE_NAMES } from './sign_in_pages';
 import { AppTheme } from '../theme/app_theme';
 import { AppConfig } from '../utils/app_config';
 import { MessageBarView } from '../utils/notification_utils';
@@ -20,9 +21,9 @@ export interface MountedPage {
 }
 
 export async function mountPage(
-  name: string,
+  name: RouteName,
   page: ReactNode,
-  options: { below?: string; before?: (platform: TestPlatform) => Promise<void> } = {},
+  options: { below?: RouteName; before?: (platform: TestPlatform) => Promise<void> } = {},
 ): Promise<MountedPage> {
   const platform = await createTestPlatform();
   await options.before?.(platform);
@@ -30,8 +31,9 @@ export async function mountPage(
   loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
   const auth = new AuthProvider();
   const registry = new ProviderRegistry().register(AuthProvider, () => auth);
-  const names = ['/', '/main', '/login', '/register', '/forgot-password'];
-  const routes = Object.fromEntries(names.map((n) => [n, () => (n === name ? page : <div>page {n}</div>)]));
+  const routes = Object.fromEntries(
+    SIGN_IN_ROUTE_NAMES.map((n) => [n, () => (n === name ? page : <div>page {n}</div>)]),
+  );
   const navigator = new Navigator({ routes, initialRoute: options.below ?? name });
   if (options.below) void navigator.pushNamed(name);
   const view = render(

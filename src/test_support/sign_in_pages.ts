@@ -6,8 +6,8 @@ import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { AuthProvider } from '../providers/auth_provider';
 import { loadConfig } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
-import { Navigator, type PageRoute } from '../services/navigation_service';
-import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
+import { Navigator, RouteNames, type PageRoute, type RouteName } from '../services/navigation_service';
+import { createTestPlatform, type TestPlatform } from './node_platform';
 import { AppConfig } from '../utils/app_config';
 
 export interface SignInWorld {
@@ -17,7 +17,14 @@ export interface SignInWorld {
   auth: AuthProvider;
 }
 
-const NAMES = ['/', '/main', '/login', '/register', '/forgot-password'];
+/** The pages the sign-in pages lead to. */
+export const SIGN_IN_ROUTE_NAMES: readonly RouteName[] = [
+  RouteNames.splash,
+  RouteNames.main,
+  RouteNames.login,
+  RouteNames.register,
+  RouteNames.forgotPassword,
+];
 
 /** Starts one stand-in for the file and a fresh platform, client and sign-in state for each test. */
 export function setUpSignInWorld(): SignInWorld {
@@ -43,8 +50,8 @@ export function setUpSignInWorld(): SignInWorld {
 }
 
 /** A page stack with the app's sign-in route names, each a blank page, starting on `initial`. */
-export function pageStack(initial: string): Navigator {
-  const routes = Object.fromEntries(NAMES.map((name) => [name, () => null]));
+export function pageStack(initial: RouteName): Navigator {
+  const routes = Object.fromEntries(SIGN_IN_ROUTE_NAMES.map((name) => [name, () => null]));
   return new Navigator({ routes, initialRoute: initial });
 }
 

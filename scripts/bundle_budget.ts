@@ -1,0 +1,148 @@
+// The build's size budget: what the first page loads (the entry and its static imports, gzipped) and
+// each lazily loaded page's own chunk. `npm run build` prints both figures and fails over budget.
+import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+export interface Budget {
+  /** Gzipped kB (1000 bytes, as Vite reports sizes) of the JavaScript the first page loads. */
+  initialKb: number;
+  /** Gzipped kB of one lazily loaded page's own chunk. */
+  pageKb: number;
+  /** Packages that only some pages use: they must load with those pages, never with the first one. */
+  lazyPackages: readonly string[];
+}
+
+/** Large packages that only some pages use; the player's libraries come with the watch page. */
+export const LAZY_PACKAGES: readonly string[] = ['hls.js', 'mpegts.js'];
+
+export const DEFAULT_BUDGET: Budget = { initialKb: 250, pageKb: 150, lazyPackages: LAZY_PACKAGES };
+
+/**
+ * Code-splitting groups that give each of those packages a chunk of its own, loaded beside the
+ * pages that import it, so it counts against no page's own chunk.
+ */
+export function lazyPackageGroups(packages: readonly string[] = LAZY_PACKAGES) {
+  return packages.map((name) => ({
+    name: name.replace(/[^a-z0-9]+/gi, '_'),
+    test: (id: string) => id.replaceAll('\\', '/').includes(`/node_modules/${name}/`),
+  }));
+}
+
+/** The parts of a built chunk the budget reads. */
+export interface BuiltChunk {
+  fileName: string;
+  code: string;
+  /** Chunks this one imports statically: they load with it. */
+  imports: readonly string[];
+  isEntry: boolean;
+  isDynamicEntry: boolean;
+  /** The modules bundled into it. */
+  moduleIds?: readonly string[];
+}
+
+export interface ChunkSize {
+  fileName: string;
+  gzipBytes: number;
+}
+
+export interface BundleFigures {
+  /** The entry chunks and everything they import statically. */
+  initial: ChunkSize[];
+  initialGzipBytes: number;
+  /** Every other chunk, largest first. */
+  lazy: ChunkSize[];
+  /** The lazily loaded entries (pages, libraries behind an import()), largest first. */
+  lazyEntries: ChunkSize[];
+  /** The modules of the initial chunks. */
+  initialModules: string[];
+}
+
+export function gzipBytes(code: string | Uint8Array): number {
+  return gzipSync(code, { level: 9 }).length;
+}
+
+export function measureBundle(chunks: readonly BuiltChunk[]): BundleFigures {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const initialNames = new Set<string>();
+  const visit = (name: string) => {
+    if (initialNames.has(name) || !byName.has(name)) return;
+    initialNames.add(name);
+    for (const imported of byName.get(name)!.imports) visit(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+
+  const size = (c: BuiltChunk): ChunkSize => ({ fileName: c.fileName, gzipBytes: gzipBytes(c.code) });
+  const largestFirst = (a: ChunkSize, b: ChunkSize) => b.gzipBytes - a.gzipBytes;
+  const initial = chunks.filter((c) => initialNames.has(c.fileName)).map(size);
+  const rest = chunks.filter((c) => !initialNames.has(c.fileName));
+  return {
+    initial,
+    initialGzipBytes: initial.reduce((sum, c) => sum + c.gzipBytes, 0),
+    lazy: rest.map(size).sort(largestFirst),
+    lazyEntries: rest
+      .filter((c) => c.isDynamicEntry)
+      .map(size)
+      .sort(largestFirst),
+    initialModules: chunks.filter((c) => initialNames.has(c.fileName)).flatMap((c) => c.moduleIds ?? []),
+  };
+}
+
+export const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
+
+/** The lines the build prints. */
+export function describeFigures(figures: BundleFigures): string[] {
+  const largest = figures.lazy[0];
+  return [
+    `initial JavaScript: ${kB(figures.initialGzipBytes)} gzipped (${figures.initial.map((c) => c.fileName).join(', ')})`,
+    largest
+      ? `largest lazy chunk: ${kB(largest.gzipBytes)} gzipped (${largest.fileName})`
+      : 'largest lazy chunk: none',
+  ];
+}
+
+/** What is over budget, one clear line each; empty when the bundle fits. */
+export function budgetProblems(figures: BundleFigures, budget: Budget = DEFAULT_BUDGET): string[] {
+  const problems: string[] = [];
+  if (figures.initialGzipBytes > budget.initialKb * 1000) {
+    problems.push(
+      `the initial JavaScript is ${kB(figures.initialGzipBytes)} gzipped, over its budget of ${budget.initialKb} kB: ` +
+        'load what the first page does not need with its route (React.lazy in src/main/pages.ts)',
+    );
+  }
+  for (const name of budget.lazyPackages) {
+    if (figures.initialModules.some((id) => id.includes(`/node_modules/${name}/`))) {
+      problems.push(`${name} is in the initial JavaScript: import it only from the pages that use it`);
+    }
+  }
+  for (const entry of figures.lazyEntries) {
+    if (entry.gzipBytes > budget.pageKb * 1000) {
+      problems.push(
+        `the lazily loaded chunk ${entry.fileName} is ${kB(entry.gzipBytes)} gzipped, over the budget of ${budget.pageKb} kB for one page`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** Prints the figures after each build and fails the build over budget. */
+export function bundleBudget(budget: Budget = DEFAULT_BUDGET): Plugin {
+  let info: (line: string) => void = (line) => console.log(line);
+  return {
+    name: 'tevora-bundle-budget',
+    apply: 'build',
+    configResolved(config) {
+      info = (line) => config.logger.info(line);
+    },
+    // Once written, so the figures are those of the files (Vite still rewrites chunks before that).
+    writeBundle(_options, bundle) {
+      const chunks: BuiltChunk[] = [];
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk') chunks.push(output);
+      }
+      const figures = measureBundle(chunks);
+      for (const line of describeFigures(figures)) info(line);
+      const problems = budgetProblems(figures, budget);
+      if (problems.length) this.error(`Bundle over budget: ${problems.join('; ')}`);
+    },
+  };
+}

@@ -1,0 +1,31 @@
+// Hooks for end-to-end tests, offered only when the loaded start-up configuration says
+// "TEST_HOOKS=1" (the stand-in's test mode): they open a route before any page links to it.
+import { NavigationService, isRouteName, type Navigator } from '../services/navigation_service';
+import { AppConfig } from '../utils/app_config';
+
+export const TEST_HOOKS_KEY = 'TEST_HOOKS';
+
+export interface TestHooks {
+  /** Pushes the named route after the usual pause; resolves once it is on the stack. */
+  pushNamed(name: string, args?: unknown): Promise<void>;
+}
+
+export function createTestHooks(navigator: () => Navigator): TestHooks {
+  return {
+    async pushNamed(name, args) {
+      if (typeof name !== 'string' || !isRouteName(name)) {
+        throw new Error(`Unknown route name: ${JSON.stringify(name)}`);
+      }
+      await NavigationService._disposeExistingPlayers();
+      const nav = navigator();
+      void nav.push(nav.routeForName({ name, arguments: args }));
+    },
+  };
+}
+
+/** Hands the hooks to `expose` when the configuration asks for them; true when it did. */
+export function installTestHooks(expose: (hooks: TestHooks) => void, navigator: () => Navigator): boolean {
+  if (AppConfig.get(TEST_HOOKS_KEY) !== '1') return false;
+  expose(createTestHooks(navigator));
+  return true;
+}

@@ -1,0 +1,186 @@
+// The first page: a short intro of the logo and the name while the sign-in state is restored, then
+// the tab shell or the login page takes the whole page stack.
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha, useTheme } from '@mui/material/styles';
+import MovieIcon from '@mui/icons-material/Movie';
+import { AppPage } from '../../main/app_page';
+import { BuildSettings } from '../../main/build_settings';
+import { MainScreen } from '../../main/main_screen/main_screen';
+import { useProviderRegistry } from '../../main/providers';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ConnectivityProvider } from '../../providers/connectivity_provider';
+import { usePageContext } from '../../services/navigation_service';
+import { APP_NAME, SLOGAN, brandAccent } from '../../theme/brand';
+import { usePageState } from '../../utils/page_state';
+import { LoginScreen } from '../login_screen';
+import { GLOW_MS, INTRO_MS, glowFrame, introFrame } from './intro';
+import { _SplashScreenState, type SplashTarget } from './splash_screen_state';
+
+const FADE_OUT_MS = 300;
+const SPLASH_FONT = '"Noto Sans SC", "Noto Sans CJK SC", "Source Han Sans SC", sans-serif';
+
+/** The hand-over's page carries the mark that the app is ready for use. */
+export function handOverPage(target: SplashTarget): ReactNode {
+  return (
+    <AppPage>
+      <div data-app-ready="true" style={{ height: '100%' }}>
+        {target === 'main' ? <MainScreen /> : <LoginScreen />}
+      </div>
+    </AppPage>
+  );
+}
+
+// ---- view --------------------------------------------------------------------------------------
+
+const SAMPLES = 90;
+
+function sampled<T extends Keyframe>(frame: (t: number) => T): Keyframe[] {
+  return Array.from({ length: SAMPLES + 1 }, (_, i) => ({ ...frame(i / SAMPLES), offset: i / SAMPLES }));
+}
+
+function logoKeyframes(): Keyframe[] {
+  return sampled((t) => {
+    const f = introFrame(t);
+    return { opacity: f.opacity, transform: `rotate(${f.rotate}rad) scale(${f.scale * f.bounce})` };
+  });
+}
+
+function glowShadow(color: string, t: number): string {
+  const g = glowFrame(t);
+  return `0 0 ${g.blur}px ${g.spread}px ${alpha(color, g.opacity)}`;
+}
+
+/** Runs the keyframes on the element where the Web Animations API exists (not in every test DOM). */
+function useAnimation(
+  ref: React.RefObject<HTMLElement | null>,
+  keyframes: () => Keyframe[],
+  options: KeyframeAnimationOptions,
+  deps: unknown[],
+): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const animation = el.animate(keyframes(), options);
+    return () => animation.cancel();
+    // the caller lists what the keyframes depend on
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+}
+
+export function SplashScreen() {
+  const context = usePageContext();
+  const registry = useProviderRegistry();
+  const state = usePageState(
+    () =>
+      new _SplashScreenState(context, {
+        auth: () => registry.lookup(AuthProvider),
+        connectivity: () => registry.lookup(ConnectivityProvider),
+        pageFor: handOverPage,
+      }),
+  );
+
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const accent = brandAccent(theme);
+  const initializing = state?._isInitializing ?? true;
+
+  const logo = useRef<HTMLDivElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
+  const loading = useRef<HTMLDivElement>(null);
+  const loadingText = useRef<HTMLDivElement>(null);
+
+  useAnimation(logo, logoKeyframes, { duration: INTRO_MS, fill: 'both' }, []);
+  // The glow starts when the intro reaches its middle and repeats until the page is gone.
+  useAnimation(
+    glow,
+    () => sampled((t) => ({ boxShadow: glowShadow(accent, t) })),
+    { duration: GLOW_MS, delay: INTRO_MS / 2, iterations: Infinity, fill: 'backwards' },
+    [accent],
+  );
+  useAnimation(
+    loading,
+    () => sampled((t) => ({ opacity: introFrame(t).loadingOpacity })),
+    { duration: INTRO_MS, fill: 'both' },
+    [],
+  );
+  useAnimation(
+    loadingText,
+    () =>
+      sampled((t) => {
+        const f = introFrame(t);
+        return { opacity: f.loadingOpacity, fontSize: `${14 * f.textScale}px` };
+      }),
+    { duration: INTRO_MS, fill: 'both' },
+    [],
+  );
+
+  const text = (size: number, opacity: number, extra: object = {}) => ({
+    fontFamily: SPLASH_FONT,
+    fontSize: `${size}px`,
+    color: alpha(accent, opacity),
+    lineHeight: 1.3,
+    ...extra,
+  });
+
+  return (
+    <Box
+      data-page="splash"
+      sx={{
+        height: '100%',
+        minHeight: '100vh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box ref={logo} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ position: 'relative', width: 80, height: 80 }}>
+          <Box
+            ref={glow}
+            sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: glowShadow(accent, 0) }}
+          />
+          <MovieIcon sx={{ position: 'relative', fontSize: 80, color: accent, display: 'block' }} />
+        </Box>
+        <Box sx={{ height: 16 }} />
+        <Box component="h1" sx={{ m: 0, ...text(32, 1, { fontWeight: 700 }) }}>
+          {APP_NAME}
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Box sx={text(14, 0.7, { fontStyle: 'italic' })}>{SLOGAN}</Box>
+        <Box sx={{ height: 4 }} />
+        <Box sx={text(14, 0.8)}>{BuildSettings.webDomain}</Box>
+      </Box>
+      <Box sx={{ height: 32 }} />
+      <Box ref={loading} sx={{ height: 80 }}>
+        <Box
+          data-initializing={initializing}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            opacity: initializing ? 1 : 0,
+            transition: `opacity ${FADE_OUT_MS}ms`,
+          }}
+        >
+          <CircularProgress
+            size={40}
+            // MUI's stroke is thickness × size / 44: 3 px at 40 px
+            thickness={3.3}
+            sx={{ color: dark ? '#FFFFFF' : 'primary.main' }}
+          />
+          <Box sx={{ height: 16 }} />
+          <Box
+            ref={loadingText}
+            sx={{ fontFamily: SPLASH_FONT, fontSize: '14px', color: alpha(theme.palette.text.primary, 0.7) }}
+          >
+            加载中...
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

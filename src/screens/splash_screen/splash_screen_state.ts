@@ -1,0 +1,71 @@
+// The splash page's logic: restore the sign-in state, then hand the whole page stack to the tab
+// shell or the login page.
+import type { ReactNode } from 'react';
+import type { AuthProvider } from '../../providers/auth_provider';
+import type { ConnectivityProvider } from '../../providers/connectivity_provider';
+import { FadeUpPageRoute, type PageContext } from '../../services/navigation_service';
+import { logger } from '../../utils/logger';
+import { PageState } from '../../utils/page_state';
+
+export const HAND_OVER_DELAY_MS = 800;
+
+const log = logger();
+
+export type SplashTarget = 'main' | 'login';
+
+export interface SplashDependencies {
+  auth: () => Pick<AuthProvider, 'init' | 'isAuthenticated' | 'isGuestMode'>;
+  connectivity: () => Pick<ConnectivityProvider, 'initialize'>;
+  /** The page that takes over: the tab shell or the login page. */
+  pageFor: (target: SplashTarget) => ReactNode;
+}
+
+export class _SplashScreenState extends PageState {
+  /** The sign-in restore is running. */
+  _isInitializing = true;
+
+  constructor(
+    private readonly context: PageContext,
+    private readonly deps: SplashDependencies,
+  ) {
+    super(context);
+  }
+
+  /** The page is first shown: the restore starts without being awaited. */
+  override initState(): void {
+    super.initState();
+    void this._initializeApp();
+  }
+
+  /** A route that fades the page in while it rises from 5 % of its height. */
+  private _routeTo(choose: () => SplashTarget): FadeUpPageRoute<unknown> {
+    return new FadeUpPageRoute(() => this.deps.pageFor(choose()));
+  }
+
+  async _initializeApp(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const auth = this.deps.auth();
+      const connectivity = this.deps.connectivity();
+      connectivity.initialize();
+      await auth.init();
+      if (!this.mounted) return;
+      this.setState(() => (this._isInitializing = false));
+      // Decided when the page is built, so a change during the wait still counts.
+      const route = this._routeTo(() => (auth.isAuthenticated || auth.isGuestMode ? 'main' : 'login'));
+      await this.wait(HAND_OVER_DELAY_MS);
+      if (this.mounted) void this.context.navigator.pushAndRemoveUntil(route, () => false);
+    } catch (error) {
+      log.log('Error during initialization: ', error);
+      if (!this.mounted) return;
+      this.setState(() => (this._isInitializing = false));
+      await this.wait(HAND_OVER_DELAY_MS);
+      if (this.mounted) {
+        void this.context.navigator.pushAndRemoveUntil(
+          this._routeTo(() => 'login'),
+          () => false,
+        );
+      }
+    }
+  }
+}
