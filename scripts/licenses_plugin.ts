@@ -1,7 +1,7 @@
 // Lists, at build time, the packages whose code the app's bundle holds, with their licence texts, as
 // "licenses.json" beside the app (the about dialog's licences page reads it).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 export interface LicenseEntry {

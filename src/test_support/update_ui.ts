@@ -35,17 +35,17 @@ export class ScriptedUpdateUi implements UpdateUi {
   openProgress(onCancel: () => void): ProgressDialog {
     this.progressOpen = true;
     this.events.push('progress');
-    const ui = this;
+    const isOpen = () => this.progressOpen;
     return {
-      update(fraction) {
-        ui.progress.push(fraction);
-        ui.onProgress?.(fraction, onCancel);
+      update: (fraction) => {
+        this.progress.push(fraction);
+        this.onProgress?.(fraction, onCancel);
       },
-      close() {
-        ui.progressOpen = false;
+      close: () => {
+        this.progressOpen = false;
       },
       get isOpen() {
-        return ui.progressOpen;
+        return isOpen();
       },
     };
   }
