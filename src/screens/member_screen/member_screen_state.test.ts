@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => test.cleanup());
 
 const videos = (n: number) =>
-  Array.from({ length: n }, (_, i) => new Video({ vod_id: i + 1, vod_name: `t${i}` }));
+  Array.from({ length: n }, (_, i) => new Video({ vod_id: i + 1, vod_name: `t${i}`, vod_pic: '' }));
 
 interface Backend {
   favorites?: Video[] | Error;
