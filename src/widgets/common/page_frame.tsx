@@ -12,15 +12,16 @@ import { useMaybePageContext } from '../../services/navigation_service';
 import { MIN_TARGET, focusRing } from './accessible_styles';
 
 /** Focuses `ref` when the page opens and gives the focus back to whatever held it when the page goes. */
-export function usePageFocus<T extends HTMLElement>() {
+export function usePageFocus<T extends HTMLElement>(enabled = true) {
   const ref = useRef<T>(null);
   useEffect(() => {
+    if (!enabled) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     ref.current?.focus({ preventScroll: true });
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [enabled]);
   return ref;
 }
 
