@@ -218,6 +218,7 @@ function GuestView({ showBackButton, context }: { showBackButton: boolean; conte
   const heading = usePageFocus<HTMLHeadingElement>(showBackButton);
   return (
     <Box
+      data-page="MemberScreen"
       sx={[
         { minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' },
         focusRing,
@@ -350,6 +351,7 @@ function MemberView({
 
   return (
     <Box
+      data-page="MemberScreen"
       sx={[
         {
           height: '100%',
@@ -533,6 +535,7 @@ export function MemberScreen({ showBackButton = false }: MemberScreenProps) {
   if (!auth.isAuthenticated && !auth.isGuestMode) {
     return (
       <Box
+        data-page="MemberScreen"
         sx={{
           minHeight: '100%',
           display: 'flex',

@@ -109,7 +109,8 @@ function AnnouncementCard({
         {
           position: 'fixed',
           zIndex: (t: Theme) => t.zIndex.appBar + 10,
-          top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+          // below the title bars, so their back arrows stay reachable while the card is up
+          top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
           left: 16,
           right: 16,
           mx: 'auto',
