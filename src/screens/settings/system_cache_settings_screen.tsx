@@ -59,9 +59,11 @@ function AboutDialog({
     <Dialog
       open={controls.open}
       onClose={() => controls.close()}
-      aria-label={`关于 ${APP_NAME}`}
       slotProps={{
-        paper: { sx: [{ borderRadius: '20px', backgroundImage: 'none', maxWidth: 440, m: 2 }, focusRing] },
+        paper: {
+          sx: [{ borderRadius: '20px', backgroundImage: 'none', maxWidth: 440, m: 2 }, focusRing],
+          'aria-label': `关于 ${APP_NAME}`,
+        },
         transition: { onExited: controls.exited },
       }}
     >

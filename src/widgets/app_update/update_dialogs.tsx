@@ -55,8 +55,10 @@ function HostDialog<T>({
       onClose={() => {
         if (!locked) controls.close(undefined);
       }}
-      aria-label={label}
-      slotProps={{ paper: { sx: [paperSx, focusRing] }, transition: { onExited: controls.exited } }}
+      slotProps={{
+        paper: { sx: [paperSx, focusRing], 'aria-label': label },
+        transition: { onExited: controls.exited },
+      }}
     >
       {children}
     </Dialog>
