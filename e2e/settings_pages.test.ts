@@ -222,9 +222,13 @@ test.describe('account and settings', () => {
     await expect(editor.getByText('优先级 2')).toBeVisible();
 
     await editor.getByRole('button', { name: '拖动排序：Tevora专线' }).focus();
+    // each step waits for the row to be lifted, or for the column's spoken announcement of the move
     await page.keyboard.press('Space');
+    await expect(editor.locator('[data-dragging]')).toHaveCount(1);
     await page.keyboard.press('ArrowDown');
+    await expect(page.getByText('Tevora专线 移到第 2 位')).toBeAttached();
     await page.keyboard.press('Space');
+    await expect(page.getByText('Tevora专线 放在第 2 位')).toBeAttached();
     const selected = editor.getByRole('group', { name: '已选择线路' });
     await expect(selected.getByRole('button', { name: /^取消选择/ })).toHaveText([
       /^线路H优先级 1$/,
