@@ -36,14 +36,8 @@ import { usePageContext, type PageContext } from '../../services/navigation_serv
 import { NotificationUtils } from '../../utils/notification_utils';
 import { MIN_TARGET, focusRing, primaryText } from '../../widgets/common/accessible_styles';
 import { PageFrame } from '../../widgets/common/page_frame';
+import { canLower, canRaise } from './featured_movie_config_rules';
 import { confirmReset } from './home_config_screen';
-
-/** The dialog moves the value one second a step inside 3 to 10. */
-export const MIN_INTERVAL = 3;
-export const MAX_INTERVAL = 10;
-
-export const canLower = (seconds: number) => seconds > MIN_INTERVAL;
-export const canRaise = (seconds: number) => seconds < MAX_INTERVAL;
 
 function IntervalDialog({
   start,

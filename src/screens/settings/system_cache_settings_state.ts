@@ -1,6 +1,7 @@
 // The system and cache page's logic: the size of the temporary directory and its clearing, the
 // installed version and the check for an update on demand (with the system page's variant of the
 // update flow), and the web site entry.
+import pLimit from 'p-limit';
 import type { JsonObject } from '../../models/parse_utils';
 import type {
   AppInfoPort,
@@ -117,14 +118,19 @@ export class _SystemCacheSettingsScreenState extends PageState {
   async _calculateDirSize(dir: string): Promise<number> {
     let total = 0;
     const { files } = this.deps;
+    // A few file questions at a time: a cache of thousands of files is measured in a fraction of the time.
+    const limit = pLimit(16);
     const walk = async (folder: string): Promise<void> => {
-      for (const name of await files.list(folder)) {
-        const path = files.join(folder, name);
-        const stat = await files.stat(path);
-        if (!stat) continue;
-        if (stat.isDirectory) await walk(path);
-        else total += stat.size;
-      }
+      const names = await limit(() => files.list(folder));
+      await Promise.all(
+        names.map(async (name) => {
+          const path = files.join(folder, name);
+          const stat = await limit(() => files.stat(path));
+          if (!stat) return;
+          if (stat.isDirectory) await walk(path);
+          else total += stat.size;
+        }),
+      );
     };
     try {
       await walk(dir);
