@@ -61,7 +61,7 @@ test.describe('account and settings', () => {
     await expect(presets.getByRole('button', { name: /^预设头像/ })).toHaveCount(8);
     await shot(page, testInfo, 'preset-avatars');
     await presets.getByRole('button', { name: '预设头像 3' }).click();
-    await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', /avatar_3\.png$/);
+    await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', /avatar_3[^/]*\.png$/);
     await editor.getByRole('button', { name: '保存更改' }).click();
     await expect(page.getByText('个人资料已更新')).toBeVisible();
     await expect(editor).toHaveCount(0);
@@ -74,7 +74,7 @@ test.describe('account and settings', () => {
     await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
     await openTab(page, '我的');
     const avatar = member(page).locator('img').first();
-    await expect(avatar).toHaveAttribute('src', 'assets/images/avatar_3.png');
+    await expect(avatar).toHaveAttribute('src', /avatar_3[^/]*\.png$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
     await shot(page, testInfo, 'member-with-preset');
   });

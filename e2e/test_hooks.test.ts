@@ -23,9 +23,9 @@ test.describe("the app's test hook", () => {
     const title = ((await home.json()) as { data: { latest: { vod_id: number; vod_name: string }[] } }).data
       .latest[0];
     await pushNamed(page, `/watch/${title.vod_id}`, { route: '0', routeName: '', episode: 2 });
-    const details = page.locator('[data-placeholder="WatchScreen"]').getByTestId('placeholder-details');
-    await expect(details).toContainText(`${title.vod_name}（${title.vod_id}）`);
-    await expect(details).toContainText('第 2 集');
+    const watch = page.locator(`[data-route]:not([inert])`).last();
+    await expect(watch.getByRole('heading', { level: 1 })).toContainText(title.vod_name, { timeout: 15_000 });
+    await expect(watch.getByTestId('watch-episode-name')).toHaveText('第02集');
 
     await expect(page.evaluate(() => window.tevoraTest!.pushNamed('/nowhere'))).rejects.toThrow(
       'Unknown route name: "/nowhere"',

@@ -1,4 +1,4 @@
-// Draws the eight preset avatars (public/assets/images/avatar_1.png ... avatar_8.png): simple figures of
+// Draws the eight preset avatars (src/assets/images/avatar_1.png ... avatar_8.png): simple figures of
 // our own, 256 by 256, anti-aliased by supersampling. The output is the same bytes on every run.
 //   npx tsx scripts/make_avatars.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -268,7 +268,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   ]);
 }
 
-const outDir = join(import.meta.dirname, '..', 'public', 'assets', 'images');
+const outDir = join(import.meta.dirname, '..', 'src', 'assets', 'images');
 mkdirSync(outDir, { recursive: true });
 FIGURES.forEach((figure, i) => {
   const path = join(outDir, `avatar_${i + 1}.png`);

@@ -11,7 +11,7 @@ import { ownOrigin } from './request_values';
 export type AppMode = 'dist' | 'vite' | 'none';
 
 /** Paths that belong to the backend or to outside peers: never answered with the app's page. */
-const PEER_PREFIXES = ['/api/', '/media/', '/__test/', '/imghost/'];
+const PEER_PREFIXES = ['/api/', '/media/', '/__test/', '/imghost/', '/peers/'];
 
 /** The app's icon for browsers that ask for /favicon.ico, unless the app brings its own. */
 const APP_ICON = join(PROJECT_ROOT, 'devserver', 'app_icon', 'favicon.ico');
@@ -33,7 +33,10 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(errorBody('Not found'));
 }
 
-/** The start-up configuration file, made per request for the origin the client reached. */
+/**
+ * The start-up configuration file, made per request for the origin the client reached. In test mode it
+ * also turns on the app's test hooks.
+ */
 export function envFileText(origin: string, settings: Settings): string {
   return [
     `API_URL=${origin}/api`,

@@ -4,13 +4,16 @@ import { analyticsModule } from './analytics';
 import { catalogueModule } from './catalogue';
 import { commentsModule } from './comments';
 import { customListsModule } from './custom_lists';
+import { danmakuLookupModule } from './danmaku_lookup';
 import { danmukuModule } from './danmuku';
 import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
+import { peersModule } from '../peers/module';
 import { referenceTitleModule } from './reference_title';
 import { sharedListsModule } from './shared_lists';
+import { streamPeersModule } from './stream_peers';
 import { updatesModule } from './updates';
 
 /** Every endpoint family, in order: schemas and seeds run in this order, so a module may seed on earlier ones. */
@@ -28,4 +31,7 @@ export const MODULES: readonly ServerModule[] = [
   customListsModule,
   sharedListsModule,
   updatesModule,
+  danmakuLookupModule,
+  streamPeersModule,
+  peersModule,
 ];

@@ -55,6 +55,7 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
   customLists: standard(() => <Pages.CustomListsScreen />),
   forgotPassword: standard(() => <ForgotPasswordScreen />),
   profileEdit: swipeBack(() => <Pages.ProfileEditScreen />),
+  guestbook: standard(() => <Pages.GuestbookScreen />),
   movieDetail: swipeBack(({ arguments: args }) => {
     if (args instanceof Video) {
       return signInGate(<Pages.MovieDetailScreen video={args} heroTag={`movie-${args.vod_id}`} />);

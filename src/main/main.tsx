@@ -5,7 +5,7 @@ import { exposeTestHooks } from '../platform/web/test_hooks';
 import { DEFAULT_API_URL } from '../services/api_service';
 import { AppConfig } from '../utils/app_config';
 import { logger } from '../utils/logger';
-import { BuildSettings } from './build_settings';
+import { BuildSettings } from '../utils/build_settings';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
 import { installTestHooks } from './test_hooks';

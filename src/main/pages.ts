@@ -14,6 +14,9 @@ export const CustomListDetailScreen = page(() =>
 export const CustomListsScreen = page(() =>
   import('../screens/custom_lists_screen').then((m) => m.CustomListsScreen),
 );
+export const GuestbookScreen = page(() =>
+  import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
+);
 export const HomeScreen = page(() => import('../screens/home_screen').then((m) => m.HomeScreen));
 export const MemberScreen = page(() =>
   import('../screens/member_screen/member_screen').then((m) => m.MemberScreen),

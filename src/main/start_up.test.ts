@@ -7,7 +7,7 @@ import { hasPlatform, platform as installed } from '../platform/registry';
 import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
 import { AppConfig } from '../utils/app_config';
 import { SystemUIManager } from '../utils/system_ui_manager';
-import { BuildSettings } from './build_settings';
+import { BuildSettings } from '../utils/build_settings';
 import { startUp } from './start_up';
 
 let test: TestPlatform;

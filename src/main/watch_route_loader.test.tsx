@@ -1,29 +1,38 @@
 // The "/watch/" route's title loader with the real client against the real stand-in.
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { standInBackendSuite } from '../test_support/api_test_support';
+import { AuthProvider } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
+import { Navigator, NavigatorView } from '../services/navigation_service';
 import { AppTheme } from '../theme/app_theme';
 import { WatchRouteLoader } from './watch_route_loader';
+import { ProviderRegistry, ProviderScope } from './providers';
 import type { WatchArguments } from './route_arguments';
 
 standInBackendSuite({ apiKey: DEFAULT_API_KEY });
 
 function renderLoader(request: Partial<WatchArguments> & { movieId: string }) {
+  const full: WatchArguments = {
+    route: 1,
+    routeName: 'nby',
+    episode: 3,
+    startFromDuration: null,
+    downloadedVideo: null,
+    ...request,
+  };
+  const navigator = new Navigator({
+    routes: { '/': () => <WatchRouteLoader request={full} /> },
+    initialRoute: '/',
+  });
+  const registry = new ProviderRegistry().register(AuthProvider, () => new AuthProvider());
   render(
     <MuiThemeProvider theme={AppTheme.lightTheme}>
-      <WatchRouteLoader
-        request={{
-          route: 1,
-          routeName: 'nby',
-          episode: 3,
-          startFromDuration: null,
-          downloadedVideo: null,
-          ...request,
-        }}
-      />
+      <ProviderScope registry={registry}>
+        <NavigatorView navigator={navigator} />
+      </ProviderScope>
     </MuiThemeProvider>,
   );
 }
@@ -34,11 +43,15 @@ describe('the watch route loader', () => {
     const title = home.latest[0];
     renderLoader({ movieId: String(title.vod_id), startFromDuration: 95 });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    const details = await screen.findByTestId('placeholder-details', {}, { timeout: 10_000 });
-    expect(details).toHaveTextContent(`${title.vod_name}（${title.vod_id}）`);
-    expect(details).toHaveTextContent('线路 1 nby');
-    expect(details).toHaveTextContent('第 3 集');
-    expect(details).toHaveTextContent('从 95 秒开始');
+    const heading = await screen.findByRole('heading', { name: title.vod_name.trim() }, { timeout: 10_000 });
+    expect(heading).toBeInTheDocument();
+    const details = await ApiService.instance.getMovieDetails(String(title.vod_id));
+    const tabs = within(screen.getByRole('tablist', { name: '线路' })).getAllByRole('tab');
+    expect(tabs).toHaveLength(details!.available_routes.length);
+    expect(tabs[1]).toHaveAttribute('aria-selected', 'true');
+    expect(await screen.findByTestId('watch-episode-name')).toHaveTextContent(
+      details!.episodes.get(details!.available_routes[1])![2].name,
+    );
   });
 
   it('shows "Error: " and the failure when the title cannot be loaded', async () => {

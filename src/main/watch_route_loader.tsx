@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Movie } from '../models/movie';
-import { WatchScreen } from '../screens/watch_screen';
+import { WatchScreen, preloadPlayback } from '../screens/watch_screen';
 import { ApiService, errorText } from '../services/api_service';
 import type { WatchArguments } from './route_arguments';
 
@@ -35,6 +35,8 @@ export function WatchRouteLoader({ request }: { request: WatchArguments }) {
   const { movieId } = request;
   useEffect(() => {
     let live = true;
+    // The player library loads while the title does.
+    void preloadPlayback();
     ApiService.instance.getMovieDetails(movieId).then(
       (movie) => live && setLoad({ kind: 'loaded', movie: movie ?? null }),
       (error: unknown) => live && setLoad({ kind: 'failed', error }),

@@ -1,7 +1,15 @@
 // One interface per outside capability. Services and pages use these through `platform`
 // (see registry.ts) and never touch window, Capacitor or node:* themselves.
-import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
+import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 import type { Unsubscribe } from '../utils/broadcast';
+import type {
+  DnsSdPort,
+  LanHttpPort,
+  LocalAddressesPort,
+  LocationPermissionPort,
+  TlsPort,
+  UdpPort,
+} from './net_ports';
 
 /** Typed key-value preferences, loaded into memory at start; every write goes through to storage. */
 export interface PreferencesPort {
@@ -83,6 +91,13 @@ export interface CookieJarPort {
 
 export interface HttpPort {
   createClient(defaults: CreateAxiosDefaults): AxiosInstance;
+  /** A client that never sends or keeps cookies, whatever origin it reaches (outside services). */
+  createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance;
+  /**
+   * The address that gave the answer, after any redirects the client followed; undefined when the
+   * platform does not tell.
+   */
+  responseUrl(response: AxiosResponse): string | undefined;
   /** A persistent cookie store in the given folder. */
   createCookieJar(dir: string): Promise<CookieJarPort>;
 }
@@ -285,6 +300,151 @@ export interface AppLauncherPort {
   canOpen(url: string): Promise<boolean>;
 }
 
+/** The drawing calls the bullet-comment renderer makes; a browser's 2D context has them all. */
+export type DrawingContext = Pick<
+  CanvasRenderingContext2D,
+  | 'font'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineJoin'
+  | 'textBaseline'
+  | 'setTransform'
+  | 'clearRect'
+  | 'fillText'
+  | 'strokeText'
+  | 'strokeRect'
+  | 'drawImage'
+>;
+
+/** A finished picture of fixed size in device pixels; `close` frees it. */
+export interface DrawingBitmap {
+  readonly width: number;
+  readonly height: number;
+  readonly image: CanvasImageSource;
+  close(): void;
+}
+
+/** A canvas the view shows: its context and its size in device pixels. */
+export interface DrawingSurface {
+  readonly context: DrawingContext;
+  readonly width: number;
+  readonly height: number;
+  resize(width: number, height: number): void;
+}
+
+/** One line of text as it would be drawn: its advance width and its line box. */
+export interface TextBox {
+  width: number;
+  /** From the top of the line box to the baseline. */
+  ascent: number;
+  height: number;
+}
+
+/** Canvases and text measurement. */
+export interface CanvasPort {
+  /** Device pixels per CSS pixel. */
+  pixelRatio(): number;
+  /** `font` is a CSS font ("600 18px sans-serif"). */
+  measureText(text: string, font: string): TextBox;
+  /** A bitmap of the given device-pixel size, drawn once by `draw`. */
+  createBitmap(width: number, height: number, draw: (context: DrawingContext) => void): DrawingBitmap;
+  /** The drawing surface of a canvas element the view has rendered. */
+  surfaceOf(canvas: HTMLCanvasElement): DrawingSurface;
+  /** Reports the element's size in CSS pixels now and after every change. */
+  observeSize(element: Element, listener: (width: number, height: number) => void): Unsubscribe;
+}
+
+/** Frame scheduling: callbacks before the next paint, and the clock they are timed by. */
+export interface FramesPort {
+  /** Calls `callback` once before the next frame with `now()`; returns the cancel. */
+  request(callback: (timeMs: number) => void): () => void;
+  /** Milliseconds of a monotonic clock. */
+  now(): number;
+}
+
+/** What a player plays: a network address (with request headers and an optional HLS hint) or a file. */
+export type VideoSource =
+  | { kind: 'network'; url: string; headers?: Record<string, string>; formatHint?: 'hls' }
+  | { kind: 'file'; path: string };
+
+export interface VideoPlayerOptions {
+  /** Whether the player's sound may mix with other apps' audio. */
+  mixWithOthers: boolean;
+  /** Whether playback may go on while the app is in the background. */
+  allowBackgroundPlayback: boolean;
+}
+
+/** A player's state as its listeners see it; times in milliseconds. */
+export interface VideoPlayerValue {
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  readonly position: number;
+  readonly duration: number;
+  /** Picture size in pixels; 0 by 0 before it is known. */
+  readonly size: { width: number; height: number };
+  /** Width over height; 1 while the size is unknown. */
+  readonly aspectRatio: number;
+  readonly buffered: readonly { start: number; end: number }[];
+  readonly playbackSpeed: number;
+  readonly volume: number;
+  /** The last error, or null. */
+  readonly errorDescription: string | null;
+  readonly hasError: boolean;
+}
+
+/** One player for one source. Every change of its value notifies the listeners. */
+export interface VideoPlayerController {
+  /** The address or path the player was made for. */
+  readonly dataSource: string;
+  readonly value: VideoPlayerValue;
+  /** Loads the source far enough to know its duration and picture size; fails when it cannot. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Ignored before the player is initialised; the target is clamped into the stream. */
+  seekTo(positionMs: number): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Shows the picture inside `host` until the returned function is called. */
+  attachSurface(host: HTMLElement): () => void;
+  dispose(): Promise<void>;
+}
+
+export interface VideoPlayerPort {
+  create(source: VideoSource, options: VideoPlayerOptions): VideoPlayerController;
+  /** Starts loading what players need, ahead of the first one; never fails. */
+  preload(): void;
+}
+
+export type PictureInPictureState = 'started' | 'stopped' | 'failed';
+
+/** The platform's picture-in-picture for one page. */
+export interface PictureInPictureController {
+  isSupported(): Promise<boolean>;
+  setup(options: {
+    autoEnterOnLeave: boolean;
+    aspectRatio: { width: number; height: number };
+  }): Promise<void>;
+  addObserver(observer: (state: PictureInPictureState, error: string | null) => void): Unsubscribe;
+  /** Shows `player`'s picture in a floating window. */
+  start(player: VideoPlayerController): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): void;
+}
+
+export interface PictureInPicturePort {
+  create(): PictureInPictureController;
+}
+
+/** Opens a local file in another app. */
+export interface FileOpenerPort {
+  open(path: string, mimeType: string): Promise<{ success: boolean; message: string }>;
+}
+
 export interface Platform {
   name: 'web' | 'android' | 'node';
   preferences: PreferencesPort;
@@ -308,4 +468,16 @@ export interface Platform {
   imagePicker: ImagePickerPort;
   packageInstaller: PackageInstallerPort;
   appLauncher: AppLauncherPort;
+  canvas: CanvasPort;
+  frames: FramesPort;
+  videoPlayer: VideoPlayerPort;
+  pictureInPicture: PictureInPicturePort;
+  fileOpener: FileOpenerPort;
+  /** Local-network ports for casting (net_ports.ts). */
+  udp: UdpPort;
+  tls: TlsPort;
+  dnsSd: DnsSdPort;
+  lanHttp: LanHttpPort;
+  locationPermission: LocationPermissionPort;
+  localAddresses: LocalAddressesPort;
 }

@@ -1,6 +1,6 @@
 import { PlaceholderScreen } from './placeholder_screen';
 
-/** The 下载 page (placeholder until its feature arrives). */
+/** The downloads page (placeholder until downloads arrive). */
 export function DownloadsScreen() {
-  return <PlaceholderScreen title="下载" pageName="DownloadsScreen" />;
+  return <PlaceholderScreen title="下载管理" pageName="DownloadsScreen" />;
 }

@@ -1,43 +1,479 @@
-import type { Movie } from '../models/movie';
-import { PlaceholderScreen } from './placeholder_screen';
+// The watch page's view: picture-in-picture, fullscreen or the normal layout, rebuilt from the page
+// state (watch_screen_state.ts), with the covers of a fullscreen hand-over and the back-action rule.
+import { useEffect, useMemo, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CastConnectedIcon from '@mui/icons-material/CastConnected';
+import CastIcon from '@mui/icons-material/Cast';
+import DownloadIcon from '@mui/icons-material/Download';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { useProvider } from '../main/providers';
+import { DownloadedVideo } from '../models/downloaded_video';
+import { platform } from '../platform/registry';
+import { AuthProvider } from '../providers/auth_provider';
+import {
+  NavigationService,
+  StandardPageRoute,
+  usePageContext,
+  useWillPop,
+  type PageContext,
+} from '../services/navigation_service';
+import { POPPINS } from '../theme/app_theme';
+import { usePageState } from '../utils/page_state';
+import { useScreenMetrics } from '../utils/responsive_layout';
+import { SystemUIManager } from '../utils/system_ui_manager';
+import { showCastDevicesSheet } from '../widgets/casting/cast_devices_sheet';
+import { ChromecastControlOverlay } from '../widgets/casting/chromecast_control_overlay';
+import { UPnPControlOverlay } from '../widgets/casting/upnp_control_overlay';
+import { AnimatedLogoSpinner } from '../widgets/common/animated_logo_spinner';
+import { DanmukuOverlay } from '../widgets/danmuku/danmuku_overlay';
+import { CustomVideoControls } from '../widgets/video_controls/custom_video_controls';
+import { EpisodeSelectionSection } from '../widgets/watch_screen/episode_selection_section';
+import { FullscreenPlayerUI } from '../widgets/watch_screen/fullscreen_player_ui';
+import { MovieDescriptionSection } from '../widgets/watch_screen/movie_description_section';
+import { PlayerPicture, VideoPlayerCore } from '../widgets/watch_screen/video_player_core';
+import {
+  showAddToListDialog,
+  showDlnaDevicesSheet,
+  showDownloadPicker,
+  showNoticeDialog,
+} from '../widgets/watch_screen/watch_dialogs';
+import { CustomListsScreen } from './custom_lists_screen';
+import { DownloadsScreen } from './downloads_screen';
+import { GuestbookScreen } from './guestbook_screen';
+import { PreferredRoutesScreen } from './preferred_routes_screen';
+import { _WatchScreenState, type WatchScreenProps, type WatchScreenUi } from './watch_screen_state';
 
-/** A downloaded copy to play; its record belongs to the downloads service and passes through unchanged. */
-export type DownloadedVideoRecord = object;
+export { _WatchScreenState, type WatchScreenProps } from './watch_screen_state';
 
-/** The watch request. */
-export interface WatchScreenProps {
-  movie: Movie;
-  /** Index of the route in the title's route list. */
-  route: number;
-  /** The route code; "" means the code at index `route`. */
-  routeName: string;
-  /** Episode number, counted from 1. */
-  episode: number;
-  downloadedVideo?: DownloadedVideoRecord | null;
-  /** Whole seconds to start from. */
-  startFromDuration?: number | null;
-  isFullscreen?: boolean;
-  /** Portrait (true) or landscape (false) fullscreen; none: by the video's aspect ratio. */
-  isPortraitFullscreen?: boolean | null;
-  isEpisodeSwitch?: boolean;
-  isEpisodeTransition?: boolean;
+/** Lets the player's code load while the page waits for its title. */
+export function preloadPlayback(): void {
+  platform.videoPlayer.preload();
 }
 
-/** The watch page (placeholder until playback arrives). */
-export function WatchScreen({
-  movie,
-  route,
-  routeName,
-  episode,
-  startFromDuration,
-  downloadedVideo,
-}: WatchScreenProps) {
-  const parts = [
-    `${movie.vod_name}（${movie.vod_id}）`,
-    `线路 ${route}${routeName ? ` ${routeName}` : ''}`,
-    `第 ${episode} 集`,
-    ...(startFromDuration != null ? [`从 ${startFromDuration} 秒开始`] : []),
-    ...(downloadedVideo ? ['离线副本'] : []),
-  ];
-  return <PlaceholderScreen title="播放" pageName="WatchScreen" details={parts.join(' · ')} />;
+/** A downloaded copy as a route argument may carry it: the record itself, or its JSON form. */
+export type DownloadedVideoRecord = DownloadedVideo | object;
+
+/** The page's arguments as openers give them; the "/watch/" route passes a copy through unchanged. */
+export type WatchScreenViewProps = Omit<WatchScreenProps, 'downloadedVideo'> & {
+  downloadedVideo?: DownloadedVideoRecord | null;
+};
+
+function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScreenUi {
+  return {
+    showCastDevicesSheet: (actions) =>
+      void showCastDevicesSheet(context, {
+        onChromecastDevice: actions.onChromecastChosen,
+        onDlnaDevice: actions.onDlnaChosen,
+      }),
+    showDlnaDevicesSheet: (upnp, onChosen) => showDlnaDevicesSheet(context, upnp, onChosen),
+    showDownloadPicker: () => {
+      const s = state();
+      showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, () => (
+        <DownloadsScreen />
+      ));
+    },
+    showAddToListDialog: () => showAddToListDialog(context, state().movie, () => <CustomListsScreen />),
+    showNoticeDialog: () => showNoticeDialog(context, () => <GuestbookScreen />),
+    openPreferredRoutes: (routes) =>
+      void context.navigator.push(
+        new StandardPageRoute(() => <PreferredRoutesScreen availableRoutes={routes} />),
+      ),
+  };
+}
+
+/** The alpha of a "#RRGGBBAA" colour, from 0 to 1. */
+function alphaOf(color: string): number {
+  return color.length === 9 ? parseInt(color.slice(7, 9), 16) / 255 : 1;
+}
+
+export function WatchScreen(props: WatchScreenViewProps) {
+  const context = usePageContext();
+  const auth = useProvider(AuthProvider, { listen: false });
+  const request = useMemo<WatchScreenProps>(
+    () => ({
+      ...props,
+      downloadedVideo: props.downloadedVideo ? DownloadedVideo.from(props.downloadedVideo) : null,
+    }),
+    // the request never changes during the page's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const state = usePageState(
+    () => {
+      let made: _WatchScreenState | null = null;
+      made = new _WatchScreenState(request, {
+        context,
+        replacePage: (next) =>
+          void NavigationService.pushReplacementPreserveOrientation(context, <WatchScreen {...next} />),
+        ui: uiFor(context, () => made!),
+      });
+      return made;
+    },
+    (made) => made.didChangeDependencies(auth),
+  );
+  useWillPop(() => {
+    if (!state) return true;
+    if (state._isFullscreen) {
+      state._leaveFullscreen();
+      return false;
+    }
+    if (!state._isOfflineMode) return true;
+    state._handleBackNavigation();
+    return false;
+  }, !state?._isInPipMode);
+  if (!state) return <Box sx={{ height: '100%', bgcolor: '#000' }} />;
+
+  if (state._isInPipMode) {
+    const player = state._controller;
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }}>
+        {player?.value.isInitialized && <PlayerPicture controller={player} />}
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-page="watch" sx={{ position: 'relative', height: '100%', bgcolor: 'background.default' }}>
+      {state._isFullscreen ? <FullscreenForm state={state} /> : <NormalLayout state={state} />}
+      {state._isFullscreen && state._isTransitioning && <TransitionCover state={state} />}
+      {state._isFullscreen && state._isTransitionOverlayVisible && <LoadingCover state={state} />}
+    </Box>
+  );
+}
+
+function TransitionCover({ state }: { state: _WatchScreenState }) {
+  const color = state._transitionOverlayColor;
+  return (
+    <Box
+      onTransitionEnd={() => state._onTransitionCoverFaded()}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 20,
+        bgcolor: color.slice(0, 7),
+        opacity: alphaOf(color),
+        transition: 'opacity 300ms',
+      }}
+    />
+  );
+}
+
+function LoadingCover({ state }: { state: _WatchScreenState }) {
+  // Recomputed at every rebuild (the 200 ms ticker), so "加载中" pulses.
+  const pulse = 0.8 + (Date.now() % 1000) / 5000;
+  return (
+    <Box data-loading-cover sx={{ position: 'absolute', inset: 0, zIndex: 21, bgcolor: '#000' }}>
+      <IconButton
+        aria-label="返回"
+        onClick={() => state._leaveFullscreen({ clearCovers: true })}
+        sx={{ position: 'absolute', top: 20, left: 20, color: '#fff', bgcolor: 'rgba(0,0,0,0.38)' }}
+      >
+        <ArrowBackIcon sx={{ fontSize: 24 }} />
+      </IconButton>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '10px',
+          pointerEvents: 'none',
+        }}
+      >
+        <AnimatedLogoSpinner size={48} color="#FFFFFF" />
+        <Typography
+          noWrap
+          sx={{ color: '#fff', fontSize: 16, fontWeight: 700, width: '80%', textAlign: 'center' }}
+        >
+          Tevora全力加载中...
+        </Typography>
+        <Box
+          sx={{ width: '60%', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '10px' }}
+        >
+          <Typography
+            sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, opacity: pulse, transition: 'opacity 800ms' }}
+          >
+            加载中
+          </Typography>
+          <CircularProgress size={16} thickness={(2 * 44) / 16} sx={{ color: 'rgba(255,255,255,0.9)' }} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function FullscreenForm({ state }: { state: _WatchScreenState }) {
+  // Immersive mode again after every build of this form.
+  useEffect(() => {
+    if (state.mounted && state._isFullscreen) void SystemUIManager.setImmersiveMode();
+  });
+  return (
+    <FullscreenPlayerUI
+      controller={state._controller}
+      isLoading={state._isLoading}
+      message={state._statusMessage}
+      isOfflineMode={state._isOfflineMode}
+      isFullscreen={state._isFullscreen}
+      isDLNACasting={state._isDLNACasting}
+      upnpService={state._upnpService}
+      chromecastService={state._chromecastService}
+      onDisconnectDLNA={() => void state._disconnectDLNA()}
+      onDisconnectChromecast={() => void state._disconnectChromecast()}
+      onOverlayShown={state._pauseLocalPlayer}
+      activeDLNADevice={state._activeDLNADevice}
+      videoId={String(state.movie.vod_id)}
+      episode={state._currentEpisode}
+      movie={state.movie}
+      currentRouteIndex={state._currentRouteIndex}
+      currentEpisode={state._currentEpisode}
+      offlineEpisodes={state._offlineEpisodes}
+      onToggleFullscreen={state._handleFullscreenToggle}
+      onEpisodeSelected={episodeAction(state)}
+      onRouteSelected={(index) => void state._handleRouteSelect(index)}
+      onSkipSettingsChanged={() => state.setState()}
+      onRotationSelected={state._handleRotationChosen}
+      onTogglePip={() => void state._togglePipMode()}
+      isPipSupported={state._isPipSupported}
+      isInPipMode={state._isInPipMode}
+      onLeaveFullscreen={() => state._leaveFullscreen()}
+    />
+  );
+}
+
+function episodeAction(state: _WatchScreenState): (episode: number) => void {
+  return state._isOfflineMode
+    ? (episode) => state._handleOfflineEpisodeSelect(episode)
+    : (episode) => void state._handleEpisodeSelect(episode);
+}
+
+function VideoArea({ state }: { state: _WatchScreenState }) {
+  const player = state._controller;
+  const initialized = !!player?.value.isInitialized;
+  const movie = state.movie;
+  const list = movie.episodes.get(movie.available_routes[state._currentRouteIndex] ?? '');
+  const label = state._isOfflineMode
+    ? `第${state._currentEpisode}集`
+    : (state._currentEpisodeName ?? `第 ${state._currentEpisode} 集`);
+  const count = state._isOfflineMode ? state._offlineEpisodes.length : (list?.length ?? null);
+  return (
+    <>
+      <VideoPlayerCore
+        controller={player}
+        isLoading={state._isLoading}
+        message={state._statusMessage}
+        isDLNACasting={state._isDLNACasting}
+        upnpService={state._upnpService}
+        chromecastService={state._chromecastService}
+        onDisconnectDLNA={() => void state._disconnectDLNA()}
+        onDisconnectChromecast={() => void state._disconnectChromecast()}
+        onOverlayShown={state._pauseLocalPlayer}
+        activeDLNADevice={state._activeDLNADevice}
+        videoId={String(movie.vod_id)}
+        episode={state._currentEpisode}
+      />
+      {initialized && player && (
+        <CustomVideoControls
+          controller={player}
+          title={movie.title}
+          episodeLabel={label}
+          isFullscreen={state._isFullscreen}
+          onToggleFullscreen={state._handleFullscreenToggle}
+          currentEpisode={state._currentEpisode}
+          episodeCount={count}
+          onEpisodeSelected={episodeAction(state)}
+          currentRouteIndex={state._currentRouteIndex}
+          onRouteSelected={(index) => void state._handleRouteSelect(index)}
+          movie={movie}
+          onSkipSettingsChanged={() => state.setState()}
+          videoId={movie.vod_id}
+          episode={state._currentEpisode}
+          onRotationSelected={state._handleRotationChosen}
+          onTogglePip={() => void state._togglePipMode()}
+          flag={false}
+          isPipSupported={state._isPipSupported}
+          isInPipMode={state._isInPipMode}
+        />
+      )}
+      {initialized && player && (
+        <DanmukuOverlay
+          controller={player}
+          videoId={movie.vod_id}
+          episode={state.widget.episode}
+          isFullScreen={false}
+        />
+      )}
+      {state._isCasting && !state._isLoading && !state._isDLNACasting && (
+        <ChromecastControlOverlay
+          service={state._chromecastService}
+          onDisconnect={() => void state._disconnectChromecast()}
+          onShown={state._pauseLocalPlayer}
+        />
+      )}
+      {state._isCasting && !state._isLoading && state._isDLNACasting && (
+        <UPnPControlOverlay
+          service={state._upnpService}
+          onDisconnect={() => void state._disconnectDLNA()}
+          onShown={state._pauseLocalPlayer}
+          device={state._activeDLNADevice}
+        />
+      )}
+    </>
+  );
+}
+
+function AppBarActions({ state }: { state: _WatchScreenState }) {
+  const actions: ReactNode[] = [];
+  if (!state._isOfflineMode) {
+    actions.push(
+      <Tooltip
+        key="cast"
+        title={state._isCasting ? `正在投屏到 ${state._castDeviceName ?? ''}` : '投屏到设备'}
+      >
+        <IconButton
+          aria-label={state._isCasting ? '正在投屏' : '投屏到设备'}
+          onClick={state._showCastDevicesSheet}
+        >
+          {state._isCasting ? (
+            <Badge
+              variant="dot"
+              color="primary"
+              overlap="circular"
+              anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+            >
+              <CastConnectedIcon />
+            </Badge>
+          ) : (
+            <CastIcon />
+          )}
+        </IconButton>
+      </Tooltip>,
+    );
+  }
+  if (state._isOfflineMode && state.widget.downloadedVideo) {
+    actions.push(
+      <Tooltip key="external" title="在外部播放器中打开">
+        <IconButton aria-label="在外部播放器中打开" onClick={() => void state._openInExternalPlayer()}>
+          <OpenInNewIcon />
+        </IconButton>
+      </Tooltip>,
+    );
+  }
+  if (!state._isOfflineMode) {
+    actions.push(
+      <Tooltip key="download" title="下载">
+        <IconButton aria-label="下载" onClick={() => void state._showDownloadPicker()}>
+          <DownloadIcon />
+        </IconButton>
+      </Tooltip>,
+    );
+  }
+  return <>{actions}</>;
+}
+
+function NormalLayout({ state }: { state: _WatchScreenState }) {
+  const screen = useScreenMetrics();
+  const landscape = screen.width > screen.height;
+  const movie = state.movie;
+  const subtitle = state._isOfflineMode
+    ? `第${state.widget.downloadedVideo?.episode ?? state._currentEpisode}集`
+    : state._currentEpisodeName;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" color="transparent" elevation={0} sx={{ bgcolor: 'background.default' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="返回" onClick={state._handleBackNavigation}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontFamily: POPPINS, fontSize: 18, fontWeight: 600 }}>
+              {movie.title}
+            </Typography>
+            {subtitle && (
+              <Typography
+                noWrap
+                sx={{ fontSize: 14, color: 'text.secondary' }}
+                data-testid="watch-episode-name"
+              >
+                {subtitle}
+              </Typography>
+            )}
+          </Box>
+          <AppBarActions state={state} />
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: landscape ? 'row' : 'column',
+          alignItems: landscape ? 'flex-start' : 'stretch',
+        }}
+      >
+        <Box
+          data-video-area
+          sx={{
+            position: 'relative',
+            bgcolor: '#000',
+            flexShrink: 0,
+            overflow: 'hidden',
+            ...(landscape ? { width: '60%', height: '100%' } : { width: '100%', aspectRatio: '16 / 9' }),
+          }}
+        >
+          <VideoArea state={state} />
+        </Box>
+        <Box
+          data-scroll-content
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            alignSelf: 'stretch',
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+          }}
+        >
+          <MovieDescriptionSection
+            movie={movie}
+            isFavorite={state._isFavorite}
+            isInWatchLater={state._isInWatchLater}
+            autoPlayNext={state._autoNextEpisode}
+            isOfflineMode={state._isOfflineMode}
+            onFavorite={() => void state._handleFavorite()}
+            onWatchLater={() => void state._handleWatchLater()}
+            onToggleAutoPlay={() => void state._toggleAutoNext()}
+            onOpenExternally={state._isOfflineMode ? () => void state._openInExternalPlayer() : null}
+            onNotice={state._showNoticeDialog}
+            onAddToList={() => void state._showAddToListDialog()}
+            onShare={() => void state._handleShare()}
+            adRemovalEnabled={state._isStreamCleaningEnabled}
+            onToggleAdRemoval={() => void state._handleAdInsertionToggle()}
+          />
+          <EpisodeSelectionSection
+            movie={movie}
+            downloadedEpisodes={state._offlineEpisodes}
+            isOfflineMode={state._isOfflineMode}
+            selectedRoute={state._currentRouteIndex}
+            currentEpisode={state._currentEpisode}
+            hasPreferredRoutes={state._hasPreferredRoutes}
+            onRouteSelected={(index) => void state._handleRouteSelect(index)}
+            onEpisodeSelected={(episode) => void state._handleEpisodeSelect(episode)}
+            onOfflineEpisodeSelected={(copy) => state._handleOfflineEpisodeSelect(copy.episode ?? 1)}
+            onPreferredRoutesSettings={state._openPreferredRoutesSettings}
+          />
+          {/* The comments section and its comment box come here (online pages only). */}
+          {!state._isOfflineMode && <Box data-slot="comments" />}
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -17,6 +17,7 @@ import type { ApiResponse } from './api/api_response';
 import { CatalogueEndpoints, type HomePageData } from './api/catalogue_endpoints';
 import type { ApiAnswer } from './api/conventions';
 import { CustomListEndpoints } from './api/custom_list_endpoints';
+import { DanmukuLookupEndpoints } from './api/danmuku_lookup_endpoints';
 import { FavoritesHistoryEndpoints, type WatchHistoryReport } from './api/favorites_history_endpoints';
 import type { ProcessedVideoResult } from './api/processed_video_result';
 import { SharedListEndpoints, type SharedListsPage } from './api/shared_list_endpoints';
@@ -67,6 +68,7 @@ export class ApiService {
   private readonly watchLater: WatchLaterEndpoints;
   private readonly sharedLists: SharedListEndpoints;
   private readonly social: SocialEndpoints;
+  private readonly danmukuLookup: DanmukuLookupEndpoints;
   private readonly updates: UpdateEndpoints;
 
   /** Reads the configuration; sends nothing. Tests make their own with a shorter time-out. */
@@ -81,6 +83,7 @@ export class ApiService {
     this.watchLater = new WatchLaterEndpoints(http, this.lists);
     this.sharedLists = new SharedListEndpoints(http);
     this.social = new SocialEndpoints(http);
+    this.danmukuLookup = new DanmukuLookupEndpoints(http);
     this.updates = new UpdateEndpoints(http);
   }
 
@@ -227,6 +230,9 @@ export class ApiService {
   /** Quiet: an empty list on any failure. */
   fetchDanmuku(videoId: number, episode: number): Promise<Danmuku[]> {
     return this.social.fetchDanmuku(videoId, episode);
+  }
+  fetchExternalDanmuku(videoUrl: string): Promise<Danmuku[]> {
+    return this.danmukuLookup.fetchExternalDanmuku(videoUrl);
   }
   /** Quiet: null on any failure; `time` in seconds with its fraction. */
   sendDanmuku(

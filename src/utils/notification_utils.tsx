@@ -24,6 +24,10 @@ export interface MessageBar {
   readonly durationMs: number;
   /** Whether the theme was dark when the message was raised; later theme changes leave it as it is. */
   readonly dark: boolean;
+  /** A button at the end of a plain bar; pressing it, or tapping the bar, hides the bar. */
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
+  /** The background of a plain bar, as a CSS colour. */
+  readonly background?: string;
 }
 
 /** How long a message bar stays when nobody says otherwise. */
@@ -71,13 +75,21 @@ export class MessageBarHost extends ChangeNotifier {
   }
 
   /** Queues a bar behind the one on screen; a plain bar stays 4 s unless told otherwise. */
-  showSnackBar(bar: { text: string; kind?: MessageKind; durationMs?: number }): MessageBar {
+  showSnackBar(bar: {
+    text: string;
+    kind?: MessageKind;
+    durationMs?: number;
+    action?: MessageBar['action'];
+    background?: string;
+  }): MessageBar {
     const entry: MessageBar = {
       id: nextBarId++,
       kind: bar.kind ?? 'plain',
       text: bar.text,
       durationMs: bar.durationMs ?? DEFAULT_BAR_DURATION_MS,
       dark: this.themeIsDark,
+      action: bar.action,
+      background: bar.background,
     };
     if (this.isDisposed) return entry;
     this._queue.push(entry);
@@ -242,8 +254,31 @@ export function MessageBarView({ host = MessageBarHost.instance }: { host?: Mess
   if (!bar) return null;
   const hide = () => host.hideCurrentSnackBar();
   let content: ReactElement;
-  if (bar.kind === 'plain') content = <SnackbarContent message={bar.text} sx={{ width: '100%' }} />;
-  else
+  if (bar.kind === 'plain') {
+    const action = bar.action;
+    content = (
+      <SnackbarContent
+        message={bar.text}
+        onClick={action ? hide : undefined}
+        action={
+          action && (
+            <Button
+              color="inherit"
+              onClick={(event) => {
+                event.stopPropagation();
+                hide();
+                action.onPressed();
+              }}
+              sx={{ fontWeight: 600, color: '#90CAF9' }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
+        sx={{ width: '100%', borderRadius: '8px', ...(bar.background ? { bgcolor: bar.background } : {}) }}
+      />
+    );
+  } else
     content = <StyledBar bar={bar as MessageBar & { kind: 'error' | 'info' | 'success' }} onAction={hide} />;
 
   return (

@@ -9,11 +9,19 @@
 //   networkTypes            none: the machine's interfaces decide
 //   screenSize, brightness  a light 360 by 800 portrait phone (`display.setSize`/`setBrightness` change it)
 //   imagePicker, packageInstaller, appLauncher   scripted: answers and outcomes queued by tests
+//   locationPermissions     both granted (`locationPermission.set` changes them)
+// Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
+import type { LocationPermissions } from '../net_ports';
 import type { Brightness, NetworkType, Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { NodeAnalytics } from './analytics';
+import { MeasuredTextCanvas, TimerFrames } from './canvas';
 import { NodeConnectivity } from './connectivity';
+import { NodeDnsSd } from './dns_sd';
+import { NodeLanHttp } from './lan_http';
+import { NodeLocalAddresses, SettableLocationPermission } from './net_misc';
+import { NodeTls, NodeUdp } from './net_sockets';
 import {
   FolderAssets,
   MemoryClipboard,
@@ -33,6 +41,7 @@ import { NodeAppLauncher, ScriptedImagePicker, ScriptedInstaller } from './outsi
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
 import { RecordingUncaughtErrors } from './uncaught_errors';
+import { RecordingFileOpener, SimulatedPictureInPicturePort, SimulatedVideoPlayers } from './video_player';
 
 export interface NodePlatformOptions {
   root: string;
@@ -45,6 +54,8 @@ export interface NodePlatformOptions {
   screenSize?: { width: number; height: number };
   /** The device's light or dark setting; light when not given. */
   brightness?: Brightness;
+  /** The location permissions; both granted when not given. */
+  locationPermissions?: LocationPermissions;
 }
 
 /** The platform with the concrete Node types, so tests reach their hooks. */
@@ -72,6 +83,17 @@ export interface NodePlatform extends Platform {
   imagePicker: ScriptedImagePicker;
   packageInstaller: ScriptedInstaller;
   appLauncher: NodeAppLauncher;
+  canvas: MeasuredTextCanvas;
+  frames: TimerFrames;
+  videoPlayer: SimulatedVideoPlayers;
+  pictureInPicture: SimulatedPictureInPicturePort;
+  fileOpener: RecordingFileOpener;
+  udp: NodeUdp;
+  tls: NodeTls;
+  dnsSd: NodeDnsSd;
+  lanHttp: NodeLanHttp;
+  locationPermission: SettableLocationPermission;
+  localAddresses: NodeLocalAddresses;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -101,5 +123,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     imagePicker: new ScriptedImagePicker(files),
     packageInstaller: new ScriptedInstaller(),
     appLauncher: new NodeAppLauncher(),
+    canvas: new MeasuredTextCanvas(),
+    frames: new TimerFrames(),
+    videoPlayer: new SimulatedVideoPlayers(),
+    pictureInPicture: new SimulatedPictureInPicturePort(),
+    fileOpener: new RecordingFileOpener(),
+    udp: new NodeUdp(),
+    tls: new NodeTls(),
+    dnsSd: new NodeDnsSd(),
+    lanHttp: new NodeLanHttp(),
+    locationPermission: new SettableLocationPermission(options.locationPermissions),
+    localAddresses: new NodeLocalAddresses(),
   };
 }

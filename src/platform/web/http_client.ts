@@ -1,5 +1,5 @@
-import { CapacitorCookies } from '@capacitor/core';
-import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import axios, { type AxiosInstance, type AxiosResponse, type CreateAxiosDefaults } from 'axios';
 import type { CookieJarPort, HttpPort } from '../ports';
 import { logger } from '../../utils/logger';
 
@@ -22,9 +22,36 @@ class BrowserCookieJar implements CookieJarPort {
   }
 }
 
+/** Headers a browser sets itself and refuses from a page; the native HTTP stack sends them as given. */
+const BROWSER_OWNED_HEADERS = ['User-Agent', 'Connection', 'Accept-Encoding'];
+
 export class WebHttp implements HttpPort {
   createClient(defaults: CreateAxiosDefaults): AxiosInstance {
-    return axios.create({ ...defaults, withCredentials: true });
+    const client = axios.create({ ...defaults, withCredentials: true });
+    if (!Capacitor.isNativePlatform()) {
+      client.interceptors.request.use((config) => {
+        for (const name of BROWSER_OWNED_HEADERS) config.headers.delete(name);
+        return config;
+      });
+    }
+    return client;
+  }
+
+  /** The browser follows redirects unseen; only the final address is known. */
+  responseUrl(response: AxiosResponse): string | undefined {
+    const request = response.request as { responseURL?: unknown } | undefined;
+    const url = request?.responseURL;
+    return typeof url === 'string' && url ? url : undefined;
+  }
+
+  createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance {
+    // The page's XHR sends its own origin's cookies whatever withCredentials says; fetch can omit them.
+    return axios.create({
+      ...defaults,
+      adapter: 'fetch',
+      withCredentials: false,
+      fetchOptions: { credentials: 'omit' },
+    });
   }
 
   async createCookieJar(): Promise<CookieJarPort> {

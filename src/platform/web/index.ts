@@ -10,6 +10,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { BeaconAnalytics } from './analytics';
+import { AnimationFrames, WebCanvas } from './canvas';
 import { CapacitorConnectivity } from './connectivity';
 import {
   FetchAssets,
@@ -28,8 +29,27 @@ import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
 import { CapacitorPreferencesBackend } from './preferences';
+import {
+  BridgeClient,
+  BridgeDnsSd,
+  BridgeLanHttp,
+  BridgeTls,
+  BridgeUdp,
+  GrantedLocationPermission,
+  UnknownLocalAddresses,
+} from './net_bridge';
+import {
+  NativeLanHttp,
+  NativeLocalAddresses,
+  NativeLocationPermission,
+  NativeTls,
+  NativeUdp,
+  ZeroconfDnsSd,
+} from './net_native';
 import { BrowserSecureStore, NativeSecureStore } from './secure_store';
 import { WindowUncaughtErrors } from './uncaught_errors';
+import { WebFileOpener } from './file_opener';
+import { BrowserPictureInPicturePort, WebVideoPlayers } from './video_player';
 
 type Address = string | (() => string | undefined);
 
@@ -52,6 +72,8 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
   const native = Capacitor.isNativePlatform();
   const clipboard = new WebClipboard();
   const files = native ? new NativeFiles() : new OpfsFiles();
+  // in a browser the stand-in server that serves the page relays local-network traffic
+  const bridge = native ? null : new BridgeClient({ origin: () => location.origin });
   return {
     name: Capacitor.getPlatform() === 'android' ? 'android' : 'web',
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
@@ -75,5 +97,16 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     imagePicker: new WebImagePicker(files),
     packageInstaller: new WebPackageInstaller(files),
     appLauncher: new WebAppLauncher(),
+    canvas: new WebCanvas(),
+    frames: new AnimationFrames(),
+    videoPlayer: new WebVideoPlayers(files),
+    pictureInPicture: new BrowserPictureInPicturePort(),
+    fileOpener: new WebFileOpener(),
+    udp: bridge ? new BridgeUdp(bridge) : new NativeUdp(),
+    tls: bridge ? new BridgeTls(bridge) : new NativeTls(),
+    dnsSd: bridge ? new BridgeDnsSd(bridge) : new ZeroconfDnsSd(),
+    lanHttp: bridge ? new BridgeLanHttp(bridge) : new NativeLanHttp(),
+    locationPermission: bridge ? new GrantedLocationPermission() : new NativeLocationPermission(),
+    localAddresses: bridge ? new UnknownLocalAddresses() : new NativeLocalAddresses(),
   };
 }

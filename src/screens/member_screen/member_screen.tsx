@@ -45,7 +45,7 @@ import { RefreshService } from '../../services/refresh_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { usePageState } from '../../utils/page_state';
 import { DeviceType, ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
-import { assetUrl, avatarSource } from '../../utils/avatar_address';
+import { avatarSource } from '../../widgets/comments_section/avatar';
 import {
   showAnnouncementsListDialog,
   showUpdateLogsDialog,
@@ -151,8 +151,8 @@ function UserAvatar({ size }: { size: number }) {
   const auth = useProvider(AuthProvider);
   const theme = useTheme();
   const user = auth.user;
-  const source = avatarSource(user?.iconUrl);
-  const src = source === null ? undefined : source.kind === 'asset' ? assetUrl(source.path) : source.url;
+  const source = avatarSource(user?.iconUrl, user?.username ?? '');
+  const src = source.kind === 'image' ? source.url : undefined;
   return (
     <Avatar
       src={src}

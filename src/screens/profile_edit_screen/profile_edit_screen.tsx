@@ -42,7 +42,7 @@ import { usePageContext, type PageContext } from '../../services/navigation_serv
 import { MessageBarHost } from '../../utils/notification_utils';
 import { EASE_IN_OUT_CUBIC, EASE_OUT_CUBIC } from '../../utils/motion';
 import { usePageState } from '../../utils/page_state';
-import { assetUrl, avatarSource } from '../../utils/avatar_address';
+import { ASSET_SCHEME, assetImageUrl, avatarSource } from '../../widgets/comments_section/avatar';
 import {
   MIN_TARGET,
   errorText as errorColor,
@@ -123,7 +123,7 @@ function PresetDialog({
               >
                 <Box
                   component="img"
-                  src={assetUrl(path)}
+                  src={assetImageUrl(path)}
                   alt=""
                   sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
                 />
@@ -191,10 +191,14 @@ function AvatarImage({ src, network }: { src: string; network: boolean }) {
 function ProfileImage({ state }: { state: _ProfileEditScreenState }) {
   const photo = useLocalImage(state.pickedPhoto);
   if (state.pickedPhoto) return photo ? <AvatarImage src={photo} network={false} /> : null;
-  if (state.chosenPreset) return <AvatarImage src={assetUrl(state.chosenPreset)} network={false} />;
-  const source = avatarSource(state.user?.iconUrl);
-  if (source?.kind === 'asset') return <AvatarImage src={assetUrl(source.path)} network={false} />;
-  if (source?.kind === 'network') return <AvatarImage src={source.url} network />;
+  if (state.chosenPreset) {
+    const url = assetImageUrl(state.chosenPreset);
+    return url ? <AvatarImage src={url} network={false} /> : <PersonPlaceholder />;
+  }
+  const address = state.user?.iconUrl ?? '';
+  const source = avatarSource(address, '');
+  if (source.kind === 'image')
+    return <AvatarImage src={source.url} network={!address.startsWith(ASSET_SCHEME)} />;
   return <PersonPlaceholder />;
 }
 

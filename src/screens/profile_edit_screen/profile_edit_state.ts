@@ -3,9 +3,19 @@
 import type { User } from '../../models/user';
 import type { FilesPort, ImagePickerPort, ImageSource } from '../../platform/ports';
 import { Exception, errorText, type ApiService, type ProfileChanges } from '../../services/api_service';
-import { PRESET_AVATARS, presetAvatarAddress } from '../../utils/avatar_address';
 import { PageState, type MountedHost } from '../../utils/page_state';
 import { stripImageMetadata } from './strip_image_metadata';
+
+/** The eight preset avatars that ship with the app, in their order. */
+export const PRESET_AVATARS: readonly string[] = Array.from(
+  { length: 8 },
+  (_, i) => `assets/images/avatar_${i + 1}.png`,
+);
+
+/** The address a preset avatar is stored under; only this page writes the form. */
+export function presetAvatarAddress(path: string): string {
+  return `asset://${path}`;
+}
 
 export type ProfileField = 'username' | 'email' | 'currentPassword' | 'newPassword' | 'confirmPassword';
 

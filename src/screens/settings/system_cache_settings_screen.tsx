@@ -13,7 +13,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import MovieRounded from '@mui/icons-material/MovieRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
-import { BuildSettings } from '../../main/build_settings';
+import { BuildSettings } from '../../utils/build_settings';
 import { DialogHost, type DialogControls } from '../../main/dialog_host';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api_service';

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
 import { AppPage } from '../../main/app_page';
-import { BuildSettings } from '../../main/build_settings';
+import { BuildSettings } from '../../utils/build_settings';
 import { MainScreen } from '../../main/main_screen/main_screen';
 import { useProviderRegistry } from '../../main/providers';
 import { AuthProvider } from '../../providers/auth_provider';

@@ -44,6 +44,8 @@ export const ROUTE_TABLE = {
   customLists: { name: '/custom_lists', takes: takes() },
   forgotPassword: { name: '/forgot-password', takes: takes() },
   profileEdit: { name: '/profile-edit', takes: takes() },
+  /** Pages reached from other pages rather than by the root's names. */
+  guestbook: { name: '/guestbook', takes: takes() },
   movieDetail: { name: '/movie_detail', takes: takes<Movie | Video>() },
   customListDetail: { name: '/custom_list_detail', takes: takes<CustomListDetailRouteArguments>() },
   /** The title id follows the prefix. */

@@ -1,5 +1,4 @@
-// The one rule by which route codes become the labels users see; the watch page's route tabs and the
-// preferred-routes editor use the numbered form.
+// The one rule by which route codes become the labels users see.
 
 const OWN_LABELS: Readonly<Record<string, string>> = {
   nby: 'Tevora专线',
@@ -11,29 +10,31 @@ const OWN_LABELS: Readonly<Record<string, string>> = {
   mgtv: '无广M',
 };
 
-const firstChar = (text: string): string | undefined => [...text][0];
-
-/** The plain label of a route code. */
+/** The plain label: detail chips, the download picker and the in-player selector. */
 export function routeLabel(code: string): string {
   const lower = code.toLowerCase();
   const own = OWN_LABELS[lower];
   if (own) return own;
   if (lower.startsWith('heimuer')) return '线路H';
-  const first = firstChar(code);
-  return first === undefined ? '线路' : `线路${first.toUpperCase()}`;
+  const first = [...code][0];
+  if (first === undefined) return '线路';
+  return `线路${/[0-9]/.test(first) ? first : first.toUpperCase()}`;
 }
 
 /**
- * The label of `code` among `routes`: codes that begin with the same character (in lower case) form a
- * group in list order, and the second and later members get their place from 2 appended. The seven
- * resolving codes count as members but keep their own labels.
+ * The numbered label of `code` among `routes` (the watch page's route tabs, the preferred-routes editor):
+ * the second and later codes of a group that begins with the same character get their place in it from 2;
+ * the seven resolving codes belong to groups but never carry a number.
  */
 export function numberedRouteLabel(code: string, routes: readonly string[]): string {
   const plain = routeLabel(code);
   const lower = code.toLowerCase();
   if (lower === '' || OWN_LABELS[lower]) return plain;
-  const first = firstChar(lower);
-  const group = routes.filter((c) => c !== '' && firstChar(c.toLowerCase()) === first);
+  const first = [...lower][0];
+  const group = routes.filter((c) => {
+    const l = c.toLowerCase();
+    return l !== '' && [...l][0] === first;
+  });
   if (group.length <= 1) return plain;
   const position = group.indexOf(code);
   return position >= 1 ? `${plain}${position + 1}` : plain;

@@ -1,0 +1,204 @@
+// Bullet comments over title 1's picture, the comment thread under it and the guestbook, in headless
+// Chromium against the stand-in. The page hosts the real components as the watch page and the
+// player controls place them.
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect, type StandIn } from './support/fixtures';
+import { pageBundle } from './support/page_bundle';
+
+const BUNDLE = 'e2e/support/bullet_comments_page.tsx';
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** A fresh account whose session cookie the page then carries. */
+async function signUp(page: Page, standIn: StandIn, name: string) {
+  const env = await (await page.request.get(`${standIn.url}/.env`)).text();
+  const apiKey = /^API_KEY=(.*)$/m.exec(env)?.[1]?.trim() ?? '';
+  const user = {
+    username: `${name}${Date.now() % 100000}`,
+    email: `${name}${Date.now()}@example.cn`,
+    password: 'secret-123',
+  };
+  const created = await page.request.post(`${standIn.url}/api/auth/register`, {
+    headers: { 'x-api-key': apiKey },
+    data: user,
+  });
+  expect(created.status()).toBe(200);
+}
+
+async function open(page: Page, standIn: StandIn, which: 'watch' | 'guestbook') {
+  await page.goto(`${standIn.url}/.env?page=${which}`);
+  const bundle = await pageBundle(BUNDLE);
+  await page.setContent(
+    '<!doctype html><html><head></head><body><div id="root" style="height:100vh"></div></body></html>',
+  );
+  await page.addStyleTag({ content: bundle.css });
+  await page.addScriptTag({ content: bundle.js });
+}
+
+/** Lit pixels of the bullet-comment layers, and their mean x (to see them move). */
+function bulletPixels(page: Page, kind: 'lit' | 'green' = 'lit') {
+  return page.evaluate((kind) => {
+    let n = 0;
+    let sumX = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-danmaku-screen] canvas')) {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, g, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
+        const hit = kind === 'lit' ? a > 200 && r + g + b > 600 : a > 200 && g > 150 && r < 100 && b < 100;
+        if (hit) {
+          n++;
+          sumX += (i / 4) % canvas.width;
+        }
+      }
+    }
+    return { n, meanX: n ? sumX / n : 0 };
+  }, kind);
+}
+
+const menuButton = (page: Page) => page.getByRole('button', { name: '弹幕选项' });
+
+async function choose(page: Page, entry: string) {
+  await menuButton(page).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+test.describe('bullet comments over the picture', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('title 1 episode 1: comments move over the picture; off and on from the menu; an own comment is framed', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await open(page, standIn, 'watch');
+    await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await bulletPixels(page)).n, { timeout: 15_000 }).toBeGreaterThan(200);
+    const first = await bulletPixels(page);
+    await page.waitForTimeout(600);
+    const later = await bulletPixels(page);
+    expect(later.n).toBeGreaterThan(0);
+    expect(later.meanX).not.toBe(first.meanX);
+    await shot(page, testInfo, 'bullets-over-picture');
+
+    await choose(page, '禁用弹幕');
+    await expect(page.locator('[data-danmaku-screen]')).toHaveCount(0);
+    await menuButton(page).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['启用弹幕']);
+    await page.getByRole('menuitem', { name: '启用弹幕' }).click();
+    await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 5000 });
+    await expect.poll(async () => (await bulletPixels(page)).n, { timeout: 10_000 }).toBeGreaterThan(100);
+
+    await choose(page, '发送弹幕');
+    const box = page.getByRole('textbox', { name: '弹幕内容' });
+    await expect(box).toBeFocused();
+    await page.getByRole('radio', { name: '绿色' }).click();
+    await box.fill('我的第一条弹幕');
+    await box.press('Enter');
+    await expect(box).toHaveCount(0);
+    await expect
+      .poll(async () => (await bulletPixels(page, 'green')).n, { timeout: 5000 })
+      .toBeGreaterThan(60);
+    await shot(page, testInfo, 'own-comment-framed');
+  });
+
+  test('settings are saved with "确定" and still there after a reload', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await open(page, standIn, 'watch');
+    await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 20_000 });
+    await choose(page, '弹幕设置');
+    const panel = page.getByRole('dialog', { name: '弹幕设置' });
+    await expect(panel.getByText('普通')).toBeVisible();
+    await panel.getByRole('button', { name: /顶部弹幕/ }).click();
+    const font = panel.getByRole('slider', { name: '字体大小' });
+    await font.focus();
+    await font.press('ArrowRight');
+    await font.press('ArrowRight');
+    await expect(panel.getByText('22', { exact: true })).toBeVisible();
+    await shot(page, testInfo, 'settings-panel');
+    await panel.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('弹幕设置已保存')).toBeVisible();
+    await expect(panel).toHaveCount(0);
+
+    await open(page, standIn, 'watch');
+    await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 20_000 });
+    await choose(page, '弹幕设置');
+    const again = page.getByRole('dialog', { name: '弹幕设置' });
+    await expect(again.getByText('22', { exact: true })).toBeVisible();
+    await expect(again.getByRole('button', { name: /顶部弹幕/ })).toHaveAttribute('aria-pressed', 'false');
+    await again.press('Escape');
+    await expect(again).toHaveCount(0);
+  });
+});
+
+test.describe('the comment thread', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('pages by scrolling, sorts by likes, and posts a comment', async ({ page, standIn }, testInfo) => {
+    await signUp(page, standIn, 'thread');
+    await open(page, standIn, 'watch');
+    const section = page.locator('[data-comments-section]');
+    await expect(section.locator('[data-level="0"]')).toHaveCount(10, { timeout: 20_000 });
+    const header = section.getByRole('heading');
+    const total = Number(/\((\d+)\)/.exec((await header.textContent()) ?? '')?.[1]);
+    expect(total).toBeGreaterThanOrEqual(25);
+    await shot(page, testInfo, 'thread-first-page');
+
+    const scroller = page.locator('#root > div');
+    for (const count of [20, 25]) {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(section.locator('[data-level="0"]')).toHaveCount(count);
+    }
+
+    await section.getByRole('combobox', { name: '排序' }).click();
+    await page.getByRole('option', { name: '最热' }).click();
+    await expect(section.locator('[data-level="0"]')).toHaveCount(10);
+    const ups = await section
+      .locator('[data-level="0"]')
+      .evaluateAll((tiles) =>
+        tiles.map((t) => Number(t.querySelector('[aria-label="赞"]')?.textContent?.trim() || 0)),
+      );
+    expect(ups).toEqual([...ups].sort((a, b) => b - a));
+
+    const box = section.getByRole('textbox', { name: '发表评论' });
+    await box.fill('端到端的评论');
+    await box.press('Enter');
+    await expect(header).toHaveText(`评论 (${total + 1})`);
+    await expect(box).toHaveValue('');
+    await shot(page, testInfo, 'thread-after-post');
+  });
+});
+
+test.describe('the guestbook', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('posts a message and opens its own-site link as the title page', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await signUp(page, standIn, 'guest');
+    await open(page, standIn, 'guestbook');
+    await expect(page.getByRole('heading', { name: '留言板' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[data-guestbook-entry]')).toHaveCount(10);
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByText('请输入留言内容')).toBeVisible();
+
+    await page
+      .getByRole('textbox', { name: '留言内容' })
+      .fill('推荐这部 https://tevora.test/detail/1 真的好看');
+    await page.getByRole('button', { name: '发送' }).click();
+    const posted = page.locator('[data-guestbook-entry]').first();
+    await expect(posted).toContainText('推荐这部', { timeout: 10_000 });
+    await shot(page, testInfo, 'guestbook-posted');
+
+    await posted.getByRole('button', { name: 'https://tevora.test/detail/1' }).click();
+    await expect(page.locator('[data-placeholder="MovieDetailScreen"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('placeholder-details')).toContainText('（1）');
+    await shot(page, testInfo, 'guestbook-opened-title');
+  });
+});

@@ -1,0 +1,213 @@
+// The watch page in headless Chromium against the stand-in: playback, switching, history, the dedicated
+// line, cleaning, downloaded copies and the next-route action.
+import type { Page, TestInfo } from '@playwright/test';
+import { DEFAULT_API_KEY } from '../devserver/settings';
+import { test, expect, type StandIn } from './support/fixtures';
+
+const PHONE = { width: 412, height: 915 };
+const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+async function signIn(page: Page, standIn: StandIn, tag: string) {
+  const id = `${tag}${Date.now().toString(36)}`;
+  const user = { username: `watch_${id}`, email: `${id}@example.cn`, password: 'secret-123' };
+  const registered = await fetch(`${standIn.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-key': DEFAULT_API_KEY },
+    body: JSON.stringify(user),
+  });
+  expect(registered.status).toBe(200);
+  await page.goto(`${standIn.url}/`);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('邮箱或用户名').fill(user.username);
+  await page.getByLabel('密码', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+}
+
+async function openWatch(page: Page, id: number, args: Record<string, unknown>) {
+  await page.evaluate(
+    ([name, map]) =>
+      (window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): void } }).tevoraTest.pushNamed(
+        name,
+        map,
+      ),
+    [`/watch/${id}`, args] as const,
+  );
+}
+
+/** The playing picture of the page on top. */
+const topVideo = (page: Page) => topLayer(page).locator('video').last();
+
+async function playsPast(page: Page, seconds: number) {
+  await expect
+    .poll(() => topVideo(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
+    .toBeGreaterThan(seconds);
+}
+
+async function history(
+  page: Page,
+  standIn: StandIn,
+): Promise<{ vod_id: number; episode: number; watch_duration: number }[]> {
+  const response = await page.request.get(`${standIn.url}/api/user/history`, {
+    headers: { 'x-api-key': DEFAULT_API_KEY },
+  });
+  return ((await response.json()) as { data: never[] }).data;
+}
+
+test.describe('watch page', () => {
+  test.use({ viewport: PHONE });
+
+  test('plays title 1, switches to 第02集, and reports episode 2 to the history', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await signIn(page, standIn, 'play');
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    const watch = topLayer(page);
+    await expect(watch.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+    await watch.getByRole('button', { name: '自动播放' }).click();
+    await playsPast(page, 0.5);
+    await shot(page, testInfo, 'watch-portrait');
+
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    await expect(watch.locator('[data-video-area]')).toHaveCSS(
+      'width',
+      `${Math.round(PHONE.height * 0.6)}px`,
+    );
+    await shot(page, testInfo, 'watch-landscape');
+    await watch.getByRole('button', { name: '全屏' }).click();
+    await expect(watch.getByRole('button', { name: '退出全屏' })).toBeVisible();
+    await shot(page, testInfo, 'watch-fullscreen');
+    // toggles closer than 300 ms to the last one are dropped
+    await page.waitForTimeout(350);
+    await watch.getByRole('button', { name: '退出全屏' }).click();
+    await page.setViewportSize(PHONE);
+
+    await watch.getByRole('button', { name: '第02集', exact: true }).click();
+    const second = topLayer(page);
+    await expect(second.getByTestId('watch-episode-name')).toHaveText('第02集', { timeout: 10_000 });
+    await expect(second.getByRole('button', { name: '第02集', exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await playsPast(page, 6);
+    await second.getByRole('button', { name: '返回' }).first().click();
+    await expect(page.locator('[data-main-screen]')).toBeVisible();
+    await expect
+      .poll(async () => (await history(page, standIn)).find((row) => row.vod_id === 1), { timeout: 10_000 })
+      .toMatchObject({ episode: 2, watch_duration: expect.any(Number) });
+    const row = (await history(page, standIn)).find((r) => r.vod_id === 1)!;
+    expect(row.watch_duration).toBeGreaterThanOrEqual(5);
+  });
+
+  test('plays title 33 on the dedicated line through its redirects, and cleaned addresses when cleaning is on', async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn, 'line');
+    await openWatch(page, 33, { route: 0, routeName: 'nby', episode: 1 });
+    await playsPast(page, 0.5);
+    await expect(topVideo(page)).toHaveAttribute(
+      'data-player-source',
+      `${standIn.url}/media/ep/33/nby/1/master.m3u8`,
+    );
+    await topLayer(page).getByRole('button', { name: '返回' }).first().click();
+
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    await topLayer(page).getByRole('button', { name: '去插播广告' }).click();
+    await expect(page.getByText('首次使用提醒', { exact: false })).toBeVisible();
+    await topLayer(page).getByRole('button', { name: '第03集', exact: true }).click();
+    await expect(topLayer(page).getByTestId('watch-episode-name')).toHaveText('第03集', { timeout: 10_000 });
+    await playsPast(page, 0.5);
+    await expect(topVideo(page)).toHaveAttribute(
+      'data-player-source',
+      `${standIn.url}/media/ep/1/xlm3u8/3/master.m3u8?cleaned=1`,
+    );
+  });
+
+  test('plays a downloaded MP4 and a downloaded HLS copy from the private file system, reporting nothing', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await signIn(page, standIn, 'copy');
+    await page.evaluate(async (origin) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const downloads = await documents.getDirectoryHandle('downloads', { create: true });
+      const write = async (dir: FileSystemDirectoryHandle, name: string, body: BlobPart) => {
+        const file = await dir.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(body);
+        await writable.close();
+      };
+      const bytes = async (path: string) => (await fetch(origin + path)).arrayBuffer();
+      await write(downloads, 'e2e_mp4.mp4', await bytes('/media/sample.mp4'));
+      const copy = await downloads.getDirectoryHandle('e2e_hls', { create: true });
+      const segments = await copy.getDirectoryHandle('segments_e2e_hls', { create: true });
+      const playlist = (await (await fetch(`${origin}/media/hls/v0/index.m3u8`)).text()).replace(
+        /seg(\d)\.mpegts/g,
+        'seg$1.ts',
+      );
+      await write(copy, 'index.m3u8', playlist);
+      for (let i = 0; i < 5; i++)
+        await write(segments, `seg${i}.ts`, await bytes(`/media/hls/v0/seg${i}.mpegts`));
+    }, standIn.url);
+
+    const copyOf = (id: string, localPath: string, episode: number) => ({
+      id,
+      movieId: '1',
+      localPath,
+      route: 0,
+      episode,
+      watchDuration: 0,
+      downloadStatus: 'completed',
+    });
+    await openWatch(page, 1, {
+      route: 0,
+      routeName: '',
+      episode: 1,
+      downloadedVideo: copyOf('e2e_mp4', '/documents/downloads/e2e_mp4.mp4', 1),
+    });
+    await expect(topLayer(page).getByText('离线观看')).toBeVisible({ timeout: 15_000 });
+    await playsPast(page, 1.5);
+    await shot(page, testInfo, 'watch-offline-mp4');
+    await topLayer(page).getByRole('button', { name: '返回' }).first().click();
+
+    await openWatch(page, 1, {
+      route: 0,
+      routeName: '',
+      episode: 2,
+      downloadedVideo: copyOf('e2e_hls', '/documents/downloads/e2e_hls/index.m3u8', 2),
+    });
+    await playsPast(page, 1.5);
+    await expect(
+      page.getByText('已更新m3u8文件内容和路径').or(page.getByText(/^已读取m3u8文件/)),
+    ).toBeVisible();
+    await topLayer(page).getByRole('button', { name: '返回' }).first().click();
+    await expect(page.locator('[data-main-screen]')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(await history(page, standIn)).toEqual([]);
+  });
+
+  test('shows the load error for a missing stream, and "换线路" plays the next route', async ({
+    page,
+    freshServer,
+  }) => {
+    await signIn(page, freshServer, 'error');
+    await freshServer.fault({ path: '/media/ep/1/xlm3u8/1/master.m3u8', status: 404 });
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    const watch = topLayer(page);
+    await expect(watch.getByRole('alert').filter({ hasText: '视频加载失败' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.getByRole('button', { name: '换线路' }).click();
+    await playsPast(page, 0.5);
+    await expect(watch.getByRole('tab', { selected: true })).toHaveText(/无广B/);
+  });
+});

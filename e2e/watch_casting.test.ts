@@ -1,0 +1,63 @@
+// Casting from the real watch page in headless Chromium, through the stand-in's socket bridge to its
+// fake DLNA renderer: the remote control takes the picture's place, and the disconnect gives it back.
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect, pushNamed, type StandIn } from './support/fixtures';
+
+const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+async function renderer(standIn: StandIn): Promise<{ currentUri: string; actions: string[] }> {
+  const answer = await fetch(`${standIn.url}/__test/peers/renderer`);
+  return ((await answer.json()) as { data: { currentUri: string; actions: string[] } }).data;
+}
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+test('the watch page casts to the DLNA renderer and takes the picture back on disconnect', async ({
+  page,
+  standIn,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await page.getByRole('button', { name: '访客模式' }).click();
+  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+  await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
+  const watch = topLayer(page);
+  const video = watch.locator('video').last();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
+    .toBeGreaterThan(0.5);
+  const source = await video.getAttribute('data-player-source');
+
+  await watch.getByRole('button', { name: '投屏到设备' }).click();
+  const sheet = page.getByRole('dialog', { name: '选择投屏方式' });
+  await sheet.getByRole('button', { name: /Tevora 测试电视/ }).click({ timeout: 20_000 });
+  await expect(sheet).toHaveCount(0);
+
+  // the video area's remote control lies on top of the surface's own
+  const overlay = watch.locator('[data-cast-overlay="dlna"]').last();
+  await expect(overlay.getByText('正在投屏到 Tevora 测试电视')).toBeVisible({ timeout: 10_000 });
+  await expect(watch.getByRole('button', { name: '正在投屏' })).toBeVisible();
+  const elapsed = overlay.getByText(/^\d{2}:\d{2}$/).first();
+  await expect(elapsed).toBeVisible({ timeout: 10_000 });
+  const before = await elapsed.textContent();
+  await expect.poll(() => elapsed.textContent(), { timeout: 10_000 }).not.toBe(before);
+  expect((await renderer(standIn)).currentUri).toBe(source);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await shot(page, testInfo, 'watch-dlna-overlay');
+
+  const sent = (await renderer(standIn)).actions.length;
+  await overlay.getByRole('button', { name: '断开投屏' }).click();
+  await expect(watch.locator('[data-cast-overlay]')).toHaveCount(0);
+  await expect(watch.getByRole('button', { name: '投屏到设备' })).toBeVisible();
+  // a status read already under way may still finish after the Stop
+  await expect.poll(async () => (await renderer(standIn)).actions.slice(sent)).toContain('Stop');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await shot(page, testInfo, 'watch-after-disconnect');
+});

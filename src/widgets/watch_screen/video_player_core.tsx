@@ -1,0 +1,147 @@
+// The player surface: the picture, a spinner while it loads, or the error view.
+import { useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import ErrorIcon from '@mui/icons-material/Error';
+import type { VideoPlayerController } from '../../platform/ports';
+import { RESOLVING_NOTICE } from '../../screens/watch_screen_modules/online_stream_initializer';
+import type { ChromecastService } from '../../services/casting/chromecast_service';
+import type { UPnPDevice } from '../../services/casting/upnp_device';
+import type { UPnPService } from '../../services/casting/upnp_service';
+import { VideoPlayerChromecastWrapper, VideoPlayerUPnPWrapper } from '../casting/video_player_wrappers';
+import { AnimatedLogoSpinner } from '../common/animated_logo_spinner';
+
+export interface VideoPlayerCoreProps {
+  controller: VideoPlayerController | null;
+  isLoading: boolean;
+  message: string | null;
+  isDLNACasting: boolean;
+  upnpService: UPnPService;
+  chromecastService: ChromecastService;
+  onDisconnectDLNA: () => void;
+  onDisconnectChromecast: () => void;
+  onOverlayShown: () => void;
+  activeDLNADevice: UPnPDevice | null;
+  videoId: string;
+  episode: number;
+}
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The picture at the player's aspect ratio (16:9 while it is unknown), on a layer of its own. */
+export function PlayerPicture({ controller }: { controller: VideoPlayerController }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!host.current) return;
+    return controller.attachSurface(host.current);
+  }, [controller]);
+  const ratio = controller.value.aspectRatio > 0 ? controller.value.aspectRatio : 16 / 9;
+  return (
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box
+        ref={host}
+        data-player-surface
+        sx={{
+          aspectRatio: String(ratio),
+          maxWidth: '100%',
+          maxHeight: '100%',
+          width: '100%',
+          willChange: 'transform',
+        }}
+      />
+    </Box>
+  );
+}
+
+export function VideoPlayerCore(props: VideoPlayerCoreProps) {
+  const { controller, isLoading, message } = props;
+  if (isLoading) {
+    return (
+      <Centred>
+        <AnimatedLogoSpinner size={48} color="#FFFFFF" />
+        {message !== RESOLVING_NOTICE && (
+          <Typography sx={{ mt: 2, color: '#fff', fontSize: 14, textAlign: 'center', px: 2 }}>
+            加载中，如果等太久请换一个线路试试哦~
+          </Typography>
+        )}
+      </Centred>
+    );
+  }
+  if (message === null || message === RESOLVING_NOTICE) {
+    if (!controller || !controller.value.isInitialized || message === RESOLVING_NOTICE) {
+      return (
+        <Centred>
+          <AnimatedLogoSpinner size={48} color="#FFFFFF" />
+        </Centred>
+      );
+    }
+    // The key ties the picture to the episode: rebuilds keep it, another episode gets a new one.
+    const picture = (
+      <PlayerPicture key={`main_video_player_${props.videoId}_${props.episode}`} controller={controller} />
+    );
+    const wrapped = props.isDLNACasting
+      ? VideoPlayerUPnPWrapper.wrapIfCasting(
+          props.activeDLNADevice,
+          props.onDisconnectDLNA,
+          props.onOverlayShown,
+          props.upnpService,
+          picture,
+        )
+      : VideoPlayerChromecastWrapper.wrapIfCasting(
+          props.chromecastService,
+          props.onDisconnectChromecast,
+          props.onOverlayShown,
+          picture,
+        );
+    return <Box sx={{ position: 'absolute', inset: 0 }}>{wrapped}</Box>;
+  }
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#000',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
+      <ErrorIcon sx={{ color: 'error.main', fontSize: 48 }} />
+      <Box sx={{ mt: 2, bgcolor: '#000', borderRadius: '12px', p: 2, maxWidth: 400 }}>
+        <Typography
+          sx={{
+            color: '#fff',
+            fontSize: 14,
+            fontWeight: 500,
+            lineHeight: 1.5,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {message}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
