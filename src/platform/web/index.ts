@@ -24,7 +24,6 @@ import {
 } from './device';
 import { WindowDisplay } from './display';
 import { NativeFiles, OpfsFiles } from './files';
-import { WebAppLauncher, WebImagePicker, WebPackageInstaller } from './outside_apps';
 import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
@@ -52,6 +51,8 @@ import { WebFileOpener } from './file_opener';
 import { BrowserPictureInPicturePort, WebVideoPlayers } from './video_player';
 
 type Address = string | (() => string | undefined);
+
+const outsideApps = () => import('./outside_apps');
 
 export interface WebPlatformSettings {
   analyticsCollectorUrl?: Address;
@@ -94,9 +95,14 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     assets: new FetchAssets(),
     display: new WindowDisplay(),
     uncaughtErrors: new WindowUncaughtErrors(),
-    imagePicker: new WebImagePicker(files),
-    packageInstaller: new WebPackageInstaller(files),
-    appLauncher: new WebAppLauncher(),
+    // the picker, the installer and the launcher load with their first use, not with the first page
+    imagePicker: {
+      pickImage: async (source) => new (await outsideApps()).WebImagePicker(files).pickImage(source),
+    },
+    packageInstaller: {
+      install: async (path) => new (await outsideApps()).WebPackageInstaller(files).install(path),
+    },
+    appLauncher: { canOpen: async (url) => new (await outsideApps()).WebAppLauncher().canOpen(url) },
     canvas: new WebCanvas(),
     frames: new AnimationFrames(),
     videoPlayer: new WebVideoPlayers(files),
