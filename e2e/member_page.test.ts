@@ -10,7 +10,6 @@ import {
   presetPreference,
   registerAndEnter,
   shot,
-  skipAnnouncement,
 } from './support/account';
 
 const member = (page: Page) => page.locator('[data-page="MemberScreen"]').first();
@@ -27,7 +26,6 @@ test.describe('member page', () => {
   test('shows the counts at phone, tablet and TV widths, then logs out after a confirmation', async ({
     page,
   }, testInfo) => {
-    await skipAnnouncement(page);
     await presetPreference(page, 'downloaded_videos', {
       t: 'string',
       v: JSON.stringify([
@@ -79,16 +77,15 @@ test.describe('member page', () => {
 
     await member(page).getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('dialog', { name: '确认退出' }).getByRole('button', { name: '退出' }).click();
-    // nothing lies beneath the login page
+    // the login page, with nothing beneath it
+    await expect(page.locator('[data-route="/login"]').getByRole('heading', { name: '登录' })).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);
-    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
     await shot(page, testInfo, 'member-logged-out');
     await page.reload();
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 20_000 });
   });
 
   test('a guest sees the invitation to sign in or register', async ({ page }, testInfo) => {
-    await skipAnnouncement(page);
     await page.goto('/');
     await page.getByRole('button', { name: '访客模式' }).click();
     await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });

@@ -10,7 +10,6 @@ import {
   release,
   settle,
   shot,
-  skipAnnouncement,
   tinyPng,
 } from './support/account';
 
@@ -47,7 +46,6 @@ test.describe('account and settings', () => {
   test('a preset avatar is saved, kept by the backend and shown after a reload', async ({
     page,
   }, testInfo) => {
-    await skipAnnouncement(page);
     await registerAndEnter(page);
     await openTab(page, '我的');
     await member(page).getByRole('button', { name: '编辑个人资料' }).click();
@@ -60,8 +58,14 @@ test.describe('account and settings', () => {
     const presets = page.getByRole('dialog', { name: '选择预设头像' });
     await expect(presets.getByRole('button', { name: /^预设头像/ })).toHaveCount(8);
     await shot(page, testInfo, 'preset-avatars');
+    // the build may inline a small image: compare with the dialog's own picture of preset 3
+    const preset3 = await presets
+      .getByRole('button', { name: '预设头像 3' })
+      .locator('img')
+      .getAttribute('src');
+    expect(preset3).toBeTruthy();
     await presets.getByRole('button', { name: '预设头像 3' }).click();
-    await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', /avatar_3[^/]*\.png$/);
+    await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', preset3!);
     await editor.getByRole('button', { name: '保存更改' }).click();
     await expect(page.getByText('个人资料已更新')).toBeVisible();
     await expect(editor).toHaveCount(0);
@@ -74,7 +78,7 @@ test.describe('account and settings', () => {
     await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
     await openTab(page, '我的');
     const avatar = member(page).locator('img').first();
-    await expect(avatar).toHaveAttribute('src', /avatar_3[^/]*\.png$/);
+    await expect(avatar).toHaveAttribute('src', preset3!);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
     await shot(page, testInfo, 'member-with-preset');
   });
@@ -82,7 +86,6 @@ test.describe('account and settings', () => {
   test('a picture picked through the file chooser is uploaded on save without its text chunk', async ({
     page,
   }, testInfo) => {
-    await skipAnnouncement(page);
     await registerAndEnter(page);
     await openTab(page, '我的');
     await member(page).getByRole('button', { name: '编辑个人资料' }).click();
@@ -107,36 +110,39 @@ test.describe('account and settings', () => {
     await shot(page, testInfo, 'member-with-photo');
   });
 
-  test('the start-up card goes for good after "我知道了"', async ({ page }, testInfo) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: '访客模式' }).click();
-    const card = page.getByRole('region', { name: '重要公告' });
-    await expect(card).toBeVisible({ timeout: 20_000 });
-    await expect(card.getByText('系统维护通知')).toBeVisible();
-    await shot(page, testInfo, 'announcement-card');
-    // a tap on the card opens the detail; leaving it by Escape stores nothing
-    await card.getByRole('button', { name: '点击查看详情' }).click();
-    const detail = page.getByRole('dialog', { name: '系统维护通知' });
-    await expect(detail.getByText('系统公告')).toBeVisible();
-    await expect(detail.getByText('重要', { exact: true })).toBeVisible();
-    await shot(page, testInfo, 'announcement-detail');
-    await page.keyboard.press('Escape');
-    await page.reload();
-    await expect(card).toBeVisible({ timeout: 20_000 });
-    await card.getByRole('button', { name: '我知道了' }).click();
-    await expect(card).toBeHidden();
-    await page.reload();
-    await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
-    // the start-up check has had its time: still no card
-    await page.waitForTimeout(1500);
-    await expect(card).toHaveCount(0);
+  test.describe('with the start-up announcement', () => {
+    test.use({ startUpAnnouncement: true });
+
+    test('the start-up card goes for good after "我知道了"', async ({ page }, testInfo) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: '访客模式' }).click();
+      const card = page.getByRole('region', { name: '重要公告' });
+      await expect(card).toBeVisible({ timeout: 20_000 });
+      await expect(card.getByText('系统维护通知')).toBeVisible();
+      await shot(page, testInfo, 'announcement-card');
+      // a tap on the card opens the detail; leaving it by Escape stores nothing
+      await card.getByRole('button', { name: '点击查看详情' }).click();
+      const detail = page.getByRole('dialog', { name: '系统维护通知' });
+      await expect(detail.getByText('系统公告')).toBeVisible();
+      await expect(detail.getByText('重要', { exact: true })).toBeVisible();
+      await shot(page, testInfo, 'announcement-detail');
+      await page.keyboard.press('Escape');
+      await page.reload();
+      await expect(card).toBeVisible({ timeout: 20_000 });
+      await card.getByRole('button', { name: '我知道了' }).click();
+      await expect(card).toBeHidden();
+      await page.reload();
+      await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
+      // the start-up check has had its time: still no card
+      await page.waitForTimeout(1500);
+      await expect(card).toHaveCount(0);
+    });
   });
 
   test('finds the app up to date, then a newer release offered on the home page and downloaded', async ({
     page,
     freshServer,
   }, testInfo) => {
-    await skipAnnouncement(page);
     await registerAndEnter(page, undefined, freshServer.url);
     await openSettings(page, '系统与缓存');
     const system = pageTitled(page, '系统与缓存');
@@ -179,7 +185,6 @@ test.describe('account and settings', () => {
   });
 
   test('"排行" switched off leaves four tabs, also after a reload', async ({ page }, testInfo) => {
-    await skipAnnouncement(page);
     await registerAndEnter(page);
     await openSettings(page, '外观设置');
     await pageTitled(page, '外观设置')
@@ -204,7 +209,6 @@ test.describe('account and settings', () => {
   });
 
   test('two preferred routes are chosen and reordered with the keyboard', async ({ page }, testInfo) => {
-    await skipAnnouncement(page);
     await registerAndEnter(page);
     await openSettings(page, '内容与行为设置');
     const content = pageTitled(page, '内容与行为设置');
@@ -244,7 +248,6 @@ test.describe('account and settings', () => {
   });
 
   test('every settings page and editor opens, at phone and TV sizes', async ({ page }, testInfo) => {
-    await skipAnnouncement(page);
     await registerAndEnter(page);
     await openSettings(page);
     const hub = pageTitled(page, '设置');

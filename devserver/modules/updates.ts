@@ -84,6 +84,9 @@ const VERSIONS: readonly Omit<VersionRow, 'id'>[] = [
   },
 ];
 
+/** The id of the seeded announcement that the app's start-up card shows (the newest active "high" one). */
+export const START_UP_ANNOUNCEMENT_ID = 4;
+
 const ANNOUNCEMENTS: readonly {
   title: string;
   content: string;

@@ -8,9 +8,6 @@ export const PHONE = { width: 412, height: 915 };
 export const TABLET = { width: 800, height: 1280 };
 export const TV = { width: 1920, height: 1080 };
 
-/** The stand-in's start-up announcement ("系统维护通知"). */
-export const SEEDED_ANNOUNCEMENT_ID = 4;
-
 export async function settle(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
@@ -31,11 +28,6 @@ export async function presetPreference(page: Page, key: string, entry: { t: stri
     },
     [key, JSON.stringify(entry)] as const,
   );
-}
-
-/** Marks the seeded announcement as seen, so its card stays away. */
-export function skipAnnouncement(page: Page) {
-  return presetPreference(page, `seen_announcement_${SEEDED_ANNOUNCEMENT_ID}`, { t: 'bool', v: true });
 }
 
 export const mainScreen = (page: Page) => page.locator('[data-main-screen]');
