@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { apiKeyHook } from './core/api_key';
 import { registerAppServing, type AppMode } from './core/app_serving';
 import { ApiError, errorBody, fail, ok } from './core/envelope';
-import { FaultSwitch, registerFaultRoutes } from './core/faults';
+import { FaultSwitch, registerFaultRoutes, slowBodyHook } from './core/faults';
 import { acceptEmptyJsonBodies } from './core/json_body';
 import type { ModuleContext } from './core/module';
 import { absolute, pageParams, requestOrigin } from './core/request_values';
@@ -86,7 +86,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     acceptEmptyJsonBodies(app);
 
     const faults = new FaultSwitch();
-    if (settings.testMode) app.addHook('onRequest', (request, reply) => faults.apply(request, reply));
+    if (settings.testMode) {
+      app.addHook('onRequest', (request, reply) => faults.apply(request, reply));
+      app.addHook('onSend', slowBodyHook(faults));
+    }
     app.addHook('onRequest', apiKeyHook(settings.apiKey));
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { errorBody } from './envelope';
 
 /** One fault: on matching requests, wait, then answer a status, a body that is no JSON, or drop the connection. */
@@ -11,6 +12,8 @@ export interface Fault {
   status?: number;
   malformed?: boolean;
   drop?: boolean;
+  /** Sends the answer's body at about this many bytes a second (the route answers as usual). */
+  bytesPerSecond?: number;
   /** How many requests it still applies to; absent: until cleared. */
   times?: number;
 }
@@ -45,16 +48,47 @@ export function parseFaultRule(body: unknown): FaultRule {
     status: optionalNumber(b.status, 'status', 100, 599),
     malformed: optionalFlag(b.malformed, 'malformed'),
     drop: optionalFlag(b.drop, 'drop'),
+    bytesPerSecond: optionalNumber(b.bytesPerSecond, 'bytesPerSecond', 1, 1_000_000_000),
     times: optionalNumber(b.times, 'times', 1, 1_000_000),
   };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const THROTTLE_TICK_MS = 100;
+
+/** Passes a body on at about `bytesPerSecond`: a tenth of it every 100 ms. */
+class Throttle extends Transform {
+  private readonly step: number;
+
+  constructor(bytesPerSecond: number) {
+    super();
+    this.step = Math.max(1, Math.floor((bytesPerSecond * THROTTLE_TICK_MS) / 1000));
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    void (async () => {
+      // The wait comes before each piece, so the answer ends as soon as its last byte is out.
+      for (let offset = 0; offset < chunk.length; offset += this.step) {
+        await sleep(THROTTLE_TICK_MS);
+        if (this.destroyed) return;
+        this.push(chunk.subarray(offset, offset + this.step));
+      }
+      done();
+    })();
+  }
+}
+
+function throttled(payload: unknown, bytesPerSecond: number): Readable {
+  const source = payload instanceof Readable ? payload : Readable.from([Buffer.from(String(payload ?? ''))]);
+  return source.pipe(new Throttle(bytesPerSecond));
+}
+
 /** The test-only fault switch; its hook runs before every route's handler. */
 export class FaultSwitch {
   private faults: Fault[] = [];
   private nextId = 1;
+  private readonly slowBodies = new WeakMap<FastifyRequest, number>();
 
   add(rule: FaultRule): Fault {
     const fault = { ...rule, id: this.nextId++ };
@@ -84,6 +118,12 @@ export class FaultSwitch {
     return fault;
   }
 
+  /** The payload as it should go out for this request. */
+  throttle(request: FastifyRequest, payload: unknown): unknown {
+    const rate = this.slowBodies.get(request);
+    return rate ? throttled(payload, rate) : payload;
+  }
+
   /** onRequest hook: applies a matching fault; the switch's own routes are never faulted. */
   async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (this.faults.length === 0) return;
@@ -92,6 +132,7 @@ export class FaultSwitch {
     const fault = this.take(request.method, path);
     if (!fault) return;
     if (fault.latencyMs) await sleep(fault.latencyMs);
+    if (fault.bytesPerSecond) this.slowBodies.set(request, fault.bytesPerSecond);
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();
@@ -108,6 +149,12 @@ export class FaultSwitch {
       return reply.code(fault.status).send(errorBody(`Injected fault (status ${fault.status})`));
     }
   }
+}
+
+/** onSend hook: the body of a request that a slow-body fault took goes out slowly. */
+export function slowBodyHook(faults: FaultSwitch) {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) =>
+    faults.throttle(request, payload);
 }
 
 /** POST, GET and DELETE /__test/faults. */

@@ -6,6 +6,7 @@ import { commentsModule } from './comments';
 import { customListsModule } from './custom_lists';
 import { danmakuLookupModule } from './danmaku_lookup';
 import { danmukuModule } from './danmuku';
+import { downloadMediaModule } from './download_media';
 import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
@@ -23,6 +24,7 @@ export const MODULES: readonly ServerModule[] = [
   catalogueModule,
   referenceTitleModule,
   mediaModule,
+  downloadMediaModule,
   imageHostModule,
   commentsModule,
   danmukuModule,

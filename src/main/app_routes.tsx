@@ -19,6 +19,7 @@ import {
 } from '../services/navigation_service';
 import { logger } from '../utils/logger';
 import { AuthWrapper } from '../widgets/auth_wrapper';
+import { offlinePages } from '../widgets/common/network_error_widget';
 import { AppPage } from './app_page';
 import { MainScreen } from './main_screen/main_screen';
 import * as Pages from './pages';
@@ -41,6 +42,9 @@ const swipeBack = (build: (settings: RouteSettings) => ReactNode | null): RouteP
 
 const signInGate = (page: ReactNode) => <AuthWrapper requireAuth>{page}</AuthWrapper>;
 
+// The offline box of the network error view opens the downloads page too.
+offlinePages.downloads = () => <Pages.DownloadsScreen />;
+
 /** Every named route's page; the compiler asks for a row for each row of the route table. */
 export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
   splash: standard(() => <SplashScreen />),
@@ -56,6 +60,7 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
   forgotPassword: standard(() => <ForgotPasswordScreen />),
   profileEdit: swipeBack(() => <Pages.ProfileEditScreen />),
   guestbook: standard(() => <Pages.GuestbookScreen />),
+  downloads: standard(() => <Pages.DownloadsScreen />),
   movieDetail: swipeBack(({ arguments: args }) => {
     if (args instanceof Video) {
       return signInGate(<Pages.MovieDetailScreen video={args} heroTag={`movie-${args.vod_id}`} />);

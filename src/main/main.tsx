@@ -33,6 +33,11 @@ startUp({
     createRoot(container).render(<MyApp preferences={preferences} />);
     installTestHooks(exposeTestHooks, () => MyApp.navigatorKey);
   },
-}).catch((error: unknown) => {
-  logger().error('Start-up failed: ', error);
-});
+})
+  // Once the first page is up: the download manager takes notification taps from here on and turns
+  // transfers that an ended process left "downloading" into pauses. It loads as a chunk of its own.
+  .then(() => import('../services/download_service'))
+  .then(({ DownloadService }) => void DownloadService.instance)
+  .catch((error: unknown) => {
+    logger().error('Start-up failed: ', error);
+  });

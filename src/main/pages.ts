@@ -14,6 +14,9 @@ export const CustomListDetailScreen = page(() =>
 export const CustomListsScreen = page(() =>
   import('../screens/custom_lists_screen').then((m) => m.CustomListsScreen),
 );
+export const DownloadsScreen = page(() =>
+  import('../screens/downloads/downloads_screen').then((m) => m.DownloadsScreen),
+);
 export const GuestbookScreen = page(() =>
   import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
 );

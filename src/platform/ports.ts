@@ -54,6 +54,12 @@ export interface FileSink {
   abort(): Promise<void>;
 }
 
+/** A part of a file: from `start` (default 0) up to, not including, `end` (default: the end). */
+export interface ByteRange {
+  start?: number;
+  end?: number;
+}
+
 /** Files and the app's directories. Paths are plain "/"-separated texts from the directory getters. */
 export interface FilesPort {
   documentsDir(): Promise<string>;
@@ -73,8 +79,8 @@ export interface FilesPort {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens a streamed write; `append` keeps what the file already holds. */
   openWrite(path: string, options?: { append?: boolean }): Promise<FileSink>;
-  /** Streams a file's bytes in chunks. */
-  readStream(path: string): AsyncIterable<Uint8Array>;
+  /** Streams a file's bytes in chunks; with a range, only bytes `start` (inclusive) to `end` (exclusive). */
+  readStream(path: string, range?: ByteRange): AsyncIterable<Uint8Array>;
   /** Deletes a file or an empty folder (any folder with `recursive`); a missing path is no error. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
@@ -89,6 +95,21 @@ export interface CookieJarPort {
   deleteAll(): Promise<void>;
 }
 
+/** A native transfer of one address straight into a file (no bytes cross into the page). */
+export interface FileDownloadRequest {
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  /** Bytes already in the file: the remainder is asked for with a Range header and appended. */
+  offset: number;
+  /** The whole file's length when known, to tell a 206 remainder from a full 200 answer. */
+  expectedTotal?: number;
+  timeoutMs: number;
+  signal: AbortSignal;
+  /** Bytes in the file so far and the whole length (-1 when unknown). */
+  onProgress: (received: number, total: number) => void;
+}
+
 export interface HttpPort {
   createClient(defaults: CreateAxiosDefaults): AxiosInstance;
   /** A client that never sends or keeps cookies, whatever origin it reaches (outside services). */
@@ -100,6 +121,18 @@ export interface HttpPort {
   responseUrl(response: AxiosResponse): string | undefined;
   /** A persistent cookie store in the given folder. */
   createCookieJar(dir: string): Promise<CookieJarPort>;
+  /**
+   * Keep-alive connections for the client's later requests: at most `perHost` per host, each closed
+   * after `idleMs` without use. Where the platform manages connections itself, this does nothing.
+   */
+  configureConnections(client: AxiosInstance, options: { perHost: number; idleMs: number }): void;
+  /** Present where large files are best fetched natively (Android); resolves with the file's length. */
+  downloadFile?(request: FileDownloadRequest): Promise<number>;
+}
+
+/** Opens a file in another app by its MIME type. */
+export interface FileOpenerPort {
+  open(path: string, mimeType: string): Promise<{ opened: boolean; message: string }>;
 }
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
@@ -438,11 +471,6 @@ export interface PictureInPictureController {
 
 export interface PictureInPicturePort {
   create(): PictureInPictureController;
-}
-
-/** Opens a local file in another app. */
-export interface FileOpenerPort {
-  open(path: string, mimeType: string): Promise<{ success: boolean; message: string }>;
 }
 
 export interface Platform {

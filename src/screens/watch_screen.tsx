@@ -94,13 +94,24 @@ function alphaOf(color: string): number {
   return color.length === 9 ? parseInt(color.slice(7, 9), 16) / 255 : 1;
 }
 
+/** A route may carry the record itself or its stored JSON form; an unreadable one plays online. */
+function asDownloadedVideo(value: unknown): DownloadedVideo | null {
+  if (value instanceof DownloadedVideo) return value;
+  if (value === null || value === undefined) return null;
+  try {
+    return DownloadedVideo.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
 export function WatchScreen(props: WatchScreenViewProps) {
   const context = usePageContext();
   const auth = useProvider(AuthProvider, { listen: false });
   const request = useMemo<WatchScreenProps>(
     () => ({
       ...props,
-      downloadedVideo: props.downloadedVideo ? DownloadedVideo.from(props.downloadedVideo) : null,
+      downloadedVideo: asDownloadedVideo(props.downloadedVideo),
     }),
     // the request never changes during the page's life
     // eslint-disable-next-line react-hooks/exhaustive-deps

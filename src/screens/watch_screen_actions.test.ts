@@ -191,7 +191,7 @@ describe('social actions', () => {
     const record = copy(1, { localPath: '/downloads/7_1.MKV' });
     vi.spyOn(online.platform.files, 'exists').mockResolvedValue(true);
     const h = await openWatchPage({ downloadedVideo: record });
-    h.platform.fileOpener.answer = { success: false, message: '没有可用的应用' };
+    h.platform.fileOpener.answer = { opened: false, message: '没有可用的应用' };
     await h.state._openInExternalPlayer();
     expect(h.platform.fileOpener.opened).toEqual([
       { path: '/downloads/7_1.MKV', mimeType: 'video/x-matroska' },

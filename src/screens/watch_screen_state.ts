@@ -728,7 +728,7 @@ export class _WatchScreenState extends PageState {
     }
     const seconds = Math.floor(v.position / 1000);
     const copy = this.widget.downloadedVideo;
-    if (copy) this._downloadService.updateWatchProgress(copy.id, seconds);
+    if (copy) void this._downloadService.updateWatchProgress(copy.id, seconds);
     if (seconds > 5 && !this._isOfflineMode) {
       if (await WatchHistoryService.instance.isIncognitoModeEnabled()) return;
       if (!this.mounted || this._controller !== player) return;
@@ -1862,7 +1862,7 @@ export class _WatchScreenState extends PageState {
               ? 'video/quicktime'
               : 'video/*';
       const answer = await platform.fileOpener.open(copy.localPath, type);
-      if (!answer.success) NotificationUtils.showError(this, `无法打开视频: ${answer.message}`);
+      if (!answer.opened) NotificationUtils.showError(this, `无法打开视频: ${answer.message}`);
     } catch (error) {
       log.log(`Error opening file in external player: ${errorText(error)}`);
       NotificationUtils.showError(this, `打开外部播放器时出错: ${errorText(error)}`);

@@ -27,13 +27,22 @@ const downloadChannel = {
   channelDescription: '显示视频下载进度',
 } as const;
 
+/** One-line JSON with a blank after each colon and comma, keys in the given order. */
+function payloadText(fields: Record<string, string | number | boolean>): string {
+  return `{${Object.entries(fields)
+    .map(([key, value]) => `${JSON.stringify(key)}: ${JSON.stringify(value)}`)
+    .join(', ')}}`;
+}
+
 /** The payloads the download service gives its notifications, as JSON texts. */
 export const NotificationPayloads = {
-  download: (downloadId: string) => JSON.stringify({ id: downloadId, action: 'open' }),
+  download: (downloadId: string) => payloadText({ id: downloadId, action: 'open' }),
+  paused: (downloadId: string) => payloadText({ id: downloadId, action: 'paused' }),
+  progress: (downloadId: string) => payloadText({ id: downloadId, action: 'progress' }),
   /** Carries the download id so the retry and cancel buttons reach the download. */
   downloadError: (downloadId: string, title: string, episode: string) =>
-    JSON.stringify({ id: downloadId, title, episode, error: true }),
-  batch: (movieId: string, route: number) => JSON.stringify({ movieId, route }),
+    payloadText({ id: downloadId, title, episode, error: true }),
+  batch: (movieId: string, route: number) => payloadText({ movieId, route }),
 };
 
 /** Cuts a long error to 47 characters and "..." so the notification stays readable. */

@@ -1,16 +1,9 @@
 // Addresses and access keys of the outside services the watch page uses: build settings (VITE_* in
 // config/.env.local); without them each service is looked for beside the backend, where the stand-in
 // server answers for it.
-import { BuildSettings } from '../utils/build_settings';
+import { BuildSettings, buildSetting as setting } from '../utils/build_settings';
 import { AppConfig } from '../utils/app_config';
 import { DEFAULT_API_URL } from './api/transport';
-
-const env = import.meta.env as Record<string, string | undefined>;
-
-function setting(name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
 
 /** `path` on the backend's origin; the development server's before the start-up file is loaded. */
 function besideBackend(path: string): string {

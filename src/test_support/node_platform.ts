@@ -23,7 +23,7 @@ export async function createTestPlatform(
     root,
     cleanup: async () => {
       await platform.analytics.flush();
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

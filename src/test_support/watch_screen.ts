@@ -45,16 +45,32 @@ export function series(
   });
 }
 
+/** A completed record with every field the tests do not care about filled in. */
+export function downloadedRecord(init: Partial<ConstructorParameters<typeof DownloadedVideo>[0]> = {}) {
+  return new DownloadedVideo({
+    id: 'd',
+    videoId: '7',
+    title: '测试影片',
+    episodeInfo: '',
+    thumbnailPath: '',
+    localPath: '',
+    downloadedAt: new Date(0),
+    fileSize: 0,
+    quality: '',
+    movieId: '7',
+    ...init,
+  });
+}
+
 export function copy(
   episode: number | null,
   init: Partial<ConstructorParameters<typeof DownloadedVideo>[0]> = {},
 ) {
-  return new DownloadedVideo({
+  return downloadedRecord({
     id: `d${episode ?? 'x'}`,
-    movieId: '7',
     localPath: `/downloads/7_${episode}.mp4`,
     route: 0,
-    episode,
+    episode: episode ?? undefined,
     watchDuration: 0,
     ...init,
   });
@@ -80,7 +96,7 @@ export interface Harness {
     progress: [string, number][];
     persisted: number;
     getDownloadedVideos(): Promise<DownloadedVideo[]>;
-    updateWatchProgress(id: string, seconds: number): void;
+    updateWatchProgress(id: string, seconds: number): Promise<void>;
     persistState(): Promise<void>;
   };
   player(): SimulatedVideoPlayer;
@@ -157,7 +173,7 @@ export async function openWatchPage(
     async getDownloadedVideos() {
       return [...this.records];
     },
-    updateWatchProgress(id, seconds) {
+    async updateWatchProgress(id, seconds) {
       this.progress.push([id, seconds]);
     },
     async persistState() {

@@ -2,11 +2,20 @@
 // serve the stand-in server.
 import type { AnalyticsOptions } from '../platform/ports';
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside a Vite build (a tool or a child process run by tsx) there is no env object.
+const env = ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}) as Record<
+  string,
+  string | undefined
+>;
+
+/** A VITE_* setting of the build, trimmed; undefined when it is not set or empty. */
+export function buildSetting(name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
 
 function setting(name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
+  return buildSetting(name) ?? fallback;
 }
 
 const projectId = setting('VITE_ANALYTICS_PROJECT_ID', 'tevora-dev');

@@ -6,6 +6,7 @@ import type {
   AssetsPort,
   BrowserPort,
   ClipboardPort,
+  FileOpenerPort,
   HapticKind,
   HapticsPort,
   KeepAwakePort,
@@ -26,6 +27,16 @@ export class RecordingBrowser implements BrowserPort {
   readonly opened: string[] = [];
   async open(url: string): Promise<void> {
     this.opened.push(url);
+  }
+}
+
+/** Records the files the app asked another app to open; tests set the answer. */
+export class RecordingFileOpener implements FileOpenerPort {
+  readonly opened: { path: string; mimeType: string }[] = [];
+  answer: { opened: boolean; message: string } = { opened: true, message: 'done' };
+  async open(path: string, mimeType: string): Promise<{ opened: boolean; message: string }> {
+    this.opened.push({ path, mimeType });
+    return { ...this.answer };
   }
 }
 

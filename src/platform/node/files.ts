@@ -14,7 +14,7 @@ import {
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
-import type { FileSink, FilesPort, FileStat } from '../ports';
+import type { ByteRange, FileSink, FilesPort, FileStat } from '../ports';
 import { isNotFound } from './atomic_file';
 
 /** The app's folders under one root on the real file system. */
@@ -84,7 +84,7 @@ export class NodeFiles implements FilesPort {
   async openWrite(path: string, options?: { append?: boolean }): Promise<FileSink> {
     const append = options?.append ?? false;
     const keptSize = append ? ((await this.stat(path))?.size ?? 0) : 0;
-    const stream = createWriteStream(path, { flags: append ? 'a' : 'w' });
+    const stream = createWriteStream(path, { flags: append ? 'a' : 'w', highWaterMark: SINK_BUFFER_BYTES });
     await new Promise<void>((resolve, reject) => {
       stream.once('open', () => resolve());
       stream.once('error', reject);
@@ -92,8 +92,13 @@ export class NodeFiles implements FilesPort {
     return new StreamSink(stream, path, keptSize);
   }
 
-  async *readStream(path: string): AsyncIterable<Uint8Array> {
-    for await (const chunk of createReadStream(path)) yield chunk as Buffer;
+  async *readStream(path: string, range?: ByteRange): AsyncIterable<Uint8Array> {
+    const start = range?.start ?? 0;
+    const end = range?.end;
+    if (end !== undefined && end <= start) return;
+    // createReadStream's end is inclusive.
+    const stream = createReadStream(path, { start, end: end === undefined ? undefined : end - 1 });
+    for await (const chunk of stream) yield chunk as Buffer;
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
@@ -115,7 +120,13 @@ export class NodeFiles implements FilesPort {
   }
 }
 
-/** One chunk at a time: each write resolves when the file system took the chunk (back-pressure). */
+/** Streams up to this much ahead of the disk before a write waits, so reading and writing overlap. */
+const SINK_BUFFER_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Back-pressure by the stream's buffer: a write resolves at once while less than 8 MiB waits for
+ * the disk, else when the buffer has drained. A failed write fails the next write or the close.
+ */
 class StreamSink implements FileSink {
   private failure: Error | null = null;
   private done = false;
@@ -133,8 +144,16 @@ class StreamSink implements FileSink {
   write(chunk: Uint8Array): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.done) return Promise.reject(new Error(`File sink is closed: ${this.path}`));
+    if (this.stream.write(chunk)) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      this.stream.write(chunk, (e) => (e ? reject(e) : resolve()));
+      const settle = () => {
+        this.stream.off('drain', settle);
+        this.stream.off('error', settle);
+        if (this.failure) reject(this.failure);
+        else resolve();
+      };
+      this.stream.on('drain', settle);
+      this.stream.on('error', settle);
     });
   }
 

@@ -27,6 +27,7 @@ import {
   MemoryClipboard,
   PackageAppInfo,
   RecordingBrowser,
+  RecordingFileOpener,
   RecordingHaptics,
   RecordingKeepAwake,
   RecordingShare,
@@ -41,7 +42,7 @@ import { NodeAppLauncher, ScriptedImagePicker, ScriptedInstaller } from './outsi
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
 import { RecordingUncaughtErrors } from './uncaught_errors';
-import { RecordingFileOpener, SimulatedPictureInPicturePort, SimulatedVideoPlayers } from './video_player';
+import { SimulatedPictureInPicturePort, SimulatedVideoPlayers } from './video_player';
 
 export interface NodePlatformOptions {
   root: string;

@@ -5,7 +5,6 @@ import type {
   PictureInPictureController,
   PictureInPicturePort,
   PictureInPictureState,
-  FileOpenerPort,
   VideoPlayerController,
   VideoPlayerOptions,
   VideoPlayerPort,
@@ -254,16 +253,5 @@ export class SimulatedPictureInPicturePort implements PictureInPicturePort {
     pip.supported = this.supported;
     this.created.push(pip);
     return pip;
-  }
-}
-
-/** Opening a file elsewhere under Node: recorded; the answer can be set. */
-export class RecordingFileOpener implements FileOpenerPort {
-  readonly opened: { path: string; mimeType: string }[] = [];
-  answer = { success: true, message: '' };
-
-  async open(path: string, mimeType: string): Promise<{ success: boolean; message: string }> {
-    this.opened.push({ path, mimeType });
-    return { ...this.answer };
   }
 }

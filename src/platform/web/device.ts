@@ -5,6 +5,7 @@ import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { type OrientationLockType, ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
@@ -14,6 +15,8 @@ import type {
   AssetsPort,
   BrowserPort,
   ClipboardPort,
+  FileOpenerPort,
+  FilesPort,
   HapticKind,
   HapticsPort,
   KeepAwakePort,
@@ -65,6 +68,28 @@ export class WebBrowser implements BrowserPort {
   async open(url: string): Promise<void> {
     if (native()) await Browser.open({ url });
     else window.open(url, '_blank', 'noopener');
+  }
+}
+
+/**
+ * Android: the system chooser through the file-opener plugin. A browser has no other apps: the file
+ * opens in a new tab, where the browser plays what it can.
+ */
+export class WebFileOpener implements FileOpenerPort {
+  constructor(private readonly files: FilesPort) {}
+
+  async open(path: string, mimeType: string): Promise<{ opened: boolean; message: string }> {
+    if (native()) {
+      try {
+        await FileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+        return { opened: true, message: 'done' };
+      } catch (e) {
+        return { opened: false, message: e instanceof Error ? e.message : String(e) };
+      }
+    }
+    // With "noopener" the browser answers null whether or not the tab opened, so there is nothing to check.
+    window.open(await this.files.playableUrl(path), '_blank', 'noopener');
+    return { opened: true, message: 'done' };
   }
 }
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { FileSink, FilesPort, FileStat } from '../ports';
+import type { ByteRange, FileSink, FilesPort, FileStat } from '../ports';
 import { streamChunks } from '../../utils/stream_chunks';
 
 function joinPaths(...parts: string[]): string {
@@ -34,7 +34,7 @@ function fromBase64(text: string): Uint8Array {
 // Android: Capacitor Filesystem on absolute paths of the app's own folders.
 
 /** A file URI for the plugin; each segment is encoded so that "%", "#" and "?" in names stay literal. */
-function toUri(path: string): string {
+export function toUri(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
@@ -141,8 +141,8 @@ export class NativeFiles implements FilesPort {
     };
   }
 
-  readStream(path: string): AsyncIterable<Uint8Array> {
-    return chunksOf(path);
+  readStream(path: string, range?: ByteRange): AsyncIterable<Uint8Array> {
+    return range ? sliceOf(chunksOf(path), range) : chunksOf(path);
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
@@ -158,6 +158,20 @@ export class NativeFiles implements FilesPort {
 
   async playableUrl(path: string): Promise<string> {
     return Capacitor.convertFileSrc(toUri(path));
+  }
+}
+
+/** The plugin reads from the start only, so a range skips the chunks before it. */
+async function* sliceOf(chunks: AsyncIterable<Uint8Array>, range: ByteRange): AsyncIterable<Uint8Array> {
+  const start = range.start ?? 0;
+  const end = range.end ?? Number.POSITIVE_INFINITY;
+  let offset = 0;
+  for await (const chunk of chunks) {
+    const from = Math.max(start - offset, 0);
+    const to = Math.min(end - offset, chunk.byteLength);
+    if (to > from) yield chunk.subarray(from, to);
+    offset += chunk.byteLength;
+    if (offset >= end) return;
   }
 }
 
@@ -346,8 +360,10 @@ export class OpfsFiles implements FilesPort {
     };
   }
 
-  async *readStream(path: string): AsyncIterable<Uint8Array> {
-    yield* streamChunks((await (await this.fileHandle(path)).getFile()).stream());
+  async *readStream(path: string, range?: ByteRange): AsyncIterable<Uint8Array> {
+    const file = await (await this.fileHandle(path)).getFile();
+    const part = range ? file.slice(range.start ?? 0, range.end ?? file.size) : file;
+    yield* streamChunks(part.stream());
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {

@@ -1,7 +1,10 @@
 import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import axios, { type AxiosInstance, type AxiosResponse, type CreateAxiosDefaults } from 'axios';
-import type { CookieJarPort, HttpPort } from '../ports';
+import type { CookieJarPort, FileDownloadRequest, HttpPort } from '../ports';
 import { logger } from '../../utils/logger';
+import { toUri } from './files';
 
 const log = logger();
 
@@ -26,6 +29,9 @@ class BrowserCookieJar implements CookieJarPort {
 const BROWSER_OWNED_HEADERS = ['User-Agent', 'Connection', 'Accept-Encoding'];
 
 export class WebHttp implements HttpPort {
+  /** Android only: large files go to disk natively instead of through the page. */
+  readonly downloadFile = Capacitor.isNativePlatform() ? nativeDownload : undefined;
+
   createClient(defaults: CreateAxiosDefaults): AxiosInstance {
     const client = axios.create({ ...defaults, withCredentials: true });
     if (!Capacitor.isNativePlatform()) {
@@ -57,4 +63,80 @@ export class WebHttp implements HttpPort {
   async createCookieJar(): Promise<CookieJarPort> {
     return new BrowserCookieJar();
   }
+
+  /** The browser (and the native HTTP stack) pools and reuses connections itself. */
+  configureConnections(): void {}
+}
+
+function abortError(): DOMException {
+  return new DOMException('The transfer was cancelled', 'AbortError');
+}
+
+/**
+ * A file through @capacitor/file-transfer. The plugin cannot be stopped, so a cancelled transfer is
+ * given up at once and its file removed when the plugin ends. A remainder (offset above 0) goes to a
+ * temporary file first; an answer as long as the whole file was a full 200 answer and replaces it.
+ */
+async function nativeDownload(request: FileDownloadRequest): Promise<number> {
+  const { url, path, offset, expectedTotal, signal, onProgress } = request;
+  if (signal.aborted) throw abortError();
+  const target = offset > 0 ? `${path}.part` : path;
+  const headers = { ...request.headers, ...(offset > 0 ? { Range: `bytes=${offset}-` } : {}) };
+  const listener = await FileTransfer.addListener('progress', (status) => {
+    if (status.url !== url) return;
+    const total = status.lengthComputable ? status.contentLength + offset : -1;
+    onProgress(offset + status.bytes, total);
+  });
+  const transfer = FileTransfer.downloadFile({
+    url,
+    path: toUri(target),
+    headers,
+    progress: true,
+    readTimeout: request.timeoutMs,
+    connectTimeout: request.timeoutMs,
+  });
+  let onAbort: (() => void) | null = null;
+  const aborted = new Promise<never>((_resolve, reject) => {
+    onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  try {
+    await Promise.race([transfer, aborted]);
+  } catch (error) {
+    // A transfer that goes on after being given up leaves nothing behind.
+    void transfer.then(
+      () => Filesystem.deleteFile({ path: toUri(target) }).catch(() => undefined),
+      () => Filesystem.deleteFile({ path: toUri(target) }).catch(() => undefined),
+    );
+    throw error;
+  } finally {
+    if (onAbort) signal.removeEventListener('abort', onAbort);
+    void listener.remove();
+  }
+  if (offset > 0) {
+    const part = await Filesystem.stat({ path: toUri(target) });
+    if (expectedTotal !== undefined && part.size === expectedTotal) {
+      await Filesystem.rename({ from: toUri(target), to: toUri(path) });
+    } else {
+      await appendFileTo(target, path);
+      await Filesystem.deleteFile({ path: toUri(target) });
+    }
+  }
+  return (await Filesystem.stat({ path: toUri(path) })).size;
+}
+
+/** Appends one file to another through the plugin, each chunk written as it is read. */
+async function appendFileTo(from: string, to: string): Promise<void> {
+  let writes: Promise<void> = Promise.resolve();
+  await new Promise<void>((resolve, reject) => {
+    void Filesystem.readFileInChunks({ path: toUri(from), chunkSize: 256 * 1024 }, (chunk, err) => {
+      if (err) reject(err instanceof Error ? err : new Error(String(err)));
+      else if (!chunk || chunk.data === '') resolve();
+      else if (typeof chunk.data === 'string') {
+        const data = chunk.data;
+        writes = writes.then(() => Filesystem.appendFile({ path: toUri(to), data }));
+      }
+    }).catch(reject);
+  });
+  await writes;
 }

@@ -17,6 +17,7 @@ import {
   WebAppInfo,
   WebBrowser,
   WebClipboard,
+  WebFileOpener,
   WebHaptics,
   WebKeepAwake,
   WebShare,
@@ -47,7 +48,6 @@ import {
 } from './net_native';
 import { BrowserSecureStore, NativeSecureStore } from './secure_store';
 import { WindowUncaughtErrors } from './uncaught_errors';
-import { WebFileOpener } from './file_opener';
 import { BrowserPictureInPicturePort, WebVideoPlayers } from './video_player';
 
 type Address = string | (() => string | undefined);
@@ -107,7 +107,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     frames: new AnimationFrames(),
     videoPlayer: new WebVideoPlayers(files),
     pictureInPicture: new BrowserPictureInPicturePort(),
-    fileOpener: new WebFileOpener(),
+    fileOpener: new WebFileOpener(files),
     udp: bridge ? new BridgeUdp(bridge) : new NativeUdp(),
     tls: bridge ? new BridgeTls(bridge) : new NativeTls(),
     dnsSd: bridge ? new BridgeDnsSd(bridge) : new ZeroconfDnsSd(),

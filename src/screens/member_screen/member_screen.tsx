@@ -62,7 +62,7 @@ const named = <P extends object>(load: () => Promise<ComponentType<P>>) =>
   lazy(async () => ({ default: await load() }));
 const FavoritesScreen = named(() => import('../favorites_screen').then((m) => m.FavoritesScreen));
 const HistoryScreen = named(() => import('../history_screen').then((m) => m.HistoryScreen));
-const DownloadsScreen = named(() => import('../downloads_screen').then((m) => m.DownloadsScreen));
+const DownloadsScreen = named(() => import('../downloads/downloads_screen').then((m) => m.DownloadsScreen));
 const WatchLaterScreen = named(() => import('../watch_later_screen').then((m) => m.WatchLaterScreen));
 const CustomListsScreen = named(() => import('../custom_lists_screen').then((m) => m.CustomListsScreen));
 const SharedListsDiscoveryScreen = named(() =>

@@ -1,6 +1,6 @@
 // Downloaded HLS copies on real files in a temp folder: the folder checks, the playlist repair, the player.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadedVideo } from '../../models/downloaded_video';
+import { downloadedRecord } from '../../test_support/watch_screen';
 import type { NodePlatform } from '../../platform/node';
 import { captureLog } from '../../test_support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 const page = { mounted: true };
-const record = new DownloadedVideo({ id: 'abc', movieId: '7', localPath: '', episode: 2 });
+const record = downloadedRecord({ id: 'abc', localPath: '', episode: 2 });
 
 async function copyWith(playlist: string, folder: string | null, segments = ['seg0.ts', 'seg1.ts']) {
   const path = platform.files.join(dir, 'index.m3u8');

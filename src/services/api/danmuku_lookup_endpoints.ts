@@ -6,6 +6,7 @@ import { Danmuku } from '../../models/danmuku';
 import { isJsonObject, kindOf, parseReal, textOf } from '../../models/parse_utils';
 import { platform } from '../../platform/registry';
 import { AppConfig } from '../../utils/app_config';
+import { buildSetting } from '../../utils/build_settings';
 import { logger } from '../../utils/logger';
 import { singleton } from '../../utils/singletons';
 import { delay } from './conventions';
@@ -14,7 +15,6 @@ import { DEFAULT_API_URL, MAX_RETRIES, type ApiTransport } from './transport';
 import { isNetworkError, isTransportError } from './transport_errors';
 
 const log = logger('ApiService');
-const env = import.meta.env as Record<string, string | undefined>;
 
 /** The lookup's success code. */
 export const LOOKUP_SUCCESS_CODE = 23;
@@ -46,11 +46,11 @@ function listSetting(value: string | undefined, fallback: readonly string[]): re
 
 export const DanmakuLookupSettings = {
   /** VITE_DANMAKU_PLATFORM_DOMAINS, comma-separated. */
-  platformDomains: listSetting(env.VITE_DANMAKU_PLATFORM_DOMAINS, DEFAULT_PLATFORM_DOMAINS),
+  platformDomains: listSetting(buildSetting('VITE_DANMAKU_PLATFORM_DOMAINS'), DEFAULT_PLATFORM_DOMAINS),
 
   /** VITE_DANMAKU_LOOKUP_URL, or "/danmaku-lookup" beside the backend; requests go to its root "/". */
   lookupUrl(): string {
-    const given = env.VITE_DANMAKU_LOOKUP_URL?.trim();
+    const given = buildSetting('VITE_DANMAKU_LOOKUP_URL');
     const base = given || new URL('/danmaku-lookup', AppConfig.getOr('API_URL', DEFAULT_API_URL)).href;
     return base.endsWith('/') ? base : `${base}/`;
   },

@@ -46,6 +46,7 @@ export const ROUTE_TABLE = {
   profileEdit: { name: '/profile-edit', takes: takes() },
   /** Pages reached from other pages rather than by the root's names. */
   guestbook: { name: '/guestbook', takes: takes() },
+  downloads: { name: '/downloads', takes: takes() },
   movieDetail: { name: '/movie_detail', takes: takes<Movie | Video>() },
   customListDetail: { name: '/custom_list_detail', takes: takes<CustomListDetailRouteArguments>() },
   /** The title id follows the prefix. */

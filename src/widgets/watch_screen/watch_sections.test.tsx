@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DownloadedVideo } from '../../models/downloaded_video';
+import { downloadedRecord } from '../../test_support/watch_screen';
 import { Episode, Movie } from '../../models/movie';
 import { RESOLVING_NOTICE } from '../../screens/watch_screen_modules/online_stream_initializer';
 import { ChromecastService } from '../../services/casting/chromecast_service';
@@ -91,8 +91,8 @@ describe('EpisodeSelectionSection', () => {
 
   it('shows the downloaded copies as chips, a copy without a number as episode 1', () => {
     const copies = [
-      new DownloadedVideo({ id: 'a', movieId: '7', localPath: '/a.mp4', episode: null }),
-      new DownloadedVideo({ id: 'b', movieId: '7', localPath: '/b.mp4', episode: 5 }),
+      downloadedRecord({ id: 'a', localPath: '/a.mp4' }),
+      downloadedRecord({ id: 'b', localPath: '/b.mp4', episode: 5 }),
     ];
     const actions = selector({ isOfflineMode: true, downloadedEpisodes: copies, currentEpisode: 5 });
     expect(screen.getByText('离线观看')).toBeInTheDocument();

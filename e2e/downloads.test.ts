@@ -1,0 +1,343 @@
+// Downloads in headless Chromium: the downloads page with a running batch, pause, resume and clearing;
+// a download that survives the browser being killed; finished copies playing offline in both forms.
+// The stand-in serves the app through Vite here, so the tests reach the app's own modules.
+import { chromium, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { startServer, type RunningServer } from '../devserver/server';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+
+// The app's modules as the page loads them from Vite (only their types come from here).
+type MyAppModule = typeof import('../src/main/my_app');
+type ApiModule = typeof import('../src/services/api_service');
+type DownloadModule = typeof import('../src/services/download_service');
+type OfflineModule = typeof import('../src/services/download/offline_playback');
+type PlayerModule = typeof import('./support/offline_player');
+type PickerModule = typeof import('../src/widgets/download/download_selection_overlay');
+type ProvidersModule = typeof import('../src/main/providers');
+type AuthModule = typeof import('../src/providers/auth_provider');
+
+const test = base.extend<object, { standIn: RunningServer }>({
+  standIn: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tevora-e2e-dl-'));
+      const server = await startServer({ port: 0, dataDir, app: 'vite', testMode: true, logger: false });
+      await use(server);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standIn }, use) => use(standIn.url),
+});
+
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+async function fault(server: RunningServer, rule: Record<string, unknown>) {
+  await fetch(`${server.url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+}
+
+async function clearFaults(server: RunningServer) {
+  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  // Spinners run forever; only the transitions that end are waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** Opens the app and waits for its first page; the tests then reach the app's modules. */
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('[data-app-ready="true"], [data-main-screen], form').first()).toBeVisible({
+    timeout: 60_000,
+  });
+}
+
+/**
+ * Runs `fn` in the page; when Vite reloads the page midway (it bundles a library on its first use),
+ * waits for the app again and runs `fn` once more.
+ */
+async function inApp<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await page.evaluate(fn);
+  } catch (error) {
+    if (!String(error).includes('Execution context was destroyed')) throw error;
+    await page.waitForLoadState('load');
+    await openApp(page);
+    return page.evaluate(fn);
+  }
+}
+
+/** Pushes the downloads page on the app's page stack. */
+async function openDownloadsPage(page: Page) {
+  await page.evaluate(async () => {
+    const { MyApp } = (await import(/* @vite-ignore */ `${'/src/main/my_app.tsx'}`)) as MyAppModule;
+    void MyApp.navigatorKey.pushNamed('/downloads');
+  });
+  await expect(page.getByRole('heading', { name: '下载管理' })).toBeVisible();
+}
+
+test('the downloads page follows a batch; pause, resume and clearing all', async ({
+  page,
+  standIn,
+}, testInfo) => {
+  // Segments hang until the faults go; the client then gives up on them after its 15 s and fetches again.
+  for (let episode = 1; episode <= 4; episode++) {
+    await fault(standIn, { path: `/media/ep/1/xlm3u8/${episode}/v0/seg*`, latencyMs: 60_000 });
+  }
+  await openApp(page);
+  await openDownloadsPage(page);
+  await expect(page.getByText('暂无下载内容')).toBeVisible();
+  await inApp(page, async () => {
+    const { ApiService } = (await import(
+      /* @vite-ignore */ `${'/src/services/api_service.ts'}`
+    )) as ApiModule;
+    const { DownloadService } = (await import(
+      /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+    )) as DownloadModule;
+    const movie = await ApiService.instance.getMovieDetails('1');
+    void DownloadService.instance.startBackgroundDownload(
+      movie,
+      0,
+      1,
+      4,
+      () => {},
+      () => {},
+    );
+  });
+  const group = page.getByTestId('download-group');
+  await expect(group.getByTestId('group-progress')).toContainText('下载中');
+  await group.getByRole('button', { name: /4 个视频/ }).click();
+  await expect(page.locator('[data-status="queued"]')).toHaveCount(1);
+  await expect(page.getByText(/正在下载 • \d+%/).first()).toBeVisible();
+  await shot(page, testInfo, 'downloads-running');
+
+  const running = page.locator('[data-status="downloading"]').first();
+  const id = await running.getAttribute('data-download-id');
+  await running.getByRole('button', { name: '暂停' }).click();
+  const row = page.locator(`[data-download-id="${id}"]`);
+  await expect(row).toHaveAttribute('data-status', 'paused');
+  await expect(row.getByTestId('download-status')).toContainText('已暂停');
+  await shot(page, testInfo, 'downloads-paused');
+  await clearFaults(standIn);
+  await row.getByRole('button', { name: '继续' }).click();
+  await expect(group.getByTestId('group-progress')).toHaveText('全部完成', { timeout: 60_000 });
+  await expect(page.getByText(/下载完成 • M3U8/)).toHaveCount(4);
+  await expect(page.getByTestId('storage-card')).toContainText('MB');
+  await shot(page, testInfo, 'downloads-finished');
+
+  await page.getByRole('button', { name: '清空下载' }).click();
+  await page.getByRole('button', { name: '清空' }).click();
+  await expect(page.getByText('暂无下载内容')).toBeVisible();
+  await shot(page, testInfo, 'downloads-cleared');
+});
+
+test('the picker starts a range and leads to the downloads page', async ({ page, standIn }, testInfo) => {
+  await fault(standIn, { path: '/media/ep/1/xlm3u8/2/v0/seg*', latencyMs: 60_000 });
+  await openApp(page);
+  // As the watch page will: the picker over the current page for title 1, episode 2.
+  await inApp(page, async () => {
+    const { MyApp } = (await import(/* @vite-ignore */ `${'/src/main/my_app.tsx'}`)) as MyAppModule;
+    const { ApiService } = (await import(
+      /* @vite-ignore */ `${'/src/services/api_service.ts'}`
+    )) as ApiModule;
+    const { lookupProvider } = (await import(
+      /* @vite-ignore */ `${'/src/main/providers.tsx'}`
+    )) as ProvidersModule;
+    const { AuthProvider } = (await import(
+      /* @vite-ignore */ `${'/src/providers/auth_provider.ts'}`
+    )) as AuthModule;
+    const { showDownloadSelectionOverlay } = (await import(
+      /* @vite-ignore */ `${'/src/widgets/download/download_selection_overlay.tsx'}`
+    )) as PickerModule;
+    const navigator = MyApp.navigatorKey;
+    const context = navigator.currentRoute!;
+    const movie = await ApiService.instance.getMovieDetails('1');
+    void showDownloadSelectionOverlay(context, {
+      movie,
+      initialRouteIndex: 0,
+      currentEpisode: 2,
+      auth: lookupProvider(AuthProvider),
+      onViewDownloads: () => void navigator.pushNamed('/downloads'),
+    });
+  });
+  const picker = page.getByRole('dialog', { name: '下载选项' });
+  await expect(picker.getByLabel('线路选择')).toBeVisible();
+  await expect(picker.getByText('第 2 集')).toBeVisible();
+  await shot(page, testInfo, 'picker-choice');
+  await picker.getByRole('button', { name: '下载选集' }).click();
+  await expect(picker.getByText('正在下载...')).toBeVisible();
+  await expect(picker.getByRole('button', { name: /下载中/ })).toBeDisabled();
+  await shot(page, testInfo, 'picker-running');
+  await picker.getByRole('button', { name: '查看下载进度' }).click();
+  await expect(page.getByRole('heading', { name: '下载管理' })).toBeVisible();
+  await expect(page.getByTestId('download-group')).toContainText('下载中 0/1');
+  await clearFaults(standIn);
+});
+
+test('finished copies play offline: the playlist form and the joined form', async ({ page, standIn }) => {
+  await openApp(page);
+  // Vite bundles the two players on first use and then reloads the page: let that happen first.
+  const reloaded = page.waitForEvent('load', { timeout: 20_000 }).catch(() => undefined);
+  await page
+    .evaluate(() => import(/* @vite-ignore */ `${'/e2e/support/offline_player.ts'}`).then(() => undefined))
+    .catch(() => undefined);
+  await reloaded;
+  await openApp(page);
+  const positions = await page.evaluate(async () => {
+    const { ApiService } = (await import(
+      /* @vite-ignore */ `${'/src/services/api_service.ts'}`
+    )) as ApiModule;
+    const { DownloadService } = (await import(
+      /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+    )) as DownloadModule;
+    const { offlinePlaybackSource } = (await import(
+      /* @vite-ignore */ `${'/src/services/download/offline_playback.ts'}`
+    )) as OfflineModule;
+    const { playOffline } = (await import(
+      /* @vite-ignore */ `${'/e2e/support/offline_player.ts'}`
+    )) as PlayerModule;
+    const service = DownloadService.instance;
+    const movie = await ApiService.instance.getMovieDetails('1');
+    await service.downloadVideo(movie, 0, 2, () => {}, { downloadId: 'offline-2' });
+    const copy = (await service.getDownloadedVideos()).find((r) => r.id === 'offline-2')!;
+    const hls = await offlinePlaybackSource(copy);
+    const first = await playOffline(hls);
+    await service.startHlsToMp4Conversion(copy);
+    const joined = (await service.getDownloadedVideos()).find((r) => r.id === 'offline-2')!;
+    const ts = await offlinePlaybackSource(joined);
+    const second = await playOffline(ts);
+    return { kinds: [hls.kind, ts.kind], first, second };
+  });
+  expect(positions.kinds).toEqual(['hls', 'mpegts']);
+  expect(positions.first).toBeGreaterThan(1);
+  expect(positions.second).toBeGreaterThan(1);
+  void standIn;
+});
+
+/** Chromium on its own persistent profile, so it can be killed like a phone kills an app. */
+async function launchProfile(profile: string): Promise<{ browser: Browser; proc: ChildProcess }> {
+  const args = [
+    ...CHROMIUM_ARGS,
+    '--headless',
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const proc = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    proc.stderr!.on('data', (data: Buffer) => {
+      text += data.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (m) resolve(m[1]);
+    });
+    proc.on('exit', () => reject(new Error(`chromium ended: ${text}`)));
+  });
+  return { browser: await chromium.connectOverCDP(endpoint), proc };
+}
+
+/** SIGKILL, as the system ends an app, and the process gone. */
+async function stop(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const gone = new Promise((resolve) => proc.once('exit', resolve));
+  proc.kill('SIGKILL');
+  await gone;
+}
+
+test('a download survives the browser being killed and completes with every segment as served', async ({
+  standIn,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), 'tevora-profile-'));
+  try {
+    for (let i = 2; i < 5; i++) {
+      await fault(standIn, { path: `/media/ep/1/xlm3u8/6/v0/seg${i}.mpegts`, latencyMs: 30_000 });
+    }
+    const first = await launchProfile(profile);
+    const page = await first.browser.contexts()[0].newPage();
+    await page.goto(standIn.url);
+    await page.waitForSelector('[data-app-ready="true"], form', { timeout: 60_000 });
+    await page.evaluate(async () => {
+      const { ApiService } = (await import(
+        /* @vite-ignore */ `${'/src/services/api_service.ts'}`
+      )) as ApiModule;
+      const { DownloadService } = (await import(
+        /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+      )) as DownloadModule;
+      const movie = await ApiService.instance.getMovieDetails('1');
+      void DownloadService.instance.downloadVideo(movie, 0, 6, () => {}, { downloadId: 'killed' });
+    });
+    // Two segments are in. The browser writes its local storage (the preferences) to disk only every
+    // few seconds, so the kill waits for that: a killed tab loses its last writes, not the download.
+    await page.waitForFunction(async () => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const docs = await root.getDirectoryHandle('documents');
+        const folder = await (
+          await docs.getDirectoryHandle('downloaded_videos')
+        ).getDirectoryHandle('segments_killed');
+        let n = 0;
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (name.endsWith('.ts')) n++;
+        }
+        return n >= 2;
+      } catch {
+        return false;
+      }
+    });
+    await page.waitForTimeout(20_000);
+    await stop(first.proc);
+    await clearFaults(standIn);
+
+    const second = await launchProfile(profile);
+    const again = await second.browser.contexts()[0].newPage();
+    await again.goto(standIn.url);
+    await again.waitForSelector('[data-app-ready="true"], form', { timeout: 60_000 });
+    const result = await again.evaluate(async () => {
+      const { DownloadService } = (await import(
+        /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+      )) as DownloadModule;
+      const service = DownloadService.instance;
+      await service.ready;
+      const before = (await service.getDownloadedVideos()).find((r) => r.id === 'killed');
+      await service.resumeDownload('killed');
+      const after = (await service.getDownloadedVideos()).find((r) => r.id === 'killed');
+      const root = await navigator.storage.getDirectory();
+      const folder = await (
+        await (await root.getDirectoryHandle('documents')).getDirectoryHandle('downloaded_videos')
+      ).getDirectoryHandle('segments_killed');
+      const same: boolean[] = [];
+      for (let i = 0; i < 5; i++) {
+        const saved = new Uint8Array(
+          await (await (await folder.getFileHandle(`segment_${i}.ts`)).getFile()).arrayBuffer(),
+        );
+        const served = new Uint8Array(await (await fetch(`/media/hls/v0/seg${i}.mpegts`)).arrayBuffer());
+        same.push(saved.length === served.length && saved.every((b, k) => b === served[k]));
+      }
+      return { before: before?.downloadStatus, after: after?.downloadStatus, same };
+    });
+    expect(result.before).toBe('paused');
+    expect(result.after).toBe('completed');
+    expect(result.same).toEqual([true, true, true, true, true]);
+    await second.browser.close();
+    await stop(second.proc);
+  } finally {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+});

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { absoluteAddress, isProxiedRoute, isResolvingRoute, proxiedAddress } from './addresses';
+import { notificationIdOf } from './notification_ids';
+import { isSafeDownloadId, joinOrderOf, segmentNumberOf } from './segment_files';
+
+describe('route codes', () => {
+  it.each([
+    ['nby', true, false],
+    ['NBY', true, false],
+    ['Bilibili', true, false],
+    ['nby2', false, false],
+    ['heimuer', false, true],
+    ['HeiMuerHD', false, true],
+    ['xlm3u8', false, false],
+  ])('%s: resolving %s, proxied %s', (code, resolving, proxied) => {
+    expect(isResolvingRoute(code)).toBe(resolving);
+    expect(isProxiedRoute(code)).toBe(proxied);
+  });
+
+  it('encodes the proxied address as a URI component and keeps ".m3u8" at the end', () => {
+    const address = proxiedAddress('https://p.example', "http://h/视频 a?x=1&y=(2)!~*'.m3u8");
+    expect(address).toBe(
+      "https://p.example/process?url=http%3A%2F%2Fh%2F%E8%A7%86%E9%A2%91%20a%3Fx%3D1%26y%3D(2)!~*'.m3u8",
+    );
+    expect(address.toLowerCase().endsWith('.m3u8')).toBe(true);
+  });
+});
+
+describe('playlist entries', () => {
+  const playlist = 'http://127.0.0.1:8787/media/a/b/index.m3u8?token=1';
+  it.each([
+    ['https://cdn.example/x.ts', 'https://cdn.example/x.ts'],
+    ['/seg/1.ts', 'http://127.0.0.1:8787/seg/1.ts'],
+    ['seg1.ts', 'http://127.0.0.1:8787/media/a/b/seg1.ts'],
+    ['//other.example/x.ts', 'http://other.example/x.ts'],
+    ['../c/x.ts?k=v', 'http://127.0.0.1:8787/media/a/c/x.ts?k=v'],
+  ])('resolves %s to %s', (entry, expected) => {
+    expect(absoluteAddress(entry, playlist)).toBe(expected);
+  });
+});
+
+describe('names and ids', () => {
+  it.each([
+    ['segment_12.ts', 12],
+    ['segment_007.ts', 7],
+    ['segment_3.ts.part', null],
+    ['segment_x.ts', null],
+    ['index.m3u8', null],
+  ])('reads the segment number of %s as %s', (name, n) => {
+    expect(segmentNumberOf(name)).toBe(n);
+  });
+
+  it('sorts joins by the number after "segment_", 0 without one', () => {
+    expect(
+      ['segment_10.ts', 'x.ts', 'segment_2.ts', 'segment_0.ts'].sort(
+        (a, b) => joinOrderOf(a) - joinOrderOf(b),
+      ),
+    ).toEqual(['x.ts', 'segment_0.ts', 'segment_2.ts', 'segment_10.ts']);
+  });
+
+  it.each(['0f7c6a1e-3b1d-4b8e-9a63-5d2a3c1b9e10', 'd1', 'a_b-c'])('takes %s as a download id', (id) => {
+    expect(isSafeDownloadId(id)).toBe(true);
+  });
+
+  it.each(['', '../x', 'a/b', '.', 'a b', 'x'.repeat(200)])('refuses %j as a download id', (id) => {
+    expect(isSafeDownloadId(id)).toBe(false);
+  });
+
+  it('gives stable non-negative 31-bit notification ids with room for the queued one', () => {
+    for (const text of ['', 'a', '0f7c6a1e-3b1d-4b8e-9a63-5d2a3c1b9e10', '山海_第01集_error']) {
+      const id = notificationIdOf(text);
+      expect(id).toBe(notificationIdOf(text));
+      expect(id).toBeGreaterThanOrEqual(0);
+      expect(id + 1).toBeLessThan(2 ** 31);
+    }
+  });
+});
