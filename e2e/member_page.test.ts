@@ -26,12 +26,21 @@ test.describe('member page', () => {
   test('shows the counts at phone, tablet and TV widths, then logs out after a confirmation', async ({
     page,
   }, testInfo) => {
+    // two saved download records, one finished and one paused: both count
+    const record = (id: string, downloadStatus: string) => ({
+      id,
+      videoId: '7',
+      title: '测试片',
+      thumbnailPath: '',
+      localPath: `/documents/downloads/${id}.mp4`,
+      downloadedAt: '2025-01-01T00:00:00.000Z',
+      fileSize: 0,
+      quality: 'auto',
+      downloadStatus,
+    });
     await presetPreference(page, 'downloaded_videos', {
       t: 'string',
-      v: JSON.stringify([
-        { id: 'a', status: 'completed' },
-        { id: 'b', status: 'paused' },
-      ]),
+      v: JSON.stringify([record('a', 'completed'), record('b', 'paused')]),
     });
     await registerAndEnter(page);
     const api = await backend(page);
