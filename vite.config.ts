@@ -2,13 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { bundleBudget, lazyPackageGroups } from './scripts/bundle_budget';
+import { licensesPlugin } from './scripts/licenses_plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), bundleBudget()],
+  plugins: [react(), bundleBudget(), licensesPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -15,7 +15,7 @@ test.describe("the app's test hook", () => {
 
     await pushNamed(page, '/member', { showBackButton: true });
     const member = page.locator('[data-route="/member"]');
-    await expect(member.locator('[data-placeholder="MemberScreen"]')).toBeVisible();
+    await expect(member.locator('[data-page="MemberScreen"]')).toBeVisible();
     await member.getByRole('button', { name: '返回' }).click();
     await expect(member).toHaveCount(0);
 

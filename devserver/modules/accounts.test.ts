@@ -173,6 +173,9 @@ describe('profile change', () => {
     [{ newPassword: 'another1' }, '请输入当前密码'],
     [{ currentPassword: 'not-it', newPassword: 'another1' }, '当前密码错误'],
     [{ iconUrl: 'javascript:alert(1)' }, '头像地址无效'],
+    [{ iconUrl: 'asset://assets/images/avatar_9.png' }, '头像地址无效'],
+    [{ iconUrl: 'asset://assets/images/../../secret.png' }, '头像地址无效'],
+    [{ iconUrl: 'asset://assets/images/avatar_1.png?x' }, '头像地址无效'],
     [{ email: 'not-an-address' }, '请输入有效的邮箱地址'],
   ])('refuses %o', async (change, message) => {
     const { cookie } = await register();
@@ -180,6 +183,13 @@ describe('profile change', () => {
       status: 'error',
       message,
     });
+  });
+
+  it.each([1, 8])('keeps the preset avatar %i as its asset address', async (n) => {
+    const { cookie } = await register();
+    const iconUrl = `asset://assets/images/avatar_${n}.png`;
+    const response = await server.post('/api/user/update-profile', { iconUrl }, cookie);
+    expect(await response.json()).toMatchObject({ status: 'success', data: { icon_url: iconUrl } });
   });
 
   it('refuses a user name another account holds', async () => {

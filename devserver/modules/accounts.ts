@@ -252,7 +252,8 @@ export const accountsModule: ServerModule = {
         changes.email = email;
       }
       if (fields.iconUrl !== undefined) {
-        if (!isWebAddress(fields.iconUrl)) return errorBody('头像地址无效');
+        if (!isWebAddress(fields.iconUrl) && !isPresetAvatar(fields.iconUrl))
+          return errorBody('头像地址无效');
         changes.icon_url = fields.iconUrl;
       }
       if (fields.newPassword !== undefined) {
@@ -279,6 +280,13 @@ export const accountsModule: ServerModule = {
     }
   },
 };
+
+/** One of the app's own eight preset avatars; no other asset address is taken. */
+const PRESET_AVATAR = /^asset:\/\/assets\/images\/avatar_[1-8]\.png$/;
+
+function isPresetAvatar(text: string): boolean {
+  return PRESET_AVATAR.test(text);
+}
 
 function isWebAddress(text: string): boolean {
   if (text.length > 2048) return false;

@@ -12,6 +12,7 @@ import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
 import { peersModule } from '../peers/module';
+import { referenceTitleModule } from './reference_title';
 import { sharedListsModule } from './shared_lists';
 import { streamPeersModule } from './stream_peers';
 import { updatesModule } from './updates';
@@ -21,6 +22,7 @@ export const MODULES: readonly ServerModule[] = [
   accountsModule,
   analyticsModule,
   catalogueModule,
+  referenceTitleModule,
   mediaModule,
   downloadMediaModule,
   imageHostModule,

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { ServerModule } from '../core/module';
 
@@ -83,6 +84,9 @@ const VERSIONS: readonly Omit<VersionRow, 'id'>[] = [
   },
 ];
 
+/** The id of the seeded announcement that the app's start-up card shows (the newest active "high" one). */
+export const START_UP_ANNOUNCEMENT_ID = 4;
+
 const ANNOUNCEMENTS: readonly {
   title: string;
   content: string;
@@ -119,6 +123,13 @@ const ANNOUNCEMENTS: readonly {
     created_at: '2025-11-28T12:00:00Z',
   },
 ];
+
+/** How a version added in test mode serves its package. */
+export type PackageForm = 'full' | 'no_length' | 'short' | 'redirect';
+const PACKAGE_FORMS: readonly PackageForm[] = ['full', 'no_length', 'short', 'redirect'];
+/** Below the app's 1 MiB minimum, above the client's own 10,000-byte floor. */
+export const SHORT_PACKAGE_BYTES = 500 * 1024;
+const MOVED_PREFIX = `${PACKAGE_PREFIX}moved/`;
 
 function newestVersion(db: Database): VersionRow | undefined {
   return db.prepare('SELECT * FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as
@@ -171,6 +182,8 @@ export const updatesModule: ServerModule = {
   register(app, ctx) {
     const { db } = ctx;
     const packages = new Map<string, Buffer>();
+    /** Versions added in test mode, with the form of their package. */
+    const forms = new Map<string, PackageForm>();
 
     app.get('/api/version/check', async (request) => {
       const row = newestVersion(db);
@@ -179,7 +192,12 @@ export const updatesModule: ServerModule = {
         version_name: row.version_name,
         version_code: row.version_code,
         force_update: row.force_update,
-        apk_url: ctx.absolute(request, packagePath(row.version_name)),
+        apk_url: ctx.absolute(
+          request,
+          forms.get(row.version_name) === 'redirect'
+            ? `${MOVED_PREFIX}tevora-${row.version_name}.apk`
+            : packagePath(row.version_name),
+        ),
         release_notes: row.release_notes,
         update_type: row.update_type,
         release_date: row.release_date,
@@ -212,21 +230,68 @@ export const updatesModule: ServerModule = {
       ),
     );
 
-    app.get(`${PACKAGE_PREFIX}:file`, async (request, reply) => {
-      const match = /^tevora-(\d{1,4}\.\d{1,4}\.\d{1,4})\.apk$/.exec(
-        (request.params as { file: string }).file,
-      );
+    function knownVersion(file: string): string {
+      const match = /^tevora-(\d{1,4}\.\d{1,4}\.\d{1,4})\.apk$/.exec(file);
       const known = match && db.prepare('SELECT 1 FROM app_versions WHERE version_name = ?').get(match[1]);
       if (!match || !known) throw ctx.fail('Not found', 404);
-      let bytes = packages.get(match[1]);
+      return match[1];
+    }
+
+    app.get(`${PACKAGE_PREFIX}:file`, async (request, reply) => {
+      const version = knownVersion((request.params as { file: string }).file);
+      let bytes = packages.get(version);
       if (!bytes) {
-        bytes = packageBytes(match[1]);
-        packages.set(match[1], bytes);
+        bytes = packageBytes(version);
+        packages.set(version, bytes);
       }
-      return reply
-        .type(PACKAGE_TYPE)
-        .header('content-disposition', `attachment; filename="tevora-${match[1]}.apk"`)
-        .send(bytes);
+      const form = forms.get(version) ?? 'full';
+      reply.type(PACKAGE_TYPE).header('content-disposition', `attachment; filename="tevora-${version}.apk"`);
+      if (form === 'short') return reply.send(bytes.subarray(0, SHORT_PACKAGE_BYTES));
+      // a stream goes out chunked, without a length
+      if (form === 'no_length')
+        return reply.send(Readable.from([bytes.subarray(0, 65536), bytes.subarray(65536)]));
+      return reply.send(bytes);
     });
+
+    app.get(`${MOVED_PREFIX}:file`, async (request, reply) => {
+      const version = knownVersion((request.params as { file: string }).file);
+      return reply.redirect(packagePath(version), 302);
+    });
+
+    if (ctx.settings.testMode) {
+      // Adds a newer version than every known one, as the next release would.
+      app.post('/__test/versions', async (request, reply) => {
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        const name = body.version_name;
+        const form = body.package ?? 'full';
+        if (typeof name !== 'string' || !/^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(name)) {
+          return reply.code(400).send({ status: 'error', message: 'version_name must be like 1.2.3' });
+        }
+        if (!PACKAGE_FORMS.includes(form as PackageForm)) {
+          return reply
+            .code(400)
+            .send({ status: 'error', message: `package must be one of ${PACKAGE_FORMS.join(', ')}` });
+        }
+        const top = db.prepare('SELECT MAX(version_code) AS code FROM app_versions').get() as {
+          code: number;
+        };
+        const notes = typeof body.release_notes === 'string' ? body.release_notes : `${name} 更新内容`;
+        try {
+          db.prepare(
+            `INSERT INTO app_versions (version_name, version_code, update_type, description, release_notes, force_update, release_date)
+             VALUES (?, ?, 'minor', ?, ?, ?, ?)`,
+          ).run(name, top.code + 1, notes, notes, body.force_update === 1 ? 1 : 0, new Date().toISOString());
+        } catch {
+          return reply.code(409).send({ status: 'error', message: 'version exists' });
+        }
+        forms.set(name, form as PackageForm);
+        return ctx.ok({ version_name: name, version_code: top.code + 1 });
+      });
+      ctx.onTestReset(() => {
+        for (const name of forms.keys())
+          db.prepare('DELETE FROM app_versions WHERE version_name = ?').run(name);
+        forms.clear();
+      });
+    }
   },
 };

@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { START_UP_ANNOUNCEMENT_ID } from '../../devserver/modules/updates';
 import { startServer } from '../../devserver/server';
 
 export interface StandIn {
@@ -45,25 +46,41 @@ async function launch(): Promise<{ standIn: StandIn; close: () => Promise<void> 
   };
 }
 
-/** Each worker gets a fresh stand-in server with a fresh database; `freshServer` gives a test its own. */
-export const test = base.extend<{ freshServer: StandIn }, { standIn: StandIn }>({
-  standIn: [
-    async ({}, use) => {
+/**
+ * Each worker gets a fresh stand-in server with a fresh database; `freshServer` gives a test its own.
+ * The seeded start-up announcement counts as seen, so its card stays off the pages, unless a test
+ * asks for it with `test.use({ startUpAnnouncement: true })`.
+ */
+export const test = base.extend<{ freshServer: StandIn; startUpAnnouncement: boolean }, { standIn: StandIn }>(
+  {
+    startUpAnnouncement: [false, { option: true }],
+    page: async ({ page, startUpAnnouncement }, use) => {
+      if (!startUpAnnouncement) {
+        await page.addInitScript((key) => {
+          if (localStorage.getItem(key) === null)
+            localStorage.setItem(key, JSON.stringify({ t: 'bool', v: true }));
+        }, `CapacitorStorage.seen_announcement_${START_UP_ANNOUNCEMENT_ID}`);
+      }
+      await use(page);
+    },
+    standIn: [
+      async ({}, use) => {
+        const { standIn, close } = await launch();
+        await use(standIn);
+        await close();
+      },
+      { scope: 'worker' },
+    ],
+    baseURL: async ({ standIn }, use) => {
+      await use(standIn.url);
+    },
+    freshServer: async ({}, use) => {
       const { standIn, close } = await launch();
       await use(standIn);
       await close();
     },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ standIn }, use) => {
-    await use(standIn.url);
   },
-  freshServer: async ({}, use) => {
-    const { standIn, close } = await launch();
-    await use(standIn);
-    await close();
-  },
-});
+);
 
 export { expect };
 

@@ -47,11 +47,13 @@ export class DialogHost extends ChangeNotifier {
 
   /**
    * Shows a dialog over the page of `context` and answers the value it closes with (undefined when
-   * it is dismissed, or when the page is gone before it opens).
+   * it is dismissed, or when the page is gone before it opens). With `dismissible` false the back
+   * action leaves it open.
    */
   show<T>(
     context: PageContext | null,
     render: (controls: DialogControls<T>) => ReactNode,
+    options: { dismissible?: boolean } = {},
   ): Promise<T | undefined> {
     if (context && !context.mounted) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
@@ -78,8 +80,9 @@ export class DialogHost extends ChangeNotifier {
           if (this._entries.length !== before) this.notifyListeners();
         },
       };
+      // A dialog that is not dismissible swallows the back action and stays.
       const offBack = context?.route?.addWillPop(() => {
-        entry.close(undefined);
+        if (options.dismissible !== false) entry.close(undefined);
         return false;
       });
       this._entries = [...this._entries, entry];

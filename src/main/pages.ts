@@ -21,12 +21,14 @@ export const GuestbookScreen = page(() =>
   import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
 );
 export const HomeScreen = page(() => import('../screens/home_screen').then((m) => m.HomeScreen));
-export const MemberScreen = page(() => import('../screens/member_screen').then((m) => m.MemberScreen));
+export const MemberScreen = page(() =>
+  import('../screens/member_screen/member_screen').then((m) => m.MemberScreen),
+);
 export const MovieDetailScreen = page(() =>
   import('../screens/movie_detail_screen').then((m) => m.MovieDetailScreen),
 );
 export const ProfileEditScreen = page(() =>
-  import('../screens/profile_edit_screen').then((m) => m.ProfileEditScreen),
+  import('../screens/profile_edit_screen/profile_edit_screen').then((m) => m.ProfileEditScreen),
 );
 export const RankingsScreen = page(() => import('../screens/rankings_screen').then((m) => m.RankingsScreen));
 export const SearchScreen = page(() => import('../screens/search_screen').then((m) => m.SearchScreen));

@@ -313,6 +313,28 @@ export interface AssetsPort {
   loadText(name: string): Promise<string>;
 }
 
+/** Where a picture comes from. */
+export type ImageSource = 'gallery' | 'camera';
+
+/** The system's picture picker and camera, at full size and quality. */
+export interface ImagePickerPort {
+  /** Copies one picture into the temporary directory and gives its path; null when the user cancelled. */
+  pickImage(source: ImageSource): Promise<string | null>;
+}
+
+/**
+ * The system's package installer, which verifies a downloaded package and asks the user; the app never
+ * opens or runs the package itself. Fails when the installer cannot be started.
+ */
+export interface PackageInstallerPort {
+  install(path: string): Promise<void>;
+}
+
+/** Whether some app on the device can open an address. */
+export interface AppLauncherPort {
+  canOpen(url: string): Promise<boolean>;
+}
+
 /** The drawing calls the bullet-comment renderer makes; a browser's 2D context has them all. */
 export type DrawingContext = Pick<
   CanvasRenderingContext2D,
@@ -473,6 +495,9 @@ export interface Platform {
   assets: AssetsPort;
   display: DisplayPort;
   uncaughtErrors: UncaughtErrorsPort;
+  imagePicker: ImagePickerPort;
+  packageInstaller: PackageInstallerPort;
+  appLauncher: AppLauncherPort;
   canvas: CanvasPort;
   frames: FramesPort;
   videoPlayer: VideoPlayerPort;

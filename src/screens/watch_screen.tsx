@@ -1,6 +1,6 @@
 // The watch page's view: picture-in-picture, fullscreen or the normal layout, rebuilt from the page
 // state (watch_screen_state.ts), with the covers of a fullscreen hand-over and the back-action rule.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, useEffect, useMemo, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -48,8 +48,12 @@ import {
 import { CustomListsScreen } from './custom_lists_screen';
 import { DownloadsScreen } from './downloads_screen';
 import { GuestbookScreen } from './guestbook_screen';
-import { PreferredRoutesScreen } from './preferred_routes_screen';
 import { _WatchScreenState, type WatchScreenProps, type WatchScreenUi } from './watch_screen_state';
+
+// The preferred-routes editor loads when it is first opened, not with the watch page.
+const PreferredRoutesScreen = lazy(() =>
+  import('./settings/preferred_routes_screen').then((m) => ({ default: m.PreferredRoutesScreen })),
+);
 
 export { _WatchScreenState, type WatchScreenProps } from './watch_screen_state';
 

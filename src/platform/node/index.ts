@@ -8,6 +8,7 @@
 //   assetsDir               <root>/assets
 //   networkTypes            none: the machine's interfaces decide
 //   screenSize, brightness  a light 360 by 800 portrait phone (`display.setSize`/`setBrightness` change it)
+//   imagePicker, packageInstaller, appLauncher   scripted: answers and outcomes queued by tests
 //   locationPermissions     both granted (`locationPermission.set` changes them)
 // Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
@@ -37,6 +38,7 @@ import { NodeFiles } from './files';
 import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
 import { RecordingNotifications } from './notifications';
+import { NodeAppLauncher, ScriptedImagePicker, ScriptedInstaller } from './outside_apps';
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
 import { RecordingUncaughtErrors } from './uncaught_errors';
@@ -79,6 +81,9 @@ export interface NodePlatform extends Platform {
   assets: FolderAssets;
   display: SettableDisplay;
   uncaughtErrors: RecordingUncaughtErrors;
+  imagePicker: ScriptedImagePicker;
+  packageInstaller: ScriptedInstaller;
+  appLauncher: NodeAppLauncher;
   canvas: MeasuredTextCanvas;
   frames: TimerFrames;
   videoPlayer: SimulatedVideoPlayers;
@@ -94,12 +99,13 @@ export interface NodePlatform extends Platform {
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const { root } = options;
+  const files = new NodeFiles(root);
   return {
     name: 'node',
     root,
     preferences: await TypedPreferences.open(new JsonFileBackend(join(root, 'preferences.json'))),
     secureStore: new FileSecureStore(join(root, 'secure_store.json'), join(root, 'secure_store.key')),
-    files: new NodeFiles(root),
+    files,
     http: new NodeHttp(),
     notifications: new RecordingNotifications(),
     connectivity: new NodeConnectivity(options.reachabilityProbeUrl, options.networkTypes),
@@ -115,6 +121,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
     display: new SettableDisplay(options.screenSize, options.brightness),
     uncaughtErrors: new RecordingUncaughtErrors(),
+    imagePicker: new ScriptedImagePicker(files),
+    packageInstaller: new ScriptedInstaller(),
+    appLauncher: new NodeAppLauncher(),
     canvas: new MeasuredTextCanvas(),
     frames: new TimerFrames(),
     videoPlayer: new SimulatedVideoPlayers(),

@@ -52,6 +52,8 @@ import { BrowserPictureInPicturePort, WebVideoPlayers } from './video_player';
 
 type Address = string | (() => string | undefined);
 
+const outsideApps = () => import('./outside_apps');
+
 export interface WebPlatformSettings {
   analyticsCollectorUrl?: Address;
   reachabilityProbeUrl?: Address;
@@ -93,6 +95,14 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     assets: new FetchAssets(),
     display: new WindowDisplay(),
     uncaughtErrors: new WindowUncaughtErrors(),
+    // the picker, the installer and the launcher load with their first use, not with the first page
+    imagePicker: {
+      pickImage: async (source) => new (await outsideApps()).WebImagePicker(files).pickImage(source),
+    },
+    packageInstaller: {
+      install: async (path) => new (await outsideApps()).WebPackageInstaller(files).install(path),
+    },
+    appLauncher: { canOpen: async (url) => new (await outsideApps()).WebAppLauncher().canOpen(url) },
     canvas: new WebCanvas(),
     frames: new AnimationFrames(),
     videoPlayer: new WebVideoPlayers(files),

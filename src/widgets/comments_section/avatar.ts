@@ -13,6 +13,11 @@ const ASSETS = new Map(
 
 export const ASSET_SCHEME = 'asset://';
 
+/** Where the page loads one of the app's own images from; undefined for a path the app does not have. */
+export function assetImageUrl(path: string): string | undefined {
+  return ASSETS.get(path.replace(/^\/+/, ''));
+}
+
 export type AvatarSource = { kind: 'image'; url: string } | { kind: 'initial'; initial: string };
 
 /** The upper-cased first character of the name, or nothing for an empty name. */

@@ -1,0 +1,44 @@
+// Colours and rings that keep the account and settings pages readable and reachable: text colours
+// with a contrast of at least 4.5:1 on the page and card colours of both themes, a strong ring on the
+// focused control, and 48 px hit areas.
+import { alpha, type Theme } from '@mui/material/styles';
+
+export const MIN_TARGET = 48;
+
+export type Tone = 'red' | 'orange' | 'green';
+
+const TONES: Record<Tone, { light: string; dark: string }> = {
+  red: { light: '#C62828', dark: '#F28B82' },
+  orange: { light: '#B45309', dark: '#FFB74D' },
+  green: { light: '#2E7D32', dark: '#81C995' },
+};
+
+export function toneColor(theme: Theme, tone: Tone): string {
+  return TONES[tone][theme.palette.mode];
+}
+
+/** The primary colour as text: the brand blue is too dark on the dark theme's surfaces. */
+export function primaryText(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#8AB4F8' : theme.palette.primary.main;
+}
+
+/** The error colour as text on either theme. */
+export function errorText(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#F28B82' : theme.palette.error.main;
+}
+
+/** A light tint of a colour, for badges and panels behind text of that colour. */
+export function tint(color: string, amount = 0.12): string {
+  return alpha(color, amount);
+}
+
+/** A page's or dialog's root: every focused control inside gets the ring. */
+export const focusRing = (theme: Theme) => ({
+  '& :focus-visible, & .Mui-focusVisible': {
+    outline: `3px solid ${primaryText(theme)}`,
+    outlineOffset: 2,
+  },
+});
+
+/** Decorative motion off where the user asked for less. */
+export const REDUCED_MOTION = '@media (prefers-reduced-motion: reduce)';
