@@ -4,9 +4,7 @@
 import type { ReactNode } from 'react';
 import { Movie } from '../models/movie';
 import { Video } from '../models/video';
-import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { RegisterScreen } from '../screens/register_screen';
 import { SplashScreen } from '../screens/splash_screen/splash_screen';
 import {
   ROUTE_TABLE,
@@ -54,10 +52,10 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
     <Pages.MemberScreen showBackButton={parseShowBackButton(context.route?.settings.arguments)} />
   )),
   login: standard(() => <LoginScreen />),
-  register: standard(() => <RegisterScreen />),
+  register: standard(() => <Pages.RegisterScreen />),
   main: standard(() => <MainScreen />),
   customLists: standard(() => <Pages.CustomListsScreen />),
-  forgotPassword: standard(() => <ForgotPasswordScreen />),
+  forgotPassword: standard(() => <Pages.ForgotPasswordScreen />),
   profileEdit: swipeBack(() => <Pages.ProfileEditScreen />),
   guestbook: standard(() => <Pages.GuestbookScreen />),
   downloads: standard(() => <Pages.DownloadsScreen />),

@@ -17,6 +17,9 @@ export const CustomListsScreen = page(() =>
 export const DownloadsScreen = page(() =>
   import('../screens/downloads/downloads_screen').then((m) => m.DownloadsScreen),
 );
+export const ForgotPasswordScreen = page(() =>
+  import('../screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+);
 export const GuestbookScreen = page(() =>
   import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
 );
@@ -31,6 +34,7 @@ export const ProfileEditScreen = page(() =>
   import('../screens/profile_edit_screen/profile_edit_screen').then((m) => m.ProfileEditScreen),
 );
 export const RankingsScreen = page(() => import('../screens/rankings_screen').then((m) => m.RankingsScreen));
+export const RegisterScreen = page(() => import('../screens/register_screen').then((m) => m.RegisterScreen));
 export const SearchScreen = page(() => import('../screens/search_screen').then((m) => m.SearchScreen));
 /** The watch route's title loader, with the watch page and its player. */
 export const WatchRouteLoader = page(() => import('./watch_route_loader').then((m) => m.WatchRouteLoader));
