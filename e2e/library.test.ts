@@ -3,7 +3,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { DEFAULT_API_KEY } from '../devserver/settings';
-import { test, expect, pushNamed, type StandIn } from './support/fixtures';
+import { test, expect, pushNamed, skipStartUpAnnouncement, type StandIn } from './support/fixtures';
 
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 800, height: 1280 };
@@ -71,10 +71,15 @@ async function titles(standIn: StandIn, count: number): Promise<{ vod_id: number
   return ((await res.json()) as { data: { videos: { vod_id: number; vod_name: string }[] } }).data.videos;
 }
 
-/** From the tab shell: the "我的" tab, then one of its library links. */
+/** From the tab shell: the "我的" tab, then one of the member page's links. */
 async function openFromMember(page: Page, link: string) {
   await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
-  await page.getByRole('navigation', { name: '我的片库' }).getByRole('button', { name: link }).click();
+  // The member page's stat cards carry their count in the name ("收藏 3"); its list rows their subtitle.
+  const member = page.getByRole('region', { name: '我的' }).or(page.locator('[data-main-screen]')).first();
+  await member
+    .getByRole('button', { name: new RegExp(`^${link}(\\s|$)`) })
+    .first()
+    .click();
 }
 
 async function swipeLeft(page: Page, target: Locator) {
@@ -173,6 +178,7 @@ test.describe('library pages', () => {
       viewport: { width: 1920, height: 1080 },
       baseURL: standIn.url,
     });
+    await skipStartUpAnnouncement(context);
     const page = await context.newPage();
     try {
       await signIn(page, standIn, 'tv');
@@ -181,8 +187,8 @@ test.describe('library pages', () => {
       for (const t of list) await api.report(t.vod_id, 3, 200);
       await pushNamed(page, '/member', { showBackButton: true });
       await top(page)
-        .getByRole('navigation', { name: '我的片库' })
-        .getByRole('button', { name: '历史记录' })
+        .getByRole('button', { name: /^历史记录(\s|$)/ })
+        .first()
         .click();
       const history = top(page);
       const cells = history.getByRole('list', { name: '观看历史' }).getByRole('button');
@@ -378,5 +384,6 @@ async function phoneContext(
     baseURL: standIn.url,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
+  await skipStartUpAnnouncement(context);
   return { context, page: await context.newPage() };
 }

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +46,13 @@ async function launch(): Promise<{ standIn: StandIn; close: () => Promise<void> 
   };
 }
 
+/** Counts the seeded start-up announcement as seen in a page or a whole browser context. */
+export async function skipStartUpAnnouncement(target: Pick<BrowserContext, 'addInitScript'>) {
+  await target.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ t: 'bool', v: true }));
+  }, `CapacitorStorage.seen_announcement_${START_UP_ANNOUNCEMENT_ID}`);
+}
+
 /**
  * Each worker gets a fresh stand-in server with a fresh database; `freshServer` gives a test its own.
  * The seeded start-up announcement counts as seen, so its card stays off the pages, unless a test
@@ -55,12 +62,7 @@ export const test = base.extend<{ freshServer: StandIn; startUpAnnouncement: boo
   {
     startUpAnnouncement: [false, { option: true }],
     page: async ({ page, startUpAnnouncement }, use) => {
-      if (!startUpAnnouncement) {
-        await page.addInitScript((key) => {
-          if (localStorage.getItem(key) === null)
-            localStorage.setItem(key, JSON.stringify({ t: 'bool', v: true }));
-        }, `CapacitorStorage.seen_announcement_${START_UP_ANNOUNCEMENT_ID}`);
-      }
+      if (!startUpAnnouncement) await skipStartUpAnnouncement(page);
       await use(page);
     },
     standIn: [
