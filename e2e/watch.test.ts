@@ -159,8 +159,15 @@ test.describe('watch page', () => {
         await write(segments, `seg${i}.ts`, await bytes(`/media/hls/v0/seg${i}.mpegts`));
     }, standIn.url);
 
+    // the download service's stored form of a finished copy
     const copyOf = (id: string, localPath: string, episode: number) => ({
       id,
+      videoId: '1',
+      title: '归途长歌',
+      thumbnailPath: '',
+      downloadedAt: '2025-01-01T00:00:00.000Z',
+      fileSize: 0,
+      quality: 'auto',
       movieId: '1',
       localPath,
       route: 0,
