@@ -174,6 +174,8 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
+        // a page's own raised parts (the shell's floating bar) stay under the pages above it
+        isolation: 'isolate',
         visibility: hidden ? 'hidden' : undefined,
         pointerEvents: leaving ? 'none' : undefined,
       }}
