@@ -67,7 +67,7 @@ describe('large direct files', () => {
 describe('processing proxy', () => {
   it('serves a playlist of this server with every address absolute', async () => {
     const source = `${server.url}/media/ep/1/xlm3u8/1/master.m3u8`;
-    const response = await get(`/process?url=${encodeURIComponent(source)}`);
+    const response = await get(`/peers/proxy/process?url=${encodeURIComponent(source)}`);
     expect(response.status).toBe(200);
     const uris = (await response.text()).split('\n').filter((l) => l && !l.startsWith('#'));
     expect(uris).toEqual([
@@ -78,11 +78,13 @@ describe('processing proxy', () => {
 
   it('redirects other media to itself and refuses other origins and paths', async () => {
     const mp4 = `${server.url}/media/sample.mp4`;
-    const redirect = await get(`/process?url=${encodeURIComponent(mp4)}`);
+    const redirect = await get(`/peers/proxy/process?url=${encodeURIComponent(mp4)}`);
     expect(redirect.status).toBe(302);
     expect(redirect.headers.get('location')).toBe(mp4);
     for (const url of ['http://example.com/media/sample.mp4', `${server.url}/api/home`, 'not a url']) {
-      expect((await get(`/process?url=${encodeURIComponent(url)}`)).status).toBeGreaterThanOrEqual(400);
+      expect(
+        (await get(`/peers/proxy/process?url=${encodeURIComponent(url)}`)).status,
+      ).toBeGreaterThanOrEqual(400);
     }
   });
 

@@ -153,7 +153,7 @@ export const downloadMediaModule: ServerModule = {
 
     // The processing proxy: media of this server only. A playlist comes back with every address
     // made absolute (so it still plays from the proxy's address); anything else redirects to itself.
-    app.get('/process', async (request, reply) => {
+    app.get('/peers/proxy/process', async (request, reply) => {
       const raw = (request.query as { url?: unknown }).url;
       if (typeof raw !== 'string' || raw === '') return reply.code(400).send(errorBody('Missing url'));
       let target: URL;

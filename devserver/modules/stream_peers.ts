@@ -149,19 +149,6 @@ export const streamPeersModule: ServerModule = {
     app.get('/peers/clean/mf.php', clean('clean'));
     app.get('/peers/clean-backup/api.php', clean('clean-backup'));
 
-    app.get('/peers/proxy/process', async (request, reply) => {
-      record('proxy', request);
-      const address = queryText((request.query as Record<string, unknown>).url).trim();
-      let path: string | null = null;
-      if (isWebAddress(address)) {
-        const url = new URL(address);
-        if (`${url.protocol}//${url.host}` === ctx.origin(request))
-          path = localPath(url.pathname + url.search);
-      }
-      if (!path) return reply.code(400).send({ code: 400, msg: '只代理本站的视频地址' });
-      return reply.redirect(path, 302);
-    });
-
     // Redirect fixtures. GET and HEAD alike (Fastify answers HEAD for every GET route).
     app.get('/peers/hops/chain/:n', async (request, reply) => {
       record('hops', request);

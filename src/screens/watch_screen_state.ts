@@ -26,7 +26,8 @@ import type { PageContext } from '../services/navigation_service';
 import { PeerSettings } from '../services/peer_settings';
 import { PreferredRoutesService } from '../services/preferred_routes_service';
 import { RefreshService } from '../services/refresh_service';
-import { isResolvingRouteCode, StreamCleaningService } from '../services/stream_cleaning_service';
+import { isResolvingRoute, processingProxyBase, proxiedAddress } from '../services/route_codes';
+import { StreamCleaningService } from '../services/stream_cleaning_service';
 import { VoteHistoryService } from '../services/vote_history_service';
 import { WatchHistoryService } from '../services/watch_history_service';
 import { logger } from '../utils/logger';
@@ -456,7 +457,7 @@ export class _WatchScreenState extends PageState {
   /** The address to send to a receiver; no time limit and no cleaning here. */
   async _processVideoUrl(address: string, routeCode: string): Promise<string> {
     const lower = routeCode.toLowerCase();
-    if (isResolvingRouteCode(lower)) {
+    if (isResolvingRoute(lower)) {
       if (lower === 'nby') {
         try {
           return await this._nbyService.resolveNbyUrl(address);
@@ -479,7 +480,7 @@ export class _WatchScreenState extends PageState {
     }
     if (lower.startsWith('heimuer')) {
       log.log(`Route ${routeCode} starts with heimuer, adding ad URL prefix`);
-      const proxied = `${PeerSettings.processingProxyBase()}/process?url=${encodeURIComponent(address)}`;
+      const proxied = proxiedAddress(processingProxyBase(), address);
       log.log(`Modified URL with ad prefix: ${proxied}`);
       return proxied;
     }
@@ -1575,7 +1576,7 @@ export class _WatchScreenState extends PageState {
       if (list && this._currentEpisode >= 1 && list.length >= this._currentEpisode) {
         const raw = list[this._currentEpisode - 1].url;
         const player = this._controller;
-        if (player && player.dataSource !== raw && isResolvingRouteCode(code)) {
+        if (player && player.dataSource !== raw && isResolvingRoute(code)) {
           log.log('Using processed URL for casting');
           return player.dataSource;
         }
@@ -1594,7 +1595,7 @@ export class _WatchScreenState extends PageState {
   /** Whether `address` is the raw episode address of a resolving route (not yet resolved by the player). */
   private _needsResolution(address: string): boolean {
     const code = this._currentRouteCode;
-    if (!isResolvingRouteCode(code)) return false;
+    if (!isResolvingRoute(code)) return false;
     const list = this._episodesOf(this._routeCodeAt(this._currentRouteIndex));
     return !!list && list[this._currentEpisode - 1]?.url === address;
   }

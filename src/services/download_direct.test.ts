@@ -48,7 +48,7 @@ describe('direct file', () => {
 
   it('follows a redirect to the file (the proxy of a non-playlist address)', async () => {
     const service = await suite.service();
-    const address = `/process?url=${encodeURIComponent(`${suite.server.url}/media/large/2.mp4`)}`;
+    const address = `/peers/proxy/process?url=${encodeURIComponent(`${suite.server.url}/media/large/2.mp4`)}`;
     await service.downloadVideo(suite.movie([address], { code: 'tvmp4' }), 0, 1, () => {}, {
       downloadId: 'r',
     });

@@ -253,7 +253,7 @@ describe('HLS download', () => {
     }
     expect(suite.log.texts()).toContain('URL needs processing for provider: bilibili');
     expect(suite.log.texts().find((l) => l.startsWith('Modified URL with ad prefix: '))).toContain(
-      `${suite.server.url}/process?url=http%3A%2F%2F127.0.0.1`,
+      `${suite.server.url}/peers/proxy/process?url=http%3A%2F%2F127.0.0.1`,
     );
   });
 

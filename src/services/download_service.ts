@@ -20,14 +20,8 @@ import { singleton } from '../utils/singletons';
 import { bodyChunks, discardBody } from '../utils/stream_chunks';
 import { ApiService } from './api_service';
 import { Exception, errorText } from './api/exception';
-import {
-  absoluteAddress,
-  baseAndPrefix,
-  isProxiedRoute,
-  isResolvingRoute,
-  processingProxyBase,
-  proxiedAddress,
-} from './download/addresses';
+import { absoluteAddress, baseAndPrefix } from './download/addresses';
+import { isProxiedRoute, isResolvingRoute, processingProxyBase, proxiedAddress } from './route_codes';
 import {
   cancellableDelay,
   CancelToken,

@@ -9,19 +9,13 @@ import { singleton } from '../utils/singletons';
 import { errorText } from './api/exception';
 import { TEXT_ANSWER, answerBody, decodeObjectText, jsonText } from './link_parsing_client';
 import { PeerSettings } from './peer_settings';
+import { isResolvingRoute } from './route_codes';
 
 const log = logger();
 
 export const STREAM_CLEANING_ENABLED_KEY = 'stream_cleaning_enabled';
 export const FIRST_TIME_NOTICE_KEY = 'first_time_stream_cleaning_shown';
 export const CLEANING_TIMEOUT_MS = 8000;
-
-/** The route codes whose addresses are resolved before playback; cleaning never applies to them. */
-export const RESOLVING_ROUTE_CODES = ['youku', 'qq', 'qiyi', 'bilibili', 'mgtv', 'nby', 'atqp1'] as const;
-
-export function isResolvingRouteCode(code: string): boolean {
-  return (RESOLVING_ROUTE_CODES as readonly string[]).includes(code.toLowerCase());
-}
 
 export interface StreamCleaningOptions {
   primaryBase?: string;
@@ -100,7 +94,7 @@ export class StreamCleaningService {
   }
 
   shouldProcessRoute(routeCode: string): boolean {
-    return !isResolvingRouteCode(routeCode);
+    return !isResolvingRoute(routeCode);
   }
 
   /** The address to play: the cleaned one, or `address` itself when cleaning is off or fails. */

@@ -6,7 +6,8 @@ import type { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/api/exception';
 import type { Atqp1Service } from '../../services/atqp1_service';
 import type { NbyService } from '../../services/nby_service';
-import { isResolvingRouteCode, type StreamCleaningService } from '../../services/stream_cleaning_service';
+import { isResolvingRoute } from '../../services/route_codes';
+import type { StreamCleaningService } from '../../services/stream_cleaning_service';
 import { logger } from '../../utils/logger';
 
 const log = logger();
@@ -115,7 +116,7 @@ export async function initializeOnlinePlayer(
 ): Promise<VideoPlayerController> {
   let address = rawAddress;
   const lower = routeCode.toLowerCase();
-  if (isResolvingRouteCode(lower)) {
+  if (isResolvingRoute(lower)) {
     log.log(`Processing needed for route: ${routeCode}, URL: ${address}`);
     setLoadingErrorState({ isLoading: true, error: isFullscreen ? RESOLVING_NOTICE : null });
     try {
