@@ -32,6 +32,7 @@ import { VoteHistoryService } from '../services/vote_history_service';
 import { WatchHistoryService } from '../services/watch_history_service';
 import { logger } from '../utils/logger';
 import { MessageBarHost, NotificationUtils } from '../utils/notification_utils';
+import { mimeTypeOf } from '../utils/video_file_type';
 import { PageState } from '../utils/page_state';
 import { PerformanceUtils } from '../utils/performance_utils';
 import { SystemUIManager } from '../utils/system_ui_manager';
@@ -1848,20 +1849,11 @@ export class _WatchScreenState extends PageState {
         NotificationUtils.showError(this, '视频文件不存在，请重新下载');
         return;
       }
-      const lower = copy.localPath.toLowerCase();
-      if (lower.endsWith('.m3u8')) {
+      const type = mimeTypeOf(copy.localPath);
+      if (type === null) {
         NotificationUtils.showInfo(this, 'HLS流无法在外部播放器中打开');
         return;
       }
-      const type = lower.endsWith('.mp4')
-        ? 'video/mp4'
-        : lower.endsWith('.mkv')
-          ? 'video/x-matroska'
-          : lower.endsWith('.avi')
-            ? 'video/x-msvideo'
-            : lower.endsWith('.mov')
-              ? 'video/quicktime'
-              : 'video/*';
       const answer = await platform.fileOpener.open(copy.localPath, type);
       if (!answer.opened) NotificationUtils.showError(this, `无法打开视频: ${answer.message}`);
     } catch (error) {

@@ -4,12 +4,12 @@ import { CancelToken } from '../../services/download/cancel_token';
 import { Navigator, type PageContext } from '../../services/navigation_service';
 import { downloadSuite } from '../../test_support/download_support';
 import { MessageBarHost } from '../../utils/notification_utils';
+import { mimeTypeOf } from '../../utils/video_file_type';
 import {
   DownloadsScreenState,
   formatPartialSize,
   groupProgress,
   groupRecords,
-  mimeTypeOf,
   rowAction,
   statusColor,
   statusText,

@@ -10,6 +10,7 @@ import type { PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState } from '../../utils/page_state';
+import { mimeTypeOf } from '../../utils/video_file_type';
 
 export interface ConfirmOptions {
   title: string;
@@ -148,19 +149,6 @@ export function rowAction(record: DownloadedVideo, converting: boolean): RowActi
 /** Below 1 GB in whole MB, from 1 GB in GB with two decimals. */
 export function storageText(usedByApp: number): string {
   return usedByApp < 1 ? `${(usedByApp * 1024).toFixed(0)} MB` : `${usedByApp.toFixed(2)} GB`;
-}
-
-/** The MIME type of a finished file for another app; null for a playlist, which no other app can open. */
-export function mimeTypeOf(path: string): string | null {
-  const lower = path.toLowerCase();
-  if (lower.endsWith('.m3u8')) return null;
-  const types: [string, string][] = [
-    ['.mp4', 'video/mp4'],
-    ['.mkv', 'video/x-matroska'],
-    ['.avi', 'video/x-msvideo'],
-    ['.mov', 'video/quicktime'],
-  ];
-  return types.find(([ext]) => lower.endsWith(ext))?.[1] ?? 'video/*';
 }
 
 export class DownloadsScreenState extends PageState {
