@@ -27,7 +27,7 @@ import type { GuestbookEntry } from '../models/guestbook_entry';
 import { StandardPageRoute, usePageContext } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
 import { AuthWrapper } from '../widgets/auth_wrapper';
-import { avatarSource } from '../widgets/comments_section/avatar';
+import { pictureOrInitial } from '../widgets/avatar/avatar_source';
 import { formatTimeAgo, GuestbookScreenState, SEND_ANIMATION_MS } from './guestbook_screen_state';
 import { MovieDetailScreen } from './movie_detail_screen';
 import { WatchScreen } from './watch_screen';
@@ -46,7 +46,7 @@ export function nameHue(name: string): number {
 
 function EntryAvatar({ entry }: { entry: GuestbookEntry }) {
   const dark = useTheme().palette.mode === 'dark';
-  const source = avatarSource(entry.icon_url, entry.name);
+  const source = pictureOrInitial(entry.icon_url, entry.name);
   if (source.kind === 'image') return <Avatar src={source.url} alt="" sx={{ width: 40, height: 40 }} />;
   return (
     <Avatar

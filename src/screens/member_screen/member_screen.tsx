@@ -45,7 +45,7 @@ import { RefreshService } from '../../services/refresh_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { usePageState } from '../../utils/page_state';
 import { DeviceType, ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
-import { avatarSource } from '../../widgets/comments_section/avatar';
+import { pictureOrInitial } from '../../widgets/avatar/avatar_source';
 import {
   showAnnouncementsListDialog,
   showUpdateLogsDialog,
@@ -151,7 +151,7 @@ function UserAvatar({ size }: { size: number }) {
   const auth = useProvider(AuthProvider);
   const theme = useTheme();
   const user = auth.user;
-  const source = avatarSource(user?.iconUrl, user?.username ?? '');
+  const source = pictureOrInitial(user?.iconUrl, user?.username ?? '');
   const src = source.kind === 'image' ? source.url : undefined;
   return (
     <Avatar

@@ -42,7 +42,7 @@ import { usePageContext, type PageContext } from '../../services/navigation_serv
 import { MessageBarHost } from '../../utils/notification_utils';
 import { EASE_IN_OUT_CUBIC, EASE_OUT_CUBIC } from '../../utils/motion';
 import { usePageState } from '../../utils/page_state';
-import { ASSET_SCHEME, assetImageUrl, avatarSource } from '../../widgets/comments_section/avatar';
+import { ASSET_PREFIX, assetImageUrl, pictureOrInitial } from '../../widgets/avatar/avatar_source';
 import {
   MIN_TARGET,
   errorText as errorColor,
@@ -196,9 +196,9 @@ function ProfileImage({ state }: { state: _ProfileEditScreenState }) {
     return url ? <AvatarImage src={url} network={false} /> : <PersonPlaceholder />;
   }
   const address = state.user?.iconUrl ?? '';
-  const source = avatarSource(address, '');
+  const source = pictureOrInitial(address, '');
   if (source.kind === 'image')
-    return <AvatarImage src={source.url} network={!address.startsWith(ASSET_SCHEME)} />;
+    return <AvatarImage src={source.url} network={!address.startsWith(ASSET_PREFIX)} />;
   return <PersonPlaceholder />;
 }
 

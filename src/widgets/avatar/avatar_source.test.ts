@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { avatarLetter, avatarSource } from './avatar_source';
+import { assetImageUrl, avatarLetter, avatarSource } from './avatar_source';
 
 describe('avatar addresses', () => {
   it.each([
-    ['asset://assets/images/avatar_1.png', { kind: 'asset', src: 'assets/images/avatar_1.png' }],
-    ['asset://assets/images/avatar_8.png', { kind: 'asset', src: 'assets/images/avatar_8.png' }],
+    [
+      'asset://assets/images/avatar_1.png',
+      { kind: 'asset', src: assetImageUrl('assets/images/avatar_1.png') },
+    ],
+    [
+      'asset://assets/images/avatar_8.png',
+      { kind: 'asset', src: assetImageUrl('assets/images/avatar_8.png') },
+    ],
     ['asset://assets/images/avatar_9.png', null],
     ['asset://../secret.png', null],
     ['https://img.example/a.png', { kind: 'network', src: 'https://img.example/a.png' }],
@@ -19,6 +25,11 @@ describe('avatar addresses', () => {
     [null, null],
   ])('shows %j as %j', (address, expected) => {
     expect(avatarSource(address)).toEqual(expected);
+  });
+
+  it('loads the presets from the built app, not from a path of the source tree', () => {
+    expect(assetImageUrl('assets/images/avatar_1.png')).toMatch(/avatar_1.*\.png/);
+    expect(assetImageUrl('/assets/images/avatar_1.png')).toBe(assetImageUrl('assets/images/avatar_1.png'));
   });
 
   it.each([

@@ -12,7 +12,7 @@ import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
 import type { Comment } from '../../models/comment';
 import { platform } from '../../platform/registry';
 import { POPPINS } from '../../theme/app_theme';
-import { avatarSource } from './avatar';
+import { pictureOrInitial } from '../avatar/avatar_source';
 import { avatarSize, canReply, formatCommentTime, textIndent, tileIndent } from './comment_format';
 import type { ScrollController } from './controllers';
 
@@ -60,7 +60,7 @@ export const CommentTile = memo(function CommentTile(props: CommentTileProps) {
   const level = c.level;
   const vote = userVotes.get(c.id) ?? props.userVote ?? null;
   const size = avatarSize(level);
-  const avatar = avatarSource(c.user_avatar, c.comment_name);
+  const avatar = pictureOrInitial(c.user_avatar, c.comment_name);
   const reply = () => {
     props.onReply(c.id, c.comment_name, { content: c.content });
     // Once the next frame is drawn, the page goes to its top where the box is.

@@ -6,7 +6,7 @@ import { standInBackendSuite } from '../../test_support/api_test_support';
 import { ApiService } from '../../services/api_service';
 import { VoteHistoryService } from '../../services/vote_history_service';
 import { MessageBarHost } from '../../utils/notification_utils';
-import { avatarSource } from './avatar';
+import { pictureOrInitial } from '../avatar/avatar_source';
 import { avatarSize, canReply, formatCommentTime, textIndent, tileIndent } from './comment_format';
 import { CommentStore, findAndUpdateComment } from './comment_store';
 import { CommentsSectionState, type CommentsSectionProps } from './comments_section_state';
@@ -94,7 +94,7 @@ describe('comment tile measures and times', () => {
     ['https://img.example/a.png', 'bob', 'image'],
     ['', '', 'initial:'],
   ])('avatar %j of %j shows %s', (address, name, shown) => {
-    const source = avatarSource(address, name);
+    const source = pictureOrInitial(address, name);
     expect(source.kind === 'image' ? 'image' : `initial:${source.initial}`).toBe(shown);
   });
 });
