@@ -5,7 +5,7 @@ import { asObject, field, readRows, textOf, type JsonObject } from '../../models
 import { platform } from '../../platform/registry';
 import type { FileSink } from '../../platform/ports';
 import { logger } from '../../utils/logger';
-import { streamChunks } from '../../utils/stream_chunks';
+import { bodyChunks, discardBody } from '../../utils/stream_chunks';
 import { guarded, isEnvelopeSuccess } from './conventions';
 import { Exception, errorText } from './exception';
 import type { ApiTransport } from './transport';
@@ -31,40 +31,6 @@ async function objectList(api: ApiTransport, path: string, failure: string): Pro
 
 // ---------------------------------------------------------------------------------------------
 // Package download
-
-type Body = unknown;
-
-/** Lets go of a body that will not be read (a redirect's, an error page's). */
-function discard(body: Body): void {
-  const stream = body as { destroy?: () => void; cancel?: () => Promise<void> } | null;
-  try {
-    if (typeof stream?.destroy === 'function') stream.destroy();
-    else if (typeof stream?.cancel === 'function') void stream.cancel().catch(() => undefined);
-  } catch {
-    // nothing more to release
-  }
-}
-
-/** The chunks of a streamed body: a Node stream, a web ReadableStream, or a body read whole. */
-async function* chunksOf(body: Body): AsyncGenerator<Uint8Array> {
-  if (body instanceof Uint8Array) {
-    yield body;
-  } else if (body instanceof ArrayBuffer) {
-    yield new Uint8Array(body);
-  } else if (typeof Blob !== 'undefined' && body instanceof Blob) {
-    yield new Uint8Array(await body.arrayBuffer());
-  } else if (body && typeof (body as ReadableStream).getReader === 'function') {
-    yield* streamChunks(body as ReadableStream<Uint8Array>);
-  } else if (body && typeof (body as AsyncIterable<unknown>)[Symbol.asyncIterator] === 'function') {
-    for await (const chunk of body as AsyncIterable<unknown>) {
-      yield typeof chunk === 'string' ? new TextEncoder().encode(chunk) : (chunk as Uint8Array);
-    }
-  } else if (typeof body === 'string') {
-    yield new TextEncoder().encode(body);
-  } else {
-    throw new TypeError('The download answer has no readable body');
-  }
-}
 
 /** The byte count the answer announces, or -1 when it gives none that counts the saved bytes. */
 function totalBytes(response: AxiosResponse): number {
@@ -119,14 +85,14 @@ async function fetchPackage(api: ApiTransport, url: string, watchdog: IdleWatchd
     });
     const location = textOf(response.headers.location ?? '');
     if (response.status >= 300 && response.status < 400 && location !== '' && location !== 'null') {
-      discard(response.data);
+      discardBody(response.data);
       if (hop >= MAX_REDIRECTS) throw new Exception('下载失败：重定向次数过多');
       address = new URL(location, api._httpClient.getUri({ url: address })).href;
       continue;
     }
     if (response.status < 200 || response.status >= 300) {
       // An error page is never saved as the package.
-      discard(response.data);
+      discardBody(response.data);
       throw new Exception(`下载失败：服务器响应错误: ${response.status}`);
     }
     return response;
@@ -146,7 +112,7 @@ async function transfer(
     const total = totalBytes(response);
     sink = await platform.files.openWrite(path);
     let received = 0;
-    for await (const chunk of chunksOf(response.data)) {
+    for await (const chunk of bodyChunks(response.data)) {
       watchdog?.poke();
       await sink.write(chunk);
       received += chunk.byteLength;
