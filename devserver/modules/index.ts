@@ -12,6 +12,7 @@ import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
 import { peersModule } from '../peers/module';
+import { rankingsModule } from './rankings';
 import { referenceTitleModule } from './reference_title';
 import { sharedListsModule } from './shared_lists';
 import { streamPeersModule } from './stream_peers';
@@ -23,6 +24,7 @@ export const MODULES: readonly ServerModule[] = [
   analyticsModule,
   catalogueModule,
   referenceTitleModule,
+  rankingsModule,
   mediaModule,
   downloadMediaModule,
   imageHostModule,
