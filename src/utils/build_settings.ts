@@ -37,3 +37,17 @@ export const BuildSettings = {
   analyticsCollectorUrl: env.VITE_ANALYTICS_COLLECTOR_URL?.trim() || undefined,
   reachabilityProbeUrl: env.VITE_REACHABILITY_PROBE_URL?.trim() || undefined,
 } as const;
+
+/**
+ * Where ranking posters given as a bare path load from (VITE_POSTER_BASE_URL), scheme and host without a
+ * trailing slash; by default the origin of the backend address `apiUrl`.
+ */
+export function posterBaseUrl(apiUrl: string): string {
+  const given = buildSetting('VITE_POSTER_BASE_URL');
+  if (given) return given.replace(/\/+$/, '');
+  try {
+    return new URL(apiUrl).origin;
+  } catch {
+    return '';
+  }
+}
