@@ -4,8 +4,6 @@ import { useContext, useRef, type KeyboardEvent, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import BarChart from '@mui/icons-material/BarChart';
@@ -18,7 +16,7 @@ import Timeline from '@mui/icons-material/Timeline';
 import Today from '@mui/icons-material/Today';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { ShellScaffold } from '../main/main_screen/main_screen_state';
+import { ShellScaffold } from '../main/main_screen/shell_scaffold';
 import type { Category } from '../models/category';
 import { platform } from '../platform/registry';
 import { useMaybePageContext } from '../services/navigation_service';
@@ -207,44 +205,37 @@ function PeriodTabs({ state, landscape }: { state: _RankingsScreenState; landsca
         boxSizing: 'border-box',
       }}
     >
-      <Tabs
-        value={state._selectedIndex}
-        onChange={(_event, index: number) => state._onTabChanged(index)}
-        variant="fullWidth"
-        aria-label="排行榜周期"
-        sx={{ minHeight: tabHeight, height: tabHeight, '& .MuiTabs-indicator': { display: 'none' } }}
-      >
-        {state._periods.map((period) => {
+      <Box role="tablist" aria-label="排行榜周期" sx={{ display: 'flex', height: tabHeight }}>
+        {state._periods.map((period, index) => {
           const Icon = _getPeriodIcon(period.id);
+          const selected = index === state._selectedIndex;
           return (
-            <Tab
+            <ButtonBase
               key={period.id}
+              role="tab"
+              aria-selected={selected}
               data-period={period.id}
-              disableRipple
-              label={
-                <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                  <Icon sx={{ fontSize: 16, mr: '6px' }} />
-                  {period.name}
-                </Box>
-              }
+              onClick={() => state._onTabChanged(index)}
               sx={{
-                minHeight: tabHeight,
-                height: tabHeight,
-                py: 0,
+                flex: '1 1 0',
                 minWidth: 0,
+                height: tabHeight,
                 borderRadius: '12px',
                 fontSize: landscape ? 13 : 14,
-                fontWeight: 500,
-                textTransform: 'none',
-                color: alpha(theme.palette.text.primary, 0.8),
+                fontWeight: selected ? 700 : 500,
+                bgcolor: selected ? 'primary.main' : 'transparent',
+                color: selected ? onPrimary : alpha(theme.palette.text.primary, 0.8),
                 transition: `background-color 200ms ${EASE_IN_OUT}`,
-                '&.Mui-selected': { bgcolor: 'primary.main', color: onPrimary, fontWeight: 700 },
+                [REDUCED_MOTION]: { transition: 'none' },
                 ...focusRing,
               }}
-            />
+            >
+              <Icon sx={{ fontSize: 16, mr: '6px' }} />
+              {period.name}
+            </ButtonBase>
           );
         })}
-      </Tabs>
+      </Box>
     </Box>
   );
 }
