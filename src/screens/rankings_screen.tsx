@@ -345,6 +345,8 @@ function blendColors(a: string, b: string, t: number): string {
 }
 
 const SWIPE_DISTANCE = 60;
+/** Room under a portrait list for the shell's floating bottom bar. */
+const BOTTOM_BAR_ROOM = 88;
 
 function TabPage({ state, landscape }: { state: _RankingsScreenState; landscape: boolean }) {
   const period = state.selectedPeriod;
@@ -394,6 +396,7 @@ function TabPage({ state, landscape }: { state: _RankingsScreenState; landscape:
         sx={{ flex: 1, minHeight: 0 }}
       >
         <RankingListView rankingData={state.dataOf(period.id)!} isLandscape={landscape} />
+        {!landscape && <Box aria-hidden sx={{ height: BOTTOM_BAR_ROOM }} />}
       </PullToRefresh>
     );
   } else {

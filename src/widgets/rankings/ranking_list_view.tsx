@@ -422,14 +422,18 @@ function ViewsCounter({ clicks, top }: { clicks: number; top: boolean }) {
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
+        maxWidth: '100%',
         px: '10px',
         py: '6px',
         borderRadius: '8px',
         bgcolor: tint,
         color,
+        whiteSpace: 'nowrap',
+        // The narrowest phones leave the details column little room.
+        '@media (max-width: 399px)': { px: '7px', '& > span': { ml: '4px' } },
       }}
     >
-      <Icon sx={{ fontSize: 16 }} />
+      <Icon sx={{ fontSize: 16, flexShrink: 0 }} />
       <Typography component="span" sx={{ ml: '6px', fontSize: 13, fontWeight: 700, color: 'inherit' }}>
         {text}
       </Typography>
