@@ -199,6 +199,13 @@ describe('rankings page: requests on tab and chip switches', () => {
     expect(asked.filter((a) => a.startsWith('weekly'))).toHaveLength(2);
   });
 
+  it('shows the empty view for a ranking without entries, and for one whose entries do not read', async () => {
+    for (const reply of [{ videos: [] }, {}]) {
+      const { state } = await open({ wrap: () => ({ getRankings: async () => reply }) });
+      expect(state.tabView('daily')).toBe('empty');
+    }
+  });
+
   it('a key with data keeps it after a failed refresh, and the tab change does not reload it', async () => {
     const { state, asked } = await open();
     await fault({ path: '/api/rankings/daily', status: 500, times: 1 });
