@@ -43,6 +43,20 @@ function recordRankingRequests(page: Page): string[] {
   return asked;
 }
 
+/** A finger drawn sideways across the list. */
+async function swipeSideways(page: Page, x: number, y: number, dx: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (step * dx) / 6, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A finger drawn down the list from near its top. */
 async function pullDown(page: Page, x: number, y: number) {
   const cdp = await page.context().newCDPSession(page);
@@ -136,9 +150,10 @@ test.describe('rankings', () => {
     expect(asked[4]).toBe('/rankings/weekly?limit=20');
     await expect(screen.getByRole('button', { name: label(weekly[0]) })).toBeVisible();
 
-    // A failed ranking shows the error view; its retry loads it.
+    // A failed ranking shows the error view; its retry loads it. A swipe leftwards moves to the next period.
     await standIn.fault({ path: '/api/rankings/monthly', status: 500, times: 1 });
-    await screen.getByRole('tab', { name: '月榜' }).click();
+    await swipeSideways(page, listBox.x + listBox.width - 40, listBox.y + 200, -220);
+    await expect(screen.getByRole('tab', { name: '月榜' })).toHaveAttribute('aria-selected', 'true');
     await expect(screen.getByRole('heading', { name: '加载排行榜失败' })).toBeVisible();
     await expect(screen.getByText(/获取排行榜数据失败: /)).toBeVisible();
     await shots(page, testInfo, 'phone-error');
