@@ -4,7 +4,7 @@
 import type { RankingItem } from '../../models/ranking';
 import { DEFAULT_API_URL } from '../../services/api_service';
 import { AppConfig } from '../../utils/app_config';
-import { posterBaseUrl } from '../../utils/build_settings';
+import { posterBaseAddress } from '../../utils/build_settings';
 
 /** Ranks 1 to 3 are the top; an entry without a rank (0) or below counts as top too. */
 export function isTopRank(rank: number): boolean {
@@ -57,7 +57,7 @@ export function posterAddress(path: string, base: string): string {
 /** The poster base of this build: its setting, else the origin of the configured backend. */
 export function rankingPosterBase(): string {
   const api = AppConfig.isLoaded ? AppConfig.getOr('API_URL', DEFAULT_API_URL) : DEFAULT_API_URL;
-  return posterBaseUrl(api);
+  return posterBaseAddress(api);
 }
 
 /** The shared-element tag of an entry's poster. */
