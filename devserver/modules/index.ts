@@ -24,7 +24,6 @@ export const MODULES: readonly ServerModule[] = [
   analyticsModule,
   catalogueModule,
   referenceTitleModule,
-  rankingsModule,
   mediaModule,
   downloadMediaModule,
   imageHostModule,
@@ -38,4 +37,6 @@ export const MODULES: readonly ServerModule[] = [
   danmakuLookupModule,
   streamPeersModule,
   peersModule,
+  // Last: its seed reads every title the modules above have made.
+  rankingsModule,
 ];
