@@ -161,7 +161,7 @@ function RankingsBody({ state }: { state: _RankingsScreenState }) {
             aria-label="打开菜单"
             onClick={() => scaffold?.openDrawer()}
             disabled={!scaffold}
-            sx={{ color: dark ? '#FFFFFF' : primaryText, ...focusRing }}
+            sx={{ width: 48, height: 48, color: dark ? '#FFFFFF' : primaryText, ...focusRing }}
           >
             <MenuRounded />
           </IconButton>
@@ -220,6 +220,8 @@ function PeriodTabs({ state, landscape }: { state: _RankingsScreenState; landsca
                 flex: '1 1 0',
                 minWidth: 0,
                 height: tabHeight,
+                // The bar's inner spacing counts as part of the tab, so the hit area is the bar's height.
+                '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
                 borderRadius: '12px',
                 fontSize: landscape ? 13 : 14,
                 fontWeight: selected ? 700 : 500,
@@ -247,7 +249,7 @@ function CategoryChips({ state, landscape }: { state: _RankingsScreenState; land
       aria-label="分类"
       sx={{
         flexShrink: 0,
-        minHeight: landscape ? 36 : 44,
+        minHeight: landscape ? 44 : 48,
         mx: landscape ? '24px' : '16px',
         mb: landscape ? '2px' : '4px',
         display: 'flex',
@@ -296,6 +298,8 @@ function CategoryChip(props: {
       sx={{
         flexShrink: 0,
         minHeight: 36,
+        // The row's spacing above and below counts as part of the chip.
+        '&::after': { content: '""', position: 'absolute', inset: '-6px -4px' },
         px: '14px',
         py: '6px',
         borderRadius: '16px',
