@@ -216,28 +216,6 @@ describe('catalogue lists', () => {
     );
   });
 
-  it('ranks by the period, within a category when one is given', async () => {
-    expect(await json('/api/rankings')).toEqual([
-      { id: 'daily', name: '日榜' },
-      { id: 'weekly', name: '周榜' },
-      { id: 'monthly', name: '月榜' },
-      { id: 'total', name: '总榜' },
-    ]);
-    const weekly = await json('/api/rankings/weekly?limit=20&category=2');
-    expect(weekly).toMatchObject({ title: '周榜', period: 'weekly' });
-    expect(weekly.videos.map((v: { rank: number }) => v.rank)).toEqual(
-      Array.from({ length: 20 }, (_, i) => i + 1),
-    );
-    const clicks = weekly.videos.map((v: { clicks: number }) => v.clicks);
-    expect(clicks).toEqual([...clicks].sort((a, b) => b - a));
-    const ids = weekly.videos.map((v: { vod_id: number }) => v.vod_id);
-    const mains = server.db
-      .prepare(`SELECT DISTINCT type_id_1 AS m FROM titles WHERE vod_id IN (${ids.join(',')})`)
-      .all();
-    expect(mains).toEqual([{ m: 2 }]);
-    expect((await server.api('/api/rankings/yearly')).status).toBe(404);
-  });
-
   it('records a report of a title that does not play', async () => {
     const response = await server.post('/api/videos/report-invalid', { videoId: '12' });
     expect((await response.json()).status).toBe('success');

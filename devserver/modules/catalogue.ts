@@ -1,17 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { errorBody } from '../core/envelope';
 import type { ServerModule } from '../core/module';
-import { bodyText, queryInt, queryText } from '../core/request_values';
+import { bodyText, queryText } from '../core/request_values';
 import { addFilters, categoryWhere, escapeLike, orderBy, whereSql, type Where } from '../catalogue/queries';
 import { createCatalogueTables } from '../catalogue/schema';
 import { hlsEpisodePath, mp4EpisodePath, seedCatalogue } from '../catalogue/seed';
-import {
-  ALL_CATEGORIES,
-  MAIN_CATEGORIES,
-  MP4_RESOLVED_ROUTES,
-  RANKING_PERIODS,
-  isResolvingRoute,
-} from '../catalogue/tables';
+import { ALL_CATEGORIES, MAIN_CATEGORIES, MP4_RESOLVED_ROUTES, isResolvingRoute } from '../catalogue/tables';
 import { TITLE_SELECT, titleDetailsJson, titleJson, type TitleRow } from '../catalogue/title_json';
 
 const PAGE_ADDRESS = /^\/page\/([a-z0-9]+)\/(\d{1,9})\/(\d{1,5})\.html$/;
@@ -48,21 +42,6 @@ export function resolvePageAddress(
   return MP4_RESOLVED_ROUTES.includes(code)
     ? { path: mp4EpisodePath(vodId, code, n), type: 'mp4' }
     : { path: hlsEpisodePath(vodId, code, n), type: 'm3u8' };
-}
-
-function rankingItem(row: TitleRow, rank: number, clicks: number, origin: string) {
-  return {
-    vod_id: row.vod_id,
-    vod_name: row.vod_name,
-    vod_pic: origin + row.vod_pic,
-    vod_remarks: row.vod_remarks,
-    vod_score: row.vod_score,
-    vod_douban_score: row.vod_score,
-    vod_year: row.vod_year,
-    type_name: row.type_name,
-    rank,
-    clicks,
-  };
 }
 
 export const catalogueModule: ServerModule = {
@@ -234,30 +213,6 @@ export const catalogueModule: ServerModule = {
           : db.prepare('SELECT name FROM genres WHERE main_id = ? ORDER BY sort').all(main)
       ) as { name: string }[];
       return ctx.ok([...new Set(rows.map((r) => r.name))]);
-    });
-
-    app.get('/api/rankings', async () =>
-      ctx.ok(db.prepare('SELECT id, name FROM ranking_periods ORDER BY sort').all()),
-    );
-
-    app.get('/api/rankings/:period', async (request, reply) => {
-      const { period } = request.params as { period: string };
-      const def = RANKING_PERIODS.find((p) => p.id === period);
-      if (!def) return reply.code(404).send(errorBody('排行榜不存在'));
-      const query = request.query as Record<string, unknown>;
-      const category = queryText(query.category).trim();
-      const where = category ? categoryWhere(category) : { clauses: [], params: [] };
-      if (!where) return reply.code(404).send(errorBody('分类不存在'));
-      const limit = queryInt(query.limit, 20, 1, 100);
-      const rows = db
-        .prepare(`${TITLE_SELECT}${whereSql(where)} ORDER BY t.${def.column} DESC, t.vod_id LIMIT ?`)
-        .all(...where.params, limit) as (TitleRow & Record<string, number>)[];
-      const origin = ctx.origin(request);
-      return ctx.ok({
-        title: def.name,
-        period: def.id,
-        videos: rows.map((row, i) => rankingItem(row, i + 1, row[def.column], origin)),
-      });
     });
 
     app.get('/api/process-video-url', async (request, reply) => {

@@ -12,6 +12,7 @@ import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
 import { peersModule } from '../peers/module';
+import { rankingsModule } from './rankings';
 import { referenceTitleModule } from './reference_title';
 import { sharedListsModule } from './shared_lists';
 import { streamPeersModule } from './stream_peers';
@@ -36,4 +37,6 @@ export const MODULES: readonly ServerModule[] = [
   danmakuLookupModule,
   streamPeersModule,
   peersModule,
+  // Last: its seed reads every title the modules above have made.
+  rankingsModule,
 ];

@@ -14,9 +14,11 @@ export interface PullToRefreshProps {
   children: ReactNode;
   /** Styles of the scrolling box. */
   sx?: object;
+  /** Hands the scrolling box to its owner (to follow or move its position). */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
 }
 
-export function PullToRefresh({ refreshing, onRefresh, children, sx }: PullToRefreshProps) {
+export function PullToRefresh({ refreshing, onRefresh, children, sx, scrollerRef }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -38,7 +40,10 @@ export function PullToRefresh({ refreshing, onRefresh, children, sx }: PullToRef
   const shown = refreshing || pull > 8;
   return (
     <Box
-      ref={scroller}
+      ref={(element: HTMLDivElement | null) => {
+        scroller.current = element;
+        scrollerRef?.(element);
+      }}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
