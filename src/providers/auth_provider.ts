@@ -3,7 +3,7 @@
 import { User } from '../models/user';
 import { platform } from '../platform/registry';
 import type { PreferencesPort } from '../platform/ports';
-import type { PageContext, PageRoute } from '../services/navigation_service';
+import { RouteNames, type PageContext, type PageRoute } from '../services/navigation_service';
 import { AnalyticsService } from '../services/analytics_service';
 import {
   ApiService,
@@ -89,7 +89,7 @@ export function featureLabel(feature: string): string {
   return Object.prototype.hasOwnProperty.call(FEATURE_LABELS, feature) ? FEATURE_LABELS[feature] : feature;
 }
 
-const LOGIN_ROUTE = '/login';
+const LOGIN_ROUTE = RouteNames.login;
 const AWAITS_RESULT = 'awaitsResult';
 
 /**

@@ -40,7 +40,7 @@ import { useProvider } from '../../main/providers';
 import type { DownloadedVideo } from '../../models/downloaded_video';
 import { Movie } from '../../models/movie';
 import { AuthProvider } from '../../providers/auth_provider';
-import { StandardPageRoute, usePageContext, type PageContext } from '../../services/navigation_service';
+import { RouteNames, StandardPageRoute, usePageContext, type PageContext } from '../../services/navigation_service';
 import { usePageState } from '../../utils/page_state';
 import { DeviceType, ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { showConfirmDialog } from '../../widgets/download/confirm_dialog';
@@ -481,7 +481,7 @@ export function DownloadsScreen() {
           <Button
             variant="contained"
             sx={{ minHeight: 48 }}
-            onClick={() => void context.navigator.pushNamed('/login')}
+            onClick={() => void context.navigator.pushNamed(RouteNames.login)}
           >
             登录账户
           </Button>

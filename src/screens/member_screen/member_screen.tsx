@@ -40,7 +40,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
 import { ApiService } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
-import { NavigationService, usePageContext, type PageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext, type PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { usePageState } from '../../utils/page_state';
@@ -265,7 +265,7 @@ function GuestView({ showBackButton, context }: { showBackButton: boolean; conte
         <Button
           fullWidth
           variant="contained"
-          onClick={() => void context.navigator.pushNamed('/login')}
+          onClick={() => void context.navigator.pushNamed(RouteNames.login)}
           sx={{ minHeight: 52 }}
         >
           登录账户
@@ -273,7 +273,7 @@ function GuestView({ showBackButton, context }: { showBackButton: boolean; conte
         <Button
           fullWidth
           variant="outlined"
-          onClick={() => void context.navigator.pushNamed('/register')}
+          onClick={() => void context.navigator.pushNamed(RouteNames.register)}
           sx={{ minHeight: 52 }}
         >
           注册新账户
@@ -419,7 +419,7 @@ function MemberView({
             <Tooltip title="编辑个人资料">
               <IconButton
                 aria-label="编辑个人资料"
-                onClick={() => void context.navigator.pushNamed('/profile-edit')}
+                onClick={() => void context.navigator.pushNamed(RouteNames.profileEdit)}
                 sx={{ width: MIN_TARGET, height: MIN_TARGET, color: primaryText(theme) }}
               >
                 <EditRounded />

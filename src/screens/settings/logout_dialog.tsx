@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import { DialogHost, type DialogControls } from '../../main/dialog_host';
 import type { AuthProvider } from '../../providers/auth_provider';
-import type { PageContext } from '../../services/navigation_service';
+import { RouteNames, type PageContext } from '../../services/navigation_service';
 import { MIN_TARGET, errorText, focusRing } from '../../widgets/common/accessible_styles';
 
 function LogoutDialog({ controls }: { controls: DialogControls<boolean> }) {
@@ -50,10 +50,10 @@ export async function confirmAndLogout(
   if (yes !== true || !context.mounted) return;
   await auth.logout();
   if (!context.mounted) return;
-  void context.navigator.pushNamedAndRemoveUntil('/login', () => false);
+  void context.navigator.pushNamedAndRemoveUntil(RouteNames.login, () => false);
 }
 
 /** Opens the login page with every page beneath it removed. */
 export function goToLogin(context: PageContext): void {
-  void context.navigator.pushNamedAndRemoveUntil('/login', () => false);
+  void context.navigator.pushNamedAndRemoveUntil(RouteNames.login, () => false);
 }
