@@ -1,7 +1,8 @@
 // Casting's local-network ports on Android. DNS-SD comes from capacitor-zeroconf; datagrams with a
 // multicast lock, TLS sockets that accept the receiver's own certificate, plain HTTP to devices,
 // the location permissions and the interface addresses come from the app's own small plugin
-// "TevoraNet" (android/app), whose native side is registered in MainActivity.
+// "TevoraNet", whose calls are declared here. Its native side is not in android/app yet: until it
+// is, each call fails as unimplemented and casting reports the failure.
 import { registerPlugin, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
 import {
   NetError,
