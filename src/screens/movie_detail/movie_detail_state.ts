@@ -56,6 +56,8 @@ export type DetailAuth = Pick<
 export interface DetailNavigation {
   openWatch(movie: Movie, route: number, routeName: string, episode: number): void;
   openAddToList(movie: Movie): void;
+  openPoster(movie: Movie, poster: string, onDoubanSearch: () => void): void;
+  openDetail(movie: Movie, heroTag: string): void;
 }
 
 export interface DetailDeps {
@@ -280,6 +282,25 @@ export class _MovieDetailScreenState extends PageState {
 
   setShowAll(showAll: boolean): void {
     this.setState(() => (this._showAllEpisodes = showAll));
+  }
+
+  _showFullScreenImage(): void {
+    const movie = this._movie;
+    if (!movie?.vod_pic) {
+      NotificationUtils.showError(this, '海报图片不可用');
+      return;
+    }
+    this.deps.navigation.openPoster(movie, movie.vod_pic, () => void this._openDoubanPage());
+  }
+
+  /** Fetches the related title first, then opens it; nothing shows while it loads. */
+  async _handleRelatedMovieTap(related: Movie): Promise<void> {
+    try {
+      const movie = await this.deps.api.getMovieDetails(String(related.vod_id));
+      if (this.mounted) this.deps.navigation.openDetail(movie, `related-${movie.vod_id}`);
+    } catch (error) {
+      if (this.mounted) NotificationUtils.showError(this, `加载影片详情失败: ${errorText(error)}`);
+    }
   }
 
   // Actions.
