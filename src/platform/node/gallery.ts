@@ -27,7 +27,7 @@ export class FolderGallery implements GalleryPort {
   constructor(private readonly folder: string) {}
 
   async saveImage(bytes: Uint8Array, request: GallerySaveRequest): Promise<GallerySaveResult> {
-    if (this.answer) return this.answer;
+    if (this.answer !== null) return this.answer;
     await mkdir(this.folder, { recursive: true });
     const path = join(this.folder, request.name);
     await writeFile(path, bytes);

@@ -200,7 +200,9 @@ describe('the poster hint', () => {
     expect(test.platform.preferences.getBool(HINT_KEY)).toBeUndefined();
 
     const second = open({ movieId: '5' }).state;
+    const save = vi.spyOn(second, '_saveHintShown');
     await vi.advanceTimersByTimeAsync(3000);
+    await save.mock.results[0]?.value;
     expect(second._showThumbnailHint).toBe(false);
     expect(test.platform.preferences.getBool(HINT_KEY)).toBe(true);
     expect(open({ movieId: '5' }).state._showThumbnailHint).toBe(false);
