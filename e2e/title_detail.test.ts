@@ -3,7 +3,7 @@
 // survive reopening by id; the long series' chips and grid; phone and TV widths in both themes.
 import type { Page, TestInfo } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { mainScreen, newAccount, openTab, registerAndEnter, shot, topLayer } from './support/account';
+import { mainScreen, newAccount, openTab, registerAndEnter, topLayer } from './support/account';
 import { test, expect } from './support/fixtures';
 
 const PHONE = { width: 360, height: 780 };
@@ -25,6 +25,13 @@ async function openTitle(page: Page, id: number) {
   );
   await page.evaluate((movieId) => window.tevoraTest!.openTitle(movieId), String(id));
   await expect(detail(page).getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+}
+
+/** A screenshot with animations run to their end (pages behind may hold endless spinners). */
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 async function look(page: Page, testInfo: TestInfo, name: string) {
