@@ -11,6 +11,7 @@ import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
+import { longSeriesModule } from './long_series';
 import { peersModule } from '../peers/module';
 import { rankingsModule } from './rankings';
 import { referenceTitleModule } from './reference_title';
@@ -37,6 +38,7 @@ export const MODULES: readonly ServerModule[] = [
   danmakuLookupModule,
   streamPeersModule,
   peersModule,
+  longSeriesModule,
   // Last: its seed reads every title the modules above have made.
   rankingsModule,
 ];

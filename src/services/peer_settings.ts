@@ -24,6 +24,6 @@ export const PeerSettings = {
   /** Base of the service's processing proxy ("/process?url=" is added). */
   processingProxyBase: () => setting('VITE_PROCESSING_PROXY_URL') ?? besideBackend('/peers/proxy'),
   /** The service's web site, for share links. */
-  webSiteUrl: () => setting('VITE_WEB_SITE_URL') ?? `https://${BuildSettings.webDomain}`,
+  webSiteUrl: () => BuildSettings.webSiteUrl,
   webDomain: () => BuildSettings.webDomain,
 };
