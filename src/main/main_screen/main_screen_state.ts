@@ -1,6 +1,6 @@
 // The tab shell's logic: which tabs it offers, which page each gets, which one is shown, and the
 // sign-in rules of the profile tab. The view (main_screen.tsx) renders from it.
-import { createContext } from 'react';
+import { ScaffoldKey } from './shell_scaffold';
 import { platform } from '../../platform/registry';
 import {
   BottomNavPreferencesService,
@@ -47,36 +47,7 @@ export interface TabScreen {
   readonly page: TabPage;
 }
 
-/** Opens and closes the frame's side drawer. */
-export class ScaffoldKey {
-  private _isDrawerOpen = false;
-
-  constructor(private readonly changed: () => void) {}
-
-  get isDrawerOpen(): boolean {
-    return this._isDrawerOpen;
-  }
-
-  openDrawer(): void {
-    this.setDrawer(true);
-  }
-
-  closeDrawer(): void {
-    this.setDrawer(false);
-  }
-
-  private setDrawer(open: boolean): void {
-    if (open === this._isDrawerOpen) return;
-    this._isDrawerOpen = open;
-    this.changed();
-  }
-}
-
-/**
- * The enclosing tab shell's drawer, for pages that carry their own menu button (browse, search).
- * Null outside the shell.
- */
-export const ShellScaffold = createContext<ScaffoldKey | null>(null);
+export { ScaffoldKey, ShellScaffold } from './shell_scaffold';
 
 /** Tabs on which the landscape frame shows no top bar: these pages bring their own. */
 const NO_LANDSCAPE_TOP_BAR = new Set(['browse', 'home', 'rankings', 'search']);
