@@ -92,8 +92,10 @@ export function HomeRow({ title, categoryId, movies, sortOption, subcategoryId }
       <Box
         role="list"
         sx={{
-          height: 255,
+          // The row's height, or the card's where a TV's card is taller.
+          minHeight: 255,
           display: 'flex',
+          alignItems: 'flex-start',
           overflowX: 'auto',
           overflowY: 'hidden',
           px: 3,
@@ -102,11 +104,7 @@ export function HomeRow({ title, categoryId, movies, sortOption, subcategoryId }
         }}
       >
         {movies.map((movie, index) => (
-          <Box
-            role="listitem"
-            key={`${movie.vod_id}-${index}`}
-            sx={{ width, flexShrink: 0, mr: 2, my: 0.5, height: 247 }}
-          >
+          <Box role="listitem" key={`${movie.vod_id}-${index}`} sx={{ width, flexShrink: 0, mr: 2, my: 0.5 }}>
             <VideoGridItem item={new MovieAdapter(movie)} viewMode="compact" heroSuffix={String(index)} />
           </Box>
         ))}
