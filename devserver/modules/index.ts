@@ -10,6 +10,7 @@ import { downloadMediaModule } from './download_media';
 import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
+import { longSeriesModule } from './long_series';
 import { mediaModule } from './media';
 import { peersModule } from '../peers/module';
 import { referenceTitleModule } from './reference_title';
@@ -23,6 +24,7 @@ export const MODULES: readonly ServerModule[] = [
   analyticsModule,
   catalogueModule,
   referenceTitleModule,
+  longSeriesModule,
   mediaModule,
   downloadMediaModule,
   imageHostModule,

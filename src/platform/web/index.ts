@@ -25,6 +25,7 @@ import {
 } from './device';
 import { WindowDisplay } from './display';
 import { NativeFiles, OpfsFiles } from './files';
+import { WebGallery, WebPermissions } from './gallery';
 import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
@@ -86,6 +87,8 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     lifecycle: native ? new NativeLifecycle() : new BrowserLifecycle(),
     share: new WebShare(clipboard),
     browser: new WebBrowser(),
+    permissions: new WebPermissions(),
+    gallery: new WebGallery(),
     clipboard,
     appInfo: new WebAppInfo(),
     systemUi: new WebSystemUi(),
