@@ -13,6 +13,7 @@ import { BuildSettings } from '../../utils/build_settings';
 import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { SkeletonContainer } from '../../widgets/common/skeleton_loading';
 import { focusRing } from '../../widgets/library/styles';
+import { MovieListSkeletonHorizontal } from '../../widgets/skeleton_loading';
 import { VideoGridItem } from '../../widgets/video_grid_item';
 
 export const INTER = '"Inter", system-ui, sans-serif';
@@ -113,22 +114,6 @@ export function HomeRow({ title, categoryId, movies, sortOption, subcategoryId }
   );
 }
 
-/** Placeholder cards of a horizontal row. */
-function HorizontalCardSkeletons({ count, width, height }: { count: number; width: number; height: number }) {
-  return (
-    <Box sx={{ display: 'flex', overflow: 'hidden', px: 3, height }}>
-      {Array.from({ length: count }, (_, i) => (
-        <Box key={i} sx={{ width, flexShrink: 0, mr: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Box sx={{ width: '100%', aspectRatio: '0.67' }}>
-            <SkeletonContainer width={Infinity} height={Math.round(width / 0.67)} borderRadius={16} />
-          </Box>
-          <SkeletonContainer width={Math.round(width * 0.8)} height={14} borderRadius={4} />
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
 /** The skeleton row: a title bar and five placeholder cards. */
 export function HomeRowSkeleton() {
   const screen = useScreenMetrics();
@@ -137,7 +122,12 @@ export function HomeRowSkeleton() {
       <Box sx={{ pl: 3, pr: 3, pt: 3, pb: 1.5 }}>
         <SkeletonContainer width={120} height={24} borderRadius={8} />
       </Box>
-      <HorizontalCardSkeletons count={5} width={ResponsiveLayout.getGridItemWidth(screen)} height={240} />
+      <MovieListSkeletonHorizontal
+        height={240}
+        itemWidth={ResponsiveLayout.getGridItemWidth(screen)}
+        itemCount={5}
+        isAnimated
+      />
     </Box>
   );
 }
