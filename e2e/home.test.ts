@@ -141,16 +141,27 @@ for (const [label, viewport] of [
   });
 }
 
-test.describe('home feed in the dark theme', () => {
-  test.use({ viewport: { width: 360, height: 780 }, colorScheme: 'dark' });
+test.describe('home feed in the light theme', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
   test('the feed scrolled: the floating bar shows the name and the search button', async ({
     page,
   }, testInfo) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.theme_mode', JSON.stringify({ t: 'string', v: 'light' })),
+    );
     await enterAsGuest(page);
     const feed = home(page);
     await expect(feed.getByRole('region', { name: '电影' })).toBeVisible({ timeout: 15_000 });
+    await shot(page, testInfo, 'phone-light-top');
     await feed.getByRole('region', { name: '热门推荐' }).scrollIntoViewIfNeeded();
     await expect(feed.getByRole('button', { name: '搜索' })).toHaveCSS('opacity', '1');
-    await shot(page, testInfo, 'phone-dark-scrolled');
+    await shot(page, testInfo, 'phone-light-scrolled');
+    // The search button opens the search page.
+    await feed.getByRole('button', { name: '搜索' }).click();
+    await expect(
+      top(page).locator('[data-placeholder="SearchScreen"], [data-page="SearchScreen"]'),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
   });
 });

@@ -32,7 +32,6 @@ import { HomeRow, HomeRowSkeleton, INTER } from './home_row';
 import { _HomeScreenState, type HomeSectionEntry } from './home_screen_state';
 import { WatchHistorySection } from './watch_history_section';
 
-export { _HomeScreenState } from './home_screen_state';
 
 const APP_BAR_HEIGHT = 60;
 
