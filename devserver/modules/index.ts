@@ -10,8 +10,8 @@ import { downloadMediaModule } from './download_media';
 import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
-import { longSeriesModule } from './long_series';
 import { mediaModule } from './media';
+import { longSeriesModule } from './long_series';
 import { peersModule } from '../peers/module';
 import { referenceTitleModule } from './reference_title';
 import { sharedListsModule } from './shared_lists';
@@ -24,7 +24,6 @@ export const MODULES: readonly ServerModule[] = [
   analyticsModule,
   catalogueModule,
   referenceTitleModule,
-  longSeriesModule,
   mediaModule,
   downloadMediaModule,
   imageHostModule,
@@ -38,4 +37,5 @@ export const MODULES: readonly ServerModule[] = [
   danmakuLookupModule,
   streamPeersModule,
   peersModule,
+  longSeriesModule,
 ];

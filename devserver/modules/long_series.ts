@@ -20,6 +20,7 @@ export const longSeriesModule: ServerModule = {
   },
 
   seed(db, rng) {
+    // Few plays a day, so it stays below the titles the rankings' fixtures are drawn from.
     const cast = rng.sample(CAST, 6).join(',');
     const longest = Math.max(...LONG_SERIES_ROUTES.map((r) => r.episodes));
     db.prepare(
@@ -29,7 +30,7 @@ export const longSeriesModule: ServerModule = {
         vod_hits_day, vod_hits_week, vod_hits_month, play_form)
        VALUES (@id, 13, 2, '长河万里', '', 'C', @pic, @backdrop, @pic, NULL, NULL, @cast, '韩峥', '大陆', '国语',
         '剧情,古装', '2024', 8.1, @remarks, '一部连播多年的长篇连续剧。', '2025-01-01T00:00:00Z', @episodes,
-        @episodes, 0, 5000, 40, 280, 1200, 'packed')`,
+        @episodes, 0, 5000, 1, 7, 30, 'packed')`,
     ).run({
       id: LONG_SERIES_ID,
       pic: `/media/poster/${LONG_SERIES_ID}.svg`,

@@ -24,11 +24,12 @@ export const BuildSettings = {
   /** The service's web domain, shown on the splash screen. */
   webDomain: setting('VITE_WEB_DOMAIN', 'tevora.test'),
   /** The service's web site, which the system page opens in the browser. */
-  webSiteUrl: setting('VITE_WEB_SITE_URL', `https://${setting('VITE_WEB_DOMAIN', 'tevora.test')}`).replace(/\/+$/, ''),
+  webSiteUrl: setting('VITE_WEB_SITE_URL', `https://${setting('VITE_WEB_DOMAIN', 'tevora.test')}`).replace(
+    /\/+$/,
+    '',
+  ),
   /** The film database's search site (scheme and host), which the poster viewer opens. */
   doubanSearchSite: setting('VITE_DOUBAN_SEARCH_SITE', 'https://search.douban.com').replace(/\/+$/, ''),
-  /** Where relative poster paths are read from; the origin of the backend's address when not set. */
-  posterBaseUrl: env.VITE_POSTER_BASE_URL?.trim() || undefined,
   /** The analytics platform's options; never shown to the user. */
   analyticsOptions: {
     apiKey: setting('VITE_ANALYTICS_API_KEY', 'tevora-dev-analytics-key-00000000000000'),
@@ -41,13 +42,3 @@ export const BuildSettings = {
   analyticsCollectorUrl: env.VITE_ANALYTICS_COLLECTOR_URL?.trim() || undefined,
   reachabilityProbeUrl: env.VITE_REACHABILITY_PROBE_URL?.trim() || undefined,
 } as const;
-
-/** The base of relative poster paths: the build's setting, else the origin of the backend's address. */
-export function posterBaseAddress(apiUrl: string | undefined): string {
-  if (BuildSettings.posterBaseUrl) return BuildSettings.posterBaseUrl.replace(/\/+$/, '');
-  try {
-    return apiUrl ? new URL(apiUrl).origin : '';
-  } catch {
-    return '';
-  }
-}

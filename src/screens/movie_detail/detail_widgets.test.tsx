@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Episode, Movie } from '../../models/movie';
 import type { PageContext } from '../../services/navigation_service';
 import { useNotifier } from '../../utils/use_notifier';
-import { _AddToListDialogState } from '../../widgets/watch_screen/watch_dialogs';
+import { AddToListContent } from './add_to_list_dialog';
 import { CustomList } from '../../models/custom_list';
 import { EpisodesSection } from './episodes_section';
 import { ExpandableChipList } from './expandable_chip_list';
@@ -123,22 +123,47 @@ describe('ExpandableChipList', () => {
 });
 
 describe('the add-to-list dialog', () => {
-  const list = new CustomList({ list_id: 3, name: '周末', description: '', itemCount: 2 } as never);
+  const list = (id: number, name: string, system_type?: string) =>
+    new CustomList({ list_id: id, user_id: 1, name, description: '', itemCount: 2, system_type } as never);
 
-  it('loads, shows an error with retry, then the lists or the empty state', async () => {
+  it('shows loading, then an error with retry, then the lists with the system icons and "管理列表"', async () => {
     const answers: Array<() => Promise<CustomList[]>> = [
-      async () => Promise.reject(new Error('网络错误')),
-      async () => [list],
-      async () => [],
+      () => Promise.reject(new Error('网络错误')),
+      async () => [list(1, '稍后观看', 'watch_later'), list(2, '周末')],
     ];
-    const state = new _AddToListDialogState({ getUserLists: () => answers.shift()!() });
-    state.initState();
-    expect(state.loading).toBe(true);
-    await act(async () => {});
-    expect([state.loading, state.error]).toEqual([false, 'Error: 网络错误']);
-    await state.load();
-    expect(state.lists.map((l) => l.name)).toEqual(['周末']);
-    await state.load();
-    expect([state.loading, state.error, state.lists]).toEqual([false, null, []]);
+    const picked = vi.fn();
+    render(
+      <AddToListContent
+        api={{ getUserLists: () => answers.shift()!() }}
+        close={() => {}}
+        onManage={() => {}}
+        onPick={picked}
+      />,
+    );
+    expect(await screen.findByText('加载失败: Error: 网络错误')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '管理列表' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('周末')).toBeInTheDocument();
+    expect(screen.getByTestId('ScheduleIcon')).toBeInTheDocument();
+    expect(screen.getAllByText('2 个视频')).toHaveLength(2);
+    fireEvent.click(screen.getByText('周末'));
+    expect(picked).toHaveBeenCalledWith(expect.objectContaining({ list_id: 2 }));
+    expect(screen.getByRole('button', { name: '管理列表' })).toBeInTheDocument();
+  });
+
+  it('with no lists offers "创建列表" and no "管理列表"', async () => {
+    const manage = vi.fn();
+    render(
+      <AddToListContent
+        api={{ getUserLists: async () => [] }}
+        close={() => {}}
+        onManage={manage}
+        onPick={() => {}}
+      />,
+    );
+    expect(screen.getByLabelText('正在加载')).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: '创建列表' }));
+    expect(manage).toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: '管理列表' })).toBeNull();
   });
 });

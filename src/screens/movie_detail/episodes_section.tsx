@@ -179,6 +179,8 @@ export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
                   contentVisibility: 'auto',
                   containIntrinsicSize: 'auto 48px',
                   aspectRatio: String(landscape ? 2.5 : 2.2),
+                  // A zero min-width keeps the 48 px hit height from widening the tile through its ratio.
+                  minWidth: 0,
                   minHeight: 48,
                   borderRadius: '8px',
                   px: 0.5,
