@@ -177,7 +177,7 @@ export function FeaturedCarousel({ state, width }: { state: _HomeScreenState; wi
   );
 }
 
-function MetadataRow({
+export function MetadataRow({
   movie,
   landscape,
   config,

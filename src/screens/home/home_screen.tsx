@@ -32,7 +32,6 @@ import { HomeRow, HomeRowSkeleton, INTER } from './home_row';
 import { _HomeScreenState, type HomeSectionEntry } from './home_screen_state';
 import { WatchHistorySection } from './watch_history_section';
 
-
 const APP_BAR_HEIGHT = 60;
 
 function Brand({ visible, onDark }: { visible: boolean; onDark: boolean }) {
