@@ -103,6 +103,31 @@ test.describe('home feed', () => {
     await expect(top(page).getByRole('heading', { level: 1, name })).toBeVisible({ timeout: 20_000 });
   });
 
+  test('a featured title the backend no longer has: the message, no page, one report', async ({
+    page,
+    freshServer,
+  }, testInfo) => {
+    await page.goto(freshServer.url);
+    await page.getByRole('button', { name: '访客模式' }).click();
+    const card = home(page).locator('[data-featured-carousel] [role=group]:not([inert]) button');
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    const tag = await card.locator('[data-hero-tag]').first().getAttribute('data-hero-tag');
+    const id = tag!.replace('featured-', '');
+    await freshServer.fault({ path: `/api/videos/${id}`, status: 404 });
+    const reports: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/videos/report-invalid')) reports.push(request.postData() ?? '');
+    });
+    await card.click();
+    // Three attempts 2 s apart, then the message.
+    await expect(page.getByText('此内容已不可用')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: '知道了' })).toBeVisible();
+    await shot(page, testInfo, 'phone-featured-gone');
+    await expect.poll(() => reports.length).toBe(1);
+    expect(JSON.parse(reports[0])).toEqual({ videoId: id });
+    await expect(page.locator('[data-route]:not([inert])')).toHaveCount(1);
+  });
+
   test('a failing reachability probe shows the network error page; retry recovers', async ({
     page,
     freshServer,
