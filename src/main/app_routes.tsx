@@ -17,7 +17,7 @@ import {
 } from '../services/navigation_service';
 import { logger } from '../utils/logger';
 import { AuthWrapper } from '../widgets/auth_wrapper';
-import { offlinePages } from '../widgets/common/network_error_widget';
+import { offlinePages } from '../widgets/common/offline_pages';
 import { AppPage } from './app_page';
 import { MainScreen } from './main_screen/main_screen';
 import * as Pages from './pages';

@@ -17,17 +17,11 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
 import { NavigationService, useMaybePageContext } from '../../services/navigation_service';
 import { useNotifier } from '../../utils/use_notifier';
+import { offlinePages } from './offline_pages';
 
 const INTER = '"Inter", system-ui, sans-serif';
 
-/**
- * The pages the offline box opens (the downloads page, and the member page with its back button).
- * They belong to other parts of the app, which register them at start-up.
- */
-export const offlinePages: { downloads: (() => ReactNode) | null; member: (() => ReactNode) | null } = {
-  downloads: null,
-  member: null,
-};
+export { offlinePages };
 
 export interface NetworkErrorWidgetProps {
   title?: string;
