@@ -5,7 +5,12 @@ const TABS = ['首页', '分类', '搜索', '排行', '我的'];
 
 /** Waits until no transition or animation runs (page routes, drawer, dialog, fades). */
 async function settle(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Spinners and shimmers run for ever; they never settle.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string) {

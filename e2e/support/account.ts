@@ -9,7 +9,12 @@ export const TABLET = { width: 800, height: 1280 };
 export const TV = { width: 1920, height: 1080 };
 
 export async function settle(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Spinners and shimmers run for ever; they never settle.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 export async function shot(page: Page, testInfo: TestInfo, name: string) {

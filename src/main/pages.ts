@@ -24,7 +24,7 @@ export const ForgotPasswordScreen = page(() =>
 export const GuestbookScreen = page(() =>
   import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
 );
-export const HomeScreen = page(() => import('../screens/home_screen').then((m) => m.HomeScreen));
+export const HomeScreen = page(() => import('../screens/home/home_screen').then((m) => m.HomeScreen));
 export const MemberScreen = page(() =>
   import('../screens/member_screen/member_screen').then((m) => m.MemberScreen),
 );

@@ -29,3 +29,20 @@ export function formatRelativeTime(text: string | undefined, now: number = Date.
   if (minutes > 0) return `${minutes}分钟前`;
   return '刚刚';
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Whole seconds as a clock: 75 gives "01:15", 3725 gives "1:02:05". */
+export function formatClockDuration(seconds: number): string {
+  const s = Math.trunc(seconds);
+  const h = Math.trunc(s / 3600);
+  const m = Math.trunc(s / 60) - 60 * h;
+  const sec = s - 60 * Math.trunc(s / 60);
+  return h <= 0 ? `${two(m)}:${two(sec)}` : `${h}:${two(m)}:${two(sec)}`;
+}
+
+/** Like `formatRelativeTime`, but "未知时间" for a text that cannot be read as well. */
+export function formatRelativeTimeOrUnknown(text: string | undefined, now: number = Date.now()): string {
+  if (text === undefined || !parseDateTime(text)) return '未知时间';
+  return formatRelativeTime(text, now);
+}

@@ -1,8 +1,7 @@
-// How the home page starts its update check and announcement card: one run per creation of the page.
-import { useEffect } from 'react';
+// The home page's update check and announcement card: the page's state starts one run when it starts.
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api_service';
-import { useMaybePageContext, type PageContext } from '../../services/navigation_service';
+import { type PageContext } from '../../services/navigation_service';
 import { HomeUpdateCheck } from './home_update_check';
 import { DialogUpdateUi } from './update_dialogs';
 
@@ -17,17 +16,4 @@ export function createHomeUpdateCheck(context: PageContext, mounted: () => boole
     ui: new DialogUpdateUi(context, 'home'),
     mounted: () => mounted() && context.mounted,
   });
-}
-
-/** Starts the check once when the calling page mounts, without waiting for it. */
-export function useHomeUpdateCheck(): void {
-  const context = useMaybePageContext();
-  useEffect(() => {
-    if (!context) return;
-    let shown = true;
-    void createHomeUpdateCheck(context, () => shown)._checkUpdatesAndAnnouncements();
-    return () => {
-      shown = false;
-    };
-  }, [context]);
 }
