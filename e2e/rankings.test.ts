@@ -163,9 +163,10 @@ test.describe('rankings', () => {
 
     // An entry opens the detail page by its id.
     await screen.getByRole('button', { name: label(monthly[0]) }).click();
-    const detail = page.locator('[data-placeholder="MovieDetailScreen"], [data-page="MovieDetailScreen"]');
-    await expect(detail).toBeVisible();
-    await expect(detail).toContainText(`影片 ${monthly[0].vod_id}`);
+    const detail = page.locator('[data-page="MovieDetailScreen"]');
+    await expect(detail.getByRole('heading', { level: 1, name: monthly[0].vod_name })).toBeVisible({
+      timeout: 20_000,
+    });
   });
 
   test('TV width in the dark theme: a two-column grid of cells, reached with the keyboard', async ({
@@ -209,9 +210,13 @@ test.describe('rankings', () => {
     await page.keyboard.press('ArrowDown');
     await expect(screen.locator('[data-ranking-entry]:focus')).toHaveCount(1);
     await shots(page, testInfo, 'tv-dark-keyboard');
-    const focusedId = await screen.locator('[data-ranking-entry]:focus').getAttribute('data-ranking-entry');
+    const focusedName = (await screen
+      .locator('[data-ranking-entry]:focus')
+      .getAttribute('aria-label'))!.replace(/^排名第\d+的影片: /, '');
     await page.keyboard.press('Enter');
-    const detail = page.locator('[data-placeholder="MovieDetailScreen"], [data-page="MovieDetailScreen"]');
-    await expect(detail).toContainText(`影片 ${focusedId}`);
+    const detail = page.locator('[data-page="MovieDetailScreen"]');
+    await expect(detail.getByRole('heading', { level: 1, name: focusedName })).toBeVisible({
+      timeout: 20_000,
+    });
   });
 });

@@ -40,7 +40,12 @@ import { useProvider } from '../../main/providers';
 import type { DownloadedVideo } from '../../models/downloaded_video';
 import { Movie } from '../../models/movie';
 import { AuthProvider } from '../../providers/auth_provider';
-import { RouteNames, StandardPageRoute, usePageContext, type PageContext } from '../../services/navigation_service';
+import {
+  RouteNames,
+  StandardPageRoute,
+  usePageContext,
+  type PageContext,
+} from '../../services/navigation_service';
 import { usePageState } from '../../utils/page_state';
 import { DeviceType, ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { showConfirmDialog } from '../../widgets/download/confirm_dialog';

@@ -40,7 +40,12 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
 import { ApiService } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
-import { NavigationService, RouteNames, usePageContext, type PageContext } from '../../services/navigation_service';
+import {
+  NavigationService,
+  RouteNames,
+  usePageContext,
+  type PageContext,
+} from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { usePageState } from '../../utils/page_state';
