@@ -9,8 +9,6 @@
 //     state too); in a browser the Battery Status API where there is one (Chromium); elsewhere none.
 //   - Keys: document key events; Android's WebView delivers the D-pad and media keys as key events.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import type {
   BatteryPort,
   BatteryState,
@@ -33,6 +31,9 @@ interface TevoraPlayerPlugin {
 }
 
 const TevoraPlayer = registerPlugin<TevoraPlayerPlugin>('TevoraPlayer');
+// the Android-only plugins load with their first use, not with the app
+const brightnessPlugin = async () => (await import('@capacitor-community/screen-brightness')).ScreenBrightness;
+const devicePlugin = async () => (await import('@capacitor/device')).Device;
 
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1);
 
@@ -95,16 +96,16 @@ export class VirtualMediaVolume implements MediaVolumePort {
 /** The window's brightness on Android; -1 from the plugin means "the system's", read as full. */
 export class NativeScreenBrightness implements ScreenBrightnessPort {
   async getBrightness(): Promise<number> {
-    const { brightness } = await ScreenBrightness.getBrightness();
+    const { brightness } = await (await brightnessPlugin()).getBrightness();
     return brightness < 0 ? 1 : clamp01(brightness);
   }
 
   async setBrightness(level: number): Promise<void> {
-    await ScreenBrightness.setBrightness({ brightness: clamp01(level) });
+    await (await brightnessPlugin()).setBrightness({ brightness: clamp01(level) });
   }
 
   async reset(): Promise<void> {
-    await ScreenBrightness.setBrightness({ brightness: -1 });
+    await (await brightnessPlugin()).setBrightness({ brightness: -1 });
   }
 
   onChange(): Unsubscribe {
@@ -156,12 +157,12 @@ export class CapacitorBattery implements BatteryPort {
   }
 
   async level(): Promise<number> {
-    const info = await Device.getBatteryInfo();
+    const info = await (await devicePlugin()).getBatteryInfo();
     return Math.round((info.batteryLevel ?? -0.01) * 100);
   }
 
   async state(): Promise<BatteryState> {
-    const info = await Device.getBatteryInfo();
+    const info = await (await devicePlugin()).getBatteryInfo();
     if (info.isCharging === undefined) return 'unknown';
     if (info.isCharging) return (info.batteryLevel ?? 0) >= 1 ? 'full' : 'charging';
     return 'discharging';
