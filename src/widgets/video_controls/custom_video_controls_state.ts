@@ -365,12 +365,17 @@ export class _CustomVideoControlsState extends PageState {
     this.every(POSITION_TICK_MS, () => this._positionTick());
   }
 
+  private _lastTickPosition = 0;
+
   _positionTick(): void {
     if (!this.mounted || !this.controller.value.isPlaying) return;
     const p = this.controller.value.position;
-    const last = this._position;
+    // measured against the previous tick: the position field follows every notification of the
+    // player, so against it a playing player would never seem to move
+    const last = this._lastTickPosition;
+    this._lastTickPosition = p;
     const delta = p - last;
-    if (Math.abs(delta) > 50) this.setState(() => (this._position = p));
+    if (Math.abs(p - this._position) > 50) this.setState(() => (this._position = p));
     this._checkShowNextEpisodePrompt();
     if (last === 0 && p < 1000) {
       this._cancel('seekSettle');
@@ -383,7 +388,8 @@ export class _CustomVideoControlsState extends PageState {
         this._cancel('seekSettle');
         this.setState(() => (this._isBuffering = false));
       }
-    } else if (!this._isBuffering) {
+    } else if (!this._isBuffering && !this._isTimerActive('seekSettle')) {
+      // a check already pending keeps its start, or ticks every 750 ms would restart it forever
       this._set('seekSettle', 1200, () => {
         const v = this.controller.value;
         if (this.mounted && v.isPlaying && Math.abs(v.position - p) < 200)
@@ -1141,7 +1147,10 @@ export class _CustomVideoControlsState extends PageState {
     if (!resuming && !this.controller.value.isPlaying) return;
     const tick = () => {
       if (!this.mounted || !this._showNextEpisodePrompt) return;
-      if (this.controller.value.isPlaying) {
+      const v = this.controller.value;
+      // a count begun less than n + 1 s before the end goes on once the media has ended
+      const ended = v.duration > 0 && v.position >= v.duration;
+      if (v.isPlaying || ended) {
         if (this._countdown > 0) {
           this.setState(() => (this._countdown -= 1));
         } else {
