@@ -48,7 +48,9 @@ async function controlButton(page: Page, name: string) {
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
   const button = topLayer(page).getByRole('button', { name, exact: true });
   if (!(await button.isVisible())) {
-    await topLayer(page).locator('[data-video-controls]').click({ position: { x: 30, y: 60 } });
+    await topLayer(page)
+      .locator('[data-video-controls]')
+      .click({ position: { x: 30, y: 60 } });
   }
   await expect(button).toBeVisible();
   return button;

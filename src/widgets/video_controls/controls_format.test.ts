@@ -84,7 +84,7 @@ describe('selector auto-scroll', () => {
     ['a middle row glides', { episode: 17 }, { kind: 'glide', to: 4 * (900 / 7) - (360 - 900 / 7) / 2 }],
     ['a divisor of 0 or less does not scroll', { episode: 17, viewport: 1200 }, { kind: 'none' }],
     ['no extent does not scroll', { episode: 17, maxExtent: 0 }, { kind: 'none' }],
-  ])('%s', (_name, input, expected) => {
+  ])('%s', (_name, input, expected: { kind: string; to?: number }) => {
     const got = selectorScrollTarget({ ...base, ...input });
     if (got.kind === 'glide' && expected.kind === 'glide') expect(got.to).toBeCloseTo(expected.to!);
     else expect(got).toEqual(expected);
@@ -96,9 +96,15 @@ describe('fullscreen count and label', () => {
   const base = { offline: false, offlineCount: 0, routes: ['a', 'b'], episodes, routeIndex: 0, episode: 2 };
   it.each([
     ['online: the list length and the episode name', {}, { count: 2, label: '第02集' }],
-    ['offline: the copies and the plain label', { offline: true, offlineCount: 5 }, { count: 5, label: '第 2 集' }],
+    [
+      'offline: the copies and the plain label',
+      { offline: true, offlineCount: 5 },
+      { count: 5, label: '第 2 集' },
+    ],
     ['a route without a list: no count', { routeIndex: 1 }, { count: null, label: '第 2 集' }],
     ['a route index outside the routes', { routeIndex: 5 }, { count: null, label: '第 2 集' }],
     ['an episode past the list', { episode: 3 }, { count: 2, label: '第 3 集' }],
-  ])('%s', (_name, input, expected) => expect(fullscreenEpisodeInfo({ ...base, ...input })).toEqual(expected));
+  ])('%s', (_name, input, expected) =>
+    expect(fullscreenEpisodeInfo({ ...base, ...input })).toEqual(expected),
+  );
 });

@@ -162,7 +162,11 @@ function ControlsView({
       onPointerDown={(e) => {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         if ((e.target as Element).closest?.(OWN_TOUCH)) return;
-        root.current?.setPointerCapture?.(e.pointerId);
+        try {
+          root.current?.setPointerCapture(e.pointerId);
+        } catch {
+          // a pointer the browser does not know (a synthetic one) is followed without capture
+        }
         recognizer.current!.pointerDown(pointer(e));
       }}
       onPointerMove={(e) => recognizer.current!.pointerMove(pointer(e))}

@@ -41,8 +41,16 @@ afterEach(async () => {
 });
 
 function movie(episodes = 3): Movie {
-  const list = Array.from({ length: episodes }, (_, i) => new Episode({ name: `第${i + 1}集`, url: `u${i}` }));
-  return new Movie({ vod_id: 7, vod_name: '星河往事', available_routes: ['xlm3u8'], episodes: new Map([['xlm3u8', list]]) });
+  const list = Array.from(
+    { length: episodes },
+    (_, i) => new Episode({ name: `第${i + 1}集`, url: `u${i}` }),
+  );
+  return new Movie({
+    vod_id: 7,
+    vod_name: '星河往事',
+    available_routes: ['xlm3u8'],
+    episodes: new Map([['xlm3u8', list]]),
+  });
 }
 
 interface Harness {
@@ -55,7 +63,11 @@ interface Harness {
 }
 
 async function open(
-  options: { durationMs?: number; props?: Partial<CustomVideoControlsProps>; prefs?: Record<string, number | boolean> } = {},
+  options: {
+    durationMs?: number;
+    props?: Partial<CustomVideoControlsProps>;
+    prefs?: Record<string, number | boolean>;
+  } = {},
 ): Promise<Harness> {
   for (const [key, value] of Object.entries(options.prefs ?? {})) {
     if (typeof value === 'boolean') await platform.preferences.setBool(key, value);
@@ -63,11 +75,19 @@ async function open(
       await platform.preferences.setInt(key, value);
     else await platform.preferences.setDouble(key, value);
   }
-  platform.videoPlayer.defaultMedia = { durationMs: options.durationMs ?? 30 * MIN, width: 1280, height: 720, loadMs: 0 };
-  const player = platform.videoPlayer.create({ kind: 'network', url: 'https://cdn.example/1.m3u8' }, {
-    mixWithOthers: false,
-    allowBackgroundPlayback: false,
-  });
+  platform.videoPlayer.defaultMedia = {
+    durationMs: options.durationMs ?? 30 * MIN,
+    width: 1280,
+    height: 720,
+    loadMs: 0,
+  };
+  const player = platform.videoPlayer.create(
+    { kind: 'network', url: 'https://cdn.example/1.m3u8' },
+    {
+      mixWithOthers: false,
+      allowBackgroundPlayback: false,
+    },
+  );
   await player.initialize();
   const episodes: number[] = [];
   const skips: [number, number][] = [];
@@ -113,7 +133,11 @@ describe('start-up and timers', () => {
     expect(h.player.value.playbackSpeed).toBe(1.5);
     expect(s._aspectModeIndex).toBe(1);
     expect(s._longPressSpeedFactor).toBe(2);
-    expect([s._showPillHandle, s._dismissGestureEnabled, s._showDismissIndicator]).toEqual([true, true, true]);
+    expect([s._showPillHandle, s._dismissGestureEnabled, s._showDismissIndicator]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(s._clockText).toBe('09:05');
     expect(s._durationKnown).toBe(true);
     expect(s._lastPictureKey).toBe('video_player_7');
@@ -322,7 +346,7 @@ describe('drags', () => {
   });
 
   it.each([
-    ['25 % of the height leaves fullscreen', 0.25 * H / 0.95 + 1, 0, 1],
+    ['25 % of the height leaves fullscreen', (0.25 * H) / 0.95 + 1, 0, 1],
     ['10 % with a slow release does not', 0.1 * H, 100, 0],
     ['10 % with a flick does', 0.1 * H, 400, 1],
   ])('a swipe down of %s', async (_name, dy, velocity, toggles) => {
@@ -387,18 +411,40 @@ describe('recogniser', () => {
   }
 
   it.each([
-    ['a tap', [['down', 10, 10, 0], ['up', 12, 11, 80]], ['tapDown', 'tapUp']],
+    [
+      'a tap',
+      [
+        ['down', 10, 10, 0],
+        ['up', 12, 11, 80],
+      ],
+      ['tapDown', 'tapUp'],
+    ],
     [
       'a horizontal drag',
-      [['down', 10, 10, 0], ['move', 40, 15, 30], ['up', 60, 15, 60]],
+      [
+        ['down', 10, 10, 0],
+        ['move', 40, 15, 30],
+        ['up', 60, 15, 60],
+      ],
       ['tapDown', 'tapCancel', 'hStart', 'h', 'hEnd'],
     ],
     [
       'a vertical flick with its speed',
-      [['down', 10, 10, 0], ['move', 12, 40, 20], ['up', 12, 110, 100]],
+      [
+        ['down', 10, 10, 0],
+        ['move', 12, 40, 20],
+        ['up', 12, 110, 100],
+      ],
       ['tapDown', 'tapCancel', 'vStart', 'v', 'vEnd:1000'],
     ],
-    ['a long press', [['down', 10, 10, 0], ['up', 10, 10, 900]], ['tapDown', 'tapCancel', 'longStart', 'longEnd']],
+    [
+      'a long press',
+      [
+        ['down', 10, 10, 0],
+        ['up', 10, 10, 900],
+      ],
+      ['tapDown', 'tapCancel', 'longStart', 'longEnd'],
+    ],
   ] as const)('%s', (_name, events, expected) => {
     expect(feed(events as unknown as Parameters<typeof feed>[0])).toEqual(expected);
   });
@@ -485,7 +531,13 @@ describe('next-episode prompt and opening skip', () => {
   it.each([
     ['29:45 (15 s left) shows 10', 29 * MIN + 45_000, {}, true, 10],
     ['29:44.5 (15.5 s left) shows nothing', 29 * MIN + 44_500, {}, false, 0],
-    ['an ending of 90 s opens the window 105 s before the end', 30 * MIN - 105_000, { [PREF.skipTail(7)]: 90 }, true, 10],
+    [
+      'an ending of 90 s opens the window 105 s before the end',
+      30 * MIN - 105_000,
+      { [PREF.skipTail(7)]: 90 },
+      true,
+      10,
+    ],
     ['0.8 s left shows nothing', 30 * MIN - 800, {}, false, 0],
   ])('a check at %s', async (_name, position, prefs, shown, count) => {
     const h = await playingAt(position, { prefs });
@@ -561,7 +613,9 @@ describe('dialogs and menus', () => {
     h.state._showSkipSettingsDialog();
     h.state._editDialog({ head, tail });
     await h.state._confirmDialog();
-    expect([platform.preferences.getInt('skipHead_7'), platform.preferences.getInt('skipTail_7')]).toEqual(saved);
+    expect([platform.preferences.getInt('skipHead_7'), platform.preferences.getInt('skipTail_7')]).toEqual(
+      saved,
+    );
     expect([h.state._skipHeadSeconds, h.state._skipTailSeconds]).toEqual(saved);
     expect(h.skips).toEqual([saved]);
     expect(h.state._dialog).toBeNull();
@@ -575,11 +629,9 @@ describe('dialogs and menus', () => {
     expect(h.state._dialog).toMatchObject({ enabled: false, pill: true });
     await h.state._confirmDialog();
     await tick(0);
-    expect([PREF.pill, PREF.dismiss, PREF.dismissIndicator].map((k) => platform.preferences.getBool(k))).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      [PREF.pill, PREF.dismiss, PREF.dismissIndicator].map((k) => platform.preferences.getBool(k)),
+    ).toEqual([false, false, false]);
     h.state._showSpeedupSettingsDialog();
     h.state._editDialog({ factor: 2.7 });
     h.state._cancelDialog();
