@@ -60,12 +60,13 @@ async function blur(page: Page) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
-/** Brings the controls back when they have hidden themselves (a tap near the top left). */
+/** Brings the controls back (the remote's up key), whether hidden, fading or shown. */
 async function reveal(page: Page, name: string) {
   const button = topLayer(page).getByRole('button', { name, exact: true });
   await page.mouse.move(1, 1);
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
-  if (!(await button.isVisible())) await controls(page).click({ position: { x: 30, y: 120 } });
+  await blur(page);
+  await page.keyboard.press('ArrowUp');
   await expect(button).toBeVisible();
   return button;
 }
@@ -139,7 +140,8 @@ test.describe('player controls', () => {
     expect([after.paused, after.volume]).toEqual([before.paused, before.volume]);
     await expect(topLayer(page).locator('[data-page="watch"]')).toBeAttached();
     await shot(page, testInfo, 'comment-box');
-    await page.keyboard.press('Escape');
+    // a tap outside the panel closes it
+    await controls(page).click({ position: { x: LANDSCAPE.width / 2, y: 60 } });
     await expect(topLayer(page).getByRole('dialog', { name: '发送弹幕' })).toHaveCount(0);
     await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeAttached();
 

@@ -41,17 +41,14 @@ async function openWatch(page: Page, id: number, args: Record<string, unknown>) 
   );
 }
 
-/** Brings the player controls back when they have hidden themselves (a tap on the picture). */
+/** Brings the player controls back (the remote's up key), whether hidden, fading or shown. */
 async function controlButton(page: Page, name: string) {
   // a message bar over the controls waits for the pointer to leave it
   await page.mouse.move(1, 1);
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
   const button = topLayer(page).getByRole('button', { name, exact: true });
-  if (!(await button.isVisible())) {
-    await topLayer(page)
-      .locator('[data-video-controls]')
-      .click({ position: { x: 30, y: 60 } });
-  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('ArrowUp');
   await expect(button).toBeVisible();
   return button;
 }

@@ -388,7 +388,7 @@ function ControlsView({
           <Box sx={{ width: '100%', maxWidth: screen.width * (fs ? 0.6 : 0.9) }}>
             <DanmukuInput
               player={danmukuPlayerOf(props.controller)}
-              onClose={state._toggleDanmukuInput}
+              onClose={state._closeDanmukuInput}
               isFullscreen={fs}
             />
           </Box>
@@ -397,7 +397,7 @@ function ControlsView({
       {/* 14 bullet-comment settings */}
       {state._danmukuSettingsOpen && (
         <Box data-no-gesture sx={{ position: 'absolute', inset: 0 }}>
-          <DanmukuSettings onClose={state._toggleDanmukuSettings} />
+          <DanmukuSettings onClose={state._closeDanmukuSettings} />
         </Box>
       )}
       {/* 15 next-episode prompt */}

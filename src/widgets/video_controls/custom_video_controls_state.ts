@@ -1272,6 +1272,15 @@ export class _CustomVideoControlsState extends PageState {
     this._showControlsTemporarily();
   };
 
+  /** The panels' own close actions: a second close (Escape and back together) must not reopen them. */
+  _closeDanmukuInput = (): void => {
+    if (this._danmukuInputOpen) this._toggleDanmukuInput();
+  };
+
+  _closeDanmukuSettings = (): void => {
+    if (this._danmukuSettingsOpen) this._toggleDanmukuSettings();
+  };
+
   // ---------------------------------------------------------------- settings dialogs
 
   _showSwipeDownSettingsDialog(): void {
