@@ -136,6 +136,9 @@ function ControlsView({
   const recognizer = useRef<PlayerGestureRecognizer | null>(null);
   recognizer.current ??= new PlayerGestureRecognizer(() => state._gestureHandlers());
   useEffect(() => () => recognizer.current?.reset(), []);
+  useLayoutEffect(() => {
+    state._isOnTop = () => !root.current?.closest('[inert]');
+  }, [state]);
 
   const barsShown = state._controlsVisible && !state._isLocked;
   const opacity = state._primaryAnimationController.value;

@@ -667,13 +667,16 @@ export class _CustomVideoControlsState extends PageState {
 
   // ---------------------------------------------------------------- keys
 
+  /** Whether the overlay's page is the one shown; the view sets it (a page pushed over it takes the keys). */
+  _isOnTop: () => boolean = () => true;
+
   private _initKeyboardListeners(): void {
     this.own(platform.keys.addHandler((press) => this._handleKeyPress(press)));
   }
 
   /** Key-downs only, also while locked; nothing typed into a text field. */
   _handleKeyPress(press: KeyPress): void {
-    if (!press.down || press.editable || !this.mounted) return;
+    if (!press.down || press.editable || !this.mounted || !this._isOnTop()) return;
     const key = press.key;
     const onControl = press.controlFocused;
     switch (key) {
