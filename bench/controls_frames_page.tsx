@@ -1,6 +1,5 @@
 // The page of the controls benchmark: one real player over the stand-in's sample, shown either with the
 // control overlay or with a bare range input, and a driver that moves a seek drag 60 times a second.
-import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { Movie } from '../src/models/movie';
@@ -17,29 +16,27 @@ let renders = 0;
 
 function Overlay({ controller }: { controller: VideoPlayerController }) {
   return (
-    <Profiler id="controls" onRender={() => renders++}>
-      <CustomVideoControls
-        controller={controller}
-        title="基准"
-        episodeLabel="第1集"
-        isFullscreen={false}
-        onToggleFullscreen={() => {}}
-        currentEpisode={1}
-        episodeCount={null}
-        onEpisodeSelected={() => {}}
-        currentRouteIndex={0}
-        onRouteSelected={() => {}}
-        movie={new Movie({ vod_id: 1, vod_name: '基准', available_routes: [], episodes: new Map() })}
-        onSkipSettingsChanged={() => {}}
-        videoId={1}
-        episode={1}
-        onRotationSelected={() => {}}
-        onTogglePip={() => {}}
-        flag={false}
-        isPipSupported={false}
-        isInPipMode={false}
-      />
-    </Profiler>
+    <CustomVideoControls
+      controller={controller}
+      title="基准"
+      episodeLabel="第1集"
+      isFullscreen={false}
+      onToggleFullscreen={() => {}}
+      currentEpisode={1}
+      episodeCount={null}
+      onEpisodeSelected={() => {}}
+      currentRouteIndex={0}
+      onRouteSelected={() => {}}
+      movie={new Movie({ vod_id: 1, vod_name: '基准', available_routes: [], episodes: new Map() })}
+      onSkipSettingsChanged={() => {}}
+      videoId={1}
+      episode={1}
+      onRotationSelected={() => {}}
+      onTogglePip={() => {}}
+      flag={false}
+      isPipSupported={false}
+      isInPipMode={false}
+    />
   );
 }
 
@@ -138,10 +135,17 @@ async function drag(mode: 'overlay' | 'bare', ms: number): Promise<number[]> {
   return intervals.slice(5);
 }
 
-/** The overlay's renders per second in plain playback. */
+/**
+ * The overlay's renders per second in plain playback: React's profiler is off in a production build,
+ * so each batch of DOM changes inside the overlay counts as one render.
+ */
 async function rendersPerSecond(ms: number): Promise<number> {
   renders = 0;
+  const overlay = document.querySelector('[data-video-controls]')!;
+  const observer = new MutationObserver(() => renders++);
+  observer.observe(overlay, { subtree: true, childList: true, attributes: true, characterData: true });
   await new Promise((r) => setTimeout(r, ms));
+  observer.disconnect();
   return (renders * 1000) / ms;
 }
 

@@ -1,6 +1,14 @@
 // The control overlay over the picture: the layers, bars, menus and prompts drawn from its state
 // (custom_video_controls_state.ts). Touches go through one gesture recogniser (player_gestures.ts).
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -106,6 +114,12 @@ const BATTERY_ICONS: Record<BatteryIcon, SvgIconComponent> = {
   bar1: Battery1Bar,
   bar0: Battery0Bar,
 };
+
+// redrawn only when what they show changes, not at every move of a drag
+const MemoDialogs = memo(function MemoDialogs(p: { state: _CustomVideoControlsState; dialog: unknown }) {
+  return <ControlsDialogs state={p.state} />;
+});
+const MemoSelector = memo(EpisodeRouteSelector);
 
 function fade(value: number, ms: number) {
   return { opacity: value, transition: `opacity ${ms}ms ease-out`, [REDUCED]: { transition: 'none' } };
@@ -409,9 +423,9 @@ function ControlsView({
       {state._isDismissDragging && state._showDismissIndicator && (
         <SwipeHint state={state} height={screen.height} />
       )}
-      <ControlsDialogs state={state} />
+      <MemoDialogs state={state} dialog={state._dialog} />
       {props.episodeCount !== null && (
-        <EpisodeRouteSelector
+        <MemoSelector
           open={selectorOpen}
           onClose={() => setSelectorOpen(false)}
           episode={props.currentEpisode}
@@ -774,14 +788,47 @@ function SeekPreview({ state }: { state: _CustomVideoControlsState }) {
         {formatDuration(target)} / {formatDuration(duration)}
       </Typography>
       <Box sx={{ height: 8 }} />
-      <SeekBar
-        label="拖动进度"
-        value={target}
-        max={duration}
-        buffered={buffered}
-        height={4}
-        thumb={16}
-        onCommit={(v) => state._setDragTarget(v)}
+      <PreviewBar value={target} max={duration} buffered={buffered} onSeek={(v) => state._setDragTarget(v)} />
+    </Box>
+  );
+}
+
+/**
+ * The seek preview's bar: drawn with plain boxes, since it redraws at every move of the drag; a tap
+ * on it only moves the drag target.
+ */
+function PreviewBar(p: { value: number; max: number; buffered: number; onSeek: (ms: number) => void }) {
+  const fraction = p.max > 0 ? Math.min(1, Math.max(0, p.value / p.max)) : 0;
+  return (
+    <Box
+      data-no-gesture
+      onPointerDown={(e) => {
+        const box = e.currentTarget.getBoundingClientRect();
+        if (box.width > 0) p.onSeek(((e.clientX - box.left) / box.width) * p.max);
+      }}
+      sx={{ position: 'relative', height: 24, display: 'flex', alignItems: 'center' }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: 'rgba(255,255,255,0.38)',
+        }}
+      />
+      <Box
+        sx={{ position: 'absolute', left: 0, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.7)' }}
+        style={{ width: `${p.buffered * 100}%` }}
+      />
+      <Box
+        sx={{ position: 'absolute', left: 0, height: 4, borderRadius: 2, bgcolor: WHITE }}
+        style={{ width: `${fraction * 100}%` }}
+      />
+      <Box
+        sx={{ position: 'absolute', width: 16, height: 16, ml: '-8px', borderRadius: '50%', bgcolor: WHITE }}
+        style={{ left: `${fraction * 100}%` }}
       />
     </Box>
   );
