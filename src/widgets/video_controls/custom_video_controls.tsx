@@ -67,6 +67,7 @@ import { platform } from '../../platform/registry';
 import { POPPINS } from '../../theme/app_theme';
 import { usePageState } from '../../utils/page_state';
 import { useScreenMetrics } from '../../utils/responsive_layout';
+import { handleDpadKey } from '../casting/dpad_focus';
 import { AnimatedLogoSpinner } from '../common/animated_logo_spinner';
 import { DanmukuControllerWidget } from '../danmuku_controller';
 import { DanmukuInput } from '../danmuku_input';
@@ -152,6 +153,11 @@ function ControlsView({
   useEffect(() => () => recognizer.current?.reset(), []);
   useLayoutEffect(() => {
     state._isOnTop = () => !root.current?.closest('[inert]');
+    // after the bars are drawn
+    state._focusControls = () =>
+      requestAnimationFrame(() =>
+        root.current?.querySelector<HTMLElement>('[data-play-pause]')?.focus({ preventScroll: true }),
+      );
   }, [state]);
 
   const barsShown = state._controlsVisible && !state._isLocked;
@@ -190,6 +196,7 @@ function ControlsView({
       onPointerUp={(e) => recognizer.current!.pointerUp(pointer(e))}
       onPointerCancel={(e) => recognizer.current!.pointerCancel(pointer(e))}
       onContextMenu={(e) => e.preventDefault()}
+      onKeyDown={handleDpadKey}
       onFocus={() => {
         // moving through the controls with keys keeps them up
         if (state._controlsVisible && !state._isLocked) state._startHideTimer();
@@ -504,6 +511,7 @@ function Bars(p: {
 
   const playPause = (
     <IconButton
+      data-play-pause
       aria-label={playing ? '暂停' : '播放'}
       onClick={state._togglePlayPause}
       sx={{ color: WHITE, width: 48, height: 48, filter: SHADOW, '& svg': { fontSize: 32 } }}

@@ -667,6 +667,9 @@ export class _CustomVideoControlsState extends PageState {
 
   // ---------------------------------------------------------------- keys
 
+  /** Moves the focus onto the controls (play/pause); the view sets it. */
+  _focusControls: () => void = () => {};
+
   /** Whether the overlay's page is the one shown; the view sets it (a page pushed over it takes the keys). */
   _isOnTop: () => boolean = () => true;
 
@@ -707,8 +710,12 @@ export class _CustomVideoControlsState extends PageState {
         return;
       case 'ArrowUp':
       case 'ArrowDown':
-        // the remote's up and down bring the controls back, so focus can move into them
-        if (!onControl) this._showControlsTemporarily();
+        // the remote's up and down bring the controls back and put the focus on them
+        if (!onControl && !this._isLocked) {
+          press.preventDefault();
+          this._showControlsTemporarily();
+          this._focusControls();
+        }
         return;
       case 'MediaFastForward':
         this._seekForward();
