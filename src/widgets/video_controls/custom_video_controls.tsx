@@ -18,6 +18,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
@@ -64,7 +65,7 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import Wifi from '@mui/icons-material/Wifi';
 import { platform } from '../../platform/registry';
-import { POPPINS } from '../../theme/app_theme';
+import { AppTheme, POPPINS } from '../../theme/app_theme';
 import { usePageState } from '../../utils/page_state';
 import { useScreenMetrics } from '../../utils/responsive_layout';
 import { handleDpadKey } from '../casting/dpad_focus';
@@ -118,7 +119,12 @@ const BATTERY_ICONS: Record<BatteryIcon, SvgIconComponent> = {
 
 // redrawn only when what they show changes, not at every move of a drag
 const MemoDialogs = memo(function MemoDialogs(p: { state: _CustomVideoControlsState; dialog: unknown }) {
-  return <ControlsDialogs state={p.state} />;
+  // the dialogs are dark over the picture in either theme
+  return (
+    <ThemeProvider theme={AppTheme.darkTheme}>
+      <ControlsDialogs state={p.state} />
+    </ThemeProvider>
+  );
 });
 const MemoSelector = memo(EpisodeRouteSelector);
 
@@ -586,7 +592,18 @@ function Bars(p: {
     right = [...group, danmukuMenu, volume, speed, fullscreen];
   }
   const rightControls = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap, ml: 'auto', flexShrink: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap,
+        ml: 'auto',
+        minWidth: 0,
+        // a narrow screen wraps the controls onto a second line rather than cutting them off
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+      }}
+    >
       {right.map((node, i) =>
         node ? (
           <Box key={i} sx={{ display: 'flex' }}>
