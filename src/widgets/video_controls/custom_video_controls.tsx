@@ -1,7 +1,9 @@
 // The control overlay over the picture: the layers, bars, menus and prompts drawn from its state
 // (custom_video_controls_state.ts). Touches go through one gesture recogniser (player_gestures.ts).
 import {
+  lazy,
   memo,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -73,7 +75,6 @@ import { AnimatedLogoSpinner } from '../common/animated_logo_spinner';
 import { DanmukuControllerWidget } from '../danmuku_controller';
 import { DanmukuInput } from '../danmuku_input';
 import { DanmukuSettings } from '../danmuku_settings';
-import { ControlsDialogs } from './controls_dialogs';
 import {
   batteryIcon,
   batteryText,
@@ -89,7 +90,7 @@ import {
   type CustomVideoControlsProps,
 } from './custom_video_controls_state';
 import { danmukuPlayerOf } from './danmuku_player_adapter';
-import { EpisodeRouteSelector } from './episode_route_selector';
+import type { EpisodeRouteSelectorProps } from './episode_route_selector';
 import { BrightnessOverlay, VolumeOverlay } from './level_overlays';
 import { pictureFits } from './picture_cache';
 import { PlayerGestureRecognizer } from './player_gestures';
@@ -117,16 +118,33 @@ const BATTERY_ICONS: Record<BatteryIcon, SvgIconComponent> = {
   bar0: Battery0Bar,
 };
 
-// redrawn only when what they show changes, not at every move of a drag
+// The dialogs and the selector load when first opened, not with the watch page; they are redrawn only
+// when what they show changes, not at every move of a drag.
+const ControlsDialogs = lazy(() =>
+  import('./controls_dialogs').then((m) => ({ default: m.ControlsDialogs })),
+);
+const EpisodeRouteSelector = lazy(() =>
+  import('./episode_route_selector').then((m) => ({ default: m.EpisodeRouteSelector })),
+);
 const MemoDialogs = memo(function MemoDialogs(p: { state: _CustomVideoControlsState; dialog: unknown }) {
+  if (!p.dialog) return null;
   // the dialogs are dark over the picture in either theme
   return (
     <ThemeProvider theme={AppTheme.darkTheme}>
-      <ControlsDialogs state={p.state} />
+      <Suspense fallback={null}>
+        <ControlsDialogs state={p.state} />
+      </Suspense>
     </ThemeProvider>
   );
 });
-const MemoSelector = memo(EpisodeRouteSelector);
+const MemoSelector = memo(function MemoSelector(p: EpisodeRouteSelectorProps) {
+  if (!p.open) return null;
+  return (
+    <Suspense fallback={null}>
+      <EpisodeRouteSelector {...p} />
+    </Suspense>
+  );
+});
 
 function fade(value: number, ms: number) {
   return { opacity: value, transition: `opacity ${ms}ms ease-out`, [REDUCED]: { transition: 'none' } };
