@@ -41,6 +41,18 @@ async function openWatch(page: Page, id: number, args: Record<string, unknown>) 
   );
 }
 
+/** Brings the player controls back (the remote's up key), whether hidden, fading or shown. */
+async function controlButton(page: Page, name: string) {
+  // a message bar over the controls waits for the pointer to leave it
+  await page.mouse.move(1, 1);
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
+  const button = topLayer(page).getByRole('button', { name, exact: true });
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('ArrowUp');
+  await expect(button).toBeVisible();
+  return button;
+}
+
 /** The playing picture of the page on top. */
 const topVideo = (page: Page) => topLayer(page).locator('video').last();
 
@@ -81,12 +93,12 @@ test.describe('watch page', () => {
       `${Math.round(PHONE.height * 0.6)}px`,
     );
     await shot(page, testInfo, 'watch-landscape');
-    await watch.getByRole('button', { name: '全屏' }).click();
+    await (await controlButton(page, '全屏')).click();
     await expect(watch.getByRole('button', { name: '退出全屏' })).toBeVisible();
     await shot(page, testInfo, 'watch-fullscreen');
     // toggles closer than 300 ms to the last one are dropped
     await page.waitForTimeout(350);
-    await watch.getByRole('button', { name: '退出全屏' }).click();
+    await (await controlButton(page, '退出全屏')).click();
     await page.setViewportSize(PHONE);
 
     await watch.getByRole('button', { name: '第02集', exact: true }).click();

@@ -501,6 +501,62 @@ export interface PictureInPicturePort {
   create(): PictureInPictureController;
 }
 
+/** The media (music) stream's volume, 0..1. */
+export interface MediaVolumePort {
+  getVolume(): Promise<number>;
+  setVolume(level: number): Promise<void>;
+  /** One listener at a time; the current level is reported once as soon as it is added. */
+  setListener(listener: ((level: number) => void) | null): void;
+  /** Whether the system shows its own volume panel when the level changes. */
+  setShowSystemUi(show: boolean): Promise<void>;
+  /**
+   * The gain the player should use for the level `level`: 1 where the platform applies the level to
+   * the stream itself (else one hears the square), the level where it is only a virtual one.
+   */
+  playerGain(level: number): number;
+}
+
+/** The application's screen brightness, 0..1. */
+export interface ScreenBrightnessPort {
+  getBrightness(): Promise<number>;
+  setBrightness(level: number): Promise<void>;
+  /** Back to the system's brightness. */
+  reset(): Promise<void>;
+  /** Called after every change of the application brightness (the browser's dimming layer). */
+  onChange(listener: () => void): Unsubscribe;
+  /** How dark a layer over the picture must be to show the level (0 where the screen itself dims). */
+  dimming(): number;
+}
+
+export type BatteryState = 'charging' | 'discharging' | 'full' | 'unknown';
+
+export interface BatteryPort {
+  /** Whether the device reports its battery at all. */
+  isAvailable(): Promise<boolean>;
+  /** Percent, 0..100 (as reported: callers check the range). */
+  level(): Promise<number>;
+  state(): Promise<BatteryState>;
+  onStateChange(listener: (state: BatteryState) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+/** A key press as the app sees it; `editable` is true when it was typed into a text field. */
+export interface KeyPress {
+  /** The DOM key name ("ArrowLeft", " ", "m", "MediaPlayPause", ...). */
+  key: string;
+  /** Whether it is a key-down (repeats included) rather than a key-up. */
+  down: boolean;
+  editable: boolean;
+  /** Whether a control other than the page body has focus (arrows then move focus). */
+  controlFocused: boolean;
+  /** Stops the default action (scrolling on Space and the arrows). */
+  preventDefault(): void;
+}
+
+/** Hardware keys: the keyboard, and the remote's D-pad and media keys (key events in Android's WebView). */
+export interface KeysPort {
+  addHandler(handler: (press: KeyPress) => void): Unsubscribe;
+}
+
 export interface Platform {
   name: 'web' | 'android' | 'node';
   preferences: PreferencesPort;
@@ -531,6 +587,10 @@ export interface Platform {
   videoPlayer: VideoPlayerPort;
   pictureInPicture: PictureInPicturePort;
   fileOpener: FileOpenerPort;
+  mediaVolume: MediaVolumePort;
+  screenBrightness: ScreenBrightnessPort;
+  battery: BatteryPort;
+  keys: KeysPort;
   /** Local-network ports for casting (net_ports.ts). */
   udp: UdpPort;
   tls: TlsPort;

@@ -33,7 +33,8 @@ import { showCastDevicesSheet } from '../widgets/casting/cast_devices_sheet';
 import { ChromecastControlOverlay } from '../widgets/casting/chromecast_control_overlay';
 import { UPnPControlOverlay } from '../widgets/casting/upnp_control_overlay';
 import { AnimatedLogoSpinner } from '../widgets/common/animated_logo_spinner';
-import { DanmukuOverlay } from '../widgets/danmuku/danmuku_overlay';
+import { DanmukuOverlay } from '../widgets/danmuku_overlay';
+import { danmukuPlayerOf } from '../widgets/video_controls/danmuku_player_adapter';
 import { CustomVideoControls } from '../widgets/video_controls/custom_video_controls';
 import { EpisodeSelectionSection } from '../widgets/watch_screen/episode_selection_section';
 import { FullscreenPlayerUI } from '../widgets/watch_screen/fullscreen_player_ui';
@@ -321,10 +322,10 @@ function VideoArea({ state }: { state: _WatchScreenState }) {
       )}
       {initialized && player && (
         <DanmukuOverlay
-          controller={player}
+          player={danmukuPlayerOf(player)}
           videoId={movie.vod_id}
           episode={state.widget.episode}
-          isFullScreen={false}
+          isFullscreen={false}
         />
       )}
       {state._isCasting && !state._isLoading && !state._isDLNACasting && (

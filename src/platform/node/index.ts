@@ -11,6 +11,7 @@
 //   imagePicker, packageInstaller, appLauncher   scripted: answers and outcomes queued by tests
 //   permissions, gallery   storage and photos granted; saved images go to <root>/gallery
 //   locationPermissions     both granted (`locationPermission.set` changes them)
+//   mediaVolume, screenBrightness, battery, keys   settable stand-ins (player_device.ts)
 // Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
 import type { LocationPermissions } from '../net_ports';
@@ -35,6 +36,12 @@ import {
   RecordingSystemUi,
 } from './device';
 import { SettableDisplay } from './display';
+import {
+  ScriptedKeys,
+  SettableBattery,
+  SettableMediaVolume,
+  SettableScreenBrightness,
+} from './player_device';
 import { NodeFiles } from './files';
 import { FolderGallery, SettablePermissions } from './gallery';
 import { NodeHttp } from './http';
@@ -93,6 +100,10 @@ export interface NodePlatform extends Platform {
   videoPlayer: SimulatedVideoPlayers;
   pictureInPicture: SimulatedPictureInPicturePort;
   fileOpener: RecordingFileOpener;
+  mediaVolume: SettableMediaVolume;
+  screenBrightness: SettableScreenBrightness;
+  battery: SettableBattery;
+  keys: ScriptedKeys;
   udp: NodeUdp;
   tls: NodeTls;
   dnsSd: NodeDnsSd;
@@ -135,6 +146,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     videoPlayer: new SimulatedVideoPlayers(),
     pictureInPicture: new SimulatedPictureInPicturePort(),
     fileOpener: new RecordingFileOpener(),
+    mediaVolume: new SettableMediaVolume(),
+    screenBrightness: new SettableScreenBrightness(),
+    battery: new SettableBattery(),
+    keys: new ScriptedKeys(),
     udp: new NodeUdp(),
     tls: new NodeTls(),
     dnsSd: new NodeDnsSd(),

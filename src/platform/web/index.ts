@@ -24,6 +24,7 @@ import {
   WebSystemUi,
 } from './device';
 import { WindowDisplay } from './display';
+import { playerDevicePorts } from './player_device';
 import { NativeFiles, OpfsFiles } from './files';
 import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
@@ -117,6 +118,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     videoPlayer: new WebVideoPlayers(files),
     pictureInPicture: new BrowserPictureInPicturePort(),
     fileOpener: new WebFileOpener(files),
+    ...playerDevicePorts(),
     udp: bridge ? new BridgeUdp(bridge) : new NativeUdp(),
     tls: bridge ? new BridgeTls(bridge) : new NativeTls(),
     dnsSd: bridge ? new BridgeDnsSd(bridge) : new ZeroconfDnsSd(),

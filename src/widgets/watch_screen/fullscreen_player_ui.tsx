@@ -1,6 +1,5 @@
 // The fullscreen form of the player: its own loading and error views, else the surface with the control
-// overlay and the bullet comments. The player-controls subsystem owns its inside; this is the form the
-// watch page relies on.
+// overlay and the bullet comments above it. Stateless: the watch page rebuilds it with its state.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +10,12 @@ import type { VideoPlayerController } from '../../platform/ports';
 import type { ChromecastService } from '../../services/casting/chromecast_service';
 import type { UPnPDevice } from '../../services/casting/upnp_device';
 import type { UPnPService } from '../../services/casting/upnp_service';
-import { DanmukuOverlay } from '../danmuku/danmuku_overlay';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import { RESOLVING_NOTICE } from '../../screens/watch_screen_modules/online_stream_initializer';
+import { DanmukuOverlay } from '../danmuku_overlay';
+import { fullscreenEpisodeInfo } from '../video_controls/controls_format';
+import { danmukuPlayerOf } from '../video_controls/danmuku_player_adapter';
 import { CustomVideoControls } from '../video_controls/custom_video_controls';
 import { VideoPlayerCore } from './video_player_core';
 
@@ -45,46 +49,103 @@ export interface FullscreenPlayerUIProps {
   onLeaveFullscreen: () => void;
 }
 
-export function FullscreenPlayerUI(props: FullscreenPlayerUIProps) {
-  const { controller, movie } = props;
-  if (props.message !== null) {
-    return (
+/** The element at `index`, or undefined outside the list. */
+export function elementAtOrNull<T>(list: readonly T[], index: number): T | undefined {
+  return index >= 0 && index < list.length ? list[index] : undefined;
+}
+
+function ErrorView({ message, onBack }: { message: string; onBack: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#000',
+        color: '#fff',
+        fontSize: 14,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
+      <ErrorOutlineOutlined sx={{ fontSize: 48, color: '#EF5350' }} />
       <Box
-        role="alert"
         sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: '#000',
-          color: '#fff',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
+          mt: 2,
+          mx: 2,
+          p: 2,
+          bgcolor: 'rgba(0,0,0,0.87)',
+          border: '1px solid #EF5350',
+          borderRadius: '8px',
+          maxWidth: 480,
         }}
       >
-        <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center' }}>
-          {props.message || '未知错误'}
+        <Typography
+          sx={{
+            color: '#fff',
+            fontSize: 14,
+            fontWeight: 500,
+            lineHeight: 1.5,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {message}
         </Typography>
-        <Button variant="contained" onClick={props.onLeaveFullscreen}>
-          返回
-        </Button>
       </Box>
-    );
+      <Button
+        variant="contained"
+        autoFocus
+        startIcon={<ArrowBackIcon />}
+        onClick={onBack}
+        sx={{ mt: 2, color: '#fff', minHeight: 48 }}
+      >
+        返回
+      </Button>
+    </Box>
+  );
+}
+
+function LoadingView({ text }: { text?: string }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <CircularProgress size={24} thickness={(2 * 44) / 24} sx={{ color: '#fff' }} aria-label="加载中" />
+      {text && <Typography sx={{ color: '#fff', fontSize: 14 }}>{text}</Typography>}
+    </Box>
+  );
+}
+
+export function FullscreenPlayerUI(props: FullscreenPlayerUIProps) {
+  const { controller, movie } = props;
+  // The page's progress text while it resolves a stream is no error: it shows with the loading view.
+  if (props.message === RESOLVING_NOTICE) return <LoadingView text={RESOLVING_NOTICE} />;
+  if (props.message !== null) {
+    return <ErrorView message={props.message || '未知错误'} onBack={props.onLeaveFullscreen} />;
   }
-  if (props.isLoading || !controller?.value.isInitialized) {
-    return (
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="加载中" />
-      </Box>
-    );
-  }
-  const code = movie.available_routes[props.currentRouteIndex] ?? '';
-  const list = movie.episodes.get(code);
-  const name = !props.isOfflineMode ? list?.[props.currentEpisode - 1]?.name : undefined;
-  const label = name ?? `第 ${props.currentEpisode} 集`;
-  const count = props.isOfflineMode ? props.offlineEpisodes.length : (list?.length ?? null);
+  if (props.isLoading || !controller?.value.isInitialized) return <LoadingView />;
+  const { count, label } = fullscreenEpisodeInfo({
+    offline: props.isOfflineMode,
+    offlineCount: props.offlineEpisodes.length,
+    routes: movie.available_routes,
+    episodes: movie.episodes,
+    routeIndex: props.currentRouteIndex,
+    episode: props.currentEpisode,
+  });
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }}>
       <VideoPlayerCore
@@ -101,14 +162,6 @@ export function FullscreenPlayerUI(props: FullscreenPlayerUIProps) {
         videoId={props.videoId}
         episode={props.episode}
       />
-      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-        <DanmukuOverlay
-          controller={controller}
-          videoId={movie.vod_id}
-          episode={props.currentEpisode}
-          isFullScreen
-        />
-      </Box>
       <Box
         sx={{
           position: 'absolute',
@@ -119,7 +172,7 @@ export function FullscreenPlayerUI(props: FullscreenPlayerUIProps) {
         <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
           <CustomVideoControls
             controller={controller}
-            title={movie.title}
+            title={movie.title.trim()}
             episodeLabel={label}
             isFullscreen={props.isFullscreen}
             onToggleFullscreen={props.onToggleFullscreen}
@@ -139,6 +192,15 @@ export function FullscreenPlayerUI(props: FullscreenPlayerUIProps) {
             isInPipMode={props.isInPipMode}
           />
         </Box>
+      </Box>
+      {/* flying comments let every touch through to the controls */}
+      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <DanmukuOverlay
+          player={danmukuPlayerOf(controller)}
+          videoId={movie.vod_id}
+          episode={props.episode}
+          isFullscreen
+        />
       </Box>
     </Box>
   );

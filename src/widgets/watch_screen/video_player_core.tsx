@@ -1,5 +1,5 @@
 // The player surface: the picture, a spinner while it loads, or the error view.
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -10,6 +10,7 @@ import type { UPnPDevice } from '../../services/casting/upnp_device';
 import type { UPnPService } from '../../services/casting/upnp_service';
 import { VideoPlayerChromecastWrapper, VideoPlayerUPnPWrapper } from '../casting/video_player_wrappers';
 import { AnimatedLogoSpinner } from '../common/animated_logo_spinner';
+import { pictureFits } from '../video_controls/picture_cache';
 
 export interface VideoPlayerCoreProps {
   controller: VideoPlayerController | null;
@@ -43,14 +44,23 @@ function Centred({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The picture at the player's aspect ratio (16:9 while it is unknown), on a layer of its own. */
+/**
+ * The picture at the player's aspect ratio (16:9 while it is unknown), on a layer of its own; or, when
+ * the controls ask for it (aspect mode 1 in fullscreen), filling the area and cropped.
+ */
 export function PlayerPicture({ controller }: { controller: VideoPlayerController }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!host.current) return;
     return controller.attachSurface(host.current);
   }, [controller]);
+  const subscribe = useCallback((on: () => void) => {
+    pictureFits.addListener(on);
+    return () => pictureFits.removeListener(on);
+  }, []);
+  const fit = useSyncExternalStore(subscribe, () => pictureFits.of(controller));
   const ratio = controller.value.aspectRatio > 0 ? controller.value.aspectRatio : 16 / 9;
+  const cover = fit === 'cover';
   return (
     <Box
       sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -58,11 +68,11 @@ export function PlayerPicture({ controller }: { controller: VideoPlayerControlle
       <Box
         ref={host}
         data-player-surface
+        data-fit={fit}
         sx={{
-          aspectRatio: String(ratio),
-          maxWidth: '100%',
-          maxHeight: '100%',
-          width: '100%',
+          ...(cover
+            ? { width: '100%', height: '100%', '& video': { objectFit: 'cover !important' } }
+            : { aspectRatio: String(ratio), maxWidth: '100%', maxHeight: '100%', width: '100%' }),
           willChange: 'transform',
         }}
       />

@@ -1,0 +1,243 @@
+// The player controls on the watch page in headless Chromium against the stand-in: keys, the comment box,
+// long press, double tap (CDP touch), lock, the status strip, aspect mode, the selector and the prompt.
+import type { CDPSession, Page, TestInfo } from '@playwright/test';
+import { DEFAULT_API_KEY } from '../devserver/settings';
+import { test, expect, type StandIn } from './support/fixtures';
+
+const PHONE = { width: 412, height: 915 };
+const LANDSCAPE = { width: 915, height: 412 };
+const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
+const video = (page: Page) => topLayer(page).locator('video').last();
+const controls = (page: Page) => topLayer(page).locator('[data-video-controls]').last();
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+async function signIn(page: Page, standIn: StandIn, tag: string) {
+  const id = `${tag}${Date.now().toString(36)}`;
+  const user = { username: `ctl_${id}`, email: `${id}@example.cn`, password: 'secret-123' };
+  const registered = await fetch(`${standIn.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-key': DEFAULT_API_KEY },
+    body: JSON.stringify(user),
+  });
+  expect(registered.status).toBe(200);
+  await page.goto(`${standIn.url}/`);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('邮箱或用户名').fill(user.username);
+  await page.getByLabel('密码', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+}
+
+async function openWatch(page: Page, id: number, args: Record<string, unknown>) {
+  await page.evaluate(
+    ([name, map]) =>
+      (window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): void } }).tevoraTest.pushNamed(
+        name,
+        map,
+      ),
+    [`/watch/${id}`, args] as const,
+  );
+  await expect(controls(page)).toBeAttached({ timeout: 20_000 });
+}
+
+const media = (page: Page) =>
+  video(page).evaluate((v: HTMLVideoElement) => ({
+    paused: v.paused,
+    time: v.currentTime,
+    volume: v.volume,
+    rate: v.playbackRate,
+    fit: getComputedStyle(v).objectFit,
+    src: v.getAttribute('data-player-source'),
+  }));
+
+/** Keys reach the player only while no control has focus. */
+async function blur(page: Page) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
+/** Brings the controls back (the remote's up key), whether hidden, fading or shown. */
+async function reveal(page: Page, name: string) {
+  const button = topLayer(page).getByRole('button', { name, exact: true });
+  await page.mouse.move(1, 1);
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
+  await blur(page);
+  await page.keyboard.press('ArrowUp');
+  await expect(button).toBeVisible();
+  return button;
+}
+
+async function touchTap(cdp: CDPSession, x: number, y: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('player controls', () => {
+  test.setTimeout(120_000);
+
+  test('keys, comment box, long press, double tap, lock, strip, aspect mode and the selector', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await page.setViewportSize(PHONE);
+    await signIn(page, standIn, 'keys');
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    // the last episode, so no next-episode prompt moves the page on
+    const episodes = topLayer(page).getByRole('button', { name: /^第\d+集$/ });
+    await expect(episodes.first()).toBeVisible({ timeout: 15_000 });
+    await episodes.last().click();
+    await expect(episodes.last()).toHaveAttribute('aria-current', 'true', { timeout: 15_000 });
+    await expect.poll(async () => (await media(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    await shot(page, testInfo, 'phone-portrait');
+    for (const [name, size] of [
+      ['tablet', { width: 820, height: 1180 }],
+      ['tv', { width: 1920, height: 1080 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await reveal(page, '全屏');
+      await shot(page, testInfo, name);
+    }
+    await page.setViewportSize(PHONE);
+
+    // keys: Space, arrows, M
+    await blur(page);
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await media(page)).paused).toBe(true);
+    const paused = (await media(page)).time;
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await media(page)).time).toBeCloseTo(Math.min(paused + 5, 10), 0);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await media(page)).time).toBeLessThan(paused + 1);
+    await page.keyboard.press('m');
+    await expect.poll(async () => (await media(page)).volume).toBe(0);
+    await page.keyboard.press('m');
+    await expect.poll(async () => (await media(page)).volume).toBe(1);
+    // the remote: up brings the controls and focuses play/pause; then the arrows move the focus
+    await page.keyboard.press('ArrowUp');
+    const playPause = topLayer(page).locator('[data-play-pause]');
+    await expect(playPause).toBeFocused();
+    const held = (await media(page)).time;
+    await page.keyboard.press('ArrowRight');
+    await expect(playPause).not.toBeFocused();
+    expect((await media(page)).time).toBeCloseTo(held, 1);
+    await blur(page);
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await media(page)).paused).toBe(false);
+
+    // F: fullscreen, landscape
+    await page.setViewportSize(LANDSCAPE);
+    await page.keyboard.press('f');
+    await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeAttached();
+    await reveal(page, '退出全屏');
+    await expect(topLayer(page).getByTestId('status-clock')).toHaveText(/^\d\d:\d\d$/);
+    await expect(topLayer(page).getByTestId('status-battery')).toHaveText('100%');
+    await shot(page, testInfo, 'landscape-fullscreen');
+
+    // a space, m and f typed into the comment box leave the player alone
+    await (await reveal(page, '弹幕选项')).click();
+    await page.getByRole('menuitem', { name: '发送弹幕' }).click();
+    const box = topLayer(page).getByRole('dialog', { name: '发送弹幕' }).getByRole('textbox').first();
+    await box.click();
+    const before = await media(page);
+    await page.keyboard.type(' mf ');
+    await expect(box).toHaveValue(' mf ');
+    const after = await media(page);
+    expect([after.paused, after.volume]).toEqual([before.paused, before.volume]);
+    await expect(topLayer(page).locator('[data-page="watch"]')).toBeAttached();
+    await shot(page, testInfo, 'comment-box');
+    // a tap outside the panel closes it
+    await controls(page).click({ position: { x: LANDSCAPE.width / 2, y: 60 } });
+    await expect(topLayer(page).getByRole('dialog', { name: '发送弹幕' })).toHaveCount(0);
+    await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeAttached();
+
+    // long press: 2x while held, then back to the chosen speed
+    const area = (await controls(page).boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    await expect.poll(async () => (await media(page)).rate).toBe(2);
+    await expect(topLayer(page).locator('[data-speed-up-chip]')).toHaveText('2x');
+    await page.mouse.up();
+    await expect.poll(async () => (await media(page)).rate).toBe(1);
+
+    // double tap on the left: −10 s, with the counting indicator
+    await blur(page);
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await media(page)).time).toBeGreaterThan(4);
+    const cdp = await page.context().newCDPSession(page);
+    const y = area.y + area.height / 2;
+    const start = (await media(page)).time;
+    await touchTap(cdp, area.x + area.width * 0.2, y);
+    await touchTap(cdp, area.x + area.width * 0.2, y);
+    await expect(topLayer(page).locator('[data-seek-indicator="backward"]')).toContainText('10秒');
+    await expect.poll(async () => (await media(page)).time).toBeLessThan(Math.max(0.5, start - 9));
+
+    // lock: the bars go, keys still act, a tap reveals the lock button
+    await (await reveal(page, '锁定')).click();
+    await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toHaveCount(0);
+    await blur(page);
+    const lockedBefore = (await media(page)).paused;
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await media(page)).paused).toBe(!lockedBefore);
+    await controls(page).click({ position: { x: area.width / 2, y: 40 } });
+    await shot(page, testInfo, 'locked');
+    await topLayer(page).getByRole('button', { name: '解锁' }).click();
+    await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeVisible();
+
+    // aspect mode 1 fills the screen
+    await (await reveal(page, '更多')).click();
+    await page.getByRole('menuitem', { name: '原始比例' }).click();
+    await expect(topLayer(page).locator('[data-player-surface]')).toHaveAttribute('data-fit', 'cover');
+    await expect.poll(async () => (await media(page)).fit).toBe('cover');
+    const surface = (await topLayer(page).locator('[data-player-surface]').boundingBox())!;
+    expect(Math.round(surface.width)).toBe(LANDSCAPE.width);
+    await shot(page, testInfo, 'fill-screen');
+
+    // the selector switches the route
+    const source = (await media(page)).src;
+    await reveal(page, '退出全屏');
+    await topLayer(page)
+      .getByRole('button', { name: /^选集 第\d+集$/ })
+      .click();
+    const dialog = page.getByRole('dialog', { name: '选集 & 线路' });
+    await expect(dialog).toBeVisible();
+    await shot(page, testInfo, 'selector');
+    await dialog.getByRole('tab', { name: '线路' }).click();
+    const routes = dialog.getByRole('listitem');
+    expect(await routes.count()).toBeGreaterThan(1);
+    const other = routes.and(page.locator(':not([aria-current])')).first();
+    await other.click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await media(page)).src, { timeout: 20_000 }).not.toBe(source);
+  });
+
+  test('the next-episode prompt counts down in fullscreen and episode 2 starts', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await page.setViewportSize(LANDSCAPE);
+    await signIn(page, standIn, 'prompt');
+    // an ending of 2 s: the window opens at once in the 10 s sample
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.skipTail_1', JSON.stringify({ t: 'int', v: 2 })),
+    );
+    await page.reload();
+    await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    await expect.poll(async () => (await media(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.2);
+    const first = (await media(page)).src;
+    await blur(page);
+    await page.keyboard.press('f');
+    const prompt = topLayer(page).locator('[data-next-episode-prompt]');
+    await expect(prompt).toContainText(/下一集将在 \d+ 秒后播放/, { timeout: 10_000 });
+    const shown = Number(/(\d+) 秒/.exec((await prompt.textContent()) ?? '')![1]);
+    await expect(prompt).toContainText(`下一集将在 ${shown - 1} 秒后播放`, { timeout: 5_000 });
+    await shot(page, testInfo, 'prompt');
+    await expect.poll(async () => (await media(page)).src, { timeout: 30_000 }).not.toBe(first);
+    expect((await media(page)).src).toMatch(/2/);
+  });
+});

@@ -1,0 +1,105 @@
+// The overlay's layouts as users see them: which controls each case offers.
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Episode, Movie } from '../../models/movie';
+import type { NodePlatform } from '../../platform/node';
+import { TypedPreferences } from '../../platform/typed_preferences';
+import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
+import { MemoryBackend } from '../../test_support/preferences';
+import { CustomVideoControls, type CustomVideoControlsProps } from './custom_video_controls';
+
+let tp: TestPlatform;
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  tp = await createTestPlatform({ screenSize: { width: 915, height: 412 } });
+  platform = tp.platform;
+  platform.preferences = await TypedPreferences.open(new MemoryBackend());
+});
+afterEach(() => tp.cleanup());
+
+async function show(props: Partial<CustomVideoControlsProps>, size = { width: 915, height: 412 }) {
+  platform.display.setSize(size.width, size.height);
+  const player = platform.videoPlayer.create(
+    { kind: 'network', url: 'x' },
+    {
+      mixWithOthers: false,
+      allowBackgroundPlayback: false,
+    },
+  );
+  await player.initialize();
+  const list = [1, 2, 3].map((n) => new Episode({ name: `第${n}集`, url: `u${n}` }));
+  const movie = new Movie({
+    vod_id: 7,
+    vod_name: '星河往事',
+    available_routes: ['a'],
+    episodes: new Map([['a', list]]),
+  });
+  const none = () => {};
+  await act(async () => {
+    render(
+      <CustomVideoControls
+        controller={player}
+        title="星河往事"
+        episodeLabel="第1集"
+        isFullscreen
+        onToggleFullscreen={none}
+        currentEpisode={1}
+        episodeCount={3}
+        onEpisodeSelected={none}
+        currentRouteIndex={0}
+        onRouteSelected={none}
+        movie={movie}
+        onSkipSettingsChanged={none}
+        videoId={7}
+        episode={1}
+        onRotationSelected={none}
+        onTogglePip={none}
+        flag={false}
+        isPipSupported
+        isInPipMode={false}
+        {...props}
+      />,
+    );
+  });
+}
+
+const names = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+
+describe('CustomVideoControls', () => {
+  it('wide fullscreen: 5 s jumps, the episode chip without a previous button on episode 1, the strip', async () => {
+    await show({});
+    const got = names();
+    expect(got).toEqual(
+      expect.arrayContaining(['后退5秒', '前进5秒', '选集 第1集', '下一集', '弹幕选项', '退出全屏', '更多']),
+    );
+    expect(got).not.toContain('上一集');
+    expect(got).not.toContain('画中画');
+  });
+
+  it('on the last episode the chip has no next button', async () => {
+    await show({ currentEpisode: 3 });
+    expect(names()).toContain('上一集');
+    expect(names()).not.toContain('下一集');
+  });
+
+  it('tall fullscreen with a portrait picture: a disabled next button on the last episode', async () => {
+    platform.videoPlayer.defaultMedia = { durationMs: 60_000, width: 720, height: 1280, loadMs: 0 };
+    await show({ currentEpisode: 3 }, { width: 412, height: 915 });
+    expect(screen.getByRole('button', { name: '下一集' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: /^选集/ })).toBeNull();
+  });
+
+  it('inline: volume, picture-in-picture and fullscreen; no episode navigation without a count', async () => {
+    await show({ isFullscreen: false, episodeCount: null });
+    const got = names();
+    expect(got).toEqual(expect.arrayContaining(['静音', '画中画', '全屏']));
+    expect(got.some((n) => n?.startsWith('选集'))).toBe(false);
+    expect(got).not.toContain('更多');
+  });
+
+  it('a square screen counts as tall', async () => {
+    await show({}, { width: 600, height: 600 });
+    expect(names()).not.toContain('后退5秒');
+  });
+});
