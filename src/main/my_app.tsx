@@ -18,6 +18,7 @@ import { ThemeProvider } from '../theme/theme_provider';
 import { MessageBarView } from '../utils/notification_utils';
 import { singleton } from '../utils/singletons';
 import { FeatureRequiresAuthDialog } from '../widgets/auth_wrapper';
+import { RemoteFocusRoot } from '../widgets/common/remote_focus';
 import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
 import { DialogHost, DialogHostView } from './dialog_host';
 import { ProviderRegistry, ProviderScope, useProvider } from './providers';
@@ -78,6 +79,14 @@ function useThemeChangeAnimation(mode: string): boolean {
 // navigation would take the first page's back out of the app.
 const appOwnsSideSwipes = { 'html, body': { overscrollBehaviorX: 'none' } } as const;
 
+// A message shown while the floating bottom bar is on the top page sits above the bar, not on it
+// (the bar is 68 px high, 16 px above the bottom).
+const messagesClearTheBottomBar = {
+  'body:has([data-route]:last-child [data-floating-bottom-bar]) .MuiSnackbar-root': {
+    bottom: 'calc(100px + env(safe-area-inset-bottom, 0px))',
+  },
+} as const;
+
 const themeTransition = {
   '*, *::before, *::after': {
     transition: `background-color ${THEME_CHANGE_MS}ms ease-in-out, color ${THEME_CHANGE_MS}ms ease-in-out, border-color ${THEME_CHANGE_MS}ms ease-in-out, fill ${THEME_CHANGE_MS}ms ease-in-out !important`,
@@ -98,10 +107,13 @@ function AppFrame() {
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={appOwnsSideSwipes} />
+      <GlobalStyles styles={messagesClearTheBottomBar} />
       {animating && <GlobalStyles styles={themeTransition} />}
-      <NavigatorView navigator={MyApp.navigatorKey} />
-      <DialogHostView />
-      <MessageBarView />
+      <RemoteFocusRoot navigator={MyApp.navigatorKey}>
+        <NavigatorView navigator={MyApp.navigatorKey} />
+        <DialogHostView />
+        <MessageBarView />
+      </RemoteFocusRoot>
     </MuiThemeProvider>
   );
 }

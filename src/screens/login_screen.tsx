@@ -12,7 +12,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useProvider } from '../main/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { POPPINS } from '../theme/app_theme';
-import { APP_NAME, SLOGAN, brandAccent } from '../theme/brand';
+import { APP_NAME, SLOGAN, SLOGAN_OPACITY, brandAccent } from '../theme/brand';
 import { EASE_OUT_CUBIC } from '../utils/motion';
 import { usePageContext } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
@@ -37,7 +37,17 @@ export function LoginScreen() {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <FormAppBar title="登录" />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-        <Box sx={FORM_COLUMN}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="登录"
+          onSubmit={(event) => {
+            // Enter in a field submits, as the button does.
+            event.preventDefault();
+            if (!busy) void state.signIn();
+          }}
+          sx={FORM_COLUMN}
+        >
           <Entrance fade easing={EASE_OUT_CUBIC}>
             <Entrance riseBy={50}>
               <Entrance scaleFrom={0.8}>
@@ -60,7 +70,14 @@ export function LoginScreen() {
               </Entrance>
               <Typography
                 align="center"
-                sx={{ fontSize: 16, fontStyle: 'italic', color: accent, opacity: 0.7, mt: 0.5, mb: 6 }}
+                sx={{
+                  fontSize: 16,
+                  fontStyle: 'italic',
+                  color: accent,
+                  opacity: SLOGAN_OPACITY,
+                  mt: 0.5,
+                  mb: 6,
+                }}
               >
                 {SLOGAN}
               </Typography>
@@ -92,6 +109,7 @@ export function LoginScreen() {
                         <InputAdornment position="end">
                           <IconButton
                             edge="end"
+                            sx={{ width: 48, height: 48 }}
                             aria-label={state.passwordShown ? '隐藏密码' : '显示密码'}
                             onClick={() => state.togglePasswordShown()}
                           >
@@ -123,20 +141,17 @@ export function LoginScreen() {
                 </Box>
               </Entrance>
 
-              {state.errorMessage !== null && (
-                <Typography role="alert" align="center" color="error" variant="body2" sx={{ my: 1 }}>
-                  {state.errorMessage}
-                </Typography>
-              )}
+              {/* the line is kept free for the message, so the form does not jump when it shows */}
+              <Box sx={{ minHeight: 37, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                {state.errorMessage !== null && (
+                  <Typography role="alert" align="center" color="error" variant="body2" sx={{ my: 0.5 }}>
+                    {state.errorMessage}
+                  </Typography>
+                )}
+              </Box>
 
               <Entrance from={0.7} fade easing={EASE_OUT_CUBIC}>
-                <Button
-                  fullWidth
-                  variant="contained"
-                  disabled={busy}
-                  onClick={() => void state.signIn()}
-                  sx={{ height: 50, mt: 1 }}
-                >
+                <Button fullWidth variant="contained" type="submit" disabled={busy} sx={{ height: 50 }}>
                   {busy ? <ButtonProgress /> : '登录'}
                 </Button>
               </Entrance>
@@ -153,7 +168,7 @@ export function LoginScreen() {
               </Entrance>
               <Entrance from={0.8} fade easing={EASE_OUT_CUBIC}>
                 <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 2 }}>
-                  <Typography variant="body2" sx={{ opacity: 0.8 }}>
+                  <Typography variant="body2" sx={{ opacity: 0.85 }}>
                     没有账号？
                   </Typography>
                   <Button onClick={() => state.openRegister()}>注册</Button>

@@ -1,18 +1,20 @@
 // The first page: a short intro of the logo and the name while the sign-in state is restored, then
 // the tab shell or the login page takes the whole page stack.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
 import { AppPage } from '../../main/app_page';
 import { BuildSettings } from '../../utils/build_settings';
-import { MainScreen } from '../../main/main_screen/main_screen';
+import { MainScreen, prefetchStartPages } from '../../main/pages';
 import { useProviderRegistry } from '../../main/providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
 import { usePageContext } from '../../services/navigation_service';
-import { APP_NAME, SLOGAN, brandAccent } from '../../theme/brand';
+import { APP_NAME, SLOGAN, SLOGAN_OPACITY, brandAccent } from '../../theme/brand';
+import { REDUCED_MOTION_QUERY } from '../../utils/motion';
 import { usePageState } from '../../utils/page_state';
 import { LoginScreen } from '../login_screen';
 import { GLOW_MS, INTRO_MS, glowFrame, introFrame } from './intro';
@@ -58,15 +60,29 @@ function useAnimation(
   keyframes: () => Keyframe[],
   options: KeyframeAnimationOptions,
   deps: unknown[],
+  enabled = true,
 ): void {
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
+    if (!el || typeof el.animate !== 'function' || !enabled) return;
     const animation = el.animate(keyframes(), options);
     return () => animation.cancel();
     // the caller lists what the keyframes depend on
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
+  }, [...deps, enabled]);
+}
+
+/**
+ * index.html draws the splash's first frame (the logo, the name and the lines under it) before the
+ * app's code arrives. The page takes it over in its first commit: its logo is already in place
+ * then, so it does not fade in a second time.
+ */
+function useFirstFrameHandOver(): boolean {
+  const [drawn] = useState(() => typeof document !== 'undefined' && !!document.getElementById('boot-splash'));
+  useLayoutEffect(() => {
+    document.getElementById('boot-splash')?.remove();
+  }, []);
+  return drawn;
 }
 
 export function SplashScreen() {
@@ -78,6 +94,7 @@ export function SplashScreen() {
         auth: () => registry.lookup(AuthProvider),
         connectivity: () => registry.lookup(ConnectivityProvider),
         pageFor: handOverPage,
+        prefetch: prefetchStartPages,
       }),
   );
 
@@ -90,14 +107,18 @@ export function SplashScreen() {
   const glow = useRef<HTMLDivElement>(null);
   const loading = useRef<HTMLDivElement>(null);
   const loadingText = useRef<HTMLDivElement>(null);
+  const firstFrameDrawn = useFirstFrameHandOver();
+  // Less motion: the logo is simply there, no glow pulses, the loading line only fades in.
+  const reduced = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
 
-  useAnimation(logo, logoKeyframes, { duration: INTRO_MS, fill: 'both' }, []);
+  useAnimation(logo, logoKeyframes, { duration: INTRO_MS, fill: 'both' }, [], !firstFrameDrawn && !reduced);
   // The glow starts when the intro reaches its middle and repeats until the page is gone.
   useAnimation(
     glow,
     () => sampled((t) => ({ boxShadow: glowShadow(accent, t) })),
     { duration: GLOW_MS, delay: INTRO_MS / 2, iterations: Infinity, fill: 'backwards' },
     [accent],
+    !reduced,
   );
   useAnimation(
     loading,
@@ -114,6 +135,7 @@ export function SplashScreen() {
       }),
     { duration: INTRO_MS, fill: 'both' },
     [],
+    !reduced,
   );
 
   const text = (size: number, opacity: number, extra: object = {}) => ({
@@ -126,6 +148,7 @@ export function SplashScreen() {
 
   return (
     <Box
+      component="main"
       data-page="splash"
       sx={{
         height: '100%',
@@ -150,9 +173,9 @@ export function SplashScreen() {
           {APP_NAME}
         </Box>
         <Box sx={{ height: 8 }} />
-        <Box sx={text(14, 0.7, { fontStyle: 'italic' })}>{SLOGAN}</Box>
+        <Box sx={text(14, SLOGAN_OPACITY, { fontStyle: 'italic' })}>{SLOGAN}</Box>
         <Box sx={{ height: 4 }} />
-        <Box sx={text(14, 0.8)}>{BuildSettings.webDomain}</Box>
+        <Box sx={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</Box>
       </Box>
       <Box sx={{ height: 32 }} />
       <Box ref={loading} sx={{ height: 80 }}>
@@ -167,6 +190,7 @@ export function SplashScreen() {
           }}
         >
           <CircularProgress
+            aria-label="加载中"
             size={40}
             // MUI's stroke is thickness × size / 44: 3 px at 40 px
             thickness={3.3}

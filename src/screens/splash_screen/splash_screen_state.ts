@@ -18,6 +18,8 @@ export interface SplashDependencies {
   connectivity: () => Pick<ConnectivityProvider, 'initialize'>;
   /** The page that takes over: the tab shell or the login page. */
   pageFor: (target: SplashTarget) => ReactNode;
+  /** Fetches what comes after the splash, while it waits. */
+  prefetch?: () => void;
 }
 
 export class _SplashScreenState extends PageState {
@@ -48,6 +50,8 @@ export class _SplashScreenState extends PageState {
       const auth = this.deps.auth();
       const connectivity = this.deps.connectivity();
       connectivity.initialize();
+      // The pages after this one load while the sign-in state is restored and the splash waits.
+      this.deps.prefetch?.();
       await auth.init();
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
