@@ -110,12 +110,14 @@ function buildTheme(mode: Mode): Theme {
           body: { backgroundColor: background },
           // One strong ring on whatever the keyboard or the remote focused. A text field shows it
           // around the whole field, not the bare input.
-          '*:focus-visible, .Mui-focusVisible': {
+          // `html` lifts these over the components' own `outline: 0`; a heading that only takes
+          // the focus when its page opens (tabindex -1) shows none.
+          'html :focus-visible:not([tabindex="-1"]), html .Mui-focusVisible': {
             outline: `3px solid ${brandText}`,
             outlineOffset: 2,
           },
-          '.MuiInputBase-input:focus-visible': { outline: 'none' },
-          '.MuiInputBase-root.Mui-focused': { outline: `3px solid ${brandText}`, outlineOffset: 2 },
+          'html .MuiInputBase-input:focus-visible': { outline: 'none' },
+          'html .MuiInputBase-root.Mui-focused': { outline: `3px solid ${brandText}`, outlineOffset: 2 },
           // Decorative motion stops where the system asks for less (the Web Animations the pages
           // run check the same setting themselves).
           '@media (prefers-reduced-motion: reduce)': {
@@ -128,8 +130,16 @@ function buildTheme(mode: Mode): Theme {
           },
         },
       },
+      // The focus ring shows the focus; the ripple's endless pulse on a focused control goes.
+      MuiFab: { defaultProps: { disableFocusRipple: true } },
+      MuiTab: { defaultProps: { disableFocusRipple: true } },
+      MuiCheckbox: { defaultProps: { disableFocusRipple: true } },
+      MuiRadio: { defaultProps: { disableFocusRipple: true } },
       MuiTypography: { styleOverrides: { root: { '&.MuiTypography-colorPrimary': { color: brandText } } } },
-      MuiIconButton: { styleOverrides: { colorPrimary: { color: brandText } } },
+      MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
+        styleOverrides: { colorPrimary: { color: brandText } },
+      },
       MuiLink: { styleOverrides: { root: { color: brandText } } },
       MuiCard: {
         styleOverrides: {
@@ -159,6 +169,7 @@ function buildTheme(mode: Mode): Theme {
         },
       },
       MuiButton: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
           // At least 48 px to tap, however small the button looks.
           root: ({ ownerState }) => ({

@@ -76,7 +76,10 @@ export function SideDrawer({ state }: { state: _MainScreenState }) {
   useEffect(() => {
     if (!open) return;
     const frame = requestAnimationFrame(() =>
-      list.current?.querySelector<HTMLElement>('[aria-current="page"], button')?.focus(),
+      (
+        list.current?.querySelector<HTMLElement>('[aria-current="page"]') ??
+        list.current?.querySelector<HTMLElement>('button')
+      )?.focus(),
     );
     return () => cancelAnimationFrame(frame);
   }, [open]);

@@ -21,6 +21,8 @@ import { GLOW_MS, INTRO_MS, glowFrame, introFrame } from './intro';
 import { _SplashScreenState, type SplashTarget } from './splash_screen_state';
 
 const FADE_OUT_MS = 300;
+/** The splash's logo leaves quickly as the next page rises in, so the two logos never overlap long. */
+const HAND_OVER_FADE_MS = 120;
 const SPLASH_FONT = '"Noto Sans SC", "Noto Sans CJK SC", "Source Han Sans SC", sans-serif';
 
 /** The hand-over's page carries the mark that the app is ready for use. */
@@ -102,6 +104,7 @@ export function SplashScreen() {
   const dark = theme.palette.mode === 'dark';
   const accent = brandAccent(theme);
   const initializing = state?._isInitializing ?? true;
+  const handingOver = state?._isHandingOver ?? false;
 
   const logo = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
@@ -160,22 +163,29 @@ export function SplashScreen() {
         justifyContent: 'center',
       }}
     >
-      <Box ref={logo} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box sx={{ position: 'relative', width: 80, height: 80 }}>
-          <Box
-            ref={glow}
-            sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: glowShadow(accent, 0) }}
-          />
-          <MovieIcon sx={{ position: 'relative', fontSize: 80, color: accent, display: 'block' }} />
+      <Box
+        sx={{
+          opacity: handingOver ? 0 : 1,
+          transition: `opacity ${HAND_OVER_FADE_MS}ms linear`,
+        }}
+      >
+        <Box ref={logo} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box sx={{ position: 'relative', width: 80, height: 80 }}>
+            <Box
+              ref={glow}
+              sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: glowShadow(accent, 0) }}
+            />
+            <MovieIcon sx={{ position: 'relative', fontSize: 80, color: accent, display: 'block' }} />
+          </Box>
+          <Box sx={{ height: 16 }} />
+          <Box component="h1" sx={{ m: 0, ...text(32, 1, { fontWeight: 700 }) }}>
+            {APP_NAME}
+          </Box>
+          <Box sx={{ height: 8 }} />
+          <Box sx={text(14, SLOGAN_OPACITY, { fontStyle: 'italic' })}>{SLOGAN}</Box>
+          <Box sx={{ height: 4 }} />
+          <Box sx={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</Box>
         </Box>
-        <Box sx={{ height: 16 }} />
-        <Box component="h1" sx={{ m: 0, ...text(32, 1, { fontWeight: 700 }) }}>
-          {APP_NAME}
-        </Box>
-        <Box sx={{ height: 8 }} />
-        <Box sx={text(14, SLOGAN_OPACITY, { fontStyle: 'italic' })}>{SLOGAN}</Box>
-        <Box sx={{ height: 4 }} />
-        <Box sx={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</Box>
       </Box>
       <Box sx={{ height: 32 }} />
       <Box ref={loading} sx={{ height: 80 }}>

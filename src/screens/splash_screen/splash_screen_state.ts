@@ -25,6 +25,8 @@ export interface SplashDependencies {
 export class _SplashScreenState extends PageState {
   /** The sign-in restore is running. */
   _isInitializing = true;
+  /** The next page is coming in: the splash's logo and name go, so they never show twice. */
+  _isHandingOver = false;
 
   constructor(
     private readonly context: PageContext,
@@ -44,6 +46,11 @@ export class _SplashScreenState extends PageState {
     return new FadeUpPageRoute(() => this.deps.pageFor(choose()));
   }
 
+  private _handOver(route: FadeUpPageRoute<unknown>): void {
+    this.setState(() => (this._isHandingOver = true));
+    void this.context.navigator.pushAndRemoveUntil(route, () => false);
+  }
+
   async _initializeApp(): Promise<void> {
     if (!this.mounted) return;
     try {
@@ -58,18 +65,13 @@ export class _SplashScreenState extends PageState {
       // Decided when the page is built, so a change during the wait still counts.
       const route = this._routeTo(() => (auth.isAuthenticated || auth.isGuestMode ? 'main' : 'login'));
       await this.wait(HAND_OVER_DELAY_MS);
-      if (this.mounted) void this.context.navigator.pushAndRemoveUntil(route, () => false);
+      if (this.mounted) this._handOver(route);
     } catch (error) {
       log.log('Error during initialization: ', error);
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
       await this.wait(HAND_OVER_DELAY_MS);
-      if (this.mounted) {
-        void this.context.navigator.pushAndRemoveUntil(
-          this._routeTo(() => 'login'),
-          () => false,
-        );
-      }
+      if (this.mounted) this._handOver(this._routeTo(() => 'login'));
     }
   }
 }

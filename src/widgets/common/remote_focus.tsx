@@ -143,7 +143,11 @@ function topModal(doc: Document): HTMLElement | null {
       '.MuiModal-root:not(.MuiModal-hidden), [role="dialog"][aria-modal="true"]',
     ),
   ];
-  return open.filter((el) => el.isConnected && !el.closest('[inert]')).at(-1) ?? null;
+  // a closed drawer or dialog may stay in the document, hidden
+  return (
+    open.filter((el) => !el.closest('[inert], .MuiModal-hidden') && el.getClientRects().length > 0).at(-1) ??
+    null
+  );
 }
 
 /** The page the user is on: the last route layer that is not put aside. */
@@ -227,8 +231,10 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
     const onKeyDown = (event: KeyboardEvent) => {
       input.keyboard = true;
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-      const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      const from = active ?? doc.body;
+      const active =
+        doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+      // With nothing focused, keys count from the page's first control.
+      const from = active ?? entryOf(focusScope(doc), true) ?? doc.body;
       if (registry.run(registry.keys.get(event.key), from)) {
         event.preventDefault();
         return;
