@@ -126,7 +126,7 @@ test.describe('keyboard and remote at TV size', () => {
     // Signed in, the shell shows the profile tab the user asked for.
     await expect(page.locator('[data-route]')).toHaveCount(1, { timeout: 15_000 });
     await expect(mainScreen(page)).toBeVisible();
-    await expect(page.locator('[data-tab-layer]:not([inert]) [data-page="member"]')).toBeVisible({
+    await expect(page.locator('[data-tab-layer]:not([inert]) [data-page="MemberScreen"]')).toBeVisible({
       timeout: 15_000,
     });
     await shot(page, testInfo, 'tv-signed-in');
