@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { bundleBudget, lazyPackageGroups } from './scripts/bundle_budget';
 import { licensesPlugin } from './scripts/licenses_plugin';
+import { startUpPreloads } from './scripts/start_up_preloads';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -26,7 +27,7 @@ function splashFirstFrame(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), bundleBudget(), licensesPlugin(), splashFirstFrame()],
+  plugins: [react(), bundleBudget(), licensesPlugin(), splashFirstFrame(), startUpPreloads()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
 import { exposeTestHooks } from '../platform/web/test_hooks';
 import { DEFAULT_API_URL } from '../services/api_service';
+import { RouteNames, type Navigator } from '../services/navigation_service';
 import { AppConfig } from '../utils/app_config';
 import { logger } from '../utils/logger';
 import { BuildSettings } from '../utils/build_settings';
@@ -20,6 +21,23 @@ function besideBackend(given: string | undefined, path: string): () => string | 
     AppConfig.isLoaded ? new URL(path, AppConfig.getOr('API_URL', DEFAULT_API_URL)).href : undefined;
 }
 
+/** Resolves once the page stack holds something other than the splash. */
+function afterSplash(navigator: Navigator): Promise<void> {
+  const past = () => {
+    const route = navigator.currentRoute;
+    return route !== null && route.settings.name !== RouteNames.splash;
+  };
+  if (past()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!past()) return;
+      navigator.removeListener(check);
+      resolve();
+    };
+    navigator.addListener(check);
+  });
+}
+
 startUp({
   createPlatform: () =>
     createWebPlatform({
@@ -34,8 +52,11 @@ startUp({
     installTestHooks(exposeTestHooks, () => MyApp.navigatorKey);
   },
 })
-  // Once the first page is up: the download manager takes notification taps from here on and turns
-  // transfers that an ended process left "downloading" into pauses. It loads as a chunk of its own.
+  // Once the first page is up (the splash has handed over, so its chunk does not compete with the
+  // splash and the login page): the download manager takes notification taps from here on and
+  // turns transfers that an ended process left "downloading" into pauses. It loads as a chunk of
+  // its own.
+  .then(() => afterSplash(MyApp.navigatorKey))
   .then(() => import('../services/download_service'))
   .then(({ DownloadService }) => void DownloadService.instance)
   .catch((error: unknown) => {

@@ -141,6 +141,7 @@ function buildTheme(mode: Mode): Theme {
         styleOverrides: { colorPrimary: { color: brandText } },
       },
       MuiLink: { styleOverrides: { root: { color: brandText } } },
+      MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: brandText } } } },
       MuiCard: {
         styleOverrides: {
           root: {
