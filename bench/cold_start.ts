@@ -109,12 +109,22 @@ async function coldRun(browser: Browser, url: string, cpuRate: number): Promise<
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     }
+    // The moment the ready mark first shows, taken in the page itself (the test driver's own
+    // polling would add its latency to both sides).
+    await page.addInitScript((selector) => {
+      const seen = () => {
+        if (document.querySelector(selector)) {
+          (globalThis as { __benchReady?: number }).__benchReady ??= performance.now();
+        }
+      };
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
+    }, READY);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForSelector(READY, { timeout: 60_000 });
     // Both from the navigation's start, as the browser counts them.
     return await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      ready: performance.now(),
+      ready: (globalThis as { __benchReady?: number }).__benchReady ?? performance.now(),
     }));
   } finally {
     await context.close();

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
@@ -20,6 +19,7 @@ import { ButtonProgress } from '../widgets/form/button_progress';
 import { Entrance } from '../widgets/form/entrance';
 import { FORM_COLUMN } from '../widgets/form/form_column';
 import { FormAppBar } from '../widgets/form/form_app_bar';
+import { FormTextField } from '../widgets/form/form_text_field';
 import { LoginScreenState } from './login_screen_state';
 
 export { LoginScreenState } from './login_screen_state';
@@ -83,42 +83,36 @@ export function LoginScreen() {
               </Typography>
 
               <Entrance from={0.1} fade riseBy={20}>
-                <TextField
-                  fullWidth
+                <FormTextField
                   label="邮箱或用户名"
                   autoComplete="username"
                   value={state.identifier}
                   onChange={(e) => state.setIdentifier(e.target.value)}
                   error={state.fieldErrors.identifier !== null}
-                  helperText={state.fieldErrors.identifier ?? ' '}
+                  helperText={state.fieldErrors.identifier}
                 />
               </Entrance>
               <Entrance from={0.2} fade riseBy={20}>
-                <TextField
-                  fullWidth
+                <FormTextField
                   label="密码"
                   type={state.passwordShown ? 'text' : 'password'}
                   autoComplete="current-password"
                   value={state.password}
                   onChange={(e) => state.setPassword(e.target.value)}
                   error={state.fieldErrors.password !== null}
-                  helperText={state.fieldErrors.password ?? ' '}
-                  slotProps={{
-                    input: {
-                      endAdornment: (
-                        <InputAdornment position="end">
-                          <IconButton
-                            edge="end"
-                            sx={{ width: 48, height: 48 }}
-                            aria-label={state.passwordShown ? '隐藏密码' : '显示密码'}
-                            onClick={() => state.togglePasswordShown()}
-                          >
-                            {state.passwordShown ? <VisibilityOff /> : <Visibility />}
-                          </IconButton>
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
+                  helperText={state.fieldErrors.password}
+                  endAdornment={
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        sx={{ width: 48, height: 48 }}
+                        aria-label={state.passwordShown ? '隐藏密码' : '显示密码'}
+                        onClick={() => state.togglePasswordShown()}
+                      >
+                        {state.passwordShown ? <VisibilityOff /> : <Visibility />}
+                      </IconButton>
+                    </InputAdornment>
+                  }
                 />
               </Entrance>
 
