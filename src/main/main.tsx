@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
 import { exposeTestHooks } from '../platform/web/test_hooks';
 import { DEFAULT_API_URL } from '../services/api_service';
-import { RouteNames, type Navigator } from '../services/navigation_service';
 import { AppConfig } from '../utils/app_config';
 import { logger } from '../utils/logger';
 import { BuildSettings } from '../utils/build_settings';
@@ -19,23 +18,6 @@ function besideBackend(given: string | undefined, path: string): () => string | 
   if (given) return () => given;
   return () =>
     AppConfig.isLoaded ? new URL(path, AppConfig.getOr('API_URL', DEFAULT_API_URL)).href : undefined;
-}
-
-/** Resolves once the page stack holds something other than the splash. */
-function afterSplash(navigator: Navigator): Promise<void> {
-  const past = () => {
-    const route = navigator.currentRoute;
-    return route !== null && route.settings.name !== RouteNames.splash;
-  };
-  if (past()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!past()) return;
-      navigator.removeListener(check);
-      resolve();
-    };
-    navigator.addListener(check);
-  });
 }
 
 startUp({
@@ -56,7 +38,7 @@ startUp({
   // splash and the login page): the download manager takes notification taps from here on and
   // turns transfers that an ended process left "downloading" into pauses. It loads as a chunk of
   // its own.
-  .then(() => afterSplash(MyApp.navigatorKey))
+  .then(() => MyApp.firstPageShown)
   .then(() => import('../services/download_service'))
   .then(({ DownloadService }) => void DownloadService.instance)
   .catch((error: unknown) => {

@@ -93,6 +93,26 @@ const themeTransition = {
   },
 };
 
+let firstPageShown: () => void = () => {};
+const firstPage = new Promise<void>((resolve) => {
+  firstPageShown = resolve;
+});
+
+/** Resolves `firstPage` once the page stack holds something other than the splash. */
+function useFirstPageSignal(navigator: Navigator): void {
+  useEffect(() => {
+    const check = () => {
+      const route = navigator.currentRoute;
+      if (route === null || route.settings.name === RouteNames.splash) return;
+      navigator.removeListener(check);
+      firstPageShown();
+    };
+    navigator.addListener(check);
+    check();
+    return () => navigator.removeListener(check);
+  }, [navigator]);
+}
+
 function AppFrame() {
   const themeProvider = useProvider(ThemeProvider);
   // The pages are built under the sign-in state; made here so it exists from the first frame.
@@ -103,6 +123,7 @@ function AppFrame() {
     [brightness],
   );
   const animating = useThemeChangeAnimation(brightness);
+  useFirstPageSignal(MyApp.navigatorKey);
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
@@ -139,6 +160,11 @@ export class MyApp extends Component<MyAppProps> {
   /** The app's one navigator, made on first use; it survives theme changes and rebuilds. */
   static get navigatorKey(): Navigator {
     return navigatorKey();
+  }
+
+  /** Resolves once the splash has handed over to the first page. */
+  static get firstPageShown(): Promise<void> {
+    return firstPage;
   }
 
   private readonly providers: ProviderRegistry;
