@@ -1,15 +1,33 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { bundleBudget, lazyPackageGroups } from './scripts/bundle_budget';
 import { licensesPlugin } from './scripts/licenses_plugin';
+import { startUpPreloads } from './scripts/start_up_preloads';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/** index.html draws the splash's first frame, with the web domain the splash shows. */
+function splashFirstFrame(): Plugin {
+  let domain = 'tevora.test';
+  return {
+    name: 'tevora-splash-first-frame',
+    configResolved(config) {
+      domain = (config.env.VITE_WEB_DOMAIN as string | undefined) || domain;
+    },
+    transformIndexHtml: (html) =>
+      html.replace(
+        '%TEVORA_WEB_DOMAIN%',
+        domain.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`),
+      ),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), bundleBudget(), licensesPlugin()],
+  plugins: [react(), bundleBudget(), licensesPlugin(), splashFirstFrame(), startUpPreloads()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

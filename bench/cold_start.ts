@@ -1,22 +1,30 @@
-// Cold start of the built app in headless Chromium against a fresh stand-in server.
-// Prints first contentful paint, time until the first page is on screen, the JS/CSS shipped, and
-// the JavaScript the first page loads against the largest lazily loaded chunk. Then, for a
-// returning guest, the time until the home feed's first row shows its posters, beside a static
-// page that fetches the same feed and draws the same row, in the same run.
-import { chromium } from '@playwright/test';
+// Cold start of the built app in headless Chromium against a fresh stand-in server, side by side
+// with a bare Vite + React + MUI page (bench/bare_page, built here from the same lock file and served
+// the same way: compressed, hashed files cached). Runs alternate between the two, unthrottled and
+// with 4x CPU throttling. Prints first contentful paint and the time until the login page is usable
+// for both, the ratios, the targets, the JS/CSS shipped, and the JavaScript the first page loads
+// against the largest lazily loaded chunk.
+import { chromium, type Browser } from '@playwright/test';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import react from '@vitejs/plugin-react';
+import Fastify from 'fastify';
+import { build } from 'vite';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { START_UP_ANNOUNCEMENT_ID } from '../devserver/modules/updates';
 import { startServer } from '../devserver/server';
-import { DEFAULT_API_KEY } from '../devserver/settings';
 import { gzipBytes, kB } from '../scripts/bundle_budget';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// The first page the app shows once it has started; set with BENCH_READY_SELECTOR.
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// The first page once it is usable (the app's login page after the splash, the bare page's form);
+// set with BENCH_READY_SELECTOR.
 const READY = process.env.BENCH_READY_SELECTOR ?? '[data-app-ready="true"]';
+/** The splash's wait before the login page, which the app may add to the bare page's time. */
+const HAND_OVER_DELAY_MS = 800;
+const THROTTLINGS = [1, 4];
 
 function assetSizes(): { js: number; css: number; jsGzip: number; cssGzip: number } {
   const dir = join('dist', 'assets');
@@ -56,129 +64,118 @@ function firstLoad(): { initialGzip: number; largestLazy: { file: string; gzip: 
   return { initialGzip, largestLazy };
 }
 
-/** The posters a phone shows of a row at once; the row counts as drawn when these have loaded. */
-const VISIBLE_POSTERS = 3;
-
-interface RowTimes {
-  /** When the home page first appeared (the static page has none). */
-  pageAt?: number;
-  drawnAt?: number;
-}
-
-/**
- * Whether the first home row's first posters have loaded (run in the page each frame); notes when
- * the home page first appeared and when the row was drawn, on the page's own clock.
- */
-function firstRowDrawn(count: number): boolean {
-  const holder = window as unknown as { __rowTimes?: RowTimes };
-  const times = (holder.__rowTimes ??= {});
-  if (times.pageAt === undefined && document.querySelector('[data-page="HomeScreen"]')) {
-    times.pageAt = performance.now();
-  }
-  const row = document.querySelector('[data-home-row]:not([data-home-row="watching_history"])');
-  const images = row ? [...row.querySelectorAll('[role=listitem] img')].slice(0, count) : [];
-  const drawn =
-    images.length === count &&
-    images.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
-  if (drawn) times.drawnAt = performance.now();
-  return drawn;
-}
-
-/** The peer: a page with no framework that fetches the feed and draws its first row as the app does. */
-function staticRowPage(apiKey: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0;background:#121212;font-family:sans-serif;color:#fff}
-.row{display:flex;overflow-x:auto;padding:0 24px}.card{flex:0 0 104px;margin-right:16px}
-.card img{width:100%;aspect-ratio:.67;object-fit:cover;border-radius:16px;display:block}</style></head>
-<body><h2 style="padding:16px 24px">热门推荐</h2><section data-home-row="trending"><div class="row" id="row"></div></section>
-<script>
-fetch('/api/home', { headers: { 'x-api-key': ${JSON.stringify(apiKey)} } })
-  .then((r) => r.json())
-  .then((body) => {
-    const row = document.getElementById('row');
-    for (const t of body.data.trending.slice(0, 8)) {
-      const item = document.createElement('div');
-      item.className = 'card';
-      item.setAttribute('role', 'listitem');
-      const img = document.createElement('img');
-      img.loading = 'lazy';
-      img.decoding = 'async';
-      img.src = t.vod_pic;
-      const name = document.createElement('div');
-      name.textContent = t.vod_name;
-      item.append(img, name);
-      row.append(item);
-    }
-  });
-</script></body></html>`;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const BARE_SOURCE = resolve('bench', 'bare_page');
+const BARE_OUT = resolve('bench', 'out', 'bare_page');
+
+/** Builds the bare page and serves it as the stand-in serves the app. */
+async function serveBarePage(): Promise<{ url: string; close: () => Promise<void> }> {
+  await build({
+    configFile: false,
+    root: BARE_SOURCE,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: BARE_OUT, emptyOutDir: true },
+  });
+  const app = Fastify({ logger: false });
+  await app.register(fastifyCompress, { global: true });
+  await app.register(fastifyStatic, {
+    root: BARE_OUT,
+    cacheControl: false,
+    setHeaders: (res, path) =>
+      res.raw.setHeader(
+        'cache-control',
+        path.includes(join('assets', '')) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ),
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: address, close: () => app.close() };
+}
+
+interface Run {
+  fcp: number;
+  ready: number;
+}
+
+async function coldRun(browser: Browser, url: string, cpuRate: number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    if (cpuRate > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    // The moment the ready mark first shows, taken in the page itself (the test driver's own
+    // polling would add its latency to both sides).
+    await page.addInitScript((selector) => {
+      const seen = () => {
+        if (document.querySelector(selector)) {
+          (globalThis as { __benchReady?: number }).__benchReady ??= performance.now();
+        }
+      };
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
+    }, READY);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector(READY, { timeout: 60_000 });
+    // Both from the navigation's start, as the browser counts them.
+    return await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      ready: (globalThis as { __benchReady?: number }).__benchReady ?? performance.now(),
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevora-bench-'));
   const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
+  const bare = await serveBarePage();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS],
   });
-  const fcp: number[] = [];
-  const ready: number[] = [];
-  const homeRow: number[] = [];
-  const staticRow: number[] = [];
-  const fromHomePage: number[] = [];
+  let pass = true;
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      const start = Date.now();
-      await page.goto(server.url);
-      await page.waitForSelector(READY, { timeout: 30_000 });
-      ready.push(Date.now() - start);
-      fcp.push(
-        await page.evaluate(
-          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-        ),
-      );
-      await context.close();
-    }
-    // A returning guest: the app opens on the home feed.
-    const staticUrl = new URL('/bench-static-row.html', server.url).href;
-    for (let i = 0; i < RUNS; i++) {
-      for (const kind of ['app', 'static'] as const) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-        await context.addInitScript((announcementKey) => {
-          localStorage.setItem('CapacitorStorage.is_guest_mode', JSON.stringify({ t: 'bool', v: true }));
-          localStorage.setItem(announcementKey, JSON.stringify({ t: 'bool', v: true }));
-        }, `CapacitorStorage.seen_announcement_${START_UP_ANNOUNCEMENT_ID}`);
-        const page = await context.newPage();
-        if (kind === 'static') {
-          await page.route(staticUrl, (route) =>
-            route.fulfill({ contentType: 'text/html', body: staticRowPage(DEFAULT_API_KEY) }),
-          );
-        }
-        await page.goto(kind === 'app' ? server.url : staticUrl);
-        await page.waitForFunction(firstRowDrawn, VISIBLE_POSTERS, { timeout: 30_000, polling: 'raf' });
-        // Both on the page's clock, from the start of its navigation.
-        const times = await page.evaluate(() => (window as unknown as { __rowTimes: RowTimes }).__rowTimes);
-        (kind === 'app' ? homeRow : staticRow).push(times.drawnAt!);
-        if (kind === 'app') fromHomePage.push(times.drawnAt! - times.pageAt!);
-        await context.close();
+    console.log(`cold start, ${RUNS} runs each, alternating, median`);
+    for (const rate of THROTTLINGS) {
+      const app: Run[] = [];
+      const peer: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await coldRun(browser, server.url, rate));
+        peer.push(await coldRun(browser, bare.url, rate));
       }
+      const appFcp = median(app.map((r) => r.fcp));
+      const peerFcp = median(peer.map((r) => r.fcp));
+      const appReady = median(app.map((r) => r.ready));
+      const peerReady = median(peer.map((r) => r.ready));
+      const fcpRatio = appFcp / peerFcp;
+      const readyBudget = peerReady + HAND_OVER_DELAY_MS + 300;
+      const fcpOk = fcpRatio <= 1.5;
+      const readyOk = appReady <= readyBudget;
+      if (rate === 1) pass = fcpOk && readyOk;
+      console.log(rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`);
+      console.log(
+        `  first contentful paint: app ${ms(appFcp)}, bare page ${ms(peerFcp)}, ratio ${fcpRatio.toFixed(2)} (target 1.50) ${fcpOk ? 'ok' : 'OVER'}`,
+      );
+      console.log(
+        `  login page usable:      app ${ms(appReady)}, bare page ${ms(peerReady)}, ratio ${(appReady / peerReady).toFixed(2)}; target bare + 800 + 300 = ${ms(readyBudget)} ${readyOk ? 'ok' : 'OVER'}`,
+      );
     }
   } finally {
     await browser.close();
     await server.close();
+    await bare.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
   const sizes = assetSizes();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  console.log(`cold start, ${RUNS} runs, median`);
-  console.log(`  first contentful paint: ${median(fcp).toFixed(0)} ms`);
-  console.log(`  first page on screen:   ${median(ready).toFixed(0)} ms`);
   console.log(`  JavaScript: ${kb(sizes.js)} (${kb(sizes.jsGzip)} gzipped)`);
   console.log(`  CSS:        ${kb(sizes.css)} (${kb(sizes.cssGzip)} gzipped)`);
   const load = firstLoad();
@@ -186,18 +183,7 @@ async function main(): Promise<void> {
   console.log(
     `  largest lazy chunk: ${load.largestLazy ? `${kB(load.largestLazy.gzip)} gzipped (${load.largestLazy.file})` : 'none'}`,
   );
-  const app = median(homeRow);
-  const peer = median(staticRow);
-  const ratio = app / peer;
-  console.log(`home feed's first row of posters, returning guest, ${RUNS} runs, median`);
-  console.log(
-    `  the app:                         ${app.toFixed(0)} ms (budget 1000 ms: ${app <= 1000 ? 'within' : 'over'})`,
-  );
-  console.log(`  of which after the home page appeared: ${median(fromHomePage).toFixed(0)} ms`);
-  console.log(`  static page fetching /home:      ${peer.toFixed(0)} ms`);
-  console.log(
-    `  ratio app / static page:         ${ratio.toFixed(2)} (budget 1.5: ${ratio <= 1.5 ? 'within' : 'over'})`,
-  );
+  console.log(`unthrottled targets ${pass ? 'met' : 'missed'}`);
 }
 
 await main();

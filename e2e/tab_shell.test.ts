@@ -163,7 +163,9 @@ test.describe('tab shell', () => {
     try {
       await enterAsGuest(page);
       await expect(bottomBar(page)).toHaveCount(0);
-      await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCount(0);
+      // No top bar here: the drawer's button waits out of sight for the keyboard and the remote.
+      await expect(page.getByRole('button', { name: '搜索' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCSS('opacity', '0');
       await shot(page, testInfo, 'tv-home');
 
       await swipeFromLeftEdge(page);

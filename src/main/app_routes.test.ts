@@ -5,7 +5,7 @@ import { Video } from '../models/video';
 import { Navigator, StandardPageRoute, SwipeBackPageRoute } from '../services/navigation_service';
 import { AuthWrapper } from '../widgets/auth_wrapper';
 import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
-import { MainScreen } from './main_screen/main_screen';
+import { MainScreen } from './pages';
 import { CustomListDetailScreen, MemberScreen, MovieDetailScreen, WatchRouteLoader } from './pages';
 import { intArgument } from './route_arguments';
 

@@ -19,7 +19,6 @@ import { logger } from '../utils/logger';
 import { AuthWrapper } from '../widgets/auth_wrapper';
 import { offlinePages } from '../widgets/common/offline_pages';
 import { AppPage } from './app_page';
-import { MainScreen } from './main_screen/main_screen';
 import * as Pages from './pages';
 import { parseListId, parseShowBackButton, parseWatchArguments } from './route_arguments';
 
@@ -53,7 +52,7 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
   )),
   login: standard(() => <LoginScreen />),
   register: standard(() => <Pages.RegisterScreen />),
-  main: standard(() => <MainScreen />),
+  main: standard(() => <Pages.MainScreen />),
   customLists: standard(() => <Pages.CustomListsScreen />),
   forgotPassword: standard(() => <Pages.ForgotPasswordScreen />),
   profileEdit: swipeBack(() => <Pages.ProfileEditScreen />),
@@ -111,5 +110,5 @@ export function onGenerateRoute(settings: RouteSettings): PageRoute<unknown> | n
 
 /** Names that neither the table nor the generator know show the tab shell. */
 export function onUnknownRoute(): PageRoute<unknown> {
-  return swipeBackRoute(<MainScreen />);
+  return swipeBackRoute(<Pages.MainScreen />);
 }

@@ -34,8 +34,11 @@ startUp({
     installTestHooks(exposeTestHooks, () => MyApp.navigatorKey);
   },
 })
-  // Once the first page is up: the download manager takes notification taps from here on and turns
-  // transfers that an ended process left "downloading" into pauses. It loads as a chunk of its own.
+  // Once the first page is up (the splash has handed over, so its chunk does not compete with the
+  // splash and the login page): the download manager takes notification taps from here on and
+  // turns transfers that an ended process left "downloading" into pauses. It loads as a chunk of
+  // its own.
+  .then(() => MyApp.firstPageShown)
   .then(() => import('../services/download_service'))
   .then(({ DownloadService }) => void DownloadService.instance)
   .catch((error: unknown) => {

@@ -18,6 +18,7 @@ import { ThemeProvider } from '../theme/theme_provider';
 import { MessageBarView } from '../utils/notification_utils';
 import { singleton } from '../utils/singletons';
 import { FeatureRequiresAuthDialog } from '../widgets/auth_wrapper';
+import { RemoteFocusRoot } from '../widgets/common/remote_focus';
 import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
 import { DialogHost, DialogHostView } from './dialog_host';
 import { ProviderRegistry, ProviderScope, useProvider } from './providers';
@@ -78,11 +79,39 @@ function useThemeChangeAnimation(mode: string): boolean {
 // navigation would take the first page's back out of the app.
 const appOwnsSideSwipes = { 'html, body': { overscrollBehaviorX: 'none' } } as const;
 
+// A message shown while the floating bottom bar is on the top page sits above the bar, not on it
+// (the bar is 68 px high, 16 px above the bottom).
+const messagesClearTheBottomBar = {
+  'body:has([data-route]:last-child [data-floating-bottom-bar]) .MuiSnackbar-root': {
+    bottom: 'calc(100px + env(safe-area-inset-bottom, 0px))',
+  },
+} as const;
+
 const themeTransition = {
   '*, *::before, *::after': {
     transition: `background-color ${THEME_CHANGE_MS}ms ease-in-out, color ${THEME_CHANGE_MS}ms ease-in-out, border-color ${THEME_CHANGE_MS}ms ease-in-out, fill ${THEME_CHANGE_MS}ms ease-in-out !important`,
   },
 };
+
+let firstPageShown: () => void = () => {};
+const firstPage = new Promise<void>((resolve) => {
+  firstPageShown = resolve;
+});
+
+/** Resolves `firstPage` once the page stack holds something other than the splash. */
+function useFirstPageSignal(navigator: Navigator): void {
+  useEffect(() => {
+    const check = () => {
+      const route = navigator.currentRoute;
+      if (route === null || route.settings.name === RouteNames.splash) return;
+      navigator.removeListener(check);
+      firstPageShown();
+    };
+    navigator.addListener(check);
+    check();
+    return () => navigator.removeListener(check);
+  }, [navigator]);
+}
 
 function AppFrame() {
   const themeProvider = useProvider(ThemeProvider);
@@ -94,14 +123,18 @@ function AppFrame() {
     [brightness],
   );
   const animating = useThemeChangeAnimation(brightness);
+  useFirstPageSignal(MyApp.navigatorKey);
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={appOwnsSideSwipes} />
+      <GlobalStyles styles={messagesClearTheBottomBar} />
       {animating && <GlobalStyles styles={themeTransition} />}
-      <NavigatorView navigator={MyApp.navigatorKey} />
-      <DialogHostView />
-      <MessageBarView />
+      <RemoteFocusRoot navigator={MyApp.navigatorKey}>
+        <NavigatorView navigator={MyApp.navigatorKey} />
+        <DialogHostView />
+        <MessageBarView />
+      </RemoteFocusRoot>
     </MuiThemeProvider>
   );
 }
@@ -127,6 +160,11 @@ export class MyApp extends Component<MyAppProps> {
   /** The app's one navigator, made on first use; it survives theme changes and rebuilds. */
   static get navigatorKey(): Navigator {
     return navigatorKey();
+  }
+
+  /** Resolves once the splash has handed over to the first page. */
+  static get firstPageShown(): Promise<void> {
+    return firstPage;
   }
 
   private readonly providers: ProviderRegistry;

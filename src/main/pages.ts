@@ -1,11 +1,32 @@
 // The pages that load with their route: each comes in its own chunk the first time it is shown, so
-// the first load carries only the splash, the sign-in pages and the tab shell. A new page adds its
+// the first load carries only the splash and the login page. A new page adds its
 // line here and uses it in its route's row.
 import { lazy, type ComponentType } from 'react';
 import { preloadablePage } from '../services/navigation/preloadable_page';
 
 function page<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
+}
+
+const loadMainScreen = () => import('./main_screen/main_screen').then((m) => m.MainScreen);
+const loadRegisterScreen = () => import('../screens/register_screen').then((m) => m.RegisterScreen);
+const loadForgotPasswordScreen = () =>
+  import('../screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen);
+const loadHomeScreen = () => import('../screens/home/home_screen').then((m) => m.HomeScreen);
+
+/** The tab shell: it loads after the splash and the login page, not with them. */
+export const MainScreen = page(loadMainScreen);
+
+/**
+ * Fetches the pages that follow the splash (the tab shell with its first tab, the register and
+ * recovery pages) while the splash waits, so none of them waits for its chunk when it opens.
+ */
+export function prefetchStartPages(): void {
+  for (const load of [loadMainScreen, loadHomeScreen, loadRegisterScreen, loadForgotPasswordScreen]) {
+    load().catch(() => {
+      // fetched again, with its error shown, when the page opens
+    });
+  }
 }
 
 export const BrowseScreen = page(() => import('../screens/browse_screen').then((m) => m.BrowseScreen));
@@ -18,13 +39,11 @@ export const CustomListsScreen = page(() =>
 export const DownloadsScreen = page(() =>
   import('../screens/downloads/downloads_screen').then((m) => m.DownloadsScreen),
 );
-export const ForgotPasswordScreen = page(() =>
-  import('../screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
-);
+export const ForgotPasswordScreen = page(loadForgotPasswordScreen);
 export const GuestbookScreen = page(() =>
   import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
 );
-export const HomeScreen = page(() => import('../screens/home/home_screen').then((m) => m.HomeScreen));
+export const HomeScreen = page(loadHomeScreen);
 export const MemberScreen = page(() =>
   import('../screens/member_screen/member_screen').then((m) => m.MemberScreen),
 );
@@ -36,7 +55,7 @@ export const ProfileEditScreen = page(() =>
   import('../screens/profile_edit_screen/profile_edit_screen').then((m) => m.ProfileEditScreen),
 );
 export const RankingsScreen = page(() => import('../screens/rankings_screen').then((m) => m.RankingsScreen));
-export const RegisterScreen = page(() => import('../screens/register_screen').then((m) => m.RegisterScreen));
+export const RegisterScreen = page(loadRegisterScreen);
 export const SearchScreen = page(() => import('../screens/search_screen').then((m) => m.SearchScreen));
 /** The watch route's title loader, with the watch page and its player. */
 export const WatchRouteLoader = page(() => import('./watch_route_loader').then((m) => m.WatchRouteLoader));

@@ -78,9 +78,7 @@ interface RecoveryTextFieldProps {
  * the icon while the field is empty and unfocused.
  */
 function RecoveryTextField({ info, value, error, shown, onChange, onToggleShown }: RecoveryTextFieldProps) {
-  const theme = useTheme();
   const [focused, setFocused] = useState(false);
-  const primary = theme.palette.primary.main;
   return (
     <TextField
       fullWidth
@@ -114,7 +112,7 @@ function RecoveryTextField({ info, value, error, shown, onChange, onToggleShown 
                 edge="end"
                 aria-label={shown ? '隐藏密码' : '显示密码'}
                 onClick={onToggleShown}
-                sx={{ color: alpha(primary, 0.7) }}
+                sx={{ color: 'brandText', width: 48, height: 48 }}
               >
                 {shown ? <VisibilityOff /> : <Visibility />}
               </IconButton>
@@ -141,7 +139,16 @@ export function ForgotPasswordScreen() {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <FormAppBar title="忘记密码" />
-      <Box sx={FORM_COLUMN}>
+      <Box
+        component="form"
+        noValidate
+        aria-label="忘记密码"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!busy) void (verified ? state.resetPassword() : state.verifyIdentity());
+        }}
+        sx={FORM_COLUMN}
+      >
         <Entrance run={run} fade easing={EASE_OUT_CUBIC}>
           <Entrance run={run} riseBy={30}>
             <Entrance run={run} to={0.3} fade riseBy={20}>
@@ -158,10 +165,10 @@ export function ForgotPasswordScreen() {
                       justifyContent: 'center',
                     }}
                   >
-                    <LockReset sx={{ fontSize: 40, color: primary }} />
+                    <LockReset sx={{ fontSize: 40, color: 'brandText' }} />
                   </Box>
                 </Entrance>
-                <Typography variant="h3" component="h2" sx={{ color: primary, fontWeight: 700, mt: 2 }}>
+                <Typography variant="h3" component="h2" sx={{ color: 'brandText', fontWeight: 700, mt: 2 }}>
                   密码重置
                 </Typography>
                 <Typography align="center" sx={{ color: 'text.secondary', mt: 1 }}>
@@ -201,9 +208,9 @@ export function ForgotPasswordScreen() {
               <Button
                 fullWidth
                 variant="contained"
+                type="submit"
                 disabled={busy}
                 startIcon={busy ? undefined : verified ? <RestartAlt /> : <VerifiedUser />}
-                onClick={() => void (verified ? state.resetPassword() : state.verifyIdentity())}
                 sx={{ height: 54, borderRadius: '12px', boxShadow: theme.shadows[2] }}
               >
                 {busy ? <ButtonProgress /> : verified ? '重置密码' : '验证身份'}

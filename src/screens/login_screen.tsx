@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
@@ -12,7 +11,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useProvider } from '../main/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { POPPINS } from '../theme/app_theme';
-import { APP_NAME, SLOGAN, brandAccent } from '../theme/brand';
+import { APP_NAME, SLOGAN, SLOGAN_OPACITY, brandAccent } from '../theme/brand';
 import { EASE_OUT_CUBIC } from '../utils/motion';
 import { usePageContext } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
@@ -20,6 +19,7 @@ import { ButtonProgress } from '../widgets/form/button_progress';
 import { Entrance } from '../widgets/form/entrance';
 import { FORM_COLUMN } from '../widgets/form/form_column';
 import { FormAppBar } from '../widgets/form/form_app_bar';
+import { FormTextField } from '../widgets/form/form_text_field';
 import { LoginScreenState } from './login_screen_state';
 
 export { LoginScreenState } from './login_screen_state';
@@ -37,7 +37,17 @@ export function LoginScreen() {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <FormAppBar title="登录" />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-        <Box sx={FORM_COLUMN}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="登录"
+          onSubmit={(event) => {
+            // Enter in a field submits, as the button does.
+            event.preventDefault();
+            if (!busy) void state.signIn();
+          }}
+          sx={FORM_COLUMN}
+        >
           <Entrance fade easing={EASE_OUT_CUBIC}>
             <Entrance riseBy={50}>
               <Entrance scaleFrom={0.8}>
@@ -60,47 +70,49 @@ export function LoginScreen() {
               </Entrance>
               <Typography
                 align="center"
-                sx={{ fontSize: 16, fontStyle: 'italic', color: accent, opacity: 0.7, mt: 0.5, mb: 6 }}
+                sx={{
+                  fontSize: 16,
+                  fontStyle: 'italic',
+                  color: accent,
+                  opacity: SLOGAN_OPACITY,
+                  mt: 0.5,
+                  mb: 6,
+                }}
               >
                 {SLOGAN}
               </Typography>
 
               <Entrance from={0.1} fade riseBy={20}>
-                <TextField
-                  fullWidth
+                <FormTextField
                   label="邮箱或用户名"
                   autoComplete="username"
                   value={state.identifier}
                   onChange={(e) => state.setIdentifier(e.target.value)}
                   error={state.fieldErrors.identifier !== null}
-                  helperText={state.fieldErrors.identifier ?? ' '}
+                  helperText={state.fieldErrors.identifier}
                 />
               </Entrance>
               <Entrance from={0.2} fade riseBy={20}>
-                <TextField
-                  fullWidth
+                <FormTextField
                   label="密码"
                   type={state.passwordShown ? 'text' : 'password'}
                   autoComplete="current-password"
                   value={state.password}
                   onChange={(e) => state.setPassword(e.target.value)}
                   error={state.fieldErrors.password !== null}
-                  helperText={state.fieldErrors.password ?? ' '}
-                  slotProps={{
-                    input: {
-                      endAdornment: (
-                        <InputAdornment position="end">
-                          <IconButton
-                            edge="end"
-                            aria-label={state.passwordShown ? '隐藏密码' : '显示密码'}
-                            onClick={() => state.togglePasswordShown()}
-                          >
-                            {state.passwordShown ? <VisibilityOff /> : <Visibility />}
-                          </IconButton>
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
+                  helperText={state.fieldErrors.password}
+                  endAdornment={
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        sx={{ width: 48, height: 48 }}
+                        aria-label={state.passwordShown ? '隐藏密码' : '显示密码'}
+                        onClick={() => state.togglePasswordShown()}
+                      >
+                        {state.passwordShown ? <VisibilityOff /> : <Visibility />}
+                      </IconButton>
+                    </InputAdornment>
+                  }
                 />
               </Entrance>
 
@@ -123,20 +135,17 @@ export function LoginScreen() {
                 </Box>
               </Entrance>
 
-              {state.errorMessage !== null && (
-                <Typography role="alert" align="center" color="error" variant="body2" sx={{ my: 1 }}>
-                  {state.errorMessage}
-                </Typography>
-              )}
+              {/* the line is kept free for the message, so the form does not jump when it shows */}
+              <Box sx={{ minHeight: 37, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                {state.errorMessage !== null && (
+                  <Typography role="alert" align="center" color="error" variant="body2" sx={{ my: 0.5 }}>
+                    {state.errorMessage}
+                  </Typography>
+                )}
+              </Box>
 
               <Entrance from={0.7} fade easing={EASE_OUT_CUBIC}>
-                <Button
-                  fullWidth
-                  variant="contained"
-                  disabled={busy}
-                  onClick={() => void state.signIn()}
-                  sx={{ height: 50, mt: 1 }}
-                >
+                <Button fullWidth variant="contained" type="submit" disabled={busy} sx={{ height: 50 }}>
                   {busy ? <ButtonProgress /> : '登录'}
                 </Button>
               </Entrance>
@@ -153,7 +162,7 @@ export function LoginScreen() {
               </Entrance>
               <Entrance from={0.8} fade easing={EASE_OUT_CUBIC}>
                 <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 2 }}>
-                  <Typography variant="body2" sx={{ opacity: 0.8 }}>
+                  <Typography variant="body2" sx={{ opacity: 0.85 }}>
                     没有账号？
                   </Typography>
                   <Button onClick={() => state.openRegister()}>注册</Button>

@@ -51,12 +51,21 @@ export function RegisterScreen() {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <FormAppBar title="注册" />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-        <Box sx={FORM_COLUMN}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="注册"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!busy) void state.register();
+          }}
+          sx={FORM_COLUMN}
+        >
           <Entrance fade riseBy={30}>
             <Typography variant="h2" component="h2" align="center" sx={{ fontWeight: 700 }}>
               加入Tevora
             </Typography>
-            <Typography align="center" sx={{ opacity: 0.7, mt: 1 }}>
+            <Typography align="center" sx={{ opacity: 0.85, mt: 1 }}>
               注册即可享受以下功能
             </Typography>
           </Entrance>
@@ -80,7 +89,7 @@ export function RegisterScreen() {
                     scaleFrom={0}
                     style={{ display: 'flex' }}
                   >
-                    <Box sx={{ color: 'primary.main', display: 'flex' }}>{f.icon}</Box>
+                    <Box sx={{ color: 'brandText', display: 'flex' }}>{f.icon}</Box>
                   </Entrance>
                   <Typography sx={{ ml: 1.5, opacity: 0.9 }}>{f.text}</Typography>
                 </Box>
@@ -105,17 +114,19 @@ export function RegisterScreen() {
           ))}
 
           <Entrance from={0.8} fade riseBy={30}>
-            {state.errorMessage !== null && (
-              <Typography role="alert" align="center" color="error" variant="body2" sx={{ mb: 1 }}>
-                {state.errorMessage}
-              </Typography>
-            )}
+            <Box sx={{ minHeight: 29 }}>
+              {state.errorMessage !== null && (
+                <Typography role="alert" align="center" color="error" variant="body2" sx={{ mb: 1 }}>
+                  {state.errorMessage}
+                </Typography>
+              )}
+            </Box>
             <Button
               fullWidth
               variant="contained"
+              type="submit"
               disabled={busy}
-              onClick={() => void state.register()}
-              sx={{ height: 50, mt: 1, borderRadius: '12px' }}
+              sx={{ height: 50, borderRadius: '12px' }}
             >
               {busy ? <ButtonProgress /> : '注册'}
             </Button>

@@ -12,13 +12,23 @@ import type { TypographyVariantsOptions } from '@mui/material/styles';
 declare module '@mui/material/styles' {
   interface Palette {
     tertiary: Palette['primary'];
+    /** The brand's hue as text and thin marks: lighter on the dark theme, darker on the light one. */
+    brandText: string;
+    /** The focus ring's colour. */
+    focusRing: string;
   }
   interface PaletteOptions {
     tertiary?: PaletteOptions['primary'];
+    brandText?: string;
+    focusRing?: string;
   }
 }
 
 export const BRAND_COLOR = '#0063E5';
+/** The brand blue as text, at least 4.5:1 on every surface of its theme. */
+export const BRAND_TEXT = { light: '#0057CC', dark: '#6EA8FF' } as const;
+/** The page background of each theme; index.html paints the same before the app starts. */
+export const BACKGROUND = { light: '#FAFAFA', dark: '#141414' } as const;
 export const POPPINS = '"Poppins", system-ui, sans-serif';
 export const INTER = '"Inter", system-ui, sans-serif';
 
@@ -69,8 +79,11 @@ function buildTheme(mode: Mode): Theme {
   const shadow = dark ? 'rgba(0, 0, 0, 0.3)' : 'rgba(0, 0, 0, 0.1)';
   const surface = dark ? '#1F1F1F' : WHITE;
   const onSurface = dark ? WHITE : '#1A1A1A';
-  const background = dark ? '#141414' : '#FAFAFA';
-  const fieldFill = dark ? '#2B2B2B' : '#F5F5F5';
+  const background = BACKGROUND[mode];
+  const brandText = BRAND_TEXT[mode];
+  // The light field needs a fill and an edge that stand out from the page (3:1 for the edge).
+  const fieldFill = dark ? '#2B2B2B' : '#EFEFEF';
+  const fieldEdge = dark ? 'transparent' : '#858585';
   const cardShadow = dark ? `0 4px 16px ${shadow}` : `0 1px 4px ${shadow}`;
   const barShadow = dark ? `0 -4px 16px ${shadow}` : `0 -2px 8px ${shadow}`;
   const buttonShadow = dark ? `0 2px 8px ${shadow}` : `0 1px 4px ${shadow}`;
@@ -82,14 +95,53 @@ function buildTheme(mode: Mode): Theme {
       primary: { main: BRAND_COLOR, contrastText: WHITE },
       secondary: { main: dark ? 'rgba(0, 99, 229, 0.8)' : '#0F1B35', contrastText: WHITE },
       tertiary: { main: dark ? '#FFB800' : '#00C8B5' },
-      error: { main: dark ? '#CF6679' : '#B00020', contrastText: dark ? '#000000' : WHITE },
+      // the dark error red reads at 5.9:1 on the dark field fill
+      error: { main: dark ? '#F28B82' : '#B00020', contrastText: dark ? '#000000' : WHITE },
       background: { default: background, paper: surface },
       text: { primary: onSurface },
+      brandText,
+      focusRing: brandText,
     },
     shape: { borderRadius: CORNER },
     typography: typography(mode),
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: background } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: background },
+          // One strong ring on whatever the keyboard or the remote focused. A text field shows it
+          // around the whole field, not the bare input.
+          // `html` lifts these over the components' own `outline: 0`; a heading that only takes
+          // the focus when its page opens (tabindex -1) shows none.
+          'html :focus-visible:not([tabindex="-1"]), html .Mui-focusVisible': {
+            outline: `3px solid ${brandText}`,
+            outlineOffset: 2,
+          },
+          'html .MuiInputBase-input:focus-visible': { outline: 'none' },
+          'html .MuiInputBase-root.Mui-focused': { outline: `3px solid ${brandText}`, outlineOffset: 2 },
+          // Decorative motion stops where the system asks for less (the Web Animations the pages
+          // run check the same setting themselves).
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              animationDuration: '1ms !important',
+              animationIterationCount: '1 !important',
+              transitionDuration: '1ms !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
+        },
+      },
+      // The focus ring shows the focus; the ripple's endless pulse on a focused control goes.
+      MuiFab: { defaultProps: { disableFocusRipple: true } },
+      MuiTab: { defaultProps: { disableFocusRipple: true } },
+      MuiCheckbox: { defaultProps: { disableFocusRipple: true } },
+      MuiRadio: { defaultProps: { disableFocusRipple: true } },
+      MuiTypography: { styleOverrides: { root: { '&.MuiTypography-colorPrimary': { color: brandText } } } },
+      MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
+        styleOverrides: { colorPrimary: { color: brandText } },
+      },
+      MuiLink: { styleOverrides: { root: { color: brandText } } },
+      MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: brandText } } } },
       MuiCard: {
         styleOverrides: {
           root: {
@@ -118,7 +170,16 @@ function buildTheme(mode: Mode): Theme {
         },
       },
       MuiButton: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
+          // At least 48 px to tap, however small the button looks.
+          root: ({ ownerState }) => ({
+            minHeight: 48,
+            ...((ownerState.color ?? 'primary') === 'primary' &&
+              ownerState.variant !== 'contained' && { color: brandText }),
+            ...((ownerState.color ?? 'primary') === 'primary' &&
+              ownerState.variant === 'outlined' && { borderColor: brandText }),
+          }),
           contained: {
             boxShadow: buttonShadow,
             padding: '12px 24px',
@@ -138,6 +199,7 @@ function buildTheme(mode: Mode): Theme {
           root: {
             backgroundColor: fieldFill,
             borderRadius: CORNER,
+            boxShadow: `inset 0 0 0 1px ${fieldEdge}`,
             '&:hover, &.Mui-focused': { backgroundColor: fieldFill },
           },
           // 16 by 14 where there is no floating label; a label keeps the room it needs above the text.

@@ -56,3 +56,6 @@ export function bounceOut(t: number): number {
   t -= 2.625 / 2.75;
   return 7.5625 * t * t + 0.984375;
 }
+
+/** The system's "less motion" setting, as a media query: decorative motion is left out under it. */
+export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';

@@ -43,9 +43,12 @@ function NavItem({ tab, selected, hovered, screenWidth, onTap, onHover }: NavIte
       aria-current={selected ? 'page' : undefined}
       sx={{
         flex: '0 1 auto',
-        minWidth: 0,
+        // 48 by 48 at least to tap
+        minWidth: 48,
+        minHeight: 48,
         display: 'flex',
         alignItems: 'center',
+        justifyContent: 'center',
         borderRadius: '20px',
         py: '10px',
         px: `${selected ? m.paddingXSelected : m.paddingX}px`,
@@ -101,6 +104,7 @@ export function FloatingBottomBar({ state, screenWidth }: { state: _MainScreenSt
     <Box
       component="nav"
       aria-label="底部导航"
+      data-floating-bottom-bar=""
       sx={{
         position: 'absolute',
         left: side,

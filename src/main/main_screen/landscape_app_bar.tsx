@@ -23,13 +23,18 @@ export function LandscapeAppBar({ state }: { state: _MainScreenState }) {
         bgcolor: 'transparent',
         backgroundImage: `linear-gradient(to bottom right, ${alpha(primary, 0.25)}, ${alpha(primary, 0.05)})`,
         boxShadow: '0 4px 10px rgba(0, 0, 0, 0.08)',
-        color: 'primary.main',
+        color: 'brandText',
         pt: 'env(safe-area-inset-top, 0px)',
         zIndex: 1,
       }}
     >
       <Toolbar disableGutters sx={{ minHeight: 56, px: '4px', gap: '8px' }}>
-        <IconButton aria-label="打开菜单" onClick={() => state._scaffoldKey.openDrawer()} color="primary">
+        <IconButton
+          aria-label="打开菜单"
+          onClick={() => state._scaffoldKey.openDrawer()}
+          color="primary"
+          sx={{ width: 48, height: 48 }}
+        >
           <MenuRounded />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, pl: '8px' }}>
@@ -38,6 +43,7 @@ export function LandscapeAppBar({ state }: { state: _MainScreenState }) {
         <IconButton
           aria-label="搜索"
           color="primary"
+          sx={{ width: 48, height: 48 }}
           onClick={() =>
             void NavigationService.push(context, <SearchScreen initialQuery={null} showBackButton />)
           }

@@ -1,8 +1,10 @@
 // The tab shell: one page per enabled bottom tab, all kept alive, the selected one shown; a floating
 // bottom bar in portrait, a side drawer (and on some tabs a top bar) in landscape.
-import { useEffect } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import MenuRounded from '@mui/icons-material/MenuRounded';
 import { useTheme } from '@mui/material/styles';
 import { platform } from '../../platform/registry';
 import { AuthProvider, pushLoginForResult } from '../../providers/auth_provider';
@@ -11,6 +13,7 @@ import { ThemeProvider } from '../../theme/theme_provider';
 import { usePageState } from '../../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { AuthWrapper } from '../../widgets/auth_wrapper';
+import { useRemoteEdge, useRemoteKey } from '../../widgets/common/remote_focus';
 import { useProvider } from '../providers';
 import { FloatingBottomBar } from './floating_bottom_bar';
 import { GuestModeDialog } from './guest_mode_dialog';
@@ -33,18 +36,68 @@ function LoadingPage() {
         bgcolor: 'background.default',
       }}
     >
-      <CircularProgress />
+      <CircularProgress aria-label="加载中" />
     </Box>
   );
+}
+
+/**
+ * On the landscape tabs without a top bar: the drawer's button for the keyboard and the remote, out
+ * of sight until it has the focus.
+ */
+function DrawerKeyButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <ButtonBase
+      aria-label="打开菜单"
+      onClick={onOpen}
+      sx={(theme) => ({
+        position: 'absolute',
+        top: 'calc(8px + env(safe-area-inset-top, 0px))',
+        left: 'calc(8px + env(safe-area-inset-left, 0px))',
+        width: 48,
+        height: 48,
+        borderRadius: '50%',
+        zIndex: 3,
+        color: theme.palette.brandText,
+        bgcolor: 'background.paper',
+        boxShadow: 3,
+        opacity: 0,
+        '&:focus-visible, &.Mui-focusVisible': { opacity: 1 },
+      })}
+    >
+      <MenuRounded />
+    </ButtonBase>
+  );
+}
+
+/** The drawer from the keyboard: the left arrow at the left edge, the menu key, and its own button. */
+function useDrawerKeys(state: _MainScreenState, frame: RefObject<HTMLElement | null>, enabled: boolean) {
+  const key = state._scaffoldKey;
+  const open = () => {
+    if (key.isDrawerOpen) return false;
+    key.openDrawer();
+    return true;
+  };
+  useRemoteEdge(frame, 'left', open, enabled);
+  const toggle = () => {
+    if (key.isDrawerOpen) key.closeDrawer();
+    else key.openDrawer();
+    return true;
+  };
+  useRemoteKey(frame, 'ContextMenu', toggle, enabled);
+  useRemoteKey(frame, 'Menu', toggle, enabled);
 }
 
 function Frame({ state }: { state: _MainScreenState }) {
   const screen = useScreenMetrics();
   const landscape = ResponsiveLayout.isLandscape(screen);
   const parts = state._frameParts(landscape);
+  const frame = useRef<HTMLDivElement>(null);
+  useDrawerKeys(state, frame, parts.sideDrawer);
   return (
     <ShellScaffold.Provider value={state._scaffoldKey}>
       <Box
+        ref={frame}
         data-main-screen=""
         sx={{
           position: 'absolute',
@@ -56,13 +109,16 @@ function Frame({ state }: { state: _MainScreenState }) {
         }}
       >
         {parts.landscapeTopBar && <LandscapeAppBar state={state} />}
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {state._screens.map((screenEntry, index) => (
             <TabLayer key={screenEntry.key} shown={index === state._selectedIndex}>
               <TabPageView page={screenEntry.page} />
             </TabLayer>
           ))}
         </Box>
+        {parts.sideDrawer && !parts.landscapeTopBar && (
+          <DrawerKeyButton onOpen={() => state._scaffoldKey.openDrawer()} />
+        )}
         {parts.bottomBar && <FloatingBottomBar state={state} screenWidth={screen.width} />}
         {parts.sideDrawer && <SideDrawer state={state} />}
       </Box>

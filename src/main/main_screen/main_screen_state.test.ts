@@ -289,6 +289,19 @@ describe('frame', () => {
     expect(state._scaffoldKey.isDrawerOpen).toBe(false);
   });
 
+  it('closes the drawer before the guest notice opens from it', async () => {
+    test.platform.display.setSize(1920, 1080);
+    auth = { ...GUEST };
+    const state = await openShell();
+    state._scaffoldKey.openDrawer();
+    const tapped = state._onItemTapped(4);
+    expect(state.isGuestDialogOpen).toBe(true);
+    expect(state._scaffoldKey.isDrawerOpen).toBe(false);
+    state._closeGuestModeDialog(false);
+    await tapped;
+    expect(state.selectedTab?.id).toBe('profile');
+  });
+
   it('sets detail bars on the profile tab and browsing bars that suit the colour scheme elsewhere', async () => {
     const state = await openShell();
     const lastIcons = () => {

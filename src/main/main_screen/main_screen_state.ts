@@ -226,6 +226,8 @@ export class _MainScreenState extends PageState {
         return;
       }
       if (auth.isGuestMode) {
+        // The notice never opens over the drawer: the drawer goes first.
+        if (this._scaffoldKey.isDrawerOpen) this._scaffoldKey.closeDrawer();
         const toLogin = await this._showGuestModeDialog();
         if (!this.mounted) return;
         if (toLogin) {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import MovieRounded from '@mui/icons-material/MovieRounded';
 import { INTER } from '../../theme/app_theme';
 import { APP_NAME, SLOGAN } from '../../theme/brand';
@@ -19,7 +19,7 @@ export function ShellBrand({ size }: { size: 'drawer' | 'bar' }) {
             fontWeight: drawer ? 700 : 600,
             letterSpacing: drawer ? undefined : '0.5px',
             lineHeight: 1.25,
-            color: 'primary.main',
+            color: 'brandText',
           }}
         >
           {APP_NAME}
@@ -31,7 +31,7 @@ export function ShellBrand({ size }: { size: 'drawer' | 'bar' }) {
             fontSize: drawer ? '12px' : '10px',
             fontStyle: 'italic',
             lineHeight: 1.4,
-            color: alpha(theme.palette.primary.main, 0.7),
+            color: theme.palette.brandText,
           })}
         >
           {SLOGAN}

@@ -11,6 +11,7 @@ import { APP_NAME } from '../../theme/brand';
 import type { _MainScreenState } from './main_screen_state';
 import { ShellBrand } from './shell_brand';
 import { TabIcon } from './tab_icon';
+import { restoreFocusToPage } from '../../widgets/common/remote_focus';
 
 const DRAWER_WIDTH = 280;
 
@@ -68,16 +69,35 @@ export function SideDrawer({ state }: { state: _MainScreenState }) {
   const versionLine = useVersionLine();
   const key = state._scaffoldKey;
   const edgeSwipe = usePointerEdgeSwipe(() => key.openDrawer());
+  const list = useRef<HTMLDivElement>(null);
+  const open = key.isDrawerOpen;
+  // The focus starts on the current tab's row; it goes back to the opener when the drawer closes,
+  // or to the page when the opener went with the tab it was on.
+  useEffect(() => {
+    if (!open) return;
+    const frame = requestAnimationFrame(() =>
+      (
+        list.current?.querySelector<HTMLElement>('[aria-current="page"]') ??
+        list.current?.querySelector<HTMLElement>('button')
+      )?.focus(),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
   return (
     <SwipeableDrawer
       anchor="left"
-      open={key.isDrawerOpen}
+      open={open}
       onOpen={() => key.openDrawer()}
       onClose={() => key.closeDrawer()}
       elevation={0}
+      disableAutoFocus
       slotProps={{
         swipeArea: edgeSwipe,
+        transition: { onExited: () => restoreFocusToPage() },
         paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': '菜单',
           sx: {
             width: DRAWER_WIDTH,
             bgcolor: 'background.default',
@@ -99,7 +119,7 @@ export function SideDrawer({ state }: { state: _MainScreenState }) {
           <ShellBrand size="drawer" />
         </Box>
         <Divider sx={{ borderColor: dividerColor, my: '16px' }} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', py: '8px' }}>
+        <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', py: '8px' }}>
           {state._bottomNavTabs.map((tab, index) => {
             const selected = index === state._selectedIndex;
             return (
@@ -131,7 +151,7 @@ export function SideDrawer({ state }: { state: _MainScreenState }) {
                   sx={{
                     fontSize: '16px',
                     fontWeight: selected ? 600 : 500,
-                    color: selected ? primary : onSurface,
+                    color: selected ? theme.palette.brandText : onSurface,
                   }}
                 >
                   {tab.label}
@@ -143,7 +163,7 @@ export function SideDrawer({ state }: { state: _MainScreenState }) {
         <Box sx={{ p: '24px' }}>
           <Divider sx={{ borderColor: dividerColor, mb: '16px' }} />
           <Typography
-            sx={{ fontSize: '12px', textAlign: 'center', color: alpha(onSurface, 0.5), minHeight: '1.5em' }}
+            sx={{ fontSize: '12px', textAlign: 'center', color: alpha(onSurface, 0.7), minHeight: '1.5em' }}
           >
             {versionLine}
           </Typography>

@@ -50,7 +50,7 @@ export function TabLayer({ shown, children }: { shown: boolean; children: ReactN
 function TabLoading() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="加载中" />
     </Box>
   );
 }

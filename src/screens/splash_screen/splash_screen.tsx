@@ -1,24 +1,28 @@
 // The first page: a short intro of the logo and the name while the sign-in state is restored, then
 // the tab shell or the login page takes the whole page stack.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
 import { AppPage } from '../../main/app_page';
 import { BuildSettings } from '../../utils/build_settings';
-import { MainScreen } from '../../main/main_screen/main_screen';
+import { MainScreen, prefetchStartPages } from '../../main/pages';
 import { useProviderRegistry } from '../../main/providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
 import { usePageContext } from '../../services/navigation_service';
-import { APP_NAME, SLOGAN, brandAccent } from '../../theme/brand';
+import { APP_NAME, SLOGAN, SLOGAN_OPACITY, brandAccent } from '../../theme/brand';
+import { REDUCED_MOTION_QUERY } from '../../utils/motion';
 import { usePageState } from '../../utils/page_state';
 import { LoginScreen } from '../login_screen';
 import { GLOW_MS, INTRO_MS, glowFrame, introFrame } from './intro';
 import { _SplashScreenState, type SplashTarget } from './splash_screen_state';
 
 const FADE_OUT_MS = 300;
+/** The splash's logo leaves quickly as the next page rises in, so the two logos never overlap long. */
+const HAND_OVER_FADE_MS = 120;
 const SPLASH_FONT = '"Noto Sans SC", "Noto Sans CJK SC", "Source Han Sans SC", sans-serif';
 
 /** The hand-over's page carries the mark that the app is ready for use. */
@@ -58,15 +62,29 @@ function useAnimation(
   keyframes: () => Keyframe[],
   options: KeyframeAnimationOptions,
   deps: unknown[],
+  enabled = true,
 ): void {
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
+    if (!el || typeof el.animate !== 'function' || !enabled) return;
     const animation = el.animate(keyframes(), options);
     return () => animation.cancel();
     // the caller lists what the keyframes depend on
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
+  }, [...deps, enabled]);
+}
+
+/**
+ * index.html draws the splash's first frame (the logo, the name and the lines under it) before the
+ * app's code arrives. The page takes it over in its first commit: its logo is already in place
+ * then, so it does not fade in a second time.
+ */
+function useFirstFrameHandOver(): boolean {
+  const [drawn] = useState(() => typeof document !== 'undefined' && !!document.getElementById('boot-splash'));
+  useLayoutEffect(() => {
+    document.getElementById('boot-splash')?.remove();
+  }, []);
+  return drawn;
 }
 
 export function SplashScreen() {
@@ -78,6 +96,7 @@ export function SplashScreen() {
         auth: () => registry.lookup(AuthProvider),
         connectivity: () => registry.lookup(ConnectivityProvider),
         pageFor: handOverPage,
+        prefetch: prefetchStartPages,
       }),
   );
 
@@ -85,19 +104,24 @@ export function SplashScreen() {
   const dark = theme.palette.mode === 'dark';
   const accent = brandAccent(theme);
   const initializing = state?._isInitializing ?? true;
+  const handingOver = state?._isHandingOver ?? false;
 
   const logo = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   const loading = useRef<HTMLDivElement>(null);
   const loadingText = useRef<HTMLDivElement>(null);
+  const firstFrameDrawn = useFirstFrameHandOver();
+  // Less motion: the logo is simply there, no glow pulses, the loading line only fades in.
+  const reduced = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
 
-  useAnimation(logo, logoKeyframes, { duration: INTRO_MS, fill: 'both' }, []);
+  useAnimation(logo, logoKeyframes, { duration: INTRO_MS, fill: 'both' }, [], !firstFrameDrawn && !reduced);
   // The glow starts when the intro reaches its middle and repeats until the page is gone.
   useAnimation(
     glow,
     () => sampled((t) => ({ boxShadow: glowShadow(accent, t) })),
     { duration: GLOW_MS, delay: INTRO_MS / 2, iterations: Infinity, fill: 'backwards' },
     [accent],
+    !reduced,
   );
   useAnimation(
     loading,
@@ -114,6 +138,7 @@ export function SplashScreen() {
       }),
     { duration: INTRO_MS, fill: 'both' },
     [],
+    !reduced,
   );
 
   const text = (size: number, opacity: number, extra: object = {}) => ({
@@ -126,6 +151,7 @@ export function SplashScreen() {
 
   return (
     <Box
+      component="main"
       data-page="splash"
       sx={{
         height: '100%',
@@ -137,22 +163,29 @@ export function SplashScreen() {
         justifyContent: 'center',
       }}
     >
-      <Box ref={logo} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box sx={{ position: 'relative', width: 80, height: 80 }}>
-          <Box
-            ref={glow}
-            sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: glowShadow(accent, 0) }}
-          />
-          <MovieIcon sx={{ position: 'relative', fontSize: 80, color: accent, display: 'block' }} />
+      <Box
+        sx={{
+          opacity: handingOver ? 0 : 1,
+          transition: `opacity ${HAND_OVER_FADE_MS}ms linear`,
+        }}
+      >
+        <Box ref={logo} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box sx={{ position: 'relative', width: 80, height: 80 }}>
+            <Box
+              ref={glow}
+              sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: glowShadow(accent, 0) }}
+            />
+            <MovieIcon sx={{ position: 'relative', fontSize: 80, color: accent, display: 'block' }} />
+          </Box>
+          <Box sx={{ height: 16 }} />
+          <Box component="h1" sx={{ m: 0, ...text(32, 1, { fontWeight: 700 }) }}>
+            {APP_NAME}
+          </Box>
+          <Box sx={{ height: 8 }} />
+          <Box sx={text(14, SLOGAN_OPACITY, { fontStyle: 'italic' })}>{SLOGAN}</Box>
+          <Box sx={{ height: 4 }} />
+          <Box sx={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</Box>
         </Box>
-        <Box sx={{ height: 16 }} />
-        <Box component="h1" sx={{ m: 0, ...text(32, 1, { fontWeight: 700 }) }}>
-          {APP_NAME}
-        </Box>
-        <Box sx={{ height: 8 }} />
-        <Box sx={text(14, 0.7, { fontStyle: 'italic' })}>{SLOGAN}</Box>
-        <Box sx={{ height: 4 }} />
-        <Box sx={text(14, 0.8)}>{BuildSettings.webDomain}</Box>
       </Box>
       <Box sx={{ height: 32 }} />
       <Box ref={loading} sx={{ height: 80 }}>
@@ -167,6 +200,7 @@ export function SplashScreen() {
           }}
         >
           <CircularProgress
+            aria-label="加载中"
             size={40}
             // MUI's stroke is thickness × size / 44: 3 px at 40 px
             thickness={3.3}

@@ -18,11 +18,15 @@ export interface SplashDependencies {
   connectivity: () => Pick<ConnectivityProvider, 'initialize'>;
   /** The page that takes over: the tab shell or the login page. */
   pageFor: (target: SplashTarget) => ReactNode;
+  /** Fetches what comes after the splash, while it waits. */
+  prefetch?: () => void;
 }
 
 export class _SplashScreenState extends PageState {
   /** The sign-in restore is running. */
   _isInitializing = true;
+  /** The next page is coming in: the splash's logo and name go, so they never show twice. */
+  _isHandingOver = false;
 
   constructor(
     private readonly context: PageContext,
@@ -42,30 +46,32 @@ export class _SplashScreenState extends PageState {
     return new FadeUpPageRoute(() => this.deps.pageFor(choose()));
   }
 
+  private _handOver(route: FadeUpPageRoute<unknown>): void {
+    this.setState(() => (this._isHandingOver = true));
+    void this.context.navigator.pushAndRemoveUntil(route, () => false);
+  }
+
   async _initializeApp(): Promise<void> {
     if (!this.mounted) return;
     try {
       const auth = this.deps.auth();
       const connectivity = this.deps.connectivity();
       connectivity.initialize();
+      // The pages after this one load while the sign-in state is restored and the splash waits.
+      this.deps.prefetch?.();
       await auth.init();
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
       // Decided when the page is built, so a change during the wait still counts.
       const route = this._routeTo(() => (auth.isAuthenticated || auth.isGuestMode ? 'main' : 'login'));
       await this.wait(HAND_OVER_DELAY_MS);
-      if (this.mounted) void this.context.navigator.pushAndRemoveUntil(route, () => false);
+      if (this.mounted) this._handOver(route);
     } catch (error) {
       log.log('Error during initialization: ', error);
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
       await this.wait(HAND_OVER_DELAY_MS);
-      if (this.mounted) {
-        void this.context.navigator.pushAndRemoveUntil(
-          this._routeTo(() => 'login'),
-          () => false,
-        );
-      }
+      if (this.mounted) this._handOver(this._routeTo(() => 'login'));
     }
   }
 }

@@ -10,9 +10,16 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { LifecyclePort } from '../../platform/ports';
 import { hasPlatform, platform } from '../../platform/registry';
-import { EASE_IN_CUBIC, EASE_IN_OUT_CUBIC, EASE_OUT_CUBIC, FAST_OUT_SLOW_IN } from '../../utils/motion';
+import {
+  EASE_IN_CUBIC,
+  EASE_IN_OUT_CUBIC,
+  EASE_OUT_CUBIC,
+  FAST_OUT_SLOW_IN,
+  REDUCED_MOTION_QUERY,
+} from '../../utils/motion';
 import { useNotifier } from '../../utils/use_notifier';
 import {
   routeDisplayName,
@@ -98,11 +105,18 @@ const TRANSITIONS: Record<TransitionKind, TransitionFrames | null> = {
   none: null,
 };
 
+/** Under the system's "less motion" setting every route only fades. */
+const PLAIN_FADE: TransitionFrames = {
+  frames: [{ opacity: 0 }, { opacity: 1 }],
+  enterEasing: 'linear',
+  exitEasing: 'linear',
+};
+
 /** Shown while a page that loads with its route arrives. */
 function PageLoading() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="加载中" />
     </Box>
   );
 }
@@ -142,10 +156,11 @@ interface LayerProps {
 const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }: LayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const running = useRef<Animation | null>(null);
+  const reduced = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
 
   useLayoutEffect(() => {
     const el = layer.current;
-    const motion = TRANSITIONS[route.transition];
+    const motion = TRANSITIONS[route.transition] && reduced ? PLAIN_FADE : TRANSITIONS[route.transition];
     if (!el || !motion || typeof el.animate !== 'function') return;
     if (phase !== 'entering' && phase !== 'exiting') return;
     running.current?.cancel();
@@ -158,6 +173,8 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
             direction: 'reverse',
             fill: 'forwards',
           });
+    // the setting is read when the move starts
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase, route]);
 
   useEffect(() => () => running.current?.cancel(), []);
@@ -168,6 +185,7 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
     <div
       ref={layer}
       data-route={routeDisplayName(route)}
+      data-route-id={route.id}
       aria-hidden={hidden || undefined}
       inert={hidden || leaving}
       style={{

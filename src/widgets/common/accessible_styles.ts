@@ -17,14 +17,14 @@ export function toneColor(theme: Theme, tone: Tone): string {
   return TONES[tone][theme.palette.mode];
 }
 
-/** The primary colour as text: the brand blue is too dark on the dark theme's surfaces. */
+/** The primary colour as text: the theme's shade of the brand blue that reads on its surfaces. */
 export function primaryText(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? '#8AB4F8' : theme.palette.primary.main;
+  return theme.palette.brandText ?? theme.palette.primary.main;
 }
 
 /** The error colour as text on either theme. */
 export function errorText(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? '#F28B82' : theme.palette.error.main;
+  return theme.palette.error.main;
 }
 
 /** A light tint of a colour, for badges and panels behind text of that colour. */

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { EASE_IN_OUT_CUBIC } from '../../utils/motion';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { EASE_IN_OUT_CUBIC, REDUCED_MOTION_QUERY } from '../../utils/motion';
 
 /** One run of a form page's entrance. */
 export const ENTRANCE_MS = 300;
@@ -36,11 +37,13 @@ export function Entrance({
   style,
 }: EntranceProps) {
   const ref = useRef<HTMLDivElement>(null);
+  // with less motion asked for, the blocks are simply there
+  const reduced = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   const latest = useRef({ from, to, fade, riseBy, slideFromRight, scaleFrom, easing, keyframes });
   latest.current = { from, to, fade, riseBy, slideFromRight, scaleFrom, easing, keyframes };
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
+    if (!el || typeof el.animate !== 'function' || reduced) return;
     const s = latest.current;
     const transform = `translate(${s.slideFromRight}px, ${s.riseBy}px) scale(${s.scaleFrom ?? 1})`;
     const frames = s.keyframes ?? [
@@ -54,7 +57,7 @@ export function Entrance({
       fill: 'backwards',
     });
     return () => animation.cancel();
-  }, [run]);
+  }, [run, reduced]);
   return (
     <div ref={ref} style={style}>
       {children}

@@ -17,12 +17,13 @@ export function FormAppBar({ title }: { title: string }) {
             edge="start"
             aria-label="返回"
             onClick={() => void context.navigator.maybePop()}
-            sx={{ mr: 1 }}
+            sx={{ mr: 1, width: 48, height: 48 }}
           >
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1">
+        {/* the page's focus starts here, so a screen reader reads where it is */}
+        <Typography variant="h6" component="h1" tabIndex={-1} sx={{ outline: 'none' }}>
           {title}
         </Typography>
       </Toolbar>
