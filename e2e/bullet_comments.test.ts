@@ -2,6 +2,7 @@
 // Chromium against the stand-in. The page hosts the real components as the watch page and the
 // player controls place them.
 import type { Page, TestInfo } from '@playwright/test';
+import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
 import { pageBundle } from './support/page_bundle';
 
@@ -197,8 +198,11 @@ test.describe('the guestbook', () => {
     await shot(page, testInfo, 'guestbook-posted');
 
     await posted.getByRole('button', { name: 'https://tevora.test/detail/1' }).click();
-    await expect(page.locator('[data-placeholder="MovieDetailScreen"]')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('placeholder-details')).toContainText('（1）');
+    const detail = page.locator('[data-page="MovieDetailScreen"]').last();
+    await expect(detail.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+    const res = await page.request.get('/api/videos/1', { headers: { 'x-api-key': DEFAULT_API_KEY } });
+    const title = ((await res.json()) as { data: { vod_name: string } }).data.vod_name;
+    await expect(detail.getByRole('heading', { level: 1, name: title })).toBeVisible();
     await shot(page, testInfo, 'guestbook-opened-title');
   });
 });

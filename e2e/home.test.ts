@@ -1,26 +1,12 @@
 // The home feed in headless Chromium against the stand-in: the rows a guest sees and the browse
 // link, resuming from the continue-watching row, the network error page and its retry, and the
 // layouts of a phone, a landscape tablet and a TV.
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { expect, test, type StandIn } from './support/fixtures';
+import { shot } from './support/account';
 
 const KEY = { 'x-api-key': DEFAULT_API_KEY };
-
-async function settle(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 const top = (page: Page) => page.locator('[data-route]:not([inert])').last();
 const home = (page: Page) => page.locator('[data-page="HomeScreen"]');

@@ -1,16 +1,9 @@
 // The shell as keyboard, remote and screen-reader users meet it: the TV road without a pointer, an
 // accessibility scan in both themes, and the system's "less motion" setting.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { mainScreen, newAccount, presetPreference, settle, topLayer, TV } from './support/account';
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
+import { mainScreen, newAccount, presetPreference, settle, shot, topLayer, TV } from './support/account';
 
 /** What has the focus now: its accessible name (or text) and whether it shows the focus ring. */
 async function focused(page: Page) {

@@ -1,24 +1,14 @@
 // The user library in headless Chromium against the stand-in: favourites, history with pages and
 // swipe, a list made, filled, shared and found by another user who likes, comments, replies and votes.
-import type { APIRequestContext, Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, pushNamed, skipStartUpAnnouncement, type StandIn } from './support/fixtures';
+import { settle, shot } from './support/account';
 
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 800, height: 1280 };
 const KEY = { 'x-api-key': DEFAULT_API_KEY };
-
-async function settle(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 /** The page on top of the stack. */
 const top = (page: Page) => page.locator('[data-route]:not([inert])').last();

@@ -1,14 +1,11 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { settle } from './support/account';
 
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 800, height: 1280 };
 
 /** Waits until no page transition or entrance animation runs. */
-async function settle(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 async function shot(page: Page, testInfo: TestInfo, name: string) {
   await settle(page);
   const path = testInfo.outputPath(`${name}.png`);

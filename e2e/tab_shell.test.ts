@@ -1,24 +1,8 @@
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { settle, shot } from './support/account';
 
 const TABS = ['首页', '分类', '搜索', '排行', '我的'];
-
-/** Waits until no transition or animation runs (page routes, drawer, dialog, fades). */
-async function settle(page: Page) {
-  // Spinners and shimmers run for ever; they never settle.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 /** From a fresh start: the splash, the login page, then the guest button. */
 async function enterAsGuest(page: Page) {

@@ -1,16 +1,10 @@
 // Casting from the real watch page in headless Chromium, through the stand-in's socket bridge to its
 // fake DLNA renderer: the remote control takes the picture's place, and the disconnect gives it back.
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, pushNamed, type StandIn } from './support/fixtures';
+import { shot } from './support/account';
 
 const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 async function renderer(standIn: StandIn): Promise<{ currentUri: string; actions: string[] }> {
   const answer = await fetch(`${standIn.url}/__test/peers/renderer`);
@@ -43,6 +37,7 @@ test('the watch page casts to the DLNA renderer and takes the picture back on di
   // the video area's remote control lies on top of the surface's own
   const overlay = watch.locator('[data-cast-overlay="dlna"]').last();
   await expect(overlay.getByText('正在投屏到 Tevora 测试电视')).toBeVisible({ timeout: 10_000 });
+  await expect(watch.locator('[data-cast-overlay="dlna"]')).toHaveCount(1);
   await expect(watch.getByRole('button', { name: '正在投屏' })).toBeVisible();
   const elapsed = overlay.getByText(/^\d{2}:\d{2}$/).first();
   await expect(elapsed).toBeVisible({ timeout: 10_000 });

@@ -296,6 +296,7 @@ function VideoArea({ state }: { state: _WatchScreenState }) {
         activeDLNADevice={state._activeDLNADevice}
         videoId={String(movie.vod_id)}
         episode={state._currentEpisode}
+        castOverlays={false}
       />
       {initialized && player && (
         <CustomVideoControls

@@ -25,6 +25,8 @@ export interface VideoPlayerCoreProps {
   activeDLNADevice: UPnPDevice | null;
   videoId: string;
   episode: number;
+  /** False where the page shows the casting overlays itself, above its controls. */
+  castOverlays?: boolean;
 }
 
 function Centred({ children }: { children: React.ReactNode }) {
@@ -106,20 +108,23 @@ export function VideoPlayerCore(props: VideoPlayerCoreProps) {
     const picture = (
       <PlayerPicture key={`main_video_player_${props.videoId}_${props.episode}`} controller={controller} />
     );
-    const wrapped = props.isDLNACasting
-      ? VideoPlayerUPnPWrapper.wrapIfCasting(
-          props.activeDLNADevice,
-          props.onDisconnectDLNA,
-          props.onOverlayShown,
-          props.upnpService,
-          picture,
-        )
-      : VideoPlayerChromecastWrapper.wrapIfCasting(
-          props.chromecastService,
-          props.onDisconnectChromecast,
-          props.onOverlayShown,
-          picture,
-        );
+    const wrapped =
+      props.castOverlays === false
+        ? picture
+        : props.isDLNACasting
+          ? VideoPlayerUPnPWrapper.wrapIfCasting(
+              props.activeDLNADevice,
+              props.onDisconnectDLNA,
+              props.onOverlayShown,
+              props.upnpService,
+              picture,
+            )
+          : VideoPlayerChromecastWrapper.wrapIfCasting(
+              props.chromecastService,
+              props.onDisconnectChromecast,
+              props.onOverlayShown,
+              picture,
+            );
     return <Box sx={{ position: 'absolute', inset: 0 }}>{wrapped}</Box>;
   }
   return (
