@@ -118,6 +118,56 @@ test.describe('watch page', () => {
     expect(row.watch_duration).toBeGreaterThanOrEqual(5);
   });
 
+  test('shows the comment thread of title 1 episode 1: pages on scroll, sorts, posts and replies', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await signIn(page, standIn, 'talk');
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    const watch = topLayer(page);
+    const thread = watch.locator('[data-comments-section]');
+    const topLevel = thread.locator('[data-comment-id][data-level="0"]');
+    await expect(thread.getByRole('heading', { name: /^评论 \((\d+)\)$/ })).not.toHaveText('评论 (0)', {
+      timeout: 15_000,
+    });
+    await expect(topLevel).toHaveCount(10);
+
+    // the page's own scrolling brings the next page once its end is near
+    const content = watch.locator('[data-scroll-content]');
+    await content.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect(topLevel).toHaveCount(20, { timeout: 10_000 });
+    await shot(page, testInfo, 'watch-comments-paged');
+
+    await thread.getByRole('combobox', { name: '排序' }).click();
+    await page.getByRole('option', { name: '最热' }).click();
+    await expect(topLevel).toHaveCount(10, { timeout: 10_000 });
+    const ups = await topLevel.evaluateAll((tiles) =>
+      tiles.map((t) => Number(t.querySelector('[aria-label="赞"]')?.textContent?.replace(/\D/g, '') || 0)),
+    );
+    expect(ups).toEqual([...ups].sort((a, b) => b - a));
+    await thread.getByRole('combobox', { name: '排序' }).click();
+    await page.getByRole('option', { name: '最新' }).click();
+    await expect(topLevel).toHaveCount(10, { timeout: 10_000 });
+
+    const text = `第一集很好看 ${Date.now().toString(36)}`;
+    await thread.getByRole('textbox', { name: '发表评论' }).fill(text);
+    await thread.getByRole('button', { name: '发送评论' }).click();
+    await expect(topLevel.first()).toContainText(text, { timeout: 10_000 });
+    await expect(thread.getByRole('textbox', { name: '发表评论' })).toHaveValue('');
+
+    const mine = topLevel.first();
+    await mine.getByRole('button', { name: '回复' }).first().click();
+    const replyBox = thread.getByRole('textbox', { name: '输入回复' });
+    await expect(replyBox).toBeFocused();
+    await replyBox.fill('同意');
+    await replyBox.press('Enter');
+    await expect(mine.locator('[data-level="1"]').filter({ hasText: '同意' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(thread.getByRole('textbox', { name: '发表评论' })).toBeVisible();
+    await shot(page, testInfo, 'watch-comments-replied');
+  });
+
   test('plays title 33 on the dedicated line through its redirects, and cleaned addresses when cleaning is on', async ({
     page,
     standIn,
