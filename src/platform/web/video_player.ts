@@ -6,7 +6,8 @@
 //     which sends them.
 //   - "file://" sources with the HLS hint (downloaded HLS copies): hls.js with a loader that reads the
 //     playlist and its segments through the file port.
-//   - File sources (downloaded media files): the element plays the file port's playable address.
+//   - File sources (downloaded media files): the element plays the file port's playable address;
+//     with the "mpegts" hint (a joined copy of TS data) mpegts.js feeds the element through MSE.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type HlsType from 'hls.js';
 import type {
@@ -30,6 +31,8 @@ import type {
 } from '../ports';
 import type { Unsubscribe } from '../../utils/broadcast';
 
+type MpegtsModule = typeof import('mpegts.js');
+type MpegtsPlayer = ReturnType<MpegtsModule['default']['createPlayer']>;
 type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
 
@@ -156,6 +159,7 @@ class WebVideoPlayer implements VideoPlayerController {
   private readonly element: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private hls: HlsType | null = null;
+  private mpegts: MpegtsPlayer | null = null;
   private initialized = false;
   private error: string | null = null;
   private disposed = false;
@@ -249,6 +253,8 @@ class WebVideoPlayer implements VideoPlayerController {
     for (const name of ELEMENT_EVENTS) this.element.removeEventListener(name, this.onElementEvent);
     this.hls?.destroy();
     this.hls = null;
+    this.mpegts?.destroy();
+    this.mpegts = null;
     this.element.pause();
     const src = this.element.getAttribute('src');
     if (src?.startsWith('blob:')) URL.revokeObjectURL(src);
@@ -265,7 +271,9 @@ class WebVideoPlayer implements VideoPlayerController {
   private async attachSource(): Promise<void> {
     const source = this.source;
     if (source.kind === 'file') {
-      this.element.src = await this.files.playableUrl(source.path);
+      const url = await this.files.playableUrl(source.path);
+      if (source.formatHint === 'mpegts') await this.attachMpegts(url);
+      else this.element.src = url;
       return;
     }
     if (source.url.startsWith('file://')) {
@@ -281,6 +289,21 @@ class WebVideoPlayer implements VideoPlayerController {
       return;
     }
     this.element.src = source.url;
+  }
+
+  private async attachMpegts(url: string): Promise<void> {
+    const mpegts = (await import('mpegts.js')).default;
+    if (this.disposed) return;
+    if (!mpegts.isSupported())
+      throw new Error('MPEG-TS is not supported on this device');
+    const player = mpegts.createPlayer({ type: 'mpegts', isLive: false, url });
+    this.mpegts = player;
+    player.on(mpegts.Events.ERROR, (type: string, detail: string) => {
+      this.error = `${type}: ${detail}`;
+      this.changed();
+    });
+    player.attachMediaElement(this.element);
+    player.load();
   }
 
   private async hlsSupported(): Promise<boolean> {
@@ -382,7 +405,7 @@ class WebVideoPlayer implements VideoPlayerController {
   }
 
   private onElementEvent = (event: Event) => {
-    if (event.type === 'error' && this.initialized && !this.hls)
+    if (event.type === 'error' && this.initialized && !this.hls && !this.mpegts)
       this.error = mediaErrorText(this.element.error);
     this.changed();
   };
