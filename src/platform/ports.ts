@@ -398,13 +398,10 @@ export interface FramesPort {
   now(): number;
 }
 
-/**
- * What a player plays: a network address (with request headers and an optional HLS hint) or a file;
- * a file of MPEG-TS bytes (a joined HLS copy, whatever its name says) carries the "mpegts" hint.
- */
+/** What a player plays: a network address (with request headers and an optional HLS hint) or a file. */
 export type VideoSource =
   | { kind: 'network'; url: string; headers?: Record<string, string>; formatHint?: 'hls' }
-  | { kind: 'file'; path: string; formatHint?: 'mpegts' };
+  | { kind: 'file'; path: string };
 
 export interface VideoPlayerOptions {
   /** Whether the player's sound may mix with other apps' audio. */

@@ -10,7 +10,6 @@ import type {
   Orientation,
   PictureInPictureController,
   VideoPlayerController,
-  VideoSource,
 } from '../platform/ports';
 import type { AuthProvider } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
@@ -21,7 +20,6 @@ import type { CastDevice } from '../services/casting/cast_device';
 import { ChromecastService } from '../services/casting/chromecast_service';
 import type { UPnPDevice } from '../services/casting/upnp_device';
 import { UPnPService } from '../services/casting/upnp_service';
-import { isTransportStream } from '../services/download/offline_playback';
 import { DownloadService } from '../services/download_service';
 import { NbyService } from '../services/nby_service';
 import type { PageContext } from '../services/navigation_service';
@@ -161,15 +159,6 @@ export class FadeController {
     this.ran = true;
     await this.wait(this.durationMs);
   }
-}
-
-/**
- * A downloaded media file as the player takes it: a joined HLS copy holds TS data under its ".mp4"
- * name and needs the TS path of the player; a real MP4 plays natively.
- */
-async function offlineFileSource(path: string): Promise<VideoSource> {
-  const ts = await isTransportStream(path).catch(() => false);
-  return ts ? { kind: 'file', path, formatHint: 'mpegts' } : { kind: 'file', path };
 }
 
 export class _WatchScreenState extends PageState {
@@ -636,7 +625,7 @@ export class _WatchScreenState extends PageState {
     if (lower.endsWith('.mp4')) {
       log.log(`Initializing MP4 file: ${path}`);
       log.log(`Android Initializing file: ${path}`);
-      player = platform.videoPlayer.create(await offlineFileSource(path), PLAYER_OPTIONS);
+      player = platform.videoPlayer.create({ kind: 'file', path }, PLAYER_OPTIONS);
     } else if (lower.includes('m3u8')) {
       try {
         player = await initializeOfflineHlsPlayer(this, path, copy);
@@ -650,7 +639,7 @@ export class _WatchScreenState extends PageState {
       }
     } else {
       log.log(`Android Initializing file: ${path}`);
-      player = platform.videoPlayer.create(await offlineFileSource(path), PLAYER_OPTIONS);
+      player = platform.videoPlayer.create({ kind: 'file', path }, PLAYER_OPTIONS);
     }
     if (!initialized) {
       try {

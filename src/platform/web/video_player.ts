@@ -6,8 +6,9 @@
 //     which sends them.
 //   - "file://" sources with the HLS hint (downloaded HLS copies): hls.js with a loader that reads the
 //     playlist and its segments through the file port.
-//   - File sources (downloaded media files): the element plays the file port's playable address;
-//     with the "mpegts" hint (a joined copy of TS data) mpegts.js feeds the element through MSE.
+//   - File sources (downloaded media files): the element plays the file port's playable address; a
+//     file of MPEG-TS data (a joined HLS copy, whatever its ".mp4" name says) goes through mpegts.js,
+//     which feeds the element through MSE, as the element cannot play TS itself.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type HlsType from 'hls.js';
 import type {
@@ -65,6 +66,20 @@ const players = new WeakMap<VideoPlayerController, HTMLVideoElement>();
 
 function pagePermittedHeaders(headers: Record<string, string> | undefined): [string, string][] {
   return Object.entries(headers ?? {}).filter(([name]) => !BROWSER_OWNED_HEADERS.has(name.toLowerCase()));
+}
+
+const TS_PACKET = 188;
+const TS_SYNC = 0x47;
+
+/** A transport stream has a sync byte at the start of every 188-byte packet; an unreadable file is not one. */
+async function isTransportStream(files: FilesPort, path: string): Promise<boolean> {
+  const bytes: number[] = [];
+  try {
+    for await (const chunk of files.readStream(path, { start: 0, end: TS_PACKET + 1 })) bytes.push(...chunk);
+  } catch {
+    return false;
+  }
+  return bytes.length > TS_PACKET && bytes[0] === TS_SYNC && bytes[TS_PACKET] === TS_SYNC;
 }
 
 function filePathOf(url: string): string {
@@ -272,7 +287,7 @@ class WebVideoPlayer implements VideoPlayerController {
     const source = this.source;
     if (source.kind === 'file') {
       const url = await this.files.playableUrl(source.path);
-      if (source.formatHint === 'mpegts') await this.attachMpegts(url);
+      if (await isTransportStream(this.files, source.path)) await this.attachMpegts(url);
       else this.element.src = url;
       return;
     }
@@ -294,8 +309,7 @@ class WebVideoPlayer implements VideoPlayerController {
   private async attachMpegts(url: string): Promise<void> {
     const mpegts = (await import('mpegts.js')).default;
     if (this.disposed) return;
-    if (!mpegts.isSupported())
-      throw new Error('MPEG-TS is not supported on this device');
+    if (!mpegts.isSupported()) throw new Error('MPEG-TS is not supported on this device');
     const player = mpegts.createPlayer({ type: 'mpegts', isLive: false, url });
     this.mpegts = player;
     player.on(mpegts.Events.ERROR, (type: string, detail: string) => {
