@@ -116,6 +116,15 @@ test.describe('player controls', () => {
     await expect.poll(async () => (await media(page)).volume).toBe(0);
     await page.keyboard.press('m');
     await expect.poll(async () => (await media(page)).volume).toBe(1);
+    // the remote: up brings the controls and focuses play/pause; then the arrows move the focus
+    await page.keyboard.press('ArrowUp');
+    const playPause = topLayer(page).locator('[data-play-pause]');
+    await expect(playPause).toBeFocused();
+    const held = (await media(page)).time;
+    await page.keyboard.press('ArrowRight');
+    await expect(playPause).not.toBeFocused();
+    expect((await media(page)).time).toBeCloseTo(held, 1);
+    await blur(page);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await media(page)).paused).toBe(false);
 

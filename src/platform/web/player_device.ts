@@ -32,7 +32,8 @@ interface TevoraPlayerPlugin {
 
 const TevoraPlayer = registerPlugin<TevoraPlayerPlugin>('TevoraPlayer');
 // the Android-only plugins load with their first use, not with the app
-const brightnessPlugin = async () => (await import('@capacitor-community/screen-brightness')).ScreenBrightness;
+const brightnessPlugin = async () =>
+  (await import('@capacitor-community/screen-brightness')).ScreenBrightness;
 const devicePlugin = async () => (await import('@capacitor/device')).Device;
 
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1);

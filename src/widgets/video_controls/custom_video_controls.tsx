@@ -1,7 +1,9 @@
 // The control overlay over the picture: the layers, bars, menus and prompts drawn from its state
 // (custom_video_controls_state.ts). Touches go through one gesture recogniser (player_gestures.ts).
 import {
+  lazy,
   memo,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -18,6 +20,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
@@ -64,14 +67,14 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import Wifi from '@mui/icons-material/Wifi';
 import { platform } from '../../platform/registry';
-import { POPPINS } from '../../theme/app_theme';
+import { AppTheme, POPPINS } from '../../theme/app_theme';
 import { usePageState } from '../../utils/page_state';
 import { useScreenMetrics } from '../../utils/responsive_layout';
+import { handleDpadKey } from '../casting/dpad_focus';
 import { AnimatedLogoSpinner } from '../common/animated_logo_spinner';
 import { DanmukuControllerWidget } from '../danmuku_controller';
 import { DanmukuInput } from '../danmuku_input';
 import { DanmukuSettings } from '../danmuku_settings';
-import { ControlsDialogs } from './controls_dialogs';
 import {
   batteryIcon,
   batteryText,
@@ -87,7 +90,7 @@ import {
   type CustomVideoControlsProps,
 } from './custom_video_controls_state';
 import { danmukuPlayerOf } from './danmuku_player_adapter';
-import { EpisodeRouteSelector } from './episode_route_selector';
+import type { EpisodeRouteSelectorProps } from './episode_route_selector';
 import { BrightnessOverlay, VolumeOverlay } from './level_overlays';
 import { pictureFits } from './picture_cache';
 import { PlayerGestureRecognizer } from './player_gestures';
@@ -115,11 +118,33 @@ const BATTERY_ICONS: Record<BatteryIcon, SvgIconComponent> = {
   bar0: Battery0Bar,
 };
 
-// redrawn only when what they show changes, not at every move of a drag
+// The dialogs and the selector load when first opened, not with the watch page; they are redrawn only
+// when what they show changes, not at every move of a drag.
+const ControlsDialogs = lazy(() =>
+  import('./controls_dialogs').then((m) => ({ default: m.ControlsDialogs })),
+);
+const EpisodeRouteSelector = lazy(() =>
+  import('./episode_route_selector').then((m) => ({ default: m.EpisodeRouteSelector })),
+);
 const MemoDialogs = memo(function MemoDialogs(p: { state: _CustomVideoControlsState; dialog: unknown }) {
-  return <ControlsDialogs state={p.state} />;
+  if (!p.dialog) return null;
+  // the dialogs are dark over the picture in either theme
+  return (
+    <ThemeProvider theme={AppTheme.darkTheme}>
+      <Suspense fallback={null}>
+        <ControlsDialogs state={p.state} />
+      </Suspense>
+    </ThemeProvider>
+  );
 });
-const MemoSelector = memo(EpisodeRouteSelector);
+const MemoSelector = memo(function MemoSelector(p: EpisodeRouteSelectorProps) {
+  if (!p.open) return null;
+  return (
+    <Suspense fallback={null}>
+      <EpisodeRouteSelector {...p} />
+    </Suspense>
+  );
+});
 
 function fade(value: number, ms: number) {
   return { opacity: value, transition: `opacity ${ms}ms ease-out`, [REDUCED]: { transition: 'none' } };
@@ -152,6 +177,11 @@ function ControlsView({
   useEffect(() => () => recognizer.current?.reset(), []);
   useLayoutEffect(() => {
     state._isOnTop = () => !root.current?.closest('[inert]');
+    // after the bars are drawn
+    state._focusControls = () =>
+      requestAnimationFrame(() =>
+        root.current?.querySelector<HTMLElement>('[data-play-pause]')?.focus({ preventScroll: true }),
+      );
   }, [state]);
 
   const barsShown = state._controlsVisible && !state._isLocked;
@@ -190,6 +220,7 @@ function ControlsView({
       onPointerUp={(e) => recognizer.current!.pointerUp(pointer(e))}
       onPointerCancel={(e) => recognizer.current!.pointerCancel(pointer(e))}
       onContextMenu={(e) => e.preventDefault()}
+      onKeyDown={handleDpadKey}
       onFocus={() => {
         // moving through the controls with keys keeps them up
         if (state._controlsVisible && !state._isLocked) state._startHideTimer();
@@ -504,6 +535,7 @@ function Bars(p: {
 
   const playPause = (
     <IconButton
+      data-play-pause
       aria-label={playing ? '暂停' : '播放'}
       onClick={state._togglePlayPause}
       sx={{ color: WHITE, width: 48, height: 48, filter: SHADOW, '& svg': { fontSize: 32 } }}
@@ -578,7 +610,18 @@ function Bars(p: {
     right = [...group, danmukuMenu, volume, speed, fullscreen];
   }
   const rightControls = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap, ml: 'auto', flexShrink: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap,
+        ml: 'auto',
+        minWidth: 0,
+        // a narrow screen wraps the controls onto a second line rather than cutting them off
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+      }}
+    >
       {right.map((node, i) =>
         node ? (
           <Box key={i} sx={{ display: 'flex' }}>

@@ -12,6 +12,7 @@ import { MessageBarHost } from '../../utils/notification_utils';
 import { resetSingletons } from '../../utils/singletons';
 import {
   _CustomVideoControlsState,
+  MUTE_HANDOVER_MS,
   PREF,
   SeekDirection,
   type CustomVideoControlsProps,
@@ -214,10 +215,28 @@ describe('start-up and timers', () => {
     expect(platform.keys.handlerCount).toBe(0);
     expect(h.player.listenerCount).toBe(0);
     expect(platform.screenBrightness.applied).toBeNull();
-    // leaving muted gives the device its level back
-    expect(platform.mediaVolume.level).toBe(1);
     expect(platform.mediaVolume.showSystemUi).toBe(true);
+    // leaving muted gives the device its level back, once no other overlay takes the mute over
+    expect(platform.mediaVolume.level).toBe(0);
+    await tick(MUTE_HANDOVER_MS);
+    expect(platform.mediaVolume.level).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('layout switch', () => {
+  it('the overlay of the other layout takes a mute over, so toggling fullscreen keeps the sound off', async () => {
+    const h = await open();
+    await tick(300);
+    h.state._toggleMute();
+    h.state.dispose();
+    const next = new _CustomVideoControlsState({ ...h.state.props, isFullscreen: false });
+    next.initState();
+    await tick(MUTE_HANDOVER_MS + 300);
+    expect([next._isMuted, platform.mediaVolume.level]).toEqual([true, 0]);
+    next._toggleMute();
+    expect(platform.mediaVolume.level).toBe(1);
+    next.dispose();
   });
 });
 

@@ -96,6 +96,32 @@ type TimerName =
   | 'brightnessPanel'
   | 'speedCheck';
 
+/** How long a mute left by a disposed overlay waits for the overlay of the other layout before it ends. */
+export const MUTE_HANDOVER_MS = 500;
+
+const pendingMutes = new WeakMap<VideoPlayerController, { before: number; cancel: () => void }>();
+
+/**
+ * An overlay left muted: the device gets its level back unless the next overlay of the same player (the
+ * fullscreen or the normal layout, built at once) takes the mute over.
+ */
+function handOverMute(controller: VideoPlayerController, before: number): void {
+  const level = before > 0 ? before : 0.5;
+  const timer = setTimeout(() => {
+    pendingMutes.delete(controller);
+    void platform.mediaVolume.setVolume(level).catch(() => undefined);
+  }, MUTE_HANDOVER_MS);
+  pendingMutes.set(controller, { before, cancel: () => clearTimeout(timer) });
+}
+
+function takeOverMute(controller: VideoPlayerController): number | null {
+  const pending = pendingMutes.get(controller);
+  if (!pending) return null;
+  pending.cancel();
+  pendingMutes.delete(controller);
+  return pending.before;
+}
+
 export class _CustomVideoControlsState extends PageState {
   props: CustomVideoControlsProps;
 
@@ -199,6 +225,11 @@ export class _CustomVideoControlsState extends PageState {
 
   override initState(): void {
     super.initState();
+    const muted = takeOverMute(this.controller);
+    if (muted !== null) {
+      this._isMuted = true;
+      this._volumeBeforeMute = muted;
+    }
     this._promptCancelled = false;
     this._isLocked = false;
     this._lockRevealed = false;
@@ -257,13 +288,13 @@ export class _CustomVideoControlsState extends PageState {
     const volume = platform.mediaVolume;
     const brightness = platform.screenBrightness;
     const wasMuted = this._isMuted;
-    const restore = this._volumeBeforeMute > 0 ? this._volumeBeforeMute : 0.5;
+    const before = this._volumeBeforeMute;
     super.dispose();
     brightness.reset().catch((e) => log.log('Error resetting screen brightness: ' + String(e)));
     try {
       volume.setListener(null);
-      // leaving muted would leave the whole device silent
-      if (wasMuted) void volume.setVolume(restore).catch(() => undefined);
+      // leaving muted would leave the whole device silent; the overlay of the other layout may take over
+      if (wasMuted) handOverMute(this.controller, before);
       void volume.setShowSystemUi(true).catch(() => undefined);
     } catch (e) {
       log.log('Error cleaning up volume controller: ' + String(e));
@@ -667,6 +698,9 @@ export class _CustomVideoControlsState extends PageState {
 
   // ---------------------------------------------------------------- keys
 
+  /** Moves the focus onto the controls (play/pause); the view sets it. */
+  _focusControls: () => void = () => {};
+
   /** Whether the overlay's page is the one shown; the view sets it (a page pushed over it takes the keys). */
   _isOnTop: () => boolean = () => true;
 
@@ -707,8 +741,12 @@ export class _CustomVideoControlsState extends PageState {
         return;
       case 'ArrowUp':
       case 'ArrowDown':
-        // the remote's up and down bring the controls back, so focus can move into them
-        if (!onControl) this._showControlsTemporarily();
+        // the remote's up and down bring the controls back and put the focus on them
+        if (!onControl && !this._isLocked) {
+          press.preventDefault();
+          this._showControlsTemporarily();
+          this._focusControls();
+        }
         return;
       case 'MediaFastForward':
         this._seekForward();
