@@ -166,6 +166,24 @@ test.describe('watch page', () => {
     });
     await expect(thread.getByRole('textbox', { name: '发表评论' })).toBeVisible();
     await shot(page, testInfo, 'watch-comments-replied');
+
+    // a comment from elsewhere shows after a pull-down of the page's content
+    const elsewhere = `另一台设备 ${Date.now().toString(36)}`;
+    const posted = await page.request.post(`${standIn.url}/api/videos/1/comments`, {
+      headers: { 'x-api-key': DEFAULT_API_KEY },
+      data: { content: elsewhere, episode: '1' },
+    });
+    expect(posted.status()).toBe(200);
+    await expect(thread).not.toContainText(elsewhere);
+    await content.evaluate((e) => (e.scrollTop = 0));
+    await content.evaluate((e) => {
+      const at = (y: number) => [new Touch({ identifier: 1, target: e, clientX: 100, clientY: y })];
+      e.dispatchEvent(
+        new TouchEvent('touchstart', { bubbles: true, touches: at(300), changedTouches: at(300) }),
+      );
+      e.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: at(420) }));
+    });
+    await expect(topLevel.first()).toContainText(elsewhere, { timeout: 10_000 });
   });
 
   test('plays title 33 on the dedicated line through its redirects, and cleaned addresses when cleaning is on', async ({

@@ -1,6 +1,16 @@
 // The watch page's view: picture-in-picture, fullscreen or the normal layout, rebuilt from the page
 // state (watch_screen_state.ts), with the covers of a fullscreen hand-over and the back-action rule.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -449,6 +459,25 @@ function AppBarActions({ state }: { state: _WatchScreenState }) {
   return <>{actions}</>;
 }
 
+/** How far a drag down from the top of the content must go to reload the comments. */
+const PULL_DOWN_PX = 80;
+
+/** A drag down from the very top of the scrolling content, released past the threshold. */
+function usePullDown(onPulled: () => void) {
+  const start = useRef<number | null>(null);
+  return {
+    onTouchStart: (event: TouchEvent<HTMLElement>) => {
+      start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchEnd: (event: TouchEvent<HTMLElement>) => {
+      const from = start.current;
+      start.current = null;
+      const to = event.changedTouches[0]?.clientY;
+      if (from !== null && to !== undefined && to - from >= PULL_DOWN_PX) onPulled();
+    },
+  };
+}
+
 function NormalLayout({
   state,
   comments,
@@ -460,6 +489,7 @@ function NormalLayout({
 }) {
   const screen = useScreenMetrics();
   const attachScroll = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
+  const pullDown = usePullDown(() => void comments?._loadComments());
   const landscape = screen.width > screen.height;
   const movie = state.movie;
   const subtitle = state._isOfflineMode
@@ -513,6 +543,7 @@ function NormalLayout({
         <Box
           data-scroll-content
           ref={attachScroll}
+          {...(state._isOfflineMode ? {} : pullDown)}
           sx={{
             flex: 1,
             minHeight: 0,
