@@ -184,6 +184,18 @@ test.describe('watch page', () => {
       e.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: at(420) }));
     });
     await expect(topLevel.first()).toContainText(elsewhere, { timeout: 10_000 });
+
+    // the next episode's page shows that episode's thread
+    await watch.getByRole('button', { name: '第02集', exact: true }).click();
+    const second = topLayer(page);
+    await expect(second.getByTestId('watch-episode-name')).toHaveText('第02集', { timeout: 10_000 });
+    const secondThread = second.locator('[data-comments-section]');
+    await expect(secondThread.getByRole('heading', { name: /^评论 \(\d+\)$/ })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(secondThread.getByRole('progressbar')).toHaveCount(0, { timeout: 10_000 });
+    await expect(secondThread).not.toContainText(text);
+    await expect(secondThread).not.toContainText(elsewhere);
   });
 
   test('plays title 33 on the dedicated line through its redirects, and cleaned addresses when cleaning is on', async ({
