@@ -251,8 +251,16 @@ test.describe('watch page', () => {
         await write(segments, `seg${i}.ts`, await bytes(`/media/hls/v0/seg${i}.mpegts`));
     }, standIn.url);
 
+    // a record in its stored JSON form, as the downloads page hands it over
     const copyOf = (id: string, localPath: string, episode: number) => ({
       id,
+      videoId: '1',
+      title: '归途长歌',
+      episodeInfo: `第0${episode}集`,
+      thumbnailPath: '',
+      downloadedAt: new Date().toISOString(),
+      fileSize: 0,
+      quality: 'auto',
       movieId: '1',
       localPath,
       route: 0,
