@@ -1,12 +1,12 @@
-// Bullet comments over title 1's picture, the comment thread under it and the guestbook, in headless
-// Chromium against the stand-in. The page hosts the real components as the watch page and the
-// player controls place them.
+// Bullet comments over title 1's picture on the real watch page, and the guestbook on a page of its
+// own, in headless Chromium against the stand-in.
 import type { Page, TestInfo } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
 import { pageBundle } from './support/page_bundle';
 
-const BUNDLE = 'e2e/support/bullet_comments_page.tsx';
+const BUNDLE = 'e2e/support/guestbook_page.tsx';
+const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
 
 async function shot(page: Page, testInfo: TestInfo, name: string) {
   const path = testInfo.outputPath(`${name}.png`);
@@ -16,22 +16,63 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
 
 /** A fresh account whose session cookie the page then carries. */
 async function signUp(page: Page, standIn: StandIn, name: string) {
-  const env = await (await page.request.get(`${standIn.url}/.env`)).text();
-  const apiKey = /^API_KEY=(.*)$/m.exec(env)?.[1]?.trim() ?? '';
   const user = {
     username: `${name}${Date.now() % 100000}`,
     email: `${name}${Date.now()}@example.cn`,
     password: 'secret-123',
   };
   const created = await page.request.post(`${standIn.url}/api/auth/register`, {
-    headers: { 'x-api-key': apiKey },
+    headers: { 'x-api-key': DEFAULT_API_KEY },
     data: user,
   });
   expect(created.status()).toBe(200);
+  return user;
 }
 
-async function open(page: Page, standIn: StandIn, which: 'watch' | 'guestbook') {
-  await page.goto(`${standIn.url}/.env?page=${which}`);
+/** Signs in through the app's own login page. */
+async function signIn(page: Page, standIn: StandIn, name: string) {
+  const user = await signUp(page, standIn, name);
+  await page.goto(`${standIn.url}/`);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('邮箱或用户名').fill(user.username);
+  await page.getByLabel('密码', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * Title 1 episode 1 on the app's watch page, in fullscreen where the controls carry the bullet-comment
+ * menu; auto-next is off so the short episode stays on screen.
+ */
+async function openWatch(page: Page, { autoNextSaved = false } = {}) {
+  await page.evaluate(() =>
+    (window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): void } }).tevoraTest.pushNamed(
+      '/watch/1',
+      { route: 0, routeName: '', episode: 1 },
+    ),
+  );
+  const watch = topLayer(page);
+  await expect(watch.locator('[data-video-controls]')).toBeAttached({ timeout: 20_000 });
+  // on by default; the choice is kept across a reload
+  if (!autoNextSaved) await watch.getByRole('button', { name: '自动播放' }).click();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('f');
+  await expect(watch.getByRole('button', { name: '退出全屏' })).toBeAttached({ timeout: 10_000 });
+}
+
+/** Back to the start of the episode (its bullet comments lie in the first seconds), playing. */
+async function restart(page: Page) {
+  await topLayer(page)
+    .locator('video')
+    .last()
+    .evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 0;
+      void v.play();
+    });
+}
+
+async function openGuestbook(page: Page, standIn: StandIn) {
+  await page.goto(`${standIn.url}/.env`);
   const bundle = await pageBundle(BUNDLE);
   await page.setContent(
     '<!doctype html><html><head></head><body><div id="root" style="height:100vh"></div></body></html>',
@@ -60,10 +101,19 @@ function bulletPixels(page: Page, kind: 'lit' | 'green' = 'lit') {
   }, kind);
 }
 
-const menuButton = (page: Page) => page.getByRole('button', { name: '弹幕选项' });
+/** The menu button, with the controls brought back (the remote's up key) when they have faded. */
+async function menuButton(page: Page) {
+  const button = topLayer(page).getByRole('button', { name: '弹幕选项', exact: true });
+  await page.mouse.move(1, 1);
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('ArrowUp');
+  await expect(button).toBeVisible();
+  return button;
+}
 
 async function choose(page: Page, entry: string) {
-  await menuButton(page).click();
+  await (await menuButton(page)).click();
   await page.getByRole('menuitem', { name: entry }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
 }
@@ -75,8 +125,10 @@ test.describe('bullet comments over the picture', () => {
     page,
     standIn,
   }, testInfo) => {
-    await open(page, standIn, 'watch');
+    await signIn(page, standIn, 'bullets');
+    await openWatch(page);
     await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 20_000 });
+    await restart(page);
     await expect.poll(async () => (await bulletPixels(page)).n, { timeout: 15_000 }).toBeGreaterThan(200);
     const first = await bulletPixels(page);
     await page.waitForTimeout(600);
@@ -87,12 +139,14 @@ test.describe('bullet comments over the picture', () => {
 
     await choose(page, '禁用弹幕');
     await expect(page.locator('[data-danmaku-screen]')).toHaveCount(0);
-    await menuButton(page).click();
+    await (await menuButton(page)).click();
     await expect(page.getByRole('menuitem')).toHaveText(['启用弹幕']);
     await page.getByRole('menuitem', { name: '启用弹幕' }).click();
     await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 5000 });
+    await restart(page);
     await expect.poll(async () => (await bulletPixels(page)).n, { timeout: 10_000 }).toBeGreaterThan(100);
 
+    await restart(page);
     await choose(page, '发送弹幕');
     const box = page.getByRole('textbox', { name: '弹幕内容' });
     await expect(box).toBeFocused();
@@ -110,7 +164,8 @@ test.describe('bullet comments over the picture', () => {
     page,
     standIn,
   }, testInfo) => {
-    await open(page, standIn, 'watch');
+    await signIn(page, standIn, 'settings');
+    await openWatch(page);
     await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 20_000 });
     await choose(page, '弹幕设置');
     const panel = page.getByRole('dialog', { name: '弹幕设置' });
@@ -126,7 +181,9 @@ test.describe('bullet comments over the picture', () => {
     await expect(page.getByText('弹幕设置已保存')).toBeVisible();
     await expect(panel).toHaveCount(0);
 
-    await open(page, standIn, 'watch');
+    await page.reload();
+    await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+    await openWatch(page, { autoNextSaved: true });
     await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 20_000 });
     await choose(page, '弹幕设置');
     const again = page.getByRole('dialog', { name: '弹幕设置' });
@@ -134,44 +191,6 @@ test.describe('bullet comments over the picture', () => {
     await expect(again.getByRole('button', { name: /顶部弹幕/ })).toHaveAttribute('aria-pressed', 'false');
     await again.press('Escape');
     await expect(again).toHaveCount(0);
-  });
-});
-
-test.describe('the comment thread', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
-
-  test('pages by scrolling, sorts by likes, and posts a comment', async ({ page, standIn }, testInfo) => {
-    await signUp(page, standIn, 'thread');
-    await open(page, standIn, 'watch');
-    const section = page.locator('[data-comments-section]');
-    await expect(section.locator('[data-level="0"]')).toHaveCount(10, { timeout: 20_000 });
-    const header = section.getByRole('heading');
-    const total = Number(/\((\d+)\)/.exec((await header.textContent()) ?? '')?.[1]);
-    expect(total).toBeGreaterThanOrEqual(25);
-    await shot(page, testInfo, 'thread-first-page');
-
-    const scroller = page.locator('#root > div');
-    for (const count of [20, 25]) {
-      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await expect(section.locator('[data-level="0"]')).toHaveCount(count);
-    }
-
-    await section.getByRole('combobox', { name: '排序' }).click();
-    await page.getByRole('option', { name: '最热' }).click();
-    await expect(section.locator('[data-level="0"]')).toHaveCount(10);
-    const ups = await section
-      .locator('[data-level="0"]')
-      .evaluateAll((tiles) =>
-        tiles.map((t) => Number(t.querySelector('[aria-label="赞"]')?.textContent?.trim() || 0)),
-      );
-    expect(ups).toEqual([...ups].sort((a, b) => b - a));
-
-    const box = section.getByRole('textbox', { name: '发表评论' });
-    await box.fill('端到端的评论');
-    await box.press('Enter');
-    await expect(header).toHaveText(`评论 (${total + 1})`);
-    await expect(box).toHaveValue('');
-    await shot(page, testInfo, 'thread-after-post');
   });
 });
 
@@ -183,7 +202,7 @@ test.describe('the guestbook', () => {
     standIn,
   }, testInfo) => {
     await signUp(page, standIn, 'guest');
-    await open(page, standIn, 'guestbook');
+    await openGuestbook(page, standIn);
     await expect(page.getByRole('heading', { name: '留言板' })).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('[data-guestbook-entry]')).toHaveCount(10);
     await page.getByRole('button', { name: '发送' }).click();

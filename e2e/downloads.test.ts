@@ -1,5 +1,6 @@
 // Downloads in headless Chromium: the downloads page with a running batch, pause, resume and clearing;
-// a download that survives the browser being killed; finished copies playing offline in both forms.
+// a download that survives the browser being killed. Playing finished copies offline goes through the
+// watch page (watch_downloads.test.ts).
 // The stand-in serves the app through Vite here, so the tests reach the app's own modules.
 import { chromium, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,8 +15,6 @@ import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 type MyAppModule = typeof import('../src/main/my_app');
 type ApiModule = typeof import('../src/services/api_service');
 type DownloadModule = typeof import('../src/services/download_service');
-type OfflineModule = typeof import('../src/services/download/offline_playback');
-type PlayerModule = typeof import('./support/offline_player');
 type PickerModule = typeof import('../src/widgets/download/download_selection_overlay');
 type ProvidersModule = typeof import('../src/main/providers');
 type AuthModule = typeof import('../src/providers/auth_provider');
@@ -188,46 +187,6 @@ test('the picker starts a range and leads to the downloads page', async ({ page,
   await expect(page.getByRole('heading', { name: '下载管理' })).toBeVisible();
   await expect(page.getByTestId('download-group')).toContainText('下载中 0/1');
   await clearFaults(standIn);
-});
-
-test('finished copies play offline: the playlist form and the joined form', async ({ page, standIn }) => {
-  await openApp(page);
-  // Vite bundles the two players on first use and then reloads the page: let that happen first.
-  const reloaded = page.waitForEvent('load', { timeout: 20_000 }).catch(() => undefined);
-  await page
-    .evaluate(() => import(/* @vite-ignore */ `${'/e2e/support/offline_player.ts'}`).then(() => undefined))
-    .catch(() => undefined);
-  await reloaded;
-  await openApp(page);
-  const positions = await page.evaluate(async () => {
-    const { ApiService } = (await import(
-      /* @vite-ignore */ `${'/src/services/api_service.ts'}`
-    )) as ApiModule;
-    const { DownloadService } = (await import(
-      /* @vite-ignore */ `${'/src/services/download_service.ts'}`
-    )) as DownloadModule;
-    const { offlinePlaybackSource } = (await import(
-      /* @vite-ignore */ `${'/src/services/download/offline_playback.ts'}`
-    )) as OfflineModule;
-    const { playOffline } = (await import(
-      /* @vite-ignore */ `${'/e2e/support/offline_player.ts'}`
-    )) as PlayerModule;
-    const service = DownloadService.instance;
-    const movie = await ApiService.instance.getMovieDetails('1');
-    await service.downloadVideo(movie, 0, 2, () => {}, { downloadId: 'offline-2' });
-    const copy = (await service.getDownloadedVideos()).find((r) => r.id === 'offline-2')!;
-    const hls = await offlinePlaybackSource(copy);
-    const first = await playOffline(hls);
-    await service.startHlsToMp4Conversion(copy);
-    const joined = (await service.getDownloadedVideos()).find((r) => r.id === 'offline-2')!;
-    const ts = await offlinePlaybackSource(joined);
-    const second = await playOffline(ts);
-    return { kinds: [hls.kind, ts.kind], first, second };
-  });
-  expect(positions.kinds).toEqual(['hls', 'mpegts']);
-  expect(positions.first).toBeGreaterThan(1);
-  expect(positions.second).toBeGreaterThan(1);
-  void standIn;
 });
 
 /** Chromium on its own persistent profile, so it can be killed like a phone kills an app. */

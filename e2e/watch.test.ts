@@ -118,6 +118,86 @@ test.describe('watch page', () => {
     expect(row.watch_duration).toBeGreaterThanOrEqual(5);
   });
 
+  test('shows the comment thread of title 1 episode 1: pages on scroll, sorts, posts and replies', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await signIn(page, standIn, 'talk');
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    const watch = topLayer(page);
+    const thread = watch.locator('[data-comments-section]');
+    const topLevel = thread.locator('[data-comment-id][data-level="0"]');
+    await expect(thread.getByRole('heading', { name: /^评论 \((\d+)\)$/ })).not.toHaveText('评论 (0)', {
+      timeout: 15_000,
+    });
+    await expect(topLevel).toHaveCount(10);
+
+    // the page's own scrolling brings the next page once its end is near
+    const content = watch.locator('[data-scroll-content]');
+    await content.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect(topLevel).toHaveCount(20, { timeout: 10_000 });
+    await shot(page, testInfo, 'watch-comments-paged');
+
+    await thread.getByRole('combobox', { name: '排序' }).click();
+    await page.getByRole('option', { name: '最热' }).click();
+    await expect(topLevel).toHaveCount(10, { timeout: 10_000 });
+    const ups = await topLevel.evaluateAll((tiles) =>
+      tiles.map((t) => Number(t.querySelector('[aria-label="赞"]')?.textContent?.replace(/\D/g, '') || 0)),
+    );
+    expect(ups).toEqual([...ups].sort((a, b) => b - a));
+    await thread.getByRole('combobox', { name: '排序' }).click();
+    await page.getByRole('option', { name: '最新' }).click();
+    await expect(topLevel).toHaveCount(10, { timeout: 10_000 });
+
+    const text = `第一集很好看 ${Date.now().toString(36)}`;
+    await thread.getByRole('textbox', { name: '发表评论' }).fill(text);
+    await thread.getByRole('button', { name: '发送评论' }).click();
+    await expect(topLevel.first()).toContainText(text, { timeout: 10_000 });
+    await expect(thread.getByRole('textbox', { name: '发表评论' })).toHaveValue('');
+
+    const mine = topLevel.first();
+    await mine.getByRole('button', { name: '回复' }).first().click();
+    const replyBox = thread.getByRole('textbox', { name: '输入回复' });
+    await expect(replyBox).toBeFocused();
+    await replyBox.fill('同意');
+    await replyBox.press('Enter');
+    await expect(mine.locator('[data-level="1"]').filter({ hasText: '同意' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(thread.getByRole('textbox', { name: '发表评论' })).toBeVisible();
+    await shot(page, testInfo, 'watch-comments-replied');
+
+    // a comment from elsewhere shows after a pull-down of the page's content
+    const elsewhere = `另一台设备 ${Date.now().toString(36)}`;
+    const posted = await page.request.post(`${standIn.url}/api/videos/1/comments`, {
+      headers: { 'x-api-key': DEFAULT_API_KEY },
+      data: { content: elsewhere, episode: '1' },
+    });
+    expect(posted.status()).toBe(200);
+    await expect(thread).not.toContainText(elsewhere);
+    await content.evaluate((e) => (e.scrollTop = 0));
+    await content.evaluate((e) => {
+      const at = (y: number) => [new Touch({ identifier: 1, target: e, clientX: 100, clientY: y })];
+      e.dispatchEvent(
+        new TouchEvent('touchstart', { bubbles: true, touches: at(300), changedTouches: at(300) }),
+      );
+      e.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: at(420) }));
+    });
+    await expect(topLevel.first()).toContainText(elsewhere, { timeout: 10_000 });
+
+    // the next episode's page shows that episode's thread
+    await watch.getByRole('button', { name: '第02集', exact: true }).click();
+    const second = topLayer(page);
+    await expect(second.getByTestId('watch-episode-name')).toHaveText('第02集', { timeout: 10_000 });
+    const secondThread = second.locator('[data-comments-section]');
+    await expect(secondThread.getByRole('heading', { name: /^评论 \(\d+\)$/ })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(secondThread.getByRole('progressbar')).toHaveCount(0, { timeout: 10_000 });
+    await expect(secondThread).not.toContainText(text);
+    await expect(secondThread).not.toContainText(elsewhere);
+  });
+
   test('plays title 33 on the dedicated line through its redirects, and cleaned addresses when cleaning is on', async ({
     page,
     standIn,
@@ -171,13 +251,14 @@ test.describe('watch page', () => {
         await write(segments, `seg${i}.ts`, await bytes(`/media/hls/v0/seg${i}.mpegts`));
     }, standIn.url);
 
-    // the download service's stored form of a finished copy
+    // a record in its stored JSON form, as the downloads page hands it over
     const copyOf = (id: string, localPath: string, episode: number) => ({
       id,
       videoId: '1',
       title: '归途长歌',
+      episodeInfo: `第0${episode}集`,
       thumbnailPath: '',
-      downloadedAt: '2025-01-01T00:00:00.000Z',
+      downloadedAt: new Date().toISOString(),
       fileSize: 0,
       quality: 'auto',
       movieId: '1',

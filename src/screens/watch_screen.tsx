@@ -1,6 +1,16 @@
 // The watch page's view: picture-in-picture, fullscreen or the normal layout, rebuilt from the page
 // state (watch_screen_state.ts), with the covers of a fullscreen hand-over and the back-action rule.
-import { lazy, useEffect, useMemo, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -14,6 +24,9 @@ import CastConnectedIcon from '@mui/icons-material/CastConnected';
 import CastIcon from '@mui/icons-material/Cast';
 import DownloadIcon from '@mui/icons-material/Download';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { DownloadsScreen } from '../main/pages';
+import { CustomListsScreen } from './custom_lists_screen';
+import { GuestbookScreen } from './guestbook_screen';
 import { useProvider } from '../main/providers';
 import { DownloadedVideo } from '../models/downloaded_video';
 import { platform } from '../platform/registry';
@@ -33,6 +46,8 @@ import { showCastDevicesSheet } from '../widgets/casting/cast_devices_sheet';
 import { ChromecastControlOverlay } from '../widgets/casting/chromecast_control_overlay';
 import { UPnPControlOverlay } from '../widgets/casting/upnp_control_overlay';
 import { AnimatedLogoSpinner } from '../widgets/common/animated_logo_spinner';
+import { ScrollController } from '../widgets/comments_section/controllers';
+import type { WatchCommentsState } from '../widgets/comments_section/watch_comments_state';
 import { DanmukuOverlay } from '../widgets/danmuku_overlay';
 import { danmukuPlayerOf } from '../widgets/video_controls/danmuku_player_adapter';
 import { CustomVideoControls } from '../widgets/video_controls/custom_video_controls';
@@ -46,10 +61,12 @@ import {
   showDownloadPicker,
   showNoticeDialog,
 } from '../widgets/watch_screen/watch_dialogs';
-import { CustomListsScreen } from './custom_lists_screen';
-import { DownloadsScreen } from './downloads_screen';
-import { GuestbookScreen } from './guestbook_screen';
 import { _WatchScreenState, type WatchScreenProps, type WatchScreenUi } from './watch_screen_state';
+
+// The comment thread's views load beside the page, not inside its chunk.
+const WatchComments = lazy(() =>
+  import('../widgets/comments_section/watch_comments').then((m) => ({ default: m.WatchComments })),
+);
 
 // The preferred-routes editor loads when it is first opened, not with the watch page.
 const PreferredRoutesScreen = lazy(() =>
@@ -71,6 +88,42 @@ export type WatchScreenViewProps = Omit<WatchScreenProps, 'downloadedVideo'> & {
   downloadedVideo?: DownloadedVideoRecord | null;
 };
 
+/**
+ * The page's comment state: made once the thread's code has loaded (it loads beside the page), and
+ * kept for the page's life so a fullscreen turn does not reload the thread.
+ */
+function useComments(
+  request: WatchScreenProps,
+  scroll: ScrollController,
+  isAuthenticated: () => boolean,
+  host: PageContext,
+): WatchCommentsState | null {
+  const [comments, setComments] = useState<WatchCommentsState | null>(null);
+  useEffect(() => {
+    let made: WatchCommentsState | null = null;
+    let live = true;
+    void import('../widgets/comments_section/watch_comments').then((m) => {
+      if (!live) return;
+      made = new m.WatchCommentsState({
+        movieId: String(request.movie.vod_id),
+        episode: request.episode,
+        scrollController: scroll,
+        isAuthenticated,
+        host,
+      });
+      made.initState();
+      setComments(made);
+    });
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+    // made once for the page's request
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return comments;
+}
+
 function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScreenUi {
   return {
     showCastDevicesSheet: (actions) =>
@@ -81,7 +134,9 @@ function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScree
     showDlnaDevicesSheet: (upnp, onChosen) => showDlnaDevicesSheet(context, upnp, onChosen),
     showDownloadPicker: () => {
       const s = state();
-      showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, () => (
+      const auth = s._authProvider;
+      if (!auth) return;
+      void showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, auth, () => (
         <DownloadsScreen />
       ));
     },
@@ -135,6 +190,10 @@ export function WatchScreen(props: WatchScreenViewProps) {
     },
     (made) => made.didChangeDependencies(auth),
   );
+  // The comments' state and the page's scrolling outlive a fullscreen turn, so both belong to the page.
+  const scroll = useMemo(() => new ScrollController(), []);
+  useEffect(() => () => scroll.dispose(), [scroll]);
+  const comments = useComments(request, scroll, () => auth.isAuthenticated, context);
   useWillPop(() => {
     if (!state) return true;
     if (state._isFullscreen) {
@@ -158,7 +217,11 @@ export function WatchScreen(props: WatchScreenViewProps) {
 
   return (
     <Box data-page="watch" sx={{ position: 'relative', height: '100%', bgcolor: 'background.default' }}>
-      {state._isFullscreen ? <FullscreenForm state={state} /> : <NormalLayout state={state} />}
+      {state._isFullscreen ? (
+        <FullscreenForm state={state} />
+      ) : (
+        <NormalLayout state={state} comments={comments} scroll={scroll} />
+      )}
       {state._isFullscreen && state._isTransitioning && <TransitionCover state={state} />}
       {state._isFullscreen && state._isTransitionOverlayVisible && <LoadingCover state={state} />}
     </Box>
@@ -397,8 +460,37 @@ function AppBarActions({ state }: { state: _WatchScreenState }) {
   return <>{actions}</>;
 }
 
-function NormalLayout({ state }: { state: _WatchScreenState }) {
+/** How far a drag down from the top of the content must go to reload the comments. */
+const PULL_DOWN_PX = 80;
+
+/** A drag down from the very top of the scrolling content, released past the threshold. */
+function usePullDown(onPulled: () => void) {
+  const start = useRef<number | null>(null);
+  return {
+    onTouchStart: (event: TouchEvent<HTMLElement>) => {
+      start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchEnd: (event: TouchEvent<HTMLElement>) => {
+      const from = start.current;
+      start.current = null;
+      const to = event.changedTouches[0]?.clientY;
+      if (from !== null && to !== undefined && to - from >= PULL_DOWN_PX) onPulled();
+    },
+  };
+}
+
+function NormalLayout({
+  state,
+  comments,
+  scroll,
+}: {
+  state: _WatchScreenState;
+  comments: WatchCommentsState | null;
+  scroll: ScrollController;
+}) {
   const screen = useScreenMetrics();
+  const attachScroll = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
+  const pullDown = usePullDown(() => void comments?._loadComments());
   const landscape = screen.width > screen.height;
   const movie = state.movie;
   const subtitle = state._isOfflineMode
@@ -451,6 +543,8 @@ function NormalLayout({ state }: { state: _WatchScreenState }) {
         </Box>
         <Box
           data-scroll-content
+          ref={attachScroll}
+          {...(state._isOfflineMode ? {} : pullDown)}
           sx={{
             flex: 1,
             minHeight: 0,
@@ -487,8 +581,11 @@ function NormalLayout({ state }: { state: _WatchScreenState }) {
             onOfflineEpisodeSelected={(copy) => state._handleOfflineEpisodeSelect(copy.episode ?? 1)}
             onPreferredRoutesSettings={state._openPreferredRoutesSettings}
           />
-          {/* The comments section and its comment box come here (online pages only). */}
-          {!state._isOfflineMode && <Box data-slot="comments" />}
+          {!state._isOfflineMode && (
+            <Suspense fallback={null}>
+              <WatchComments state={comments} />
+            </Suspense>
+          )}
         </Box>
       </Box>
     </Box>

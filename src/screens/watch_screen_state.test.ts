@@ -174,6 +174,23 @@ describe('history', () => {
     expect(h.platform.keepAwake.awake).toBe(true);
   });
 
+  it("holds the wake lock by its own claim: a download ending keeps it, closing the page keeps the download's", async () => {
+    const { WakeLockService } = await import('../services/wake_lock_service');
+    const wakeLock = WakeLockService.instance;
+    const h = await openWatchPage();
+    await wakeLock.acquire('download_x');
+    await wakeLock.release('download_x');
+    await h.flush();
+    expect(h.platform.keepAwake.awake).toBe(true);
+
+    await wakeLock.acquire('download_y');
+    h.close();
+    await h.flush();
+    expect(h.platform.keepAwake.awake).toBe(true);
+    await wakeLock.release('download_y');
+    expect(h.platform.keepAwake.awake).toBe(false);
+  });
+
   it('resumes an intact player only when it played before', async () => {
     const h = await openWatchPage();
     await h.player().pause();

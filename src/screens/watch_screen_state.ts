@@ -29,6 +29,7 @@ import { RefreshService } from '../services/refresh_service';
 import { isResolvingRoute, processingProxyBase, proxiedAddress } from '../services/route_codes';
 import { StreamCleaningService } from '../services/stream_cleaning_service';
 import { VoteHistoryService } from '../services/vote_history_service';
+import { WakeLockService } from '../services/wake_lock_service';
 import { WatchHistoryService } from '../services/watch_history_service';
 import { logger } from '../utils/logger';
 import { MessageBarHost, NotificationUtils } from '../utils/notification_utils';
@@ -163,6 +164,8 @@ export class FadeController {
   }
 }
 
+let wakeClaims = 0;
+
 export class _WatchScreenState extends PageState {
   // Class-wide: shared by every watch page, surviving the replacement of one page by the next.
   static _transitionActive = false;
@@ -182,6 +185,8 @@ export class _WatchScreenState extends PageState {
   readonly _atqp1Service: Pick<Atqp1Service, 'resolveAtqp1Url'>;
   readonly _streamCleaningService: StreamCleaningService;
   _isWakelockEnabled = false;
+  /** This page's own claim on the screen wake lock: the page replacing it on a switch claims anew. */
+  readonly _wakeClaim = `player_${++wakeClaims}`;
   _isFullscreen = false;
   readonly _chromecastService = new ChromecastService();
   readonly _voteHistoryService = VoteHistoryService.instance;
@@ -330,7 +335,8 @@ export class _WatchScreenState extends PageState {
     // 7
     this._streamCleaningSubscription?.();
     // 8
-    if (this._isWakelockEnabled) void platform.keepAwake.allowSleep().catch(() => undefined);
+    if (WakeLockService.instance.has(this._wakeClaim))
+      void WakeLockService.instance.release(this._wakeClaim).catch(() => undefined);
     // 10
     _WatchScreenState._transitionActive = false;
     _WatchScreenState._transitionStartTime = null;
@@ -922,7 +928,8 @@ export class _WatchScreenState extends PageState {
 
   async _enableWakelock(): Promise<void> {
     try {
-      await platform.keepAwake.keepAwake();
+      // A claim of its own, so a download ending meanwhile does not let the screen sleep.
+      await WakeLockService.instance.acquire(this._wakeClaim);
       this._isWakelockEnabled = true;
       log.log('Wakelock enabled');
     } catch (error) {
@@ -931,10 +938,12 @@ export class _WatchScreenState extends PageState {
   }
 
   async _disableWakelock(): Promise<void> {
-    if (!this._isWakelockEnabled) return;
+    const wakeLock = WakeLockService.instance;
+    // The claim, not the flag: an enabling still on its way has already claimed.
+    if (!wakeLock.has(this._wakeClaim)) return;
     try {
       log.log('Disabling wakelock');
-      await platform.keepAwake.allowSleep();
+      await wakeLock.release(this._wakeClaim);
       this._isWakelockEnabled = false;
     } catch (error) {
       log.log(`Error disabling wakelock: ${errorText(error)}`);

@@ -6,7 +6,9 @@
 //     which sends them.
 //   - "file://" sources with the HLS hint (downloaded HLS copies): hls.js with a loader that reads the
 //     playlist and its segments through the file port.
-//   - File sources (downloaded media files): the element plays the file port's playable address.
+//   - File sources (downloaded media files): the element plays the file port's playable address; a
+//     file of MPEG-TS data (a joined HLS copy, whatever its ".mp4" name says) goes through mpegts.js,
+//     which feeds the element through MSE, as the element cannot play TS itself.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type HlsType from 'hls.js';
 import type {
@@ -30,6 +32,8 @@ import type {
 } from '../ports';
 import type { Unsubscribe } from '../../utils/broadcast';
 
+type MpegtsModule = typeof import('mpegts.js');
+type MpegtsPlayer = ReturnType<MpegtsModule['default']['createPlayer']>;
 type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
 
@@ -62,6 +66,20 @@ const players = new WeakMap<VideoPlayerController, HTMLVideoElement>();
 
 function pagePermittedHeaders(headers: Record<string, string> | undefined): [string, string][] {
   return Object.entries(headers ?? {}).filter(([name]) => !BROWSER_OWNED_HEADERS.has(name.toLowerCase()));
+}
+
+const TS_PACKET = 188;
+const TS_SYNC = 0x47;
+
+/** A transport stream has a sync byte at the start of every 188-byte packet; an unreadable file is not one. */
+async function isTransportStream(files: FilesPort, path: string): Promise<boolean> {
+  const bytes: number[] = [];
+  try {
+    for await (const chunk of files.readStream(path, { start: 0, end: TS_PACKET + 1 })) bytes.push(...chunk);
+  } catch {
+    return false;
+  }
+  return bytes.length > TS_PACKET && bytes[0] === TS_SYNC && bytes[TS_PACKET] === TS_SYNC;
 }
 
 function filePathOf(url: string): string {
@@ -156,6 +174,7 @@ class WebVideoPlayer implements VideoPlayerController {
   private readonly element: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private hls: HlsType | null = null;
+  private mpegts: MpegtsPlayer | null = null;
   private initialized = false;
   private error: string | null = null;
   private disposed = false;
@@ -249,6 +268,8 @@ class WebVideoPlayer implements VideoPlayerController {
     for (const name of ELEMENT_EVENTS) this.element.removeEventListener(name, this.onElementEvent);
     this.hls?.destroy();
     this.hls = null;
+    this.mpegts?.destroy();
+    this.mpegts = null;
     this.element.pause();
     const src = this.element.getAttribute('src');
     if (src?.startsWith('blob:')) URL.revokeObjectURL(src);
@@ -265,7 +286,9 @@ class WebVideoPlayer implements VideoPlayerController {
   private async attachSource(): Promise<void> {
     const source = this.source;
     if (source.kind === 'file') {
-      this.element.src = await this.files.playableUrl(source.path);
+      const url = await this.files.playableUrl(source.path);
+      if (await isTransportStream(this.files, source.path)) await this.attachMpegts(url);
+      else this.element.src = url;
       return;
     }
     if (source.url.startsWith('file://')) {
@@ -281,6 +304,20 @@ class WebVideoPlayer implements VideoPlayerController {
       return;
     }
     this.element.src = source.url;
+  }
+
+  private async attachMpegts(url: string): Promise<void> {
+    const mpegts = (await import('mpegts.js')).default;
+    if (this.disposed) return;
+    if (!mpegts.isSupported()) throw new Error('MPEG-TS is not supported on this device');
+    const player = mpegts.createPlayer({ type: 'mpegts', isLive: false, url });
+    this.mpegts = player;
+    player.on(mpegts.Events.ERROR, (type: string, detail: string) => {
+      this.error = `${type}: ${detail}`;
+      this.changed();
+    });
+    player.attachMediaElement(this.element);
+    player.load();
   }
 
   private async hlsSupported(): Promise<boolean> {
@@ -382,7 +419,7 @@ class WebVideoPlayer implements VideoPlayerController {
   }
 
   private onElementEvent = (event: Event) => {
-    if (event.type === 'error' && this.initialized && !this.hls)
+    if (event.type === 'error' && this.initialized && !this.hls && !this.mpegts)
       this.error = mediaErrorText(this.element.error);
     this.changed();
   };

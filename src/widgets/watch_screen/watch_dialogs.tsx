@@ -32,7 +32,7 @@ import type { UPnPService } from '../../services/casting/upnp_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState, usePageState } from '../../utils/page_state';
 import { cleanErrorText } from '../../screens/watch_screen_state';
-import { DownloadSelectionOverlay } from '../downloads/download_selection_overlay';
+import type { AuthProvider } from '../../providers/auth_provider';
 
 const NOTICE: { heading: string; body: string }[] = [
   {
@@ -337,22 +337,22 @@ export function showDlnaDevicesSheet(
   ));
 }
 
-export function showDownloadPicker(
+/** The download picker; its code loads when it is first opened, not with the watch page. */
+export async function showDownloadPicker(
   context: PageContext,
   movie: Movie,
   routeIndex: number,
   episode: number,
+  auth: Pick<AuthProvider, 'isGuestMode' | 'showFeatureRequiresAuthDialog'>,
   downloads: () => ReactNode,
-): void {
-  void DialogHost.instance.show<void>(context, ({ open, close, exited }) => (
-    <Dialog open={open} onClose={() => close()} slotProps={{ transition: { onExited: exited } }}>
-      <DownloadSelectionOverlay
-        movie={movie}
-        initialRouteIndex={routeIndex}
-        currentEpisode={episode}
-        onViewProgress={() => void NavigationService.push(context, downloads())}
-        onClose={() => close()}
-      />
-    </Dialog>
-  ));
+): Promise<void> {
+  const { showDownloadSelectionOverlay } = await import('../download/download_selection_overlay');
+  if (!context.mounted) return;
+  await showDownloadSelectionOverlay(context, {
+    movie,
+    initialRouteIndex: routeIndex,
+    currentEpisode: episode,
+    onViewDownloads: () => void NavigationService.push(context, downloads()),
+    auth,
+  });
 }

@@ -1,0 +1,37 @@
+// A page for the guestbook's end-to-end test: the guestbook on a page stack of its own, on the real
+// web platform against the stand-in.
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { ProviderRegistry, ProviderScope } from '../../src/main/providers';
+import { createWebPlatform } from '../../src/platform/web';
+import { setPlatform } from '../../src/platform/registry';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { GuestbookScreen } from '../../src/screens/guestbook_screen';
+import { Navigator, NavigatorView } from '../../src/services/navigation_service';
+import { AppTheme } from '../../src/theme/app_theme';
+import { AppConfig } from '../../src/utils/app_config';
+import { MessageBarView } from '../../src/utils/notification_utils';
+
+async function main() {
+  setPlatform(await createWebPlatform());
+  AppConfig.loadFromText(await (await fetch('/.env')).text());
+  const auth = new AuthProvider();
+  await auth.enterGuestMode();
+  const registry = new ProviderRegistry().register(AuthProvider, () => auth);
+  const navigator = new Navigator({
+    routes: { '/guestbook': () => <GuestbookScreen /> },
+    initialRoute: '/guestbook',
+  });
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={AppTheme.darkTheme}>
+      <CssBaseline />
+      <ProviderScope registry={registry}>
+        <NavigatorView navigator={navigator} lifecycle={null} />
+        <MessageBarView />
+      </ProviderScope>
+    </ThemeProvider>,
+  );
+}
+
+void main();
