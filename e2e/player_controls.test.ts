@@ -56,8 +56,12 @@ const media = (page: Page) =>
   }));
 
 /** Keys reach the player only while no control has focus. */
+/** Nothing focused, as after a tap on the picture (a keyboard user's focus would come back to the page). */
 async function blur(page: Page) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.evaluate(() => {
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
 }
 
 /** Brings the controls back (the remote's up key), whether hidden, fading or shown. */

@@ -256,11 +256,13 @@ export class DocumentKeys implements KeysPort {
         preventDefault: () => event.preventDefault(),
       });
     };
-    document.addEventListener('keydown', on);
-    document.addEventListener('keyup', on);
+    // Capture phase: the player sees a key before the app's focus movement does, and a key it takes
+    // (prevented) moves no focus.
+    document.addEventListener('keydown', on, true);
+    document.addEventListener('keyup', on, true);
     return () => {
-      document.removeEventListener('keydown', on);
-      document.removeEventListener('keyup', on);
+      document.removeEventListener('keydown', on, true);
+      document.removeEventListener('keyup', on, true);
     };
   }
 }
