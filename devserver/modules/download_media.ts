@@ -114,7 +114,7 @@ function sendLargeFile(request: FastifyRequest, reply: FastifyReply, size: numbe
 
 /**
  * What downloads need beyond the sample media: long HLS titles (/media/long/<n>/index.m3u8), large
- * direct files (/media/large/<MiB>.mp4) and the processing proxy (/process?url=).
+ * direct files (/media/large/<MiB>.mp4) and the processing proxy (/peers/proxy/process?url=).
  */
 export const downloadMediaModule: ServerModule = {
   name: 'download_media',

@@ -10,7 +10,10 @@ import type { PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState } from '../../utils/page_state';
+import { logger } from '../../utils/logger';
 import { mimeTypeOf } from '../../utils/video_file_type';
+
+const log = logger();
 
 export interface ConfirmOptions {
   title: string;
@@ -216,7 +219,7 @@ export class DownloadsScreenState extends PageState {
     try {
       this.setState(change);
     } catch (error) {
-      console.error('Error updating the downloads page: ', error);
+      log.error(`Error updating the downloads page: ${errorText(error)}`);
       this.dispose();
     }
   }

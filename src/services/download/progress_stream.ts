@@ -1,4 +1,8 @@
 import { Broadcast, type Unsubscribe } from '../../utils/broadcast';
+import { logger } from '../../utils/logger';
+import { errorText } from '../api/exception';
+
+const log = logger();
 
 /** One event of a download's progress: the share done and the expected size of the whole download. */
 export class DownloadProgress {
@@ -37,7 +41,7 @@ export class ProgressStream<T> extends Broadcast<T> {
       try {
         listener();
       } catch (e) {
-        console.error('Error in stream subscriber: ', e);
+        log.error(`Error in stream subscriber: ${errorText(e)}`);
       }
     }
   }

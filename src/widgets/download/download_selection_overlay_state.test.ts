@@ -3,7 +3,7 @@ import { DownloadedVideo } from '../../models/downloaded_video';
 import { Episode, Movie } from '../../models/movie';
 import { Navigator, type PageContext } from '../../services/navigation_service';
 import { downloadSuite } from '../../test_support/download_support';
-import { DownloadSelectionOverlayState, routeDisplayName } from './download_selection_overlay_state';
+import { DownloadSelectionOverlayState } from './download_selection_overlay_state';
 
 const suite = downloadSuite();
 
@@ -66,21 +66,6 @@ async function picker(
   state.initState();
   return { state, deps, asked, batch, service };
 }
-
-describe('route labels', () => {
-  it.each([
-    ['nby', 'Tevora专线'],
-    ['ATQP1', 'Tevora专线2'],
-    ['youku', '无广Y'],
-    ['mgtv', '无广M'],
-    ['heimuerhd', '线路H'],
-    ['xlm3u8', '线路X'],
-    ['4kzy', '线路4'],
-    ['', '线路'],
-  ])('%s is %s', (code, label) => {
-    expect(routeDisplayName(code)).toBe(label);
-  });
-});
 
 describe('download picker', () => {
   it('starts on the current episode, resets to 1..1 on another route, and gives one episode a single button', async () => {

@@ -7,26 +7,7 @@ import { DownloadService } from '../../services/download_service';
 import type { PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { PageState } from '../../utils/page_state';
-
-const NAMED_ROUTES: Record<string, string> = {
-  nby: 'Tevora专线',
-  atqp1: 'Tevora专线2',
-  youku: '无广Y',
-  qq: '无广Q',
-  qiyi: '无广I',
-  bilibili: '无广B',
-  mgtv: '无广M',
-};
-
-/** The plain label of a route code, as users see it (no number for routes that share a label). */
-export function routeDisplayName(code: string): string {
-  const lower = code.toLowerCase();
-  if (lower === '') return '线路';
-  if (NAMED_ROUTES[lower]) return NAMED_ROUTES[lower];
-  if (lower.startsWith('heimuer')) return '线路H';
-  const first = Array.from(code)[0];
-  return `线路${/[a-z]/i.test(first) ? first.toUpperCase() : first}`;
-}
+import { routeLabel } from '../watch_screen/route_labels';
 
 export interface PickerDialogOptions {
   title: string;
@@ -103,7 +84,7 @@ export class DownloadSelectionOverlayState extends PageState {
   }
 
   _getRouteDisplayName(code: string): string {
-    return routeDisplayName(code);
+    return routeLabel(code);
   }
 
   selectRoute(index: number): void {
