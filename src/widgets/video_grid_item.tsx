@@ -12,7 +12,13 @@ import { Movie } from '../models/movie';
 import type { Video } from '../models/video';
 import { NavigationService, useMaybePageContext } from '../services/navigation_service';
 import { logger } from '../utils/logger';
-import { useScreenMetrics, ResponsiveLayout } from '../utils/responsive_layout';
+import { cardHeroTag, type CardLayout } from '../utils/hero_tags';
+import {
+  useScreenMetrics,
+  ResponsiveLayout,
+  DeviceType,
+  type ScreenMetrics,
+} from '../utils/responsive_layout';
 import { DefaultImagePlaceholder } from './common/default_image_placeholder';
 import { useLongPress } from './library/long_press';
 import { focusRing } from './library/styles';
@@ -63,7 +69,7 @@ export function progressShare(watchDuration: number, remarks: string | undefined
   return Math.max(0, Math.min(1, watchDuration / divisor));
 }
 
-function Poster({ item, radius }: { item: Video; radius: string }) {
+function Poster({ item, radius, heroTag }: { item: Video; radius: string; heroTag: string }) {
   const theme = useTheme();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const grey = theme.palette.mode === 'dark' ? '#303030' : '#F5F5F5';
@@ -73,6 +79,7 @@ function Poster({ item, radius }: { item: Video; radius: string }) {
         <img
           src={item.vod_pic}
           alt=""
+          data-hero-tag={heroTag}
           loading="lazy"
           decoding="async"
           onLoad={() => setState('shown')}
@@ -85,7 +92,7 @@ function Poster({ item, radius }: { item: Video; radius: string }) {
       )}
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={20} aria-hidden />
+          <CircularProgress size={20} color="primary" aria-hidden />
         </Box>
       )}
       {state === 'failed' && <DefaultImagePlaceholder backgroundColor={grey} />}
@@ -93,7 +100,15 @@ function Poster({ item, radius }: { item: Video; radius: string }) {
   );
 }
 
-function ScoreBadge({ score, inset }: { score: number | undefined; inset: number }) {
+function ScoreBadge({
+  score,
+  inset,
+  fontSize,
+}: {
+  score: number | undefined;
+  inset: number;
+  fontSize: number;
+}) {
   if (!score || score <= 0) return null;
   return (
     <Box
@@ -109,11 +124,11 @@ function ScoreBadge({ score, inset }: { score: number | undefined; inset: number
         borderRadius: '8px',
         bgcolor: '#FFB300',
         color: '#1A1A1A',
-        fontSize: 11,
+        fontSize,
         fontWeight: 700,
       }}
     >
-      <Star sx={{ fontSize: 12 }} />
+      <Star sx={{ fontSize: fontSize + 1 }} />
       {score.toFixed(1)}
     </Box>
   );
@@ -138,6 +153,106 @@ function ProgressBar({ share, height }: { share: number; height: number }) {
   );
 }
 
+function CategoryBadge({
+  text,
+  inset,
+  fontSize,
+}: {
+  text: string | undefined;
+  inset: number;
+  fontSize: number;
+}) {
+  if (!text) return null;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: inset,
+        left: inset,
+        maxWidth: `calc(100% - ${inset * 2 + 48}px)`,
+        px: '6px',
+        py: '2px',
+        borderRadius: '8px',
+        // Dark enough under white text in both themes.
+        bgcolor: 'rgba(21, 80, 180, 0.85)',
+        color: '#FFFFFF',
+        fontSize,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** The grid card's poster ratio and width cap (a share of the screen width; none in portrait). */
+export function gridCardShape(screen: ScreenMetrics): { ratio: number; cap: number | null } {
+  if (!ResponsiveLayout.isLandscape(screen)) return { ratio: 0.67, cap: null };
+  switch (ResponsiveLayout.getDeviceType(screen)) {
+    case DeviceType.tv:
+      return { ratio: 0.8, cap: 0.18 };
+    case DeviceType.tablet:
+      return { ratio: 0.9, cap: 0.22 };
+    default:
+      return { ratio: 0.7, cap: 0.3 };
+  }
+}
+
+/** The compact card's width cap in landscape (a share of the screen width); none in portrait. */
+export function compactCardCap(screen: ScreenMetrics): number | null {
+  if (!ResponsiveLayout.isLandscape(screen)) return null;
+  switch (ResponsiveLayout.getDeviceType(screen)) {
+    case DeviceType.tv:
+      return 0.14;
+    case DeviceType.tablet:
+      return 0.16;
+    default:
+      return 0.2;
+  }
+}
+
+/** The layout a view mode selects: the comparison is exact. */
+export function cardLayoutOf(viewMode: string): CardLayout {
+  return viewMode === 'compact' ? 'compact' : viewMode === 'list' ? 'list' : 'grid';
+}
+
+function ListTag({
+  text,
+  color,
+  background,
+  maxWidth,
+}: {
+  text: string;
+  color: string;
+  background: string;
+  maxWidth?: number;
+}) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: '8px',
+        py: '4px',
+        borderRadius: '6px',
+        bgcolor: background,
+        color,
+        fontSize: 12,
+        fontWeight: 500,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        maxWidth,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
 export function VideoGridItem({
   item,
   viewMode = 'grid',
@@ -150,12 +265,14 @@ export function VideoGridItem({
   heroSuffix,
 }: VideoGridItemProps) {
   const context = useMaybePageContext();
+  const theme = useTheme();
   const screen = useScreenMetrics();
-  const key = useId();
+  // A key of this card object: ids from useId hold ":" which a view-transition name cannot.
+  const key = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const press = useLongPress(onLongPress);
   const tv = ResponsiveLayout.isTV(screen);
-  const layout = viewMode === 'compact' ? 'compact' : viewMode === 'list' ? 'list' : 'grid';
-  const heroTag = `movie-${item.vod_id}-${layout}${heroSuffix === undefined ? '' : `-${heroSuffix}`}-${key}`;
+  const layout = cardLayoutOf(viewMode);
+  const heroTag = cardHeroTag(item.vod_id, layout, heroSuffix, key);
   const share =
     showWatchProgress && watchDuration !== undefined ? progressShare(watchDuration, item.vod_remarks) : null;
 
@@ -166,7 +283,7 @@ export function VideoGridItem({
   };
 
   const border = isSelected ? '2px solid' : '2px solid transparent';
-  const subtitle = item.vod_remarks || item.vod_year || '';
+  const screenWidth = ResponsiveLayout.screenWidth(screen);
 
   const surface = {
     ...press,
@@ -174,16 +291,21 @@ export function VideoGridItem({
     'aria-pressed': isInSelectionMode ? isSelected : undefined,
     'aria-label': item.vod_name,
   };
+  // Cards scrolled out of sight skip layout and paint; the placeholder size keeps the scrollbar right.
+  const offscreen = { contentVisibility: 'auto', containIntrinsicSize: 'auto 240px' } as const;
 
   if (layout === 'list') {
     const posterWidth = tv ? 120 : 100;
+    const dark = theme.palette.mode === 'dark';
     return (
       <ButtonBase
         {...surface}
         sx={[
           {
+            ...offscreen,
             width: '100%',
             height: tv ? 180 : 150,
+            my: '6px',
             display: 'flex',
             alignItems: 'stretch',
             justifyContent: 'flex-start',
@@ -191,35 +313,73 @@ export function VideoGridItem({
             borderRadius: '16px',
             border,
             borderColor: isSelected ? 'primary.main' : 'transparent',
-            bgcolor: 'background.paper',
+            bgcolor: dark ? 'rgba(30, 30, 30, 0.8)' : 'rgba(255, 255, 255, 0.8)',
             boxShadow: 1,
             overflow: 'hidden',
           },
           focusRing,
         ]}
       >
-        <Box sx={{ position: 'relative', width: posterWidth, flexShrink: 0 }}>
-          <Poster item={item} radius="14px 0 0 14px" />
-          <ScoreBadge score={item.vod_douban_score} inset={8} />
+        <Box
+          sx={{
+            position: 'relative',
+            width: posterWidth,
+            height: posterWidth * 1.5,
+            flexShrink: 0,
+            alignSelf: 'center',
+          }}
+        >
+          <Poster item={item} radius="14px 0 0 14px" heroTag={heroTag} />
+          <ScoreBadge score={item.vod_douban_score} inset={8} fontSize={12} />
           {share !== null && (
             <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
               <ProgressBar share={share} height={3} />
             </Box>
           )}
         </Box>
-        <Box sx={{ p: 2, minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: tv ? 18 : 16 }} noWrap>
+        <Box sx={{ p: 2, minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <Typography
+            sx={{
+              fontWeight: 700,
+              fontSize: tv ? 18 : 16,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {item.vod_name}
           </Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {[item.vod_year, item.type_name, item.vod_remarks].filter(Boolean).join(' · ')}
-          </Typography>
+          <Box sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {item.vod_year && (
+              <ListTag
+                text={item.vod_year}
+                color={theme.palette.text.primary}
+                background={theme.palette.action.selected}
+              />
+            )}
+            {item.type_name && (
+              <ListTag
+                text={item.type_name}
+                color={dark ? '#8AB4FF' : '#0040A0'}
+                background="rgba(25, 118, 210, 0.15)"
+              />
+            )}
+            {item.vod_remarks && (
+              <ListTag
+                text={item.vod_remarks}
+                color={dark ? '#F48FB1' : '#9C1A4A'}
+                background="rgba(156, 39, 176, 0.15)"
+                maxWidth={120}
+              />
+            )}
+          </Box>
           {item.vod_content && (
             <Typography
-              variant="body2"
               color="text.secondary"
               sx={{
                 mt: 1,
+                fontSize: tv ? 14 : 13,
                 display: '-webkit-box',
                 WebkitLineClamp: 3,
                 WebkitBoxOrient: 'vertical',
@@ -235,16 +395,21 @@ export function VideoGridItem({
   }
 
   if (layout === 'compact') {
+    const cap = compactCardCap(screen);
+    const subtitle = item.vod_remarks || item.vod_year || '';
     return (
       <ButtonBase
         {...surface}
         sx={[
           {
+            ...offscreen,
             width: '100%',
+            maxWidth: cap === null ? undefined : cap * screenWidth,
             height: '100%',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'stretch',
+            justifyContent: 'flex-start',
             borderRadius: '16px',
           },
           focusRing,
@@ -261,8 +426,9 @@ export function VideoGridItem({
             boxShadow: 2,
           }}
         >
-          <Poster item={item} radius="14px" />
-          <ScoreBadge score={item.vod_douban_score} inset={6} />
+          <Poster item={item} radius="14px" heroTag={heroTag} />
+          <ScoreBadge score={item.vod_douban_score} inset={6} fontSize={10} />
+          <CategoryBadge text={item.type_name} inset={6} fontSize={8} />
         </Box>
         <Typography sx={{ mt: 0.5, fontSize: tv ? 13 : 12, textAlign: 'left' }} noWrap>
           {item.vod_name}
@@ -272,18 +438,26 @@ export function VideoGridItem({
             {subtitle}
           </Typography>
         )}
-        {share !== null && <ProgressBar share={share} height={2} />}
+        {share !== null && (
+          <Box sx={{ mt: '1px' }}>
+            <ProgressBar share={share} height={2} />
+          </Box>
+        )}
       </ButtonBase>
     );
   }
 
+  const { ratio, cap } = gridCardShape(screen);
   return (
     <ButtonBase
       {...surface}
       sx={[
         {
+          ...offscreen,
           position: 'relative',
           width: '100%',
+          maxWidth: cap === null ? undefined : cap * screenWidth,
+          aspectRatio: String(ratio),
           height: '100%',
           borderRadius: '16px',
           overflow: 'hidden',
@@ -295,7 +469,7 @@ export function VideoGridItem({
         focusRing,
       ]}
     >
-      <Poster item={item} radius="14px" />
+      <Poster item={item} radius="14px" heroTag={heroTag} />
       <Box
         sx={{
           position: 'absolute',
@@ -304,7 +478,8 @@ export function VideoGridItem({
             'linear-gradient(180deg, transparent 50%, rgba(0,0,0,0.2) 65%, rgba(0,0,0,0.6) 80%, rgba(0,0,0,0.85) 100%)',
         }}
       />
-      <ScoreBadge score={item.vod_douban_score} inset={12} />
+      <ScoreBadge score={item.vod_douban_score} inset={12} fontSize={tv ? 14 : 12} />
+      <CategoryBadge text={item.type_name} inset={12} fontSize={tv ? 12 : 10} />
       <Box
         sx={{
           position: 'absolute',
@@ -314,15 +489,38 @@ export function VideoGridItem({
           p: tv ? 2 : 1.5,
           color: '#FFFFFF',
           textAlign: 'left',
+          textShadow: '0 1px 2px rgba(0,0,0,0.6)',
         }}
       >
         <Typography sx={{ fontWeight: 700, fontSize: tv ? 16 : 14, color: '#FFFFFF' }} noWrap>
           {item.vod_name}
         </Typography>
-        {subtitle && (
-          <Typography sx={{ fontSize: tv ? 12 : 11, color: '#FFFFFF' }} noWrap>
-            {subtitle}
-          </Typography>
+        {(item.vod_year || item.vod_remarks) && (
+          <Box sx={{ mt: 0.5, display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
+            {item.vod_year && (
+              <Box
+                component="span"
+                sx={{
+                  px: '6px',
+                  borderRadius: '6px',
+                  bgcolor: 'rgba(255,255,255,0.2)',
+                  fontSize: tv ? 12 : 10,
+                  flexShrink: 0,
+                }}
+              >
+                {item.vod_year}
+              </Box>
+            )}
+            {item.vod_remarks && (
+              <Typography
+                component="span"
+                sx={{ fontSize: tv ? 12 : 10, color: '#FFFFFF', minWidth: 0 }}
+                noWrap
+              >
+                {item.vod_remarks}
+              </Typography>
+            )}
+          </Box>
         )}
         {share !== null && (
           <Box sx={{ mt: 1 }}>

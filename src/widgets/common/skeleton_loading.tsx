@@ -1,5 +1,5 @@
-import Skeleton from '@mui/material/Skeleton';
-import type { Theme } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import { keyframes, type Theme } from '@mui/material/styles';
 
 /** The colours of loading placeholders, by the theme's brightness (Material greys). */
 export class SkeletonTheme {
@@ -20,6 +20,25 @@ export interface SkeletonContainerProps {
   shimmer?: boolean;
 }
 
+/**
+ * The one shimmer of every placeholder: a single keyframe rule that moves a gradient across the box's
+ * own background, so a screen of placeholders adds no element per box and no second animation.
+ */
+export const shimmerSweep = keyframes`
+  from { background-position: 100% 0; }
+  to { background-position: -100% 0; }
+`;
+
+/** The styles that make a box shimmer (its base colour stays under the moving highlight). */
+export function shimmerStyle(theme: Theme) {
+  return {
+    backgroundImage: `linear-gradient(90deg, transparent 25%, ${SkeletonTheme.getHighlightColor(theme)} 50%, transparent 75%)`,
+    backgroundSize: '200% 100%',
+    animation: `${shimmerSweep} 1.5s linear infinite`,
+    '@media (prefers-reduced-motion: reduce)': { animation: 'none', backgroundImage: 'none' },
+  } as const;
+}
+
 /** A placeholder box in the skeleton colour, with a sweeping highlight while `shimmer` is on. */
 export function SkeletonContainer({
   width,
@@ -28,17 +47,17 @@ export function SkeletonContainer({
   shimmer = true,
 }: SkeletonContainerProps) {
   return (
-    <Skeleton
-      variant="rectangular"
-      animation={shimmer ? 'wave' : false}
-      width={width === undefined || width === Infinity ? '100%' : width}
-      height={height}
+    <Box
+      aria-hidden
+      data-skeleton=""
       sx={(theme) => ({
+        display: 'block',
+        flexShrink: 0,
+        width: width === undefined || width === Infinity ? '100%' : width,
+        height,
         borderRadius: `${borderRadius}px`,
         bgcolor: SkeletonTheme.getBaseColor(theme),
-        '&::after': {
-          background: `linear-gradient(90deg, transparent, ${SkeletonTheme.getHighlightColor(theme)}, transparent)`,
-        },
+        ...(shimmer ? shimmerStyle(theme) : {}),
       })}
     />
   );
