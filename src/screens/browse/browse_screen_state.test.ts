@@ -293,17 +293,16 @@ describe('titles and page numbers', () => {
   });
 
   it('shows the invalid-page message for 2 s and keeps the page', async () => {
-    const state = await open();
+    const messages: [string, number][] = [];
+    const state = await open({ showInfo: (text, ms) => void messages.push([text, ms]) });
     api.answer(0, [1], 60);
     await flush();
     state.startEditingPage();
     expect(state._pageInputText).toBe('1');
     state.submitPageInput('4');
     expect(state._isEditingPage).toBe(false);
-    expect(state._pageMessage).toBe('无效页码: 4. 请输入 1 到 3 之间的页码.');
+    expect(messages).toEqual([['无效页码: 4. 请输入 1 到 3 之间的页码.', 2000]]);
     expect(api.calls).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(state._pageMessage).toBeNull();
     state.startEditingPage();
     state.submitPageInput('3');
     expect(api.calls.at(-1)!.page).toBe(3);

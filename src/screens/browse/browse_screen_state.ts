@@ -43,6 +43,8 @@ export interface BrowseScreenDeps {
   api?: Pick<ApiService, 'getVideosByCategory'>;
   analytics?: Pick<AnalyticsProvider, 'logEvent'>;
   viewModes?: Pick<ViewModeService, 'getViewMode' | 'cycleViewMode' | 'viewModeStream'>;
+  /** A floating message shown for the given time. */
+  showInfo?: (text: string, durationMs: number) => void;
 }
 
 /** A row worth a card: id, name and poster all present. */
@@ -69,8 +71,6 @@ export class _BrowseScreenState extends PageState {
   /** The drawer overlay's target: 0 closed, 1 open; the view animates towards it. */
   _drawerValue = 0;
   _isDrawerAnimating = false;
-  /** The page-number message of the last invalid submit, shown 2 s. */
-  _pageMessage: string | null = null;
 
   /** Set by the view: scrolls the page back to the top. */
   scrollToTop: () => void = () => {};
@@ -81,7 +81,6 @@ export class _BrowseScreenState extends PageState {
   private _cancelDebounce: (() => void) | null = null;
   private _scrollThrottle: (() => void) | null = null;
   private _pendingOffset = 0;
-  private _cancelPageMessage: (() => void) | null = null;
   /** Only the newest load's answer reaches the screen. */
   private _loadSerial = 0;
 
@@ -381,9 +380,7 @@ export class _BrowseScreenState extends PageState {
       this.handlePageChange(checked.page);
       return;
     }
-    this._cancelPageMessage?.();
-    this.setState(() => (this._pageMessage = checked.message));
-    this._cancelPageMessage = this.later(2000, () => this.setState(() => (this._pageMessage = null)));
+    this.deps.showInfo?.(checked.message, 2000);
   }
 
   cancelEditingPage(): void {

@@ -65,7 +65,8 @@ export class _FilterDrawerState extends PageState {
     this._initializeFilters();
     void this._loadGenres();
     void this._loadAreas();
-    if (this.props.isOpen) void this._animate(1);
+    // A frame later, so that the panel is drawn hidden first and grows in.
+    if (this.props.isOpen) this.later(16, () => void this._animate(1));
   }
 
   /** The widget's new inputs (as `didUpdateWidget`). */
