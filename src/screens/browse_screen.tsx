@@ -63,7 +63,7 @@ export function BrowseScreen({
   const drawerShown = state._isFilterDrawerOpen;
   return (
     <Box
-      data-page="browse"
+      data-page="BrowseScreen"
       sx={{
         position: 'absolute',
         inset: 0,

@@ -419,7 +419,7 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
   return (
     <Box
       ref={root}
-      data-page="search"
+      data-page="SearchScreen"
       onKeyDown={onKeyDown}
       sx={{
         position: 'absolute',
