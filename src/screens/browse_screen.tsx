@@ -1,7 +1,8 @@
 // The browse page: one category at a time, one page at a time, with the sort menu, the view mode,
 // the filter panel and the pagination bar. Its logic is `_BrowseScreenState`.
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useContext, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import { BOTTOM_BAR_ROOM, ShellScaffold } from '../main/main_screen/main_screen_state';
 import { usePageContext, useWillPop } from '../services/navigation_service';
 import { NotificationUtils } from '../utils/notification_utils';
 import { usePageState } from '../utils/page_state';
@@ -33,6 +34,8 @@ export function BrowseScreen({
   const context = usePageContext();
   const screen = useScreenMetrics();
   const landscape = ResponsiveLayout.isLandscape(screen);
+  // Inside the tab shell in portrait, the floating bottom bar lies over the page's end.
+  const barRoom = useContext(ShellScaffold) && !landscape ? BOTTOM_BAR_ROOM : 0;
   const body = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const state = usePageState(
@@ -90,6 +93,7 @@ export function BrowseScreen({
         <ActiveFiltersBar state={state} />
         <BrowseResults state={state} screen={screen} />
         {!state._isLoading && state._videos.length > 0 && <PaginationBar state={state} />}
+        <Box aria-hidden sx={{ height: barRoom }} />
       </Box>
       {drawerShown && (
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 4 }}>
