@@ -6,7 +6,12 @@ import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
 
 async function settle(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Endless ones (a focus ripple, a shimmer) never end; the rest must have.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string) {
@@ -29,7 +34,23 @@ async function openTab(page: Page, label: string) {
     await bar.getByRole('button', { name: label }).click();
     return;
   }
-  await page.getByRole('button', { name: '打开菜单' }).first().click();
+  const menu = page.getByRole('button', { name: '打开菜单' });
+  if ((await menu.count()) > 0) {
+    await menu.first().click();
+  } else {
+    // A page without a menu button of its own: a finger in from the left edge opens the side menu.
+    await settle(page);
+    await expect(async () => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 500 }] });
+      for (const x of [20, 60, 120, 200, 280, 340]) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 500 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      await expect(page.getByRole('navigation', { name: '侧边导航' })).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 20_000 });
+  }
   await page.getByRole('navigation', { name: '侧边导航' }).getByRole('button', { name: label }).click();
 }
 
@@ -70,7 +91,7 @@ const VIEWPORTS = [
 
 for (const { name, size } of VIEWPORTS) {
   test.describe(`browse and search on ${name}`, () => {
-    test.use({ viewport: size });
+    test.use({ viewport: size, hasTouch: true });
 
     test('a guest pages, filters by a genre, searches, picks a suggestion and opens a result', async ({
       page,

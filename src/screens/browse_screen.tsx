@@ -1,6 +1,6 @@
 // The browse page: one category at a time, one page at a time, with the sort menu, the view mode,
 // the filter panel and the pagination bar. Its logic is `_BrowseScreenState`.
-import { useContext, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import { BOTTOM_BAR_ROOM, ShellScaffold } from '../main/main_screen/main_screen_state';
 import { usePageContext, useWillPop } from '../services/navigation_service';
@@ -38,6 +38,7 @@ export function BrowseScreen({
   const barRoom = useContext(ShellScaffold) && !landscape ? BOTTOM_BAR_ROOM : 0;
   const body = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
+  const filterButton = useRef<HTMLButtonElement>(null);
   const state = usePageState(
     () =>
       new _BrowseScreenState({
@@ -55,6 +56,14 @@ export function BrowseScreen({
     heading.current?.focus({ preventScroll: true });
     state.scrollToTop = () => body.current?.scrollTo({ top: 0, behavior: 'smooth' });
   }, [state]);
+
+  // The panel gone, the focus goes back to the button that opened it.
+  const drawerOpen = state?._isFilterDrawerOpen ?? false;
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !drawerOpen) filterButton.current?.focus({ preventScroll: true });
+    wasOpen.current = drawerOpen;
+  }, [drawerOpen]);
 
   useWillPop(() => (state ? state.onWillPop() : true));
 
@@ -88,7 +97,7 @@ export function BrowseScreen({
           overscrollBehaviorY: 'contain',
         }}
       >
-        <BrowseBar state={state} landscape={landscape} headingRef={heading} />
+        <BrowseBar state={state} landscape={landscape} headingRef={heading} filterButtonRef={filterButton} />
         <CategorySection state={state} />
         <ActiveFiltersBar state={state} />
         <BrowseResults state={state} screen={screen} />

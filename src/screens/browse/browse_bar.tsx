@@ -33,15 +33,16 @@ export function BrowseBar({
   state,
   landscape,
   headingRef,
+  filterButtonRef,
 }: {
   state: _BrowseScreenState;
   landscape: boolean;
   headingRef: Ref<HTMLHeadingElement>;
+  filterButtonRef: Ref<HTMLButtonElement>;
 }) {
   const theme = useTheme();
   const shell = useContext(ShellScaffold);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  if (state._isFilterDrawerOpen) return null;
   const scrolled = state._isScrolled;
   const sort = state._browseFilters.sort;
   return (
@@ -53,6 +54,8 @@ export function BrowseBar({
         left: 0,
         right: 0,
         zIndex: 2,
+        // Hidden, not removed, while the filter panel is open: its filter button takes the focus back.
+        display: state._isFilterDrawerOpen ? 'none' : 'block',
         pt: 'env(safe-area-inset-top, 0px)',
         bgcolor: scrolled
           ? alpha(theme.palette.background.default, state._scrollProgress * 0.7)
@@ -137,7 +140,7 @@ export function BrowseBar({
         <TapIcon label="切换视图模式" onClick={() => void state._toggleViewMode()} sx={{ color: accent }}>
           <ViewModeIcon mode={state._viewMode} />
         </TapIcon>
-        <TapIcon label="筛选" onClick={() => void state._toggleFilterDrawer()} sx={{ color: accent }}>
+        <TapIcon ref={filterButtonRef} label="筛选" onClick={() => void state._toggleFilterDrawer()} sx={{ color: accent }}>
           <FilterList sx={{ fontSize: 20 }} />
         </TapIcon>
       </Box>

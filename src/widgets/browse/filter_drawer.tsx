@@ -117,12 +117,15 @@ export function FilterDrawer(props: FilterDrawerProps) {
   // The focus goes into the panel and back to what had it when the panel goes.
   useLayoutEffect(() => {
     opener.current = document.activeElement;
-    card.current?.focus({ preventScroll: true });
     return () => {
       const back = opener.current;
       if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
     };
   }, []);
+  const ready = state !== null;
+  useLayoutEffect(() => {
+    if (ready) card.current?.focus({ preventScroll: true });
+  }, [ready]);
 
   if (!state) return null;
   const v = state._animationValue;
