@@ -448,7 +448,9 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
         }}
       >
         {content}
-        {view !== 'suggestions' && shell && !landscape && <Box aria-hidden sx={{ height: BOTTOM_BAR_ROOM }} />}
+        {view !== 'suggestions' && shell && !landscape && (
+          <Box aria-hidden sx={{ height: BOTTOM_BAR_ROOM }} />
+        )}
       </Box>
     </Box>
   );

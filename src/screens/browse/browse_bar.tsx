@@ -140,7 +140,12 @@ export function BrowseBar({
         <TapIcon label="切换视图模式" onClick={() => void state._toggleViewMode()} sx={{ color: accent }}>
           <ViewModeIcon mode={state._viewMode} />
         </TapIcon>
-        <TapIcon ref={filterButtonRef} label="筛选" onClick={() => void state._toggleFilterDrawer()} sx={{ color: accent }}>
+        <TapIcon
+          ref={filterButtonRef}
+          label="筛选"
+          onClick={() => void state._toggleFilterDrawer()}
+          sx={{ color: accent }}
+        >
           <FilterList sx={{ fontSize: 20 }} />
         </TapIcon>
       </Box>

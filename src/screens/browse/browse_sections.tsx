@@ -250,7 +250,7 @@ export function BrowseResults({ state, screen }: { state: _BrowseScreenState; sc
   );
   if (state._isLoading) {
     return (
-      <Box aria-busy="true" aria-label="加载中" sx={{ px: '16px' }}>
+      <Box aria-busy="true" aria-label="加载中" sx={{ px: '16px', pt: '12px' }}>
         {grid(_getItemsPerPage(mode), () => (
           <MovieGridSkeletonItem isAnimated viewMode={mode} />
         ))}
@@ -273,7 +273,7 @@ export function BrowseResults({ state, screen }: { state: _BrowseScreenState; sc
   }
   if (mode === 'list') {
     return (
-      <Box role="list" aria-label={state._appBarTitle}>
+      <Box role="list" aria-label={state._appBarTitle} sx={{ pt: '8px' }}>
         {state._videos.map((v) => {
           const movie = movieOfVideo(v);
           return (
@@ -295,7 +295,7 @@ export function BrowseResults({ state, screen }: { state: _BrowseScreenState; sc
     );
   }
   return (
-    <Box sx={{ px: '16px' }}>
+    <Box sx={{ px: '16px', pt: '12px' }}>
       {grid(state._videos.length, (i) => (
         <VideoGridItem item={state._videos[i]} viewMode={mode} />
       ))}
