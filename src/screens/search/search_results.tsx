@@ -1,6 +1,6 @@
 // The search results: rows of cards (or list rows) kept in the page only near the visible part, with
 // 20 placeholders after them while a page loads. The page's paging reads the list's size from here.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -58,6 +58,71 @@ export function TotalResults({ total }: { total: number }) {
 
 type Cell = { kind: 'title'; movie: Movie; index: number } | { kind: 'placeholder'; index: number };
 
+interface ResultRowProps {
+  cells: readonly Cell[];
+  columns: number;
+  spacing: number;
+  mode: string;
+  open: (movie: Movie) => void;
+}
+
+const sameCells = (a: readonly Cell[], b: readonly Cell[]) =>
+  a.length === b.length &&
+  a.every((c, i) => {
+    const d = b[i];
+    return (
+      c.kind === d.kind &&
+      c.index === d.index &&
+      (c.kind === 'placeholder' || c.movie === (d as typeof c).movie)
+    );
+  });
+
+/** One row of the results; a scroll moves it without drawing its cards again. */
+const ResultRow = memo(
+  function ResultRow({ cells, columns, spacing, mode, open }: ResultRowProps) {
+    const list = mode === 'list';
+    const cell = (c: Cell): ReactNode => {
+      if (c.kind === 'placeholder') {
+        return list ? (
+          <MovieListSkeletonItem isAnimated />
+        ) : (
+          <MovieGridSkeletonItem isAnimated viewMode={mode} />
+        );
+      }
+      if (list) return <MovieListItem movie={c.movie} showTags={false} onTap={() => open(c.movie)} />;
+      return <VideoGridItem item={new MovieAdapter(c.movie)} viewMode={mode} heroSuffix={String(c.index)} />;
+    };
+    return (
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          columnGap: `${spacing}px`,
+          pb: list ? '8px' : `${spacing}px`,
+          alignItems: 'start',
+        }}
+      >
+        {cells.map((c) => (
+          <Box
+            key={c.kind === 'title' ? `t${c.movie.vod_id}-${c.index}` : `p${c.index}`}
+            role="listitem"
+            aria-busy={c.kind === 'placeholder' ? true : undefined}
+            sx={{ minWidth: 0 }}
+          >
+            {cell(c)}
+          </Box>
+        ))}
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.columns === b.columns &&
+    a.spacing === b.spacing &&
+    a.mode === b.mode &&
+    a.open === b.open &&
+    sameCells(a.cells, b.cells),
+);
+
 export function SearchResults({
   state,
   screen,
@@ -68,6 +133,14 @@ export function SearchResults({
   scrollElement: () => HTMLElement | null;
 }) {
   const context = usePageContext();
+  const navigator = context.navigator;
+  const open = useCallback(
+    (movie: Movie) =>
+      void navigator.push(
+        new StandardPageRoute(() => <MovieDetailScreen movie={movie} heroTag={`movie-${movie.vod_id}`} />),
+      ),
+    [navigator],
+  );
   const container = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [all] = useState(virtualizationOff);
@@ -126,53 +199,14 @@ export function SearchResults({
     virtualizer.measure();
   }, [virtualizer, estimate, columns]);
 
-  const cell = (c: Cell): ReactNode => {
-    if (c.kind === 'placeholder') {
-      return list ? (
-        <MovieListSkeletonItem isAnimated />
-      ) : (
-        <MovieGridSkeletonItem isAnimated viewMode={mode} />
-      );
-    }
-    if (list) {
-      return (
-        <MovieListItem
-          movie={c.movie}
-          showTags={false}
-          onTap={() =>
-            void context.navigator.push(
-              new StandardPageRoute(() => (
-                <MovieDetailScreen movie={c.movie} heroTag={`movie-${c.movie.vod_id}`} />
-              )),
-            )
-          }
-        />
-      );
-    }
-    return <VideoGridItem item={new MovieAdapter(c.movie)} viewMode={mode} heroSuffix={String(c.index)} />;
-  };
-
   const row = (index: number) => (
-    <Box
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        columnGap: `${spacing}px`,
-        pb: list ? '8px' : `${spacing}px`,
-        alignItems: 'start',
-      }}
-    >
-      {cells.slice(index * columns, index * columns + columns).map((c) => (
-        <Box
-          key={c.kind === 'title' ? `t${c.movie.vod_id}-${c.index}` : `p${c.index}`}
-          role="listitem"
-          aria-busy={c.kind === 'placeholder' ? true : undefined}
-          sx={{ minWidth: 0 }}
-        >
-          {cell(c)}
-        </Box>
-      ))}
-    </Box>
+    <ResultRow
+      cells={cells.slice(index * columns, index * columns + columns)}
+      columns={columns}
+      spacing={spacing}
+      mode={mode}
+      open={open}
+    />
   );
 
   const rows = all
