@@ -11,6 +11,7 @@ import { favoritesHistoryModule } from './favorites_history';
 import { guestbookModule } from './guestbook';
 import { imageHostModule } from './image_host';
 import { mediaModule } from './media';
+import { longSeriesModule } from './long_series';
 import { peersModule } from '../peers/module';
 import { referenceTitleModule } from './reference_title';
 import { sharedListsModule } from './shared_lists';
@@ -36,4 +37,5 @@ export const MODULES: readonly ServerModule[] = [
   danmakuLookupModule,
   streamPeersModule,
   peersModule,
+  longSeriesModule,
 ];

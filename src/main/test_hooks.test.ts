@@ -56,3 +56,15 @@ describe('the end-to-end test hooks', () => {
     expect(navigator.depth).toBe(3);
   });
 });
+
+describe('opening a title by id', () => {
+  it('pushes its detail page after the usual pause', async () => {
+    AppConfig.loadFromText('API_URL=http://x/api\nTEST_HOOKS=1\n');
+    const { navigator, exposed } = app();
+    const opened = exposed!.openTitle('902');
+    await vi.advanceTimersByTimeAsync(150);
+    await opened;
+    expect(navigator.depth).toBe(2);
+    expect(navigator.currentRoute).toBeInstanceOf(SwipeBackPageRoute);
+  });
+});

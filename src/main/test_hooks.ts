@@ -1,13 +1,22 @@
 // Hooks for end-to-end tests, offered only when the loaded start-up configuration says
 // "TEST_HOOKS=1" (the stand-in's test mode): they open a route before any page links to it.
-import { NavigationService, isRouteName, type Navigator } from '../services/navigation_service';
+import { createElement } from 'react';
+import {
+  NavigationService,
+  SwipeBackPageRoute,
+  isRouteName,
+  type Navigator,
+} from '../services/navigation_service';
 import { AppConfig } from '../utils/app_config';
+import { MovieDetailScreen } from './pages';
 
 export const TEST_HOOKS_KEY = 'TEST_HOOKS';
 
 export interface TestHooks {
   /** Pushes the named route after the usual pause; resolves once it is on the stack. */
   pushNamed(name: string, args?: unknown): Promise<void>;
+  /** Opens a title's detail page by its id, as a ranking tile does; resolves once it is on the stack. */
+  openTitle(movieId: string): Promise<void>;
 }
 
 export function createTestHooks(navigator: () => Navigator): TestHooks {
@@ -19,6 +28,13 @@ export function createTestHooks(navigator: () => Navigator): TestHooks {
       await NavigationService._disposeExistingPlayers();
       const nav = navigator();
       void nav.push(nav.routeForName({ name, arguments: args }));
+    },
+    async openTitle(movieId) {
+      await NavigationService._disposeExistingPlayers();
+      const nav = navigator();
+      void nav.push(
+        new SwipeBackPageRoute(() => createElement(MovieDetailScreen, { movieId: String(movieId) })),
+      );
     },
   };
 }

@@ -220,6 +220,32 @@ export interface ClipboardPort {
   readText(): Promise<string>;
 }
 
+/** Run-time permissions the app asks for before it writes into the photo gallery. */
+export interface PermissionsPort {
+  /** Asks for the storage permission; true when granted. */
+  requestStorage(): Promise<boolean>;
+  /** Asks for the photos permission; true when granted. */
+  requestPhotos(): Promise<boolean>;
+}
+
+export interface GallerySaveRequest {
+  /** The file's name without extension. */
+  name: string;
+  /** 0 to 100. */
+  quality: number;
+}
+
+/** What the gallery answers: whether the image was saved, and where when it says. */
+export interface GallerySaveResult {
+  isSuccess: boolean;
+  filePath: string | null;
+}
+
+/** The device's photo gallery (on the web: a download). */
+export interface GalleryPort {
+  saveImage(bytes: Uint8Array, request: GallerySaveRequest): Promise<GallerySaveResult>;
+}
+
 export interface AppInfoPort {
   version(): Promise<{ version: string; build: string }>;
 }
@@ -487,6 +513,8 @@ export interface Platform {
   share: SharePort;
   browser: BrowserPort;
   clipboard: ClipboardPort;
+  permissions: PermissionsPort;
+  gallery: GalleryPort;
   appInfo: AppInfoPort;
   systemUi: SystemUiPort;
   haptics: HapticsPort;

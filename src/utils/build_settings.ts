@@ -24,7 +24,12 @@ export const BuildSettings = {
   /** The service's web domain, shown on the splash screen. */
   webDomain: setting('VITE_WEB_DOMAIN', 'tevora.test'),
   /** The service's web site, which the system page opens in the browser. */
-  webSiteUrl: setting('VITE_WEB_SITE_URL', `https://${setting('VITE_WEB_DOMAIN', 'tevora.test')}`),
+  webSiteUrl: setting('VITE_WEB_SITE_URL', `https://${setting('VITE_WEB_DOMAIN', 'tevora.test')}`).replace(
+    /\/+$/,
+    '',
+  ),
+  /** The film database's search site (scheme and host), which the poster viewer opens. */
+  doubanSearchSite: setting('VITE_DOUBAN_SEARCH_SITE', 'https://search.douban.com').replace(/\/+$/, ''),
   /** The analytics platform's options; never shown to the user. */
   analyticsOptions: {
     apiKey: setting('VITE_ANALYTICS_API_KEY', 'tevora-dev-analytics-key-00000000000000'),

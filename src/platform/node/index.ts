@@ -9,6 +9,7 @@
 //   networkTypes            none: the machine's interfaces decide
 //   screenSize, brightness  a light 360 by 800 portrait phone (`display.setSize`/`setBrightness` change it)
 //   imagePicker, packageInstaller, appLauncher   scripted: answers and outcomes queued by tests
+//   permissions, gallery   storage and photos granted; saved images go to <root>/gallery
 //   locationPermissions     both granted (`locationPermission.set` changes them)
 // Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
@@ -35,6 +36,7 @@ import {
 } from './device';
 import { SettableDisplay } from './display';
 import { NodeFiles } from './files';
+import { FolderGallery, SettablePermissions } from './gallery';
 import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
 import { RecordingNotifications } from './notifications';
@@ -73,6 +75,8 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
   browser: RecordingBrowser;
   clipboard: MemoryClipboard;
+  permissions: SettablePermissions;
+  gallery: FolderGallery;
   appInfo: PackageAppInfo;
   systemUi: RecordingSystemUi;
   haptics: RecordingHaptics;
@@ -113,6 +117,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     share: new RecordingShare(),
     browser: new RecordingBrowser(),
     clipboard: new MemoryClipboard(),
+    permissions: new SettablePermissions(),
+    gallery: new FolderGallery(join(root, 'gallery')),
     appInfo: new PackageAppInfo(),
     systemUi: new RecordingSystemUi(),
     haptics: new RecordingHaptics(),

@@ -53,6 +53,8 @@ import { BrowserPictureInPicturePort, WebVideoPlayers } from './video_player';
 type Address = string | (() => string | undefined);
 
 const outsideApps = () => import('./outside_apps');
+// The gallery and its permissions load with their first use (saving a poster).
+const gallery = () => import('./gallery');
 
 export interface WebPlatformSettings {
   analyticsCollectorUrl?: Address;
@@ -86,6 +88,13 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     lifecycle: native ? new NativeLifecycle() : new BrowserLifecycle(),
     share: new WebShare(clipboard),
     browser: new WebBrowser(),
+    permissions: {
+      requestStorage: async () => new (await gallery()).WebPermissions().requestStorage(),
+      requestPhotos: async () => new (await gallery()).WebPermissions().requestPhotos(),
+    },
+    gallery: {
+      saveImage: async (bytes, request) => new (await gallery()).WebGallery().saveImage(bytes, request),
+    },
     clipboard,
     appInfo: new WebAppInfo(),
     systemUi: new WebSystemUi(),

@@ -3,6 +3,8 @@
 export interface TevoraTestHooks {
   /** Pushes a named route with its argument, as the app's own navigation would. */
   pushNamed(name: string, args?: unknown): Promise<void>;
+  /** Opens a title's detail page by its id. */
+  openTitle(movieId: string): Promise<void>;
 }
 
 declare global {

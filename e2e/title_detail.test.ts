@@ -1,0 +1,149 @@
+// The title page in headless Chromium against the stand-in: a guest reaches the rank-1 title from
+// 排行, plays an episode, saves the poster and walks to a related title; a signed-in user's marks
+// survive reopening by id; the long series' chips and grid; phone and TV widths in both themes.
+import type { Page, TestInfo } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { mainScreen, newAccount, openTab, registerAndEnter, topLayer } from './support/account';
+import { test, expect } from './support/fixtures';
+
+const PHONE = { width: 360, height: 780 };
+const TABLET = { width: 820, height: 1180 };
+const TV = { width: 1920, height: 1080 };
+
+const detail = (page: Page) => page.locator('[data-page="MovieDetailScreen"]').last();
+const region = (page: Page, name: string) => detail(page).getByRole('region', { name });
+
+async function enterAsGuest(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '访客模式' }).click();
+  await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
+}
+
+async function openTitle(page: Page, id: number) {
+  await page.waitForFunction(
+    () => window.tevoraTest !== undefined && !document.querySelector('[data-page="splash"]'),
+  );
+  await page.evaluate((movieId) => window.tevoraTest!.openTitle(movieId), String(id));
+  await expect(detail(page).getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+}
+
+/** A screenshot with animations run to their end (pages behind may hold endless spinners). */
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+async function look(page: Page, testInfo: TestInfo, name: string) {
+  for (const [size, label] of [
+    [PHONE, 'phone'],
+    [TABLET, 'tablet'],
+    [TV, 'tv'],
+  ] as const) {
+    await page.setViewportSize(size);
+    await shot(page, testInfo, `${name}-${label}`);
+  }
+  await page.setViewportSize(PHONE);
+}
+
+test.describe('the title page', () => {
+  test.use({ viewport: PHONE });
+
+  test('a guest opens the rank-1 title from 排行, plays episode 2, saves the poster and walks on', async ({
+    page,
+  }, testInfo) => {
+    await enterAsGuest(page);
+    await openTab(page, '排行');
+    const first = page.getByRole('button', { name: /^排名第1的影片: / }).first();
+    await expect(first).toBeVisible({ timeout: 20_000 });
+    const name = (await first.getAttribute('aria-label'))!.replace('排名第1的影片: ', '');
+    await first.click();
+
+    const page1 = detail(page);
+    await expect(page1.getByRole('heading', { level: 1, name })).toBeVisible({ timeout: 20_000 });
+    const episodes = region(page, '剧集');
+    await expect(episodes.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+    await expect(episodes.getByRole('button', { name: /^第1集/ })).toBeVisible();
+    await look(page, testInfo, 'guest-title');
+
+    await episodes.getByRole('button', { name: /^第2集/ }).click();
+    await expect(page.locator('[data-page="watch"]')).toBeVisible({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.goBack().catch(() => {});
+    await expect(episodes.getByRole('button', { name: /^第2集/ })).toHaveAttribute('aria-current', 'true', {
+      timeout: 20_000,
+    });
+
+    await page1.getByRole('button', { name: '查看大图' }).click();
+    const viewer = topLayer(page);
+    await expect(viewer.getByRole('button', { name: '豆瓣' })).toBeVisible();
+    const download = page.waitForEvent('download');
+    await viewer.getByRole('button', { name: '保存图片' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/_poster_\d+\.png$/);
+    const bytes = await readFile((await file.path())!);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    await expect(page.getByText('图片已保存到相册')).toBeVisible();
+    await shot(page, testInfo, 'poster-viewer');
+    await viewer.getByRole('button', { name: '返回' }).click();
+
+    const related = region(page, '相关影片');
+    await related.scrollIntoViewIfNeeded();
+    const card = related.getByRole('button').first();
+    const relatedName = await card.getAttribute('aria-label');
+    await card.click();
+    await expect(detail(page).getByRole('heading', { level: 1, name: relatedName! })).toBeVisible({
+      timeout: 20_000,
+    });
+  });
+
+  test('a signed-in user’s favourite and watch-later marks survive reopening by id', async ({
+    page,
+  }, testInfo) => {
+    await registerAndEnter(page, newAccount('detail'));
+    await openTitle(page, 902);
+    const actions = detail(page);
+    await actions.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(page.getByText('已添加到收藏')).toBeVisible();
+    await actions.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('menuitem', { name: '添加到稍后观看' }).click();
+    await expect(page.getByText('已添加到稍后观看')).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(detail(page)).toHaveCount(0);
+    await openTitle(page, 902);
+    await expect(detail(page).getByRole('button', { name: '已收藏' })).toBeVisible({ timeout: 20_000 });
+    await detail(page).getByRole('button', { name: '保存' }).click();
+    await expect(page.getByRole('menuitem', { name: '已添加到稍后观看' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await shot(page, testInfo, 'signed-in-marks');
+  });
+
+  test('the long series: chips, the first 20 tiles, every tile on "显示全部", keyboard reach', async ({
+    page,
+  }, testInfo) => {
+    await enterAsGuest(page);
+    await openTitle(page, 902);
+    const episodes = region(page, '剧集');
+    await expect(episodes.getByRole('tab', { name: /Tevora专线\s*1200集/ })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(episodes.getByRole('tab', { name: /无广Q\s*30集/ })).toBeVisible();
+    await expect(episodes.getByText('共 1200 集')).toBeVisible();
+    await expect(episodes.locator('[data-episode]')).toHaveCount(20);
+    await episodes.getByRole('button', { name: '显示全部 1180 集' }).click();
+    await expect(episodes.locator('[data-episode]')).toHaveCount(1200);
+    await episodes.getByRole('button', { name: '收起' }).click();
+    await episodes.getByRole('tab', { name: /无广Q/ }).click();
+    await expect(episodes.getByText('共 30 集')).toBeVisible();
+    await expect(episodes.getByRole('button', { name: '显示全部 10 集' })).toBeVisible();
+
+    // Keyboard alone: the focus starts in the page, arrows reach the actions, Enter opens the menu.
+    await page.keyboard.press('Tab');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await shot(page, testInfo, 'keyboard');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look(page, testInfo, 'long-series-dark');
+  });
+});

@@ -1,0 +1,227 @@
+// The episodes section: a chip per route with episodes, the count with jump and order buttons, and
+// the grid of episode tiles (the first 20 until all are asked for).
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import Check from '@mui/icons-material/Check';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import SwapVert from '@mui/icons-material/SwapVert';
+import type { Episode } from '../../models/movie';
+import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
+import { TapIcon } from '../../widgets/library/tap_icon';
+import { focusRing } from '../../widgets/library/styles';
+import { foldButtonText, routeChips, shownTiles } from './detail_logic';
+import type { _MovieDetailScreenState } from './movie_detail_state';
+
+// White text on the chosen tiles and chips keeps 4.5:1 on this blue in both themes.
+const SELECTED = '#1558B0';
+
+export function EpisodeJumpDialog({
+  episodes,
+  open,
+  onClose,
+  onPlay,
+}: {
+  episodes: readonly Episode[];
+  open: boolean;
+  onClose: () => void;
+  onPlay: (episode: number) => void;
+}) {
+  const [number, setNumber] = useState(1);
+  const n = episodes.length;
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>选择剧集</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{`第 ${number} 集`}</Typography>
+        <Typography color="text.secondary" sx={{ mb: 2 }}>
+          {episodes[number - 1]?.name ?? ''}
+        </Typography>
+        {/* One episode gives nothing to slide between. */}
+        {n > 1 && (
+          <Slider
+            aria-label="剧集"
+            min={1}
+            max={n}
+            step={1}
+            value={number}
+            valueLabelDisplay="auto"
+            onChange={(_, value) => setNumber(Math.round(value as number))}
+          />
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>取消</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            onClose();
+            onPlay(number);
+          }}
+        >
+          播放
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
+  const theme = useTheme();
+  const screen = useScreenMetrics();
+  const landscape = ResponsiveLayout.isLandscape(screen);
+  const [jumpOpen, setJumpOpen] = useState(false);
+  const movie = state._movie;
+  if (!movie) return null;
+  const chips = routeChips(movie);
+  const episodes = state.selectedEpisodes;
+  const tiles = shownTiles(episodes, state._isReversed, state._showAllEpisodes);
+  const fold = foldButtonText(episodes.length, state._showAllEpisodes);
+  const small = landscape ? 12 : 14;
+  const control = landscape ? 32 : 36;
+
+  return (
+    <Box>
+      <Box role="tablist" aria-label="线路" sx={{ display: 'flex', gap: '12px', overflowX: 'auto', pb: 0.5 }}>
+        {chips.map((chip) => {
+          const selected = chip.index === state._selectedRouteIndex;
+          return (
+            <ButtonBase
+              key={chip.index}
+              role="tab"
+              aria-selected={selected}
+              onClick={() => state._handleRouteSelect(chip.index)}
+              sx={[
+                {
+                  flexShrink: 0,
+                  minHeight: 48,
+                  px: 2,
+                  gap: 0.5,
+                  borderRadius: '16px',
+                  transition: 'background-color 200ms, color 200ms',
+                  bgcolor: selected ? SELECTED : alpha(theme.palette.text.primary, 0.06),
+                  color: selected ? '#FFFFFF' : 'text.primary',
+                  fontWeight: selected ? 600 : 400,
+                  fontSize: 14,
+                  whiteSpace: 'nowrap',
+                  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+                },
+                focusRing,
+              ]}
+            >
+              {selected && <Check sx={{ fontSize: 18 }} />}
+              {chip.label}
+              <Box component="span" sx={{ opacity: 0.85, ml: 0.5 }}>{`${chip.count}集`}</Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontSize: small }} color="text.secondary">{`共 ${episodes.length} 集`}</Typography>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TapIcon label="跳转到剧集" onClick={() => setJumpOpen(true)} disabled={episodes.length === 0}>
+            <SwapVert sx={{ fontSize: control - 12 }} />
+          </TapIcon>
+          <TapIcon
+            label={state._isReversed ? '正序' : '倒序'}
+            aria-pressed={state._isReversed}
+            onClick={() => state.toggleOrder()}
+            sx={
+              state._isReversed
+                ? {
+                    bgcolor: alpha(SELECTED, 0.15),
+                    color: theme.palette.mode === 'dark' ? '#8AB4FF' : SELECTED,
+                  }
+                : {}
+            }
+          >
+            {state._isReversed ? (
+              <ArrowUpward sx={{ fontSize: control - 12 }} />
+            ) : (
+              <ArrowDownward sx={{ fontSize: control - 12 }} />
+            )}
+          </TapIcon>
+        </Box>
+      </Box>
+      <Box
+        data-testid="episode-grid"
+        sx={{
+          mt: 1.5,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${landscape ? 8 : 4}, minmax(0, 1fr))`,
+          gap: landscape ? '6px' : '8px',
+          px: landscape ? 1 : 0,
+        }}
+      >
+        {tiles.map((tile) => {
+          const selected = tile.number === state._selectedEpisode;
+          return (
+            <ButtonBase
+              key={tile.number}
+              data-episode={tile.number}
+              aria-label={`第${tile.number}集 ${tile.text}`}
+              aria-current={selected ? 'true' : undefined}
+              onClick={() => state._handleEpisodeSelect(tile.number)}
+              sx={[
+                {
+                  // Tiles far below the fold skip layout and paint until scrolled near.
+                  contentVisibility: 'auto',
+                  containIntrinsicSize: 'auto 48px',
+                  aspectRatio: String(landscape ? 2.5 : 2.2),
+                  // A zero min-width keeps the 48 px hit height from widening the tile through its ratio.
+                  minWidth: 0,
+                  minHeight: 48,
+                  borderRadius: '8px',
+                  px: 0.5,
+                  fontSize: small,
+                  fontWeight: selected ? 700 : 400,
+                  bgcolor: selected ? SELECTED : alpha(theme.palette.text.primary, 0.06),
+                  color: selected ? '#FFFFFF' : 'text.primary',
+                },
+                focusRing,
+              ]}
+            >
+              <Box
+                component="span"
+                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
+                {tile.text}
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      {fold && (
+        <Button
+          fullWidth
+          variant="outlined"
+          sx={[{ mt: 1, minHeight: 48, borderRadius: '12px' }, focusRing]}
+          endIcon={state._showAllEpisodes ? <KeyboardArrowUp /> : <KeyboardArrowDown />}
+          onClick={() => state.setShowAll(!state._showAllEpisodes)}
+        >
+          {fold}
+        </Button>
+      )}
+      {/* Made anew at each opening, so the number starts at 1 every time. */}
+      {jumpOpen && (
+        <EpisodeJumpDialog
+          episodes={episodes}
+          open
+          onClose={() => setJumpOpen(false)}
+          onPlay={(n) => state._handleEpisodeSelect(n)}
+        />
+      )}
+    </Box>
+  );
+}
