@@ -183,6 +183,39 @@ test.describe('search failures and the keyboard', () => {
     expect((await answered).status()).toBe(200);
   });
 
+  test('the empty field offers recent terms and trending titles; list mode shows rows', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await enterAsGuest(page);
+    await openTab(page, '搜索');
+    const s = search(page);
+    await expect(s.getByRole('list', { name: '热门推荐' }).getByRole('listitem').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    const title = await someTitle(standIn);
+    const field = s.getByRole('searchbox', { name: '搜索' });
+    await field.fill(title);
+    await field.press('Enter');
+    await expect(s.getByRole('status')).toContainText(/找到 \d+ 个相关结果/, { timeout: 15_000 });
+    await s.getByRole('button', { name: '清除' }).click();
+    const history = s.getByRole('region', { name: '搜索历史' });
+    await expect(history.getByRole('button', { name: title })).toBeVisible();
+    await shot(page, testInfo, 'search-start-light');
+    // compact, then list
+    await s.getByRole('button', { name: '切换视图模式' }).click();
+    await history.getByRole('button', { name: title }).click();
+    await expect(field).toHaveValue(title);
+    const row = s.getByRole('list', { name: '搜索结果' }).getByRole('button', { name: title }).first();
+    await expect(row).toBeVisible({ timeout: 15_000 });
+    await shot(page, testInfo, 'search-list-light');
+    await openTab(page, '分类');
+    const b = browse(page);
+    await expect(b.getByRole('navigation', { name: '分页' })).toBeVisible({ timeout: 15_000 });
+    await shot(page, testInfo, 'browse-list-light');
+  });
+
   test('browse by keyboard alone: chips, the filter panel and back closing it first', async ({
     page,
   }, testInfo) => {
