@@ -13,8 +13,7 @@ import { NO_VIRTUALIZATION_KEY } from '../src/widgets/library/virtual_grid';
 
 const TOTAL = 2000;
 const PAGE = 20;
-const WHEEL_STEP = 600;
-const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 180_000);
+const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 150_000);
 
 interface Layout {
   name: string;
@@ -116,7 +115,8 @@ async function run(browser: Browser, origin: string, layout: Layout, virtualized
     let loaded = 0;
     const began = Date.now();
     for (let step = 0; Date.now() - began < BUDGET_MS; step++) {
-      await page.mouse.wheel(0, WHEEL_STEP);
+      // Three quarters of a screen a step: the list moves as fast as a quick thumb or remote.
+      await page.mouse.wheel(0, Math.round(layout.viewport.height * 0.75));
       if (step % 5 !== 0) continue;
       const at = await main.evaluate((el) => ({
         share: (el.scrollTop + el.clientHeight) / el.scrollHeight,
