@@ -54,6 +54,13 @@ async function openTab(page: Page, label: string) {
   await page.getByRole('navigation', { name: '侧边导航' }).getByRole('button', { name: label }).click();
 }
 
+/** The light theme, as if chosen on the appearance page. */
+async function useLightTheme(page: Page) {
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.theme_mode', JSON.stringify({ t: 'string', v: 'light' })),
+  );
+}
+
 const browse = (page: Page) => page.locator('[data-page="BrowseScreen"]');
 const search = (page: Page) => page.locator('[data-page="SearchScreen"]');
 
@@ -187,7 +194,7 @@ test.describe('search failures and the keyboard', () => {
     page,
     standIn,
   }, testInfo) => {
-    await page.emulateMedia({ colorScheme: 'light' });
+    await useLightTheme(page);
     await enterAsGuest(page);
     await openTab(page, '搜索');
     const s = search(page);
@@ -219,7 +226,7 @@ test.describe('search failures and the keyboard', () => {
   test('browse by keyboard alone: chips, the filter panel and back closing it first', async ({
     page,
   }, testInfo) => {
-    await page.emulateMedia({ colorScheme: 'light' });
+    await useLightTheme(page);
     await enterAsGuest(page);
     await openTab(page, '分类');
     const b = browse(page);

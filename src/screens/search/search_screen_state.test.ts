@@ -176,6 +176,21 @@ describe('search and paging', () => {
     expect(api.searches.map((s) => s.page)).toEqual([1, 2, 3]);
   });
 
+  it('asks for the next page when one arrives while the list already stands at its end', async () => {
+    const state = await open();
+    state._text = '剑';
+    void state._performSearch();
+    await flush();
+    api.answer(0, ids(1, 20), 60);
+    await flush();
+    const scrollTo = scrollView(state, 3000);
+    scrollTo(2200);
+    await flush();
+    api.answer(1, ids(21, 20), 60);
+    await flush();
+    expect(api.searches.map((s) => s.page)).toEqual([1, 2, 3]);
+  });
+
   it('asks for no next page while the first page fits the screen', async () => {
     const state = await open();
     state._text = '剑';

@@ -235,7 +235,11 @@ export class _SearchScreenState extends PageState {
   async _loadMoreResults(): Promise<void> {
     if (this._isLoading || !this._hasMoreResults) return;
     this._currentPage += 1;
+    const before = this._searchResults.length;
     await this._performSearch({ reset: false });
+    // The page may have come in while the list already stood at its end, where no further scroll event
+    // comes: the scroll that asked for it goes on asking while the end is still in reach.
+    if (this.mounted && this._searchResults.length > before) this._onScroll();
   }
 
   /** The field's value changed (text or selection). */
