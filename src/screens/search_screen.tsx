@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputBase from '@mui/material/InputBase';
+import TextField from '@mui/material/TextField';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -299,7 +299,8 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
       ) : (
         <Search aria-hidden sx={{ mx: 1.5, color: state._hasFocus ? 'primary.main' : 'text.secondary' }} />
       )}
-      <InputBase
+      <TextField
+        variant="standard"
         inputRef={input}
         value={state._text}
         placeholder="搜索电影、电视剧、动漫..."
@@ -312,12 +313,15 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
             void state._performSearch({ reset: true });
           }
         }}
-        inputProps={{ 'aria-label': '搜索', enterKeyHint: 'search', type: 'search' }}
+        slotProps={{
+          input: { disableUnderline: true },
+          htmlInput: { 'aria-label': '搜索', enterKeyHint: 'search', type: 'search' },
+        }}
         sx={{
           flex: 1,
           minWidth: 0,
-          minHeight: MIN_HIT,
           px: 1,
+          '& .MuiInputBase-root': { minHeight: MIN_HIT },
           '& input::-webkit-search-cancel-button': { display: 'none' },
         }}
       />

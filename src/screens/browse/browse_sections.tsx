@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import InputBase from '@mui/material/InputBase';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
@@ -310,7 +310,8 @@ function PageField({ state }: { state: _BrowseScreenState }) {
     input.current?.select();
   }, []);
   return (
-    <InputBase
+    <TextField
+      variant="standard"
       inputRef={input}
       value={state._pageInputText}
       placeholder={String(state._currentPage)}
@@ -326,17 +327,22 @@ function PageField({ state }: { state: _BrowseScreenState }) {
           state.cancelEditingPage();
         }
       }}
-      inputProps={{
-        inputMode: 'numeric',
-        pattern: '[0-9]*',
-        'aria-label': '页码',
-        style: { textAlign: 'center', fontSize: 14, fontWeight: 600 },
+      slotProps={{
+        input: { disableUnderline: true },
+        htmlInput: {
+          inputMode: 'numeric',
+          pattern: '[0-9]*',
+          'aria-label': '页码',
+          style: { textAlign: 'center', fontSize: 14, fontWeight: 600 },
+        },
       }}
       sx={(t) => ({
         width: '100%',
-        height: MIN_HIT,
-        border: `1px solid ${t.palette.primary.main}`,
-        borderRadius: '8px',
+        '& .MuiInputBase-root': {
+          height: MIN_HIT,
+          border: `1px solid ${t.palette.primary.main}`,
+          borderRadius: '8px',
+        },
         '& input::placeholder': { color: accent(t), opacity: 0.5 },
       })}
     />

@@ -5,11 +5,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import Close from '@mui/icons-material/Close';
@@ -80,28 +78,29 @@ function YearSelect({ state, isStart }: { state: _FilterDrawerState; isStart: bo
   const label = isStart ? '起始年份' : '结束年份';
   const value = (isStart ? state._startYear : state._endYear) ?? NO_YEAR;
   const id = isStart ? 'filter-start-year' : 'filter-end-year';
+  // TextField rather than Select on its own: the sign-in pages load it already, so the first load
+  // keeps its one chunk for the field family.
   return (
-    <FormControl fullWidth size="small">
-      <InputLabel id={`${id}-label`}>{label}</InputLabel>
-      <Select
-        labelId={`${id}-label`}
-        id={id}
-        label={label}
-        value={value}
-        onChange={(e) =>
-          state._handleYearSelection(isStart, e.target.value === NO_YEAR ? null : e.target.value)
-        }
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
-        sx={{ minHeight: MIN_HIT }}
-      >
-        <MenuItem value={NO_YEAR}>不限</MenuItem>
-        {state.yearChoices.map((y) => (
-          <MenuItem key={y} value={y}>
-            {y}
-          </MenuItem>
-        ))}
-      </Select>
-    </FormControl>
+    <TextField
+      select
+      fullWidth
+      size="small"
+      id={id}
+      label={label}
+      value={value}
+      onChange={(e) =>
+        state._handleYearSelection(isStart, e.target.value === NO_YEAR ? null : e.target.value)
+      }
+      slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } } }}
+      sx={{ '& .MuiInputBase-root': { minHeight: MIN_HIT } }}
+    >
+      <MenuItem value={NO_YEAR}>不限</MenuItem>
+      {state.yearChoices.map((y) => (
+        <MenuItem key={y} value={y}>
+          {y}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 
