@@ -78,7 +78,9 @@ describe('the long series', () => {
   it('902 has 1,200 episodes on its first route and 30 on its second, and the catalogue stays as it was', async () => {
     const title = (await (await server.api('/api/videos/902')).json()).data;
     expect(title.vod_play_from.split('$$$')).toEqual(['nby', 'qq']);
-    expect(title.vod_play_url.split('$$$').map((route: string) => route.split('#').length)).toEqual([1200, 30]);
+    expect(title.vod_play_url.split('$$$').map((route: string) => route.split('#').length)).toEqual([
+      1200, 30,
+    ]);
     const reference = (await (await server.api('/api/videos/901')).json()).data;
     expect(reference.vod_name).toBe('线路样片');
   });

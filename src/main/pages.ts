@@ -2,6 +2,7 @@
 // the first load carries only the splash, the sign-in pages and the tab shell. A new page adds its
 // line here and uses it in its route's row.
 import { lazy, type ComponentType } from 'react';
+import { preloadablePage } from '../services/navigation/preloadable_page';
 
 function page<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
@@ -27,7 +28,8 @@ export const HomeScreen = page(() => import('../screens/home_screen').then((m) =
 export const MemberScreen = page(() =>
   import('../screens/member_screen/member_screen').then((m) => m.MemberScreen),
 );
-export const MovieDetailScreen = page(() =>
+// Fetched during the page change's pause, so it shows without a fallback.
+export const MovieDetailScreen = preloadablePage(() =>
   import('../screens/movie_detail_screen').then((m) => m.MovieDetailScreen),
 );
 export const ProfileEditScreen = page(() =>

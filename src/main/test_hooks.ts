@@ -30,6 +30,7 @@ export function createTestHooks(navigator: () => Navigator): TestHooks {
       void nav.push(nav.routeForName({ name, arguments: args }));
     },
     async openTitle(movieId) {
+      MovieDetailScreen.preload().catch(() => {});
       await NavigationService._disposeExistingPlayers();
       const nav = navigator();
       void nav.push(

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PageContext } from './navigation/navigator';
 import { OrientationPreservingPageRoute, SwipeBackPageRoute } from './navigation/page_routes';
+import { preloadPage } from './navigation/preloadable_page';
 
 export {
   Navigator,
@@ -35,6 +36,7 @@ export {
   type RouteName,
   type WatchRouteArguments,
 } from './navigation/route_names';
+export { preloadablePage, preloadPage, type PreloadablePage } from './navigation/preloadable_page';
 export { _SwipeDetector, _SwipeDetectorState } from './navigation/swipe_detector';
 export {
   NavigatorView,
@@ -49,6 +51,8 @@ export {
 export class NavigationService {
   /** Pushes `page` in a swipe-back route; answers what the page is popped with. */
   static async push<T = unknown>(context: PageContext, page: ReactNode): Promise<T | undefined> {
+    // A page that loads with its route is fetched during the pause.
+    preloadPage(page);
     await NavigationService._disposeExistingPlayers();
     // The calling page may have closed during the pause; its navigator is then no longer its to use.
     if (!context.mounted) return undefined;

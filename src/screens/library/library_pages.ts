@@ -2,6 +2,7 @@
 // kept apart from the root's table (src/main/pages.ts), so a page's chunk never reaches back into
 // the first load's.
 import { lazy, type ComponentType } from 'react';
+import { preloadablePage } from '../../services/navigation/preloadable_page';
 
 function page<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
@@ -15,7 +16,8 @@ export const CustomListsScreen = page(() =>
 );
 export const FavoritesScreen = page(() => import('../favorites_screen').then((m) => m.FavoritesScreen));
 export const HistoryScreen = page(() => import('../history/history_screen').then((m) => m.HistoryScreen));
-export const MovieDetailScreen = page(() =>
+// Fetched during the page change's pause, so it shows without a fallback.
+export const MovieDetailScreen = preloadablePage(() =>
   import('../movie_detail_screen').then((m) => m.MovieDetailScreen),
 );
 export const SharedListScreen = page(() =>

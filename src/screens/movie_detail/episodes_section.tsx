@@ -1,6 +1,6 @@
 // The episodes section: a chip per route with episodes, the count with jump and order buttons, and
 // the grid of episode tiles (the first 20 until all are asked for).
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Check from '@mui/icons-material/Check';
@@ -26,6 +26,36 @@ import type { _MovieDetailScreenState } from './movie_detail_state';
 
 // White text on the chosen tiles and chips keeps 4.5:1 on this blue in both themes.
 const SELECTED = '#1558B0';
+
+/**
+ * One episode tile. A plain button whose looks live in one shared class (the ratio and text size come
+ * from the grid), so a grid of a thousand tiles builds no style per tile.
+ */
+const Tile = styled('button')(({ theme }) => ({
+  aspectRatio: 'var(--tile-ratio)',
+  // A zero min-width keeps the 48 px hit height from widening the tile through its ratio.
+  minWidth: 0,
+  minHeight: 48,
+  padding: '0 4px',
+  border: 0,
+  borderRadius: 8,
+  font: 'inherit',
+  fontSize: 'var(--tile-font)',
+  cursor: 'pointer',
+  backgroundColor: alpha(theme.palette.text.primary, 0.06),
+  color: theme.palette.text.primary,
+  // Tiles far below the fold skip layout and paint until scrolled near.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 48px',
+  '& > span': { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.12) },
+  '&[aria-current="true"]': { backgroundColor: SELECTED, color: '#FFFFFF', fontWeight: 700 },
+  '&:focus-visible': {
+    outline: '3px solid',
+    outlineColor: theme.palette.mode === 'dark' ? '#8AB4FF' : '#0040A0',
+    outlineOffset: '2px',
+  },
+}));
 
 export function EpisodeJumpDialog({
   episodes,
@@ -156,6 +186,7 @@ export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
       </Box>
       <Box
         data-testid="episode-grid"
+        style={{ '--tile-ratio': landscape ? 2.5 : 2.2, '--tile-font': `${small}px` } as CSSProperties}
         sx={{
           mt: 1.5,
           display: 'grid',
@@ -164,43 +195,18 @@ export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
           px: landscape ? 1 : 0,
         }}
       >
-        {tiles.map((tile) => {
-          const selected = tile.number === state._selectedEpisode;
-          return (
-            <ButtonBase
-              key={tile.number}
-              data-episode={tile.number}
-              aria-label={`第${tile.number}集 ${tile.text}`}
-              aria-current={selected ? 'true' : undefined}
-              onClick={() => state._handleEpisodeSelect(tile.number)}
-              sx={[
-                {
-                  // Tiles far below the fold skip layout and paint until scrolled near.
-                  contentVisibility: 'auto',
-                  containIntrinsicSize: 'auto 48px',
-                  aspectRatio: String(landscape ? 2.5 : 2.2),
-                  // A zero min-width keeps the 48 px hit height from widening the tile through its ratio.
-                  minWidth: 0,
-                  minHeight: 48,
-                  borderRadius: '8px',
-                  px: 0.5,
-                  fontSize: small,
-                  fontWeight: selected ? 700 : 400,
-                  bgcolor: selected ? SELECTED : alpha(theme.palette.text.primary, 0.06),
-                  color: selected ? '#FFFFFF' : 'text.primary',
-                },
-                focusRing,
-              ]}
-            >
-              <Box
-                component="span"
-                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              >
-                {tile.text}
-              </Box>
-            </ButtonBase>
-          );
-        })}
+        {tiles.map((tile) => (
+          <Tile
+            key={tile.number}
+            type="button"
+            data-episode={tile.number}
+            aria-label={`第${tile.number}集 ${tile.text}`}
+            aria-current={tile.number === state._selectedEpisode ? 'true' : undefined}
+            onClick={() => state._handleEpisodeSelect(tile.number)}
+          >
+            <span>{tile.text}</span>
+          </Tile>
+        ))}
       </Box>
       {fold && (
         <Button
