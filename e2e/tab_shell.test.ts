@@ -190,7 +190,7 @@ test.describe('tab shell', () => {
 
       // The top bar's search opens the search page with a back button over the shell.
       await page.getByRole('button', { name: '搜索' }).click();
-      await expect(page.locator('[data-placeholder="SearchScreen"]').last()).toBeVisible();
+      await expect(tabPage(page, 'SearchScreen').last()).toBeVisible();
       await page.getByRole('button', { name: '返回' }).click();
       await expectShown(page, 'MemberScreen');
 

@@ -7,6 +7,8 @@ export interface Fault {
   id: number;
   /** An exact path, or a prefix ending in "*". The query is not part of the match. */
   path: string;
+  /** Query parameters the request must carry with these values (such as one page of a list). */
+  query?: Record<string, string>;
   method?: string;
   latencyMs?: number;
   status?: number;
@@ -41,8 +43,18 @@ export function parseFaultRule(body: unknown): FaultRule {
   if (typeof b.path !== 'string' || !b.path.startsWith('/'))
     throw new Error('path must be a text beginning with "/"');
   if (b.method !== undefined && typeof b.method !== 'string') throw new Error('method must be a text');
+  let query: Record<string, string> | undefined;
+  if (b.query !== undefined && b.query !== null) {
+    if (typeof b.query !== 'object' || Array.isArray(b.query)) throw new Error('query must be a JSON object');
+    query = {};
+    for (const [name, value] of Object.entries(b.query as Record<string, unknown>)) {
+      if (typeof value !== 'string') throw new Error('query values must be texts');
+      query[name] = value;
+    }
+  }
   return {
     path: b.path,
+    query,
     method: typeof b.method === 'string' ? b.method.toUpperCase() : undefined,
     latencyMs: optionalNumber(b.latencyMs, 'latencyMs', 0, 120_000),
     status: optionalNumber(b.status, 'status', 100, 599),
@@ -105,11 +117,12 @@ export class FaultSwitch {
   }
 
   /** The first fault for this request, counted as used. */
-  take(method: string, path: string): Fault | undefined {
+  take(method: string, path: string, query: URLSearchParams = new URLSearchParams()): Fault | undefined {
     const fault = this.faults.find(
       (f) =>
         (!f.method || f.method === method) &&
-        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path),
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path) &&
+        Object.entries(f.query ?? {}).every(([name, value]) => query.get(name) === value),
     );
     if (fault?.times !== undefined) {
       fault.times -= 1;
@@ -127,9 +140,9 @@ export class FaultSwitch {
   /** onRequest hook: applies a matching fault; the switch's own routes are never faulted. */
   async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (this.faults.length === 0) return;
-    const path = request.url.split('?')[0];
+    const [path, search = ''] = request.url.split('?');
     if (path.startsWith('/__test/')) return;
-    const fault = this.take(request.method, path);
+    const fault = this.take(request.method, path, new URLSearchParams(search));
     if (!fault) return;
     if (fault.latencyMs) await sleep(fault.latencyMs);
     if (fault.bytesPerSecond) this.slowBodies.set(request, fault.bytesPerSecond);

@@ -61,14 +61,14 @@ describe('MyApp', () => {
     // nothing saved: the login page follows the splash
     await waitFor(() => expect(nav.currentRoute?.typeName).toBe('FadeUpPageRoute'), { timeout: 3000 });
     await act(async () => void nav.pushNamed('/browse'));
-    const page = await screen.findByText('分类浏览');
+    const page = await screen.findByRole('heading', { name: '分类' }, { timeout: 3000 });
     const routes = [...nav.routes];
     expect(document.body).toHaveStyle({ backgroundColor: 'rgb(20, 20, 20)' });
 
     await act(async () => ProviderRegistry.root!.lookup(ThemeProvider).setThemeMode('light'));
     expect(document.body).toHaveStyle({ backgroundColor: 'rgb(250, 250, 250)' });
     expect(nav.routes).toEqual(routes);
-    expect(screen.getByText('分类浏览')).toBe(page);
+    expect(screen.getByRole('heading', { name: '分类' })).toBe(page);
     expect(MyApp.navigatorKey).toBe(nav);
   });
 });

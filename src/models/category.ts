@@ -18,11 +18,17 @@ export class Category {
   readonly parent_id: number | undefined;
   readonly is_main: boolean;
 
-  constructor(init: { type_id: number; type_name: string }) {
+  /** Pages that keep their own category tables give the parent and the main flag themselves. */
+  constructor(init: { type_id: number; type_name: string; parent_id?: number; is_main?: boolean }) {
     this.type_id = init.type_id;
     this.type_name = init.type_name;
-    this.is_main = init.type_id < 10;
-    this.parent_id = this.is_main ? undefined : Math.trunc(init.type_id / 10);
+    this.is_main = init.is_main ?? init.type_id < 10;
+    this.parent_id =
+      init.parent_id !== undefined
+        ? init.parent_id
+        : this.is_main
+          ? undefined
+          : Math.trunc(init.type_id / 10);
   }
 
   static fromJson(value: unknown): Category {

@@ -1,21 +1,132 @@
-import { PlaceholderScreen } from './placeholder_screen';
+// The browse page: one category at a time, one page at a time, with the sort menu, the view mode,
+// the filter panel and the pagination bar. Its logic is `_BrowseScreenState`.
+import { useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import { BOTTOM_BAR_ROOM, ShellScaffold } from '../main/main_screen/main_screen_state';
+import { usePageContext, useWillPop } from '../services/navigation_service';
+import { NotificationUtils } from '../utils/notification_utils';
+import { usePageState } from '../utils/page_state';
+import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
+import { FilterDrawer } from '../widgets/browse/filter_drawer';
+import { moveFocusByArrow } from '../widgets/library/arrow_focus';
+import { BrowseBar } from './browse/browse_bar';
+import { _BrowseScreenState } from './browse/browse_screen_state';
+import { ActiveFiltersBar, BrowseResults, CategorySection, PaginationBar } from './browse/browse_sections';
+
+export { _BrowseScreenState } from './browse/browse_screen_state';
 
 export interface BrowseScreenProps {
-  /** The category shown first; none for the whole catalogue without a preset. */
+  /** The category shown first: "all" or "0", "trending", "latest", a main or a subcategory id. */
   categoryId?: string;
-  /** Told true when the filter drawer starts to open and false when it starts to close. */
+  /** Told true when the filter drawer opens and false when it starts to close. */
   onFilterDrawerChanged?: (open: boolean) => void;
   initialSortOption?: string;
+  /** Selected first, before `categoryId` (which still gives the main category). */
   subcategoryId?: string;
 }
 
-/** Category browsing (placeholder until the discovery pages arrive). */
-export function BrowseScreen({ categoryId }: BrowseScreenProps) {
+export function BrowseScreen({
+  categoryId,
+  onFilterDrawerChanged,
+  initialSortOption,
+  subcategoryId,
+}: BrowseScreenProps) {
+  const context = usePageContext();
+  const screen = useScreenMetrics();
+  const landscape = ResponsiveLayout.isLandscape(screen);
+  // Inside the tab shell in portrait, the floating bottom bar lies over the page's end.
+  const barRoom = useContext(ShellScaffold) && !landscape ? BOTTOM_BAR_ROOM : 0;
+  const body = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const filterButton = useRef<HTMLButtonElement>(null);
+  const state = usePageState(
+    () =>
+      new _BrowseScreenState({
+        host: context,
+        categoryId,
+        onFilterDrawerChanged,
+        initialSort: initialSortOption,
+        subcategoryId,
+        showInfo: (text, duration) => NotificationUtils.showInfo(context, text, { duration }),
+      }),
+  );
+
+  useLayoutEffect(() => {
+    if (!state) return;
+    heading.current?.focus({ preventScroll: true });
+    state.scrollToTop = () => body.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [state]);
+
+  // The panel gone, the focus goes back to the button that opened it.
+  const drawerOpen = state?._isFilterDrawerOpen ?? false;
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !drawerOpen) filterButton.current?.focus({ preventScroll: true });
+    wasOpen.current = drawerOpen;
+  }, [drawerOpen]);
+
+  useWillPop(() => (state ? state.onWillPop() : true));
+
+  if (!state) return null;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (state._isFilterDrawerOpen) return;
+    if (body.current) moveFocusByArrow(event, body.current);
+  };
+  const drawerShown = state._isFilterDrawerOpen;
   return (
-    <PlaceholderScreen
-      title="分类浏览"
-      pageName="BrowseScreen"
-      details={categoryId === undefined ? undefined : `分类 ${categoryId}`}
-    />
+    <Box
+      data-page="BrowseScreen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: 'background.default',
+        color: 'text.primary',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        ref={body}
+        component="main"
+        onKeyDown={onKeyDown}
+        onScroll={(e) => state._onScroll(e.currentTarget.scrollTop)}
+        inert={drawerShown}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: drawerShown ? 'hidden' : 'auto',
+          overscrollBehaviorY: 'contain',
+        }}
+      >
+        <BrowseBar state={state} landscape={landscape} headingRef={heading} filterButtonRef={filterButton} />
+        <CategorySection state={state} />
+        <ActiveFiltersBar state={state} />
+        <BrowseResults state={state} screen={screen} />
+        {!state._isLoading && state._videos.length > 0 && <PaginationBar state={state} />}
+        <Box aria-hidden sx={{ height: barRoom }} />
+      </Box>
+      {drawerShown && (
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 4 }}>
+          <Box
+            aria-hidden
+            onClick={() => void state._closeFilterDrawer()}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              backdropFilter: `blur(${5 * state._drawerValue}px)`,
+              bgcolor: `rgba(0,0,0,${0.2 * state._drawerValue})`,
+              transition: 'all 300ms',
+              '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+            }}
+          />
+          <FilterDrawer
+            isOpen={state._isFilterDrawerOpen && state._drawerValue === 1}
+            onClose={() => void state._closeFilterDrawer()}
+            currentFilters={state._browseFilters}
+            onFiltersChanged={(filters) => state.handleFilterChange(filters)}
+            categoryId={state._selectedCategoryId}
+          />
+        </Box>
+      )}
+    </Box>
   );
 }

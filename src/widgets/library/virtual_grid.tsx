@@ -9,7 +9,7 @@ import { AppConfig } from '../../utils/app_config';
 /** The benchmark's peer run: every row rendered. Only in the stand-in's test mode. */
 export const NO_VIRTUALIZATION_KEY = 'bench_no_virtualization';
 
-function virtualizationOff(): boolean {
+export function virtualizationOff(): boolean {
   try {
     return (
       AppConfig.isLoaded &&

@@ -1,0 +1,281 @@
+// The search results: rows of cards (or list rows) kept in the page only near the visible part, with
+// 20 placeholders after them while a page loads. The page's paging reads the list's size from here.
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import MovieIcon from '@mui/icons-material/Movie';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Movie } from '../../models/movie';
+import { MovieAdapter } from '../../models/movie_adapter';
+import { StandardPageRoute, usePageContext } from '../../services/navigation_service';
+import { ResponsiveLayout, type ScreenMetrics } from '../../utils/responsive_layout';
+import { virtualizationOff } from '../../widgets/library/virtual_grid';
+import { MovieListItem } from '../../widgets/movie_list_item';
+import { MovieGridSkeletonItem, MovieListSkeletonItem } from '../../widgets/skeleton_loading';
+import { VideoGridItem } from '../../widgets/video_grid_item';
+import { MovieDetailScreen } from '../library/library_pages';
+import type { _SearchScreenState } from './search_screen_state';
+import { PAGE_SIZE } from './search_screen_state';
+
+/** Columns, aspect ratio and gaps of the search grids in a mode. */
+export function searchGridMetrics(screen: ScreenMetrics, mode: string) {
+  const landscape = ResponsiveLayout.isLandscape(screen);
+  return {
+    columns:
+      ResponsiveLayout.getSearchGridCrossAxisCount(screen, mode) + (landscape && mode !== 'list' ? 1 : 0),
+    ratio: ResponsiveLayout.getGridItemAspectRatio(screen, { viewMode: mode }),
+    spacing: ResponsiveLayout.getGridSpacing(screen, { viewMode: mode }),
+    side: landscape ? 24 : 16,
+  };
+}
+
+export function TotalResults({ total }: { total: number }) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 0.75,
+        my: 1.5,
+        borderRadius: '20px',
+        bgcolor: alpha(theme.palette.primary.light, 0.2),
+        color: dark ? '#FFFFFF' : theme.palette.primary.dark,
+      }}
+    >
+      <MovieIcon sx={{ fontSize: 18 }} />
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 500 }}>
+        找到 {total} 个相关结果
+      </Typography>
+    </Box>
+  );
+}
+
+type Cell = { kind: 'title'; movie: Movie; index: number } | { kind: 'placeholder'; index: number };
+
+interface ResultRowProps {
+  cells: readonly Cell[];
+  columns: number;
+  spacing: number;
+  mode: string;
+  open: (movie: Movie) => void;
+}
+
+const sameCells = (a: readonly Cell[], b: readonly Cell[]) =>
+  a.length === b.length &&
+  a.every((c, i) => {
+    const d = b[i];
+    return (
+      c.kind === d.kind &&
+      c.index === d.index &&
+      (c.kind === 'placeholder' || c.movie === (d as typeof c).movie)
+    );
+  });
+
+/** One row of the results; a scroll moves it without drawing its cards again. */
+const ResultRow = memo(
+  function ResultRow({ cells, columns, spacing, mode, open }: ResultRowProps) {
+    const list = mode === 'list';
+    const cell = (c: Cell): ReactNode => {
+      if (c.kind === 'placeholder') {
+        return list ? (
+          <MovieListSkeletonItem isAnimated />
+        ) : (
+          <MovieGridSkeletonItem isAnimated viewMode={mode} />
+        );
+      }
+      if (list) return <MovieListItem movie={c.movie} showTags={false} onTap={() => open(c.movie)} />;
+      return <VideoGridItem item={new MovieAdapter(c.movie)} viewMode={mode} heroSuffix={String(c.index)} />;
+    };
+    return (
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          columnGap: `${spacing}px`,
+          pb: list ? '8px' : `${spacing}px`,
+          alignItems: 'start',
+        }}
+      >
+        {cells.map((c) => (
+          <Box
+            key={c.kind === 'title' ? `t${c.movie.vod_id}-${c.index}` : `p${c.index}`}
+            role="listitem"
+            aria-busy={c.kind === 'placeholder' ? true : undefined}
+            sx={{ minWidth: 0 }}
+          >
+            {cell(c)}
+          </Box>
+        ))}
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.columns === b.columns &&
+    a.spacing === b.spacing &&
+    a.mode === b.mode &&
+    a.open === b.open &&
+    sameCells(a.cells, b.cells),
+);
+
+export function SearchResults({
+  state,
+  screen,
+  scrollElement,
+}: {
+  state: _SearchScreenState;
+  screen: ScreenMetrics;
+  scrollElement: () => HTMLElement | null;
+}) {
+  const context = usePageContext();
+  const navigator = context.navigator;
+  const open = useCallback(
+    (movie: Movie) =>
+      void navigator.push(
+        new StandardPageRoute(() => <MovieDetailScreen movie={movie} heroTag={`movie-${movie.vod_id}`} />),
+      ),
+    [navigator],
+  );
+  const container = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [all] = useState(virtualizationOff);
+  const mode = state._viewMode;
+  const list = mode === 'list';
+  const { columns: gridColumns, ratio, spacing, side } = searchGridMetrics(screen, mode);
+  const columns = list ? 1 : gridColumns;
+
+  useLayoutEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const cells: Cell[] = state._searchResults.map((movie, index) => ({ kind: 'title', movie, index }));
+  if (state._isLoading) {
+    for (let i = 0; i < PAGE_SIZE; i++) cells.push({ kind: 'placeholder', index: cells.length });
+  }
+  const rowCount = Math.ceil(cells.length / columns);
+  const cellWidth = columns > 0 ? (width - spacing * (columns - 1)) / columns : width;
+  const estimate = list ? 158 : cellWidth / ratio + 48 + spacing;
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: scrollElement,
+    estimateSize: () => estimate,
+    overscan: 3,
+    scrollMargin: container.current?.offsetTop ?? 0,
+  });
+
+  // The page's paging asks how far the list reaches: the virtualiser's size, not the page's.
+  useLayoutEffect(() => {
+    const el = scrollElement();
+    if (!el) return;
+    state._scrollController.attach({
+      get scrollTop() {
+        return el.scrollTop;
+      },
+      get scrollHeight() {
+        return all ? el.scrollHeight : virtualizer.options.scrollMargin + virtualizer.getTotalSize();
+      },
+      get clientHeight() {
+        return el.clientHeight;
+      },
+      scrollTo: (options) => el.scrollTo(options),
+    });
+    return () => state._scrollController.attach(null);
+  }, [state, virtualizer, scrollElement, all]);
+
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, estimate, columns]);
+
+  const row = (index: number) => (
+    <ResultRow
+      cells={cells.slice(index * columns, index * columns + columns)}
+      columns={columns}
+      spacing={spacing}
+      mode={mode}
+      open={open}
+    />
+  );
+
+  const rows = all
+    ? Array.from({ length: rowCount }, (_, index) => ({ index, start: 0, key: index }))
+    : virtualizer.getVirtualItems();
+
+  return (
+    <Box sx={{ px: `${side}px`, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' }}>
+      {state._totalResults > 0 && <TotalResults total={state._totalResults} />}
+      <Box
+        ref={container}
+        role="list"
+        aria-label="搜索结果"
+        sx={{ position: 'relative', height: all ? 'auto' : `${virtualizer.getTotalSize()}px` }}
+      >
+        {width > 0 &&
+          rows.map((r) =>
+            all ? (
+              <Box key={r.key}>{row(r.index)}</Box>
+            ) : (
+              <Box
+                key={r.key}
+                data-index={r.index}
+                ref={virtualizer.measureElement}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${r.start - virtualizer.options.scrollMargin}px)`,
+                }}
+              >
+                {row(r.index)}
+              </Box>
+            ),
+          )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The grid of trending titles on the start view. */
+export function TrendingGrid({
+  items,
+  screen,
+  mode,
+}: {
+  items: readonly Movie[];
+  screen: ScreenMetrics;
+  mode: string;
+}) {
+  const { columns, spacing } = searchGridMetrics(screen, mode);
+  return (
+    <Box
+      role="list"
+      aria-label="热门推荐"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: `${spacing}px`,
+        rowGap: `${spacing * 1.5}px`,
+        alignItems: 'start',
+      }}
+    >
+      {items.map((m, i) => (
+        <Box key={`${m.vod_id}-${i}`} role="listitem" sx={{ minWidth: 0 }}>
+          <VideoGridItem item={new MovieAdapter(m)} viewMode={mode} heroSuffix={String(i)} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
