@@ -75,7 +75,7 @@ export function MovieListItem({ movie, onTap, showTags }: MovieListItemProps) {
   const [loaded, setLoaded] = useState(false);
   const height = large ? 170 : 150;
   const score = movie.vod_score ?? 0;
-  const content = movie.vod_content ?? '';
+  const content = movie.overview ?? '';
   return (
     <ButtonBase
       onClick={onTap}
