@@ -53,7 +53,7 @@ import { focusRing } from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
 import { MovieDetailSkeleton } from '../widgets/skeleton_loading';
 import { VideoGridItem } from '../widgets/video_grid_item';
-import { showAddToListDialog } from './movie_detail/add_to_list_dialog';
+import { showAddToListDialog } from '../widgets/add_to_list_dialog';
 import { CustomListsScreen, MemberScreen } from './movie_detail/detail_pages';
 import { EpisodesSection } from './movie_detail/episodes_section';
 import { ExpandableChipList } from './movie_detail/expandable_chip_list';

@@ -55,8 +55,8 @@ import { EpisodeSelectionSection } from '../widgets/watch_screen/episode_selecti
 import { FullscreenPlayerUI } from '../widgets/watch_screen/fullscreen_player_ui';
 import { MovieDescriptionSection } from '../widgets/watch_screen/movie_description_section';
 import { PlayerPicture, VideoPlayerCore } from '../widgets/watch_screen/video_player_core';
+import { showAddToListDialog } from '../widgets/add_to_list_dialog';
 import {
-  showAddToListDialog,
   showDlnaDevicesSheet,
   showDownloadPicker,
   showNoticeDialog,
@@ -140,7 +140,8 @@ function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScree
         <DownloadsScreen />
       ));
     },
-    showAddToListDialog: () => showAddToListDialog(context, state().movie, () => <CustomListsScreen />),
+    showAddToListDialog: () =>
+      showAddToListDialog(context, state().movie, () => <CustomListsScreen />, { systemIcons: false }),
     showNoticeDialog: () => showNoticeDialog(context, () => <GuestbookScreen />),
     openPreferredRoutes: (routes) =>
       void context.navigator.push(

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Episode, Movie } from '../../models/movie';
 import type { PageContext } from '../../services/navigation_service';
 import { useNotifier } from '../../utils/use_notifier';
-import { AddToListContent } from './add_to_list_dialog';
+import { AddToListContent } from '../../widgets/add_to_list_dialog';
 import { CustomList } from '../../models/custom_list';
 import { EpisodesSection } from './episodes_section';
 import { ExpandableChipList } from './expandable_chip_list';

@@ -1,13 +1,10 @@
-// The dialogs and sheets the watch page opens: the viewing notice, add-to-list, the DLNA picker and
-// the download picker.
+// The dialogs and sheets the watch page opens: the viewing notice, the DLNA picker and the download
+// picker (add-to-list is shared with the title page).
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -23,13 +20,10 @@ import MessageIcon from '@mui/icons-material/Message';
 import TvIcon from '@mui/icons-material/Tv';
 import TvOffIcon from '@mui/icons-material/TvOff';
 import { DialogHost } from '../../main/dialog_host';
-import type { CustomList } from '../../models/custom_list';
 import type { Movie } from '../../models/movie';
-import { ApiService, errorText } from '../../services/api_service';
 import { NavigationService, type PageContext } from '../../services/navigation_service';
 import type { UPnPDevice } from '../../services/casting/upnp_device';
 import type { UPnPService } from '../../services/casting/upnp_service';
-import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState, usePageState } from '../../utils/page_state';
 import { cleanErrorText } from '../../screens/watch_screen_state';
 import type { AuthProvider } from '../../providers/auth_provider';
@@ -107,140 +101,6 @@ export function showNoticeDialog(context: PageContext, guestbook: () => ReactNod
       >
         前往留言板
       </Button>
-    </Dialog>
-  ));
-}
-
-/** The add-to-list dialog's three values: the lists, loading and an error text. */
-export class _AddToListDialogState extends PageState {
-  lists: CustomList[] = [];
-  loading = true;
-  error: string | null = null;
-
-  constructor(private readonly api: Pick<ApiService, 'getUserLists'> = ApiService.instance) {
-    super();
-  }
-
-  override initState(): void {
-    super.initState();
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.error = null;
-    });
-    try {
-      const lists = await this.api.getUserLists();
-      this.setState(() => {
-        this.lists = lists;
-        this.loading = false;
-      });
-    } catch (error) {
-      this.setState(() => {
-        this.loading = false;
-        this.error = errorText(error);
-      });
-    }
-  }
-}
-
-function AddToListContent({
-  close,
-  onManage,
-  onPick,
-}: {
-  close: () => void;
-  onManage: () => void;
-  onPick: (list: CustomList) => void;
-}) {
-  const state = usePageState(() => new _AddToListDialogState());
-  if (!state) return null;
-  const manage = () => {
-    close();
-    onManage();
-  };
-  let content: ReactNode;
-  if (state.loading) {
-    content = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (state.error !== null) {
-    content = (
-      <Box>
-        <Typography>{`加载失败: ${state.error}`}</Typography>
-        <Button onClick={() => void state.load()}>重试</Button>
-      </Box>
-    );
-  } else if (state.lists.length === 0) {
-    content = (
-      <Box sx={{ textAlign: 'center' }}>
-        <Typography>你还没有创建任何列表</Typography>
-        <Button variant="contained" sx={{ mt: 2 }} onClick={manage}>
-          创建列表
-        </Button>
-      </Box>
-    );
-  } else {
-    content = (
-      <List>
-        {state.lists.map((list) => (
-          <ListItemButton key={list.list_id} onClick={() => onPick(list)}>
-            <ListItemText
-              primary={list.name}
-              secondary={list.description || undefined}
-              slotProps={{ secondary: { noWrap: true } }}
-            />
-            <Typography variant="body2" sx={{ color: 'text.secondary', ml: 1, flexShrink: 0 }}>
-              {`${list.itemCount} 个视频`}
-            </Typography>
-          </ListItemButton>
-        ))}
-      </List>
-    );
-  }
-  return (
-    <>
-      <DialogTitle>将视频添加到列表</DialogTitle>
-      <DialogContent sx={{ minWidth: 280 }}>{content}</DialogContent>
-      <DialogActions>
-        <Button onClick={close}>取消</Button>
-        {!state.loading && state.error === null && state.lists.length > 0 && (
-          <Button onClick={manage}>管理列表</Button>
-        )}
-      </DialogActions>
-    </>
-  );
-}
-
-export function showAddToListDialog(context: PageContext, movie: Movie, customLists: () => ReactNode): void {
-  void DialogHost.instance.show<void>(context, ({ open, close, exited }) => (
-    <Dialog
-      open={open}
-      onClose={() => close()}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited: exited } }}
-    >
-      <AddToListContent
-        close={() => close()}
-        onManage={() => void NavigationService.push(context, customLists())}
-        onPick={(list) => {
-          ApiService.instance.addToList(list.list_id, String(movie.vod_id)).then(
-            () => {
-              close();
-              NotificationUtils.showSuccess(context, `已添加到 "${list.name}" 列表`);
-            },
-            (error: unknown) => {
-              close();
-              NotificationUtils.showError(context, `添加失败: ${errorText(error)}`);
-            },
-          );
-        }}
-      />
     </Dialog>
   ));
 }

@@ -1,5 +1,5 @@
-// The title page's add-to-list dialog: the user's lists (system lists marked by their icon), loaded
-// when it opens and again on "重试"; lists are made on the lists page, not here.
+// The add-to-list dialog of the title and watch pages: the user's lists (on the title page system lists
+// are marked by their icon), loaded when it opens and again on "重试"; lists are made on the lists page.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,13 +15,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Schedule from '@mui/icons-material/Schedule';
 import StarBorder from '@mui/icons-material/StarBorder';
-import { DialogHost } from '../../main/dialog_host';
-import type { CustomList } from '../../models/custom_list';
-import type { Movie } from '../../models/movie';
-import { ApiService, errorText } from '../../services/api_service';
-import { NavigationService, type PageContext } from '../../services/navigation_service';
-import { NotificationUtils } from '../../utils/notification_utils';
-import { PageState, usePageState } from '../../utils/page_state';
+import { DialogHost } from '../main/dialog_host';
+import type { CustomList } from '../models/custom_list';
+import type { Movie } from '../models/movie';
+import { ApiService, errorText } from '../services/api_service';
+import { NavigationService, type PageContext } from '../services/navigation_service';
+import { NotificationUtils } from '../utils/notification_utils';
+import { PageState, usePageState } from '../utils/page_state';
 
 /** The dialog's own state: the lists, loading, and an error text. */
 export class _AddToListState extends PageState {
@@ -63,8 +63,10 @@ export function AddToListContent({
   close,
   onManage,
   onPick,
+  systemIcons = true,
 }: {
   api?: Pick<ApiService, 'getUserLists'>;
+  systemIcons?: boolean;
   close: () => void;
   onManage: () => void;
   onPick: (list: CustomList) => void;
@@ -105,7 +107,7 @@ export function AddToListContent({
       <List>
         {state.lists.map((list) => (
           <ListItemButton key={list.list_id} sx={{ minHeight: 48 }} onClick={() => onPick(list)}>
-            {list.system_type && (
+            {systemIcons && list.system_type && (
               <ListItemIcon sx={{ minWidth: 36 }}>
                 {list.system_type === 'watch_later' ? <Schedule /> : <StarBorder />}
               </ListItemIcon>
@@ -137,7 +139,12 @@ export function AddToListContent({
   );
 }
 
-export function showAddToListDialog(context: PageContext, movie: Movie, customLists: () => ReactNode): void {
+export function showAddToListDialog(
+  context: PageContext,
+  movie: Movie,
+  customLists: () => ReactNode,
+  { systemIcons = true }: { systemIcons?: boolean } = {},
+): void {
   void DialogHost.instance.show<void>(context, ({ open, close, exited }) => (
     <Dialog
       open={open}
@@ -147,6 +154,7 @@ export function showAddToListDialog(context: PageContext, movie: Movie, customLi
       slotProps={{ transition: { onExited: exited } }}
     >
       <AddToListContent
+        systemIcons={systemIcons}
         close={() => close()}
         onManage={() => void NavigationService.push(context, customLists())}
         onPick={(list) => {
