@@ -40,9 +40,11 @@ describe('the bundle budget', () => {
       pageKb: Math.floor(watch / 1000) - 1,
       lazyPackages: ['hls.js'],
     });
-    expect(problems).toHaveLength(2);
+    expect(problems).toHaveLength(3);
     expect(problems[0]).toMatch(/^the initial JavaScript is \d+\.\d\d kB gzipped, over its budget of \d+ kB/);
-    expect(problems[1]).toMatch(
+    // a chunk a page's entry imports counts as well as the entry itself
+    expect(problems[1]).toMatch(/^the lazily loaded chunk hls\.js is \d+\.\d\d kB gzipped, over the budget/);
+    expect(problems[2]).toMatch(
       /^the lazily loaded chunk watch\.js is \d+\.\d\d kB gzipped, over the budget/,
     );
   });

@@ -114,7 +114,9 @@ export function budgetProblems(figures: BundleFigures, budget: Budget = DEFAULT_
       problems.push(`${name} is in the initial JavaScript: import it only from the pages that use it`);
     }
   }
-  for (const entry of figures.lazyEntries) {
+  // Every chunk loaded after the start counts, not only a route's entry: a page's code often sits in
+  // a chunk its entry imports.
+  for (const entry of figures.lazy) {
     if (entry.gzipBytes > budget.pageKb * 1000) {
       problems.push(
         `the lazily loaded chunk ${entry.fileName} is ${kB(entry.gzipBytes)} gzipped, over the budget of ${budget.pageKb} kB for one page`,
