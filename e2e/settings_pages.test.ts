@@ -260,7 +260,8 @@ test.describe('account and settings', () => {
     await appearance.getByRole('button', { name: /^视窗设置/ }).click();
     await expect(appearance.getByText('列表模式')).toBeVisible();
     await appearance.getByRole('button', { name: /^主题设置/ }).click();
-    await page.getByRole('radio', { name: '浅色模式' }).check();
+    // the dialog closes with the choice, so the radio is gone before a check could read it back
+    await page.getByRole('radio', { name: '浅色模式' }).click();
     await expect(appearance.getByText('浅色模式')).toBeVisible();
     await shot(page, testInfo, 'appearance-light');
 

@@ -80,8 +80,8 @@ test.describe('the title page', () => {
 
     await episodes.getByRole('button', { name: /^第2集/ }).click();
     await expect(page.locator('[data-page="watch"]')).toBeVisible({ timeout: 20_000 });
+    // one back action: Escape goes back now, so a browser back after it would leave the title page too
     await page.keyboard.press('Escape');
-    await page.goBack().catch(() => {});
     await expect(episodes.getByRole('button', { name: /^第2集/ })).toHaveAttribute('aria-current', 'true', {
       timeout: 20_000,
     });

@@ -1,5 +1,6 @@
 // The appearance page "外观设置": theme, the three layout editors, and the view mode of title lists.
 import type { ComponentType, ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
@@ -53,6 +54,8 @@ const ICONS: Record<ModeIcon, ComponentType<SvgIconProps>> = {
 const Arrow = () => <ArrowForwardIosRounded sx={{ fontSize: 16 }} />;
 
 function ThemeDialog({ current, controls }: { current: ThemeMode; controls: DialogControls<ThemeMode> }) {
+  // The choice shows at once and stays shown while the dialog fades out, before the new theme lands.
+  const [selected, setSelected] = useState(current);
   return (
     <Dialog
       open={controls.open}
@@ -66,11 +69,13 @@ function ThemeDialog({ current, controls }: { current: ThemeMode; controls: Dial
       <DialogTitle id="theme-dialog-title">选择主题</DialogTitle>
       <DialogContent>
         <RadioGroup
-          value={current}
+          value={selected}
           aria-labelledby="theme-dialog-title"
           // choosing the selected option does nothing; another one closes the dialog with it
           onChange={(_event, value) => {
-            if (value !== current) controls.close(value as ThemeMode);
+            if (value === current || !controls.open) return;
+            setSelected(value as ThemeMode);
+            controls.close(value as ThemeMode);
           }}
         >
           {THEME_CHOICES.map((mode) => (

@@ -269,11 +269,13 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
     // Focus whose control went away (a closed drawer's item, a tab put aside) comes back to the page.
     let rescue = 0;
     const onFocusOut = () => {
+      // The mode when the focus left: a tap's blur stays a blur even if a key follows before the frame.
+      const byKeys = input.keyboard;
       cancelAnimationFrame(rescue);
       rescue = requestAnimationFrame(() => {
         const active = doc.activeElement;
         const lost = !active || active === doc.body || !!active.closest('[inert]');
-        if (!lost || !input.keyboard) return;
+        if (!lost || !byKeys || !input.keyboard) return;
         const entry = entryOf(focusScope(doc), true);
         if (entry) entry.focus({ preventScroll: true });
       });
