@@ -1,47 +1,16 @@
 // The player controls on the watch page in headless Chromium against the stand-in: keys, the comment box,
 // long press, double tap (CDP touch), lock, the status strip, aspect mode, the selector and the prompt.
-import type { CDPSession, Page, TestInfo } from '@playwright/test';
-import { DEFAULT_API_KEY } from '../devserver/settings';
-import { test, expect, type StandIn } from './support/fixtures';
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { pushWatch, signInNewUser, snap, topLayer } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
 const LANDSCAPE = { width: 915, height: 412 };
-const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
 const video = (page: Page) => topLayer(page).locator('video').last();
 const controls = (page: Page) => topLayer(page).locator('[data-video-controls]').last();
 
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-async function signIn(page: Page, standIn: StandIn, tag: string) {
-  const id = `${tag}${Date.now().toString(36)}`;
-  const user = { username: `ctl_${id}`, email: `${id}@example.cn`, password: 'secret-123' };
-  const registered = await fetch(`${standIn.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-api-key': DEFAULT_API_KEY },
-    body: JSON.stringify(user),
-  });
-  expect(registered.status).toBe(200);
-  await page.goto(`${standIn.url}/`);
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('邮箱或用户名').fill(user.username);
-  await page.getByLabel('密码', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-}
-
 async function openWatch(page: Page, id: number, args: Record<string, unknown>) {
-  await page.evaluate(
-    ([name, map]) =>
-      (window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): void } }).tevoraTest.pushNamed(
-        name,
-        map,
-      ),
-    [`/watch/${id}`, args] as const,
-  );
+  await pushWatch(page, id, args);
   await expect(controls(page)).toBeAttached({ timeout: 20_000 });
 }
 
@@ -88,7 +57,7 @@ test.describe('player controls', () => {
     standIn,
   }, testInfo) => {
     await page.setViewportSize(PHONE);
-    await signIn(page, standIn, 'keys');
+    await signInNewUser(page, standIn, 'ctl', 'keys');
     await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
     // the last episode, so no next-episode prompt moves the page on
     const episodes = topLayer(page).getByRole('button', { name: /^第\d+集$/ });
@@ -96,14 +65,14 @@ test.describe('player controls', () => {
     await episodes.last().click();
     await expect(episodes.last()).toHaveAttribute('aria-current', 'true', { timeout: 15_000 });
     await expect.poll(async () => (await media(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.3);
-    await shot(page, testInfo, 'phone-portrait');
+    await snap(page, testInfo, 'phone-portrait');
     for (const [name, size] of [
       ['tablet', { width: 820, height: 1180 }],
       ['tv', { width: 1920, height: 1080 }],
     ] as const) {
       await page.setViewportSize(size);
       await reveal(page, '全屏');
-      await shot(page, testInfo, name);
+      await snap(page, testInfo, name);
     }
     await page.setViewportSize(PHONE);
 
@@ -139,7 +108,7 @@ test.describe('player controls', () => {
     await reveal(page, '退出全屏');
     await expect(topLayer(page).getByTestId('status-clock')).toHaveText(/^\d\d:\d\d$/);
     await expect(topLayer(page).getByTestId('status-battery')).toHaveText('100%');
-    await shot(page, testInfo, 'landscape-fullscreen');
+    await snap(page, testInfo, 'landscape-fullscreen');
 
     // a space, m and f typed into the comment box leave the player alone
     await (await reveal(page, '弹幕选项')).click();
@@ -152,7 +121,7 @@ test.describe('player controls', () => {
     const after = await media(page);
     expect([after.paused, after.volume]).toEqual([before.paused, before.volume]);
     await expect(topLayer(page).locator('[data-page="watch"]')).toBeAttached();
-    await shot(page, testInfo, 'comment-box');
+    await snap(page, testInfo, 'comment-box');
     // a tap outside the panel closes it
     await controls(page).click({ position: { x: LANDSCAPE.width / 2, y: 60 } });
     await expect(topLayer(page).getByRole('dialog', { name: '发送弹幕' })).toHaveCount(0);
@@ -188,7 +157,7 @@ test.describe('player controls', () => {
     await page.keyboard.press('Space');
     await expect.poll(async () => (await media(page)).paused).toBe(!lockedBefore);
     await controls(page).click({ position: { x: area.width / 2, y: 40 } });
-    await shot(page, testInfo, 'locked');
+    await snap(page, testInfo, 'locked');
     await topLayer(page).getByRole('button', { name: '解锁' }).click();
     await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeVisible();
 
@@ -199,7 +168,7 @@ test.describe('player controls', () => {
     await expect.poll(async () => (await media(page)).fit).toBe('cover');
     const surface = (await topLayer(page).locator('[data-player-surface]').boundingBox())!;
     expect(Math.round(surface.width)).toBe(LANDSCAPE.width);
-    await shot(page, testInfo, 'fill-screen');
+    await snap(page, testInfo, 'fill-screen');
 
     // the selector switches the route
     const source = (await media(page)).src;
@@ -209,7 +178,7 @@ test.describe('player controls', () => {
       .click();
     const dialog = page.getByRole('dialog', { name: '选集 & 线路' });
     await expect(dialog).toBeVisible();
-    await shot(page, testInfo, 'selector');
+    await snap(page, testInfo, 'selector');
     await dialog.getByRole('tab', { name: '线路' }).click();
     const routes = dialog.getByRole('listitem');
     expect(await routes.count()).toBeGreaterThan(1);
@@ -224,7 +193,7 @@ test.describe('player controls', () => {
     standIn,
   }, testInfo) => {
     await page.setViewportSize(LANDSCAPE);
-    await signIn(page, standIn, 'prompt');
+    await signInNewUser(page, standIn, 'ctl', 'prompt');
     // an ending of 2 s: the window opens at once in the 10 s sample
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.skipTail_1', JSON.stringify({ t: 'int', v: 2 })),
@@ -240,7 +209,7 @@ test.describe('player controls', () => {
     await expect(prompt).toContainText(/下一集将在 \d+ 秒后播放/, { timeout: 10_000 });
     const shown = Number(/(\d+) 秒/.exec((await prompt.textContent()) ?? '')![1]);
     await expect(prompt).toContainText(`下一集将在 ${shown - 1} 秒后播放`, { timeout: 5_000 });
-    await shot(page, testInfo, 'prompt');
+    await snap(page, testInfo, 'prompt');
     await expect.poll(async () => (await media(page)).src, { timeout: 30_000 }).not.toBe(first);
     expect((await media(page)).src).toMatch(/2/);
   });

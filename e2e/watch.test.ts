@@ -1,45 +1,13 @@
 // The watch page in headless Chromium against the stand-in: playback, switching, history, the dedicated
 // line, cleaning, downloaded copies and the next-route action.
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
+import { pushWatch, signInNewUser, snap, topLayer } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
-const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
 
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-async function signIn(page: Page, standIn: StandIn, tag: string) {
-  const id = `${tag}${Date.now().toString(36)}`;
-  const user = { username: `watch_${id}`, email: `${id}@example.cn`, password: 'secret-123' };
-  const registered = await fetch(`${standIn.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-api-key': DEFAULT_API_KEY },
-    body: JSON.stringify(user),
-  });
-  expect(registered.status).toBe(200);
-  await page.goto(`${standIn.url}/`);
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('邮箱或用户名').fill(user.username);
-  await page.getByLabel('密码', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-}
-
-async function openWatch(page: Page, id: number, args: Record<string, unknown>) {
-  await page.evaluate(
-    ([name, map]) =>
-      (window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): void } }).tevoraTest.pushNamed(
-        name,
-        map,
-      ),
-    [`/watch/${id}`, args] as const,
-  );
-}
+const openWatch = pushWatch;
 
 /** Brings the player controls back (the remote's up key), whether hidden, fading or shown. */
 async function controlButton(page: Page, name: string) {
@@ -79,23 +47,23 @@ test.describe('watch page', () => {
     page,
     standIn,
   }, testInfo) => {
-    await signIn(page, standIn, 'play');
+    await signInNewUser(page, standIn, 'watch', 'play');
     await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
     const watch = topLayer(page);
     await expect(watch.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
     await watch.getByRole('button', { name: '自动播放' }).click();
     await playsPast(page, 0.5);
-    await shot(page, testInfo, 'watch-portrait');
+    await snap(page, testInfo, 'watch-portrait');
 
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     await expect(watch.locator('[data-video-area]')).toHaveCSS(
       'width',
       `${Math.round(PHONE.height * 0.6)}px`,
     );
-    await shot(page, testInfo, 'watch-landscape');
+    await snap(page, testInfo, 'watch-landscape');
     await (await controlButton(page, '全屏')).click();
     await expect(watch.getByRole('button', { name: '退出全屏' })).toBeVisible();
-    await shot(page, testInfo, 'watch-fullscreen');
+    await snap(page, testInfo, 'watch-fullscreen');
     // toggles closer than 300 ms to the last one are dropped
     await page.waitForTimeout(350);
     await (await controlButton(page, '退出全屏')).click();
@@ -122,7 +90,7 @@ test.describe('watch page', () => {
     page,
     standIn,
   }, testInfo) => {
-    await signIn(page, standIn, 'talk');
+    await signInNewUser(page, standIn, 'watch', 'talk');
     await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
     const watch = topLayer(page);
     const thread = watch.locator('[data-comments-section]');
@@ -136,7 +104,7 @@ test.describe('watch page', () => {
     const content = watch.locator('[data-scroll-content]');
     await content.evaluate((e) => (e.scrollTop = e.scrollHeight));
     await expect(topLevel).toHaveCount(20, { timeout: 10_000 });
-    await shot(page, testInfo, 'watch-comments-paged');
+    await snap(page, testInfo, 'watch-comments-paged');
 
     await thread.getByRole('combobox', { name: '排序' }).click();
     await page.getByRole('option', { name: '最热' }).click();
@@ -165,7 +133,7 @@ test.describe('watch page', () => {
       timeout: 10_000,
     });
     await expect(thread.getByRole('textbox', { name: '发表评论' })).toBeVisible();
-    await shot(page, testInfo, 'watch-comments-replied');
+    await snap(page, testInfo, 'watch-comments-replied');
 
     // a comment from elsewhere shows after a pull-down of the page's content
     const elsewhere = `另一台设备 ${Date.now().toString(36)}`;
@@ -202,7 +170,7 @@ test.describe('watch page', () => {
     page,
     standIn,
   }) => {
-    await signIn(page, standIn, 'line');
+    await signInNewUser(page, standIn, 'watch', 'line');
     await openWatch(page, 33, { route: 0, routeName: 'nby', episode: 1 });
     await playsPast(page, 0.5);
     await expect(topVideo(page)).toHaveAttribute(
@@ -227,7 +195,7 @@ test.describe('watch page', () => {
     page,
     standIn,
   }, testInfo) => {
-    await signIn(page, standIn, 'copy');
+    await signInNewUser(page, standIn, 'watch', 'copy');
     await page.evaluate(async (origin) => {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents', { create: true });
@@ -276,7 +244,7 @@ test.describe('watch page', () => {
     });
     await expect(topLayer(page).getByText('离线观看')).toBeVisible({ timeout: 15_000 });
     await playsPast(page, 1.5);
-    await shot(page, testInfo, 'watch-offline-mp4');
+    await snap(page, testInfo, 'watch-offline-mp4');
     await topLayer(page).getByRole('button', { name: '返回' }).first().click();
 
     await openWatch(page, 1, {
@@ -299,7 +267,7 @@ test.describe('watch page', () => {
     page,
     freshServer,
   }) => {
-    await signIn(page, freshServer, 'error');
+    await signInNewUser(page, freshServer, 'watch', 'error');
     await freshServer.fault({ path: '/media/ep/1/xlm3u8/1/master.m3u8', status: 404 });
     await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
     const watch = topLayer(page);

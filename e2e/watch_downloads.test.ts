@@ -1,35 +1,11 @@
 // Downloads from the watch page in headless Chromium against the stand-in: the picker over title 1,
 // one episode downloaded, the downloads page, and the copy played offline on the watch page in both
 // its forms (the local playlist, then the joined file of TS data).
-import type { Page, TestInfo } from '@playwright/test';
-import { DEFAULT_API_KEY } from '../devserver/settings';
-import { test, expect, type StandIn } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { signInNewUser, snap, topLayer } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
-const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-async function signIn(page: Page, standIn: StandIn, tag: string) {
-  const id = `${tag}${Date.now().toString(36)}`;
-  const user = { username: `dl_${id}`, email: `${id}@example.cn`, password: 'secret-123' };
-  const registered = await fetch(`${standIn.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-api-key': DEFAULT_API_KEY },
-    body: JSON.stringify(user),
-  });
-  expect(registered.status).toBe(200);
-  await page.goto(`${standIn.url}/`);
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('邮箱或用户名').fill(user.username);
-  await page.getByLabel('密码', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-}
 
 /** The offline watch page on top plays past `seconds` of the picture of the file that `source` matches. */
 async function playsOfflinePast(page: Page, source: RegExp, seconds: number) {
@@ -50,7 +26,7 @@ test.describe('downloads from the watch page', () => {
     page,
     standIn,
   }, testInfo) => {
-    await signIn(page, standIn, 'road');
+    await signInNewUser(page, standIn, 'dl', 'road');
     await page.evaluate(() =>
       (window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): void } }).tevoraTest.pushNamed(
         '/watch/1',
@@ -63,7 +39,7 @@ test.describe('downloads from the watch page', () => {
     await watch.getByRole('button', { name: '下载', exact: true }).click();
     const picker = page.getByRole('dialog', { name: '下载选项' });
     await expect(picker.getByText('第 1 集')).toBeVisible({ timeout: 10_000 });
-    await shot(page, testInfo, 'watch-picker');
+    await snap(page, testInfo, 'watch-picker');
     await picker.getByRole('button', { name: '下载选集' }).click();
     await expect(picker.getByText('正在下载...')).toBeVisible();
     await picker.getByRole('button', { name: '查看下载进度' }).click();
@@ -76,12 +52,12 @@ test.describe('downloads from the watch page', () => {
     const row = group.locator('[data-download-id]');
     await expect(row).toHaveAttribute('data-status', 'completed', { timeout: 60_000 });
     await expect(row.getByTestId('download-status')).toContainText('M3U8');
-    await shot(page, testInfo, 'downloads-completed');
+    await snap(page, testInfo, 'downloads-completed');
 
     // the local playlist
     await row.getByRole('button', { name: /下载完成/ }).click();
     await playsOfflinePast(page, /\.m3u8$/, 1);
-    await shot(page, testInfo, 'offline-playlist');
+    await snap(page, testInfo, 'offline-playlist');
     await topLayer(page).getByRole('button', { name: '返回' }).first().click();
     await expect(topLayer(page).getByRole('heading', { name: '下载管理' })).toBeVisible({ timeout: 10_000 });
 
@@ -94,6 +70,6 @@ test.describe('downloads from the watch page', () => {
     await expect(again.getByTestId('download-status')).toContainText('MP4', { timeout: 60_000 });
     await again.getByRole('button', { name: /下载完成/ }).click();
     await playsOfflinePast(page, /\.mp4$/, 1);
-    await shot(page, testInfo, 'offline-joined');
+    await snap(page, testInfo, 'offline-joined');
   });
 });
