@@ -6,6 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { ProviderRegistry, ProviderScope } from '../../src/main/providers';
 import { createWebPlatform } from '../../src/platform/web';
 import { setPlatform } from '../../src/platform/registry';
+import { AnalyticsProvider } from '../../src/providers/analytics_provider';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { GuestbookScreen } from '../../src/screens/guestbook_screen';
 import { Navigator, NavigatorView } from '../../src/services/navigation_service';
@@ -18,7 +19,10 @@ async function main() {
   AppConfig.loadFromText(await (await fetch('/.env')).text());
   const auth = new AuthProvider();
   await auth.enterGuestMode();
-  const registry = new ProviderRegistry().register(AuthProvider, () => auth);
+  // the holders the title page a message's link opens looks up
+  const registry = new ProviderRegistry()
+    .register(AuthProvider, () => auth)
+    .register(AnalyticsProvider, () => new AnalyticsProvider());
   const navigator = new Navigator({
     routes: { '/guestbook': () => <GuestbookScreen /> },
     initialRoute: '/guestbook',
