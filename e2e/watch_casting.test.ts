@@ -28,13 +28,15 @@ test('the watch page casts to the DLNA renderer and takes the picture back on di
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
     .toBeGreaterThan(0.5);
   const source = await video.getAttribute('data-player-source');
+  // the 10 s sample must not end (and move on to episode 2) while a slow machine finds the renderer
+  await video.evaluate((v: HTMLVideoElement) => v.pause());
 
   await watch.getByRole('button', { name: '投屏到设备' }).click();
   const sheet = page.getByRole('dialog', { name: '选择投屏方式' });
   await sheet.getByRole('button', { name: /Tevora 测试电视/ }).click({ timeout: 20_000 });
   await expect(sheet).toHaveCount(0);
 
-  // the video area's remote control lies on top of the surface's own
+  // one remote control, over the video area
   const overlay = watch.locator('[data-cast-overlay="dlna"]').last();
   await expect(overlay.getByText('正在投屏到 Tevora 测试电视')).toBeVisible({ timeout: 10_000 });
   await expect(watch.locator('[data-cast-overlay="dlna"]')).toHaveCount(1);
