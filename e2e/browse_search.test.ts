@@ -36,7 +36,9 @@ async function openTab(page: Page, label: string) {
   }
   const menu = page.getByRole('button', { name: '打开菜单' });
   if ((await menu.count()) > 0) {
-    await menu.first().click();
+    // the menu key opens the side menu on every landscape tab, whichever of the page's and the
+    // shell's menu buttons lies on top
+    await page.keyboard.press('ContextMenu');
   } else {
     // A page without a menu button of its own: a finger in from the left edge opens the side menu.
     await settle(page);
