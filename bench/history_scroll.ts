@@ -8,11 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_API_KEY } from '../devserver/settings';
+import { START_UP_ANNOUNCEMENT_ID } from '../devserver/modules/updates';
 import { startServer } from '../devserver/server';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { DownloadedVideo, encodeJsonWithDoubles } from '../src/models/downloaded_video';
 import { DOWNLOADED_VIDEOS_KEY } from '../src/services/download_service';
 import { NO_VIRTUALIZATION_KEY } from '../src/widgets/library/virtual_grid';
+import { startFrameRecorder, stopFrameRecorder } from './support/frames';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 5000);
 const SERVER_ENTRIES = 20;
@@ -40,11 +42,6 @@ interface Figures {
   /** Share of the list scrolled through. */
   reached: number;
   seconds: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Capacitor's web preferences keep each entry as the typed store's JSON under "CapacitorStorage.". */
@@ -76,6 +73,8 @@ function storedEntries(origin: string, virtualized: boolean): Record<string, str
     }),
   };
   if (!virtualized) entries[NO_VIRTUALIZATION_KEY] = JSON.stringify({ t: 'bool', v: true });
+  // the seeded start-up announcement counts as seen, so its card does not cover the pages
+  entries[`seen_announcement_${START_UP_ANNOUNCEMENT_ID}`] = JSON.stringify({ t: 'bool', v: true });
   return entries;
 }
 
@@ -145,7 +144,12 @@ async function run(
         window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): Promise<void> } }
       ).tevoraTest.pushNamed('/member', { showBackButton: true }),
     );
-    const link = page.getByRole('navigation', { name: '我的片库' }).getByRole('button', { name: '历史记录' });
+    // the member page's history card, named with its count ("历史记录 20")
+    const link = page
+      .locator('[data-route]:not([inert])')
+      .last()
+      .getByRole('button', { name: /^历史记录(\s|$)/ })
+      .first();
     await link.waitFor();
     const opened = Date.now();
     await link.click();
@@ -156,18 +160,7 @@ async function run(
     await page.waitForTimeout(500);
 
     // Frame intervals while the wheel moves the list from top to bottom in fixed steps.
-    // A string, so the bundler adds no helpers to the function the page runs.
-    await page.evaluate(`(() => {
-      window.__frames = [];
-      window.__stop = false;
-      let last = performance.now();
-      const tick = (t) => {
-        window.__frames.push(t - last);
-        last = t;
-        if (!window.__stop) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
+    await startFrameRecorder(page);
     const box = (await main.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let rowsMounted = 0;
@@ -185,15 +178,9 @@ async function run(
       if (at.share >= 0.999) break;
     }
     const seconds = (Date.now() - began) / 1000;
-    const frames = (await page.evaluate(
-      '(() => { window.__stop = true; return window.__frames.slice(1); })()',
-    )) as number[];
-    const sorted = [...frames].sort((a, b) => a - b);
+    const figures = await stopFrameRecorder(page);
     return {
-      p50: percentile(sorted, 50),
-      p95: percentile(sorted, 95),
-      max: sorted.at(-1) ?? Number.NaN,
-      frames: frames.length,
+      ...figures,
       rowsMounted,
       firstEntryMs,
       reached,

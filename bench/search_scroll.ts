@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { startServer } from '../devserver/server';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { NO_VIRTUALIZATION_KEY } from '../src/widgets/library/virtual_grid';
+import { startFrameRecorder, stopFrameRecorder } from './support/frames';
 
 const TOTAL = 2000;
 const PAGE = 20;
@@ -33,11 +34,6 @@ interface Figures {
   pages: number;
   loaded: number;
   seconds: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** One page of the bench's own answer: titles numbered across the whole list. */
@@ -98,17 +94,7 @@ async function run(browser: Browser, origin: string, layout: Layout, virtualized
     const main = searchPage.last().locator('[data-search-body]');
     await page.waitForTimeout(500);
 
-    await page.evaluate(`(() => {
-      window.__frames = [];
-      window.__stop = false;
-      let last = performance.now();
-      const tick = (t) => {
-        window.__frames.push(t - last);
-        last = t;
-        if (!window.__stop) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
+    await startFrameRecorder(page);
     const box = (await main.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let cardsMounted = 0;
@@ -131,15 +117,9 @@ async function run(browser: Browser, origin: string, layout: Layout, virtualized
       loaded = Math.min(TOTAL, pages * PAGE);
     }
     const seconds = (Date.now() - began) / 1000;
-    const frames = (await page.evaluate(
-      '(() => { window.__stop = true; return window.__frames.slice(1); })()',
-    )) as number[];
-    const sorted = [...frames].sort((a, b) => a - b);
+    const figures = await stopFrameRecorder(page);
     return {
-      p50: percentile(sorted, 50),
-      p95: percentile(sorted, 95),
-      max: sorted.at(-1) ?? Number.NaN,
-      frames: frames.length,
+      ...figures,
       cardsMounted,
       pages,
       loaded,
