@@ -10,7 +10,7 @@ import type { Movie } from '../../models/movie';
 import { MovieAdapter } from '../../models/movie_adapter';
 import { StandardPageRoute, usePageContext } from '../../services/navigation_service';
 import { ResponsiveLayout, type ScreenMetrics } from '../../utils/responsive_layout';
-import { virtualizationOff } from '../../widgets/library/virtual_grid';
+import { shownRows, virtualizationOff, VirtualRows } from '../../widgets/library/virtual_grid';
 import { MovieListItem } from '../../widgets/movie_list_item';
 import { MovieGridSkeletonItem, MovieListSkeletonItem } from '../../widgets/skeleton_loading';
 import { VideoGridItem } from '../../widgets/video_grid_item';
@@ -209,41 +209,20 @@ export function SearchResults({
     />
   );
 
-  const rows = all
-    ? Array.from({ length: rowCount }, (_, index) => ({ index, start: 0, key: index }))
-    : virtualizer.getVirtualItems();
+  const rows = shownRows(virtualizer, rowCount, all);
 
   return (
     <Box sx={{ px: `${side}px`, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' }}>
       {state._totalResults > 0 && <TotalResults total={state._totalResults} />}
-      <Box
-        ref={container}
-        role="list"
-        aria-label="搜索结果"
-        sx={{ position: 'relative', height: all ? 'auto' : `${virtualizer.getTotalSize()}px` }}
-      >
-        {width > 0 &&
-          rows.map((r) =>
-            all ? (
-              <Box key={r.key}>{row(r.index)}</Box>
-            ) : (
-              <Box
-                key={r.key}
-                data-index={r.index}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${r.start - virtualizer.options.scrollMargin}px)`,
-                }}
-              >
-                {row(r.index)}
-              </Box>
-            ),
-          )}
-      </Box>
+      <VirtualRows
+        virtualizer={virtualizer}
+        rows={rows}
+        all={all}
+        width={width}
+        label="搜索结果"
+        row={row}
+        listRef={container}
+      />
     </Box>
   );
 }

@@ -1,8 +1,8 @@
 // A long list or grid that keeps only the rows near the visible part in the page, so thousands of
 // entries scroll smoothly. It scrolls with the page body it is given.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { hasPlatform, platform } from '../../platform/registry';
 import { AppConfig } from '../../utils/app_config';
 
@@ -94,9 +94,7 @@ export function VirtualGrid<T>({
     virtualizer.measure();
   }, [virtualizer, fixedHeight, columns]);
 
-  const rows = all
-    ? Array.from({ length: rowCount }, (_, index) => ({ index, start: 0, key: index }))
-    : virtualizer.getVirtualItems();
+  const rows = shownRows(virtualizer, rowCount, all);
 
   const row = (index: number) => {
     const cells = items.slice(index * columns, index * columns + columns);
@@ -132,34 +130,71 @@ export function VirtualGrid<T>({
         pb: `${padding.bottom}px`,
       }}
     >
-      <Box
-        role="list"
-        aria-label={label}
-        sx={{ position: 'relative', height: all ? 'auto' : `${virtualizer.getTotalSize()}px` }}
-      >
-        {width > 0 &&
-          rows.map((r) =>
-            all ? (
-              <Box key={r.key}>{row(r.index)}</Box>
-            ) : (
-              <Box
-                key={r.key}
-                data-index={r.index}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${r.start - virtualizer.options.scrollMargin}px)`,
-                }}
-              >
-                {row(r.index)}
-              </Box>
-            ),
-          )}
-      </Box>
+      <VirtualRows virtualizer={virtualizer} rows={rows} all={all} width={width} label={label} row={row} />
       {footer}
+    </Box>
+  );
+}
+
+type RowPlace = Pick<VirtualItem, 'index' | 'start' | 'key'>;
+
+/** Every row when the list is not virtualised, else the virtualiser's rows near the view. */
+export function shownRows(
+  virtualizer: Virtualizer<HTMLElement, Element>,
+  rowCount: number,
+  all: boolean,
+): RowPlace[] {
+  return all
+    ? Array.from({ length: rowCount }, (_, index) => ({ index, start: 0, key: index }))
+    : virtualizer.getVirtualItems();
+}
+
+/** The list element: each shown row placed at its offset (in flow when every row is rendered). */
+export function VirtualRows({
+  virtualizer,
+  rows,
+  all,
+  width,
+  label,
+  row,
+  listRef,
+}: {
+  virtualizer: Virtualizer<HTMLElement, Element>;
+  rows: RowPlace[];
+  all: boolean;
+  width: number;
+  label?: string;
+  row: (index: number) => ReactNode;
+  listRef?: Ref<HTMLDivElement>;
+}) {
+  return (
+    <Box
+      ref={listRef}
+      role="list"
+      aria-label={label}
+      sx={{ position: 'relative', height: all ? 'auto' : `${virtualizer.getTotalSize()}px` }}
+    >
+      {width > 0 &&
+        rows.map((r) =>
+          all ? (
+            <Box key={r.key}>{row(r.index)}</Box>
+          ) : (
+            <Box
+              key={r.key}
+              data-index={r.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${r.start - virtualizer.options.scrollMargin}px)`,
+              }}
+            >
+              {row(r.index)}
+            </Box>
+          ),
+        )}
     </Box>
   );
 }
