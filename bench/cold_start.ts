@@ -110,22 +110,20 @@ async function coldRun(browser: Browser, url: string, cpuRate: number): Promise<
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     }
     // The moment the ready mark first shows, taken in the page itself (the test driver's own
-    // polling would add its latency to both sides).
-    await page.addInitScript((selector) => {
-      const seen = () => {
-        if (document.querySelector(selector)) {
-          (globalThis as { __benchReady?: number }).__benchReady ??= performance.now();
-        }
-      };
-      new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
-    }, READY);
+    // polling would add its latency to both sides). A string, so the runner's transform cannot add
+    // helpers the page does not have.
+    await page.addInitScript(`new MutationObserver(() => {
+      if (document.querySelector(${JSON.stringify(READY)})) globalThis.__benchReady ??= performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });`);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(READY, { timeout: 60_000 });
+    await page.waitForSelector(READY, { state: 'attached', timeout: 60_000 });
     // Both from the navigation's start, as the browser counts them.
-    return await page.evaluate(() => ({
+    const run = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      ready: (globalThis as { __benchReady?: number }).__benchReady ?? performance.now(),
+      ready: (globalThis as { __benchReady?: number }).__benchReady ?? Number.NaN,
     }));
+    if (!Number.isFinite(run.ready)) throw new Error(`${url}: the page never noted its ready mark`);
+    return run;
   } finally {
     await context.close();
   }
