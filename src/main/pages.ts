@@ -2,6 +2,7 @@
 // the first load carries only the splash and the login page. A new page adds its
 // line here and uses it in its route's row.
 import { lazy, type ComponentType } from 'react';
+import { prefetchEndpointFamilies } from '../services/api_service';
 import { preloadablePage } from '../services/navigation/preloadable_page';
 
 function page<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -19,9 +20,11 @@ export const MainScreen = page(loadMainScreen);
 
 /**
  * Fetches the pages that follow the splash (the tab shell with its first tab, the register and
- * recovery pages) while the splash waits, so none of them waits for its chunk when it opens.
+ * recovery pages) and the backend client's families past sign-in while the splash waits, so none
+ * of them waits for its chunk when it opens.
  */
 export function prefetchStartPages(): void {
+  prefetchEndpointFamilies();
   for (const load of [loadMainScreen, loadHomeScreen, loadRegisterScreen, loadForgotPasswordScreen]) {
     load().catch(() => {
       // fetched again, with its error shown, when the page opens

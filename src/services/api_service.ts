@@ -14,23 +14,15 @@ import type { CookieJarPort } from '../platform/ports';
 import { singleton } from '../utils/singletons';
 import { AccountEndpoints, type ProfileChanges } from './api/account_endpoints';
 import type { ApiResponse } from './api/api_response';
-import { CatalogueEndpoints, type HomePageData } from './api/catalogue_endpoints';
+import type { HomePageData } from './api/catalogue_endpoints';
 import type { ApiAnswer } from './api/conventions';
-import { CustomListEndpoints } from './api/custom_list_endpoints';
-import { DanmukuLookupEndpoints } from './api/danmuku_lookup_endpoints';
-import { FavoritesHistoryEndpoints, type WatchHistoryReport } from './api/favorites_history_endpoints';
+import type { EndpointFamilies } from './api/families';
+import type { WatchHistoryReport } from './api/favorites_history_endpoints';
 import type { ProcessedVideoResult } from './api/processed_video_result';
-import { SharedListEndpoints, type SharedListsPage } from './api/shared_list_endpoints';
-import {
-  SocialEndpoints,
-  type CommentPage,
-  type GuestbookPage,
-  type VoteResult,
-} from './api/social_endpoints';
-import { TitleEndpoints } from './api/title_endpoints';
+import type { SharedListsPage } from './api/shared_list_endpoints';
+import type { CommentPage, GuestbookPage, VoteResult } from './api/social_endpoints';
 import { ApiTransport, type ApiTransportOptions } from './api/transport';
-import { UpdateEndpoints } from './api/update_endpoints';
-import { WatchLaterEndpoints } from './api/watch_later_endpoints';
+import { isNewerVersion } from './api/version_order';
 
 export { DEFAULT_API_URL, REQUEST_TIMEOUT_MS } from './api/transport';
 export type { ApiTransportOptions, RequestExtra } from './api/transport';
@@ -41,9 +33,8 @@ export { imageHost } from './api/account_endpoints';
 export type { ProfileChanges } from './api/account_endpoints';
 export type { WatchHistoryReport } from './api/favorites_history_endpoints';
 export type { SharedListsPage } from './api/shared_list_endpoints';
-export { WATCH_LATER, WATCH_LATER_DESCRIPTION, WATCH_LATER_NAME } from './api/watch_later_endpoints';
+export { WATCH_LATER, WATCH_LATER_DESCRIPTION, WATCH_LATER_NAME } from './api/watch_later_names';
 export type { CommentPage, GuestbookPage, VoteResult, VoteType } from './api/social_endpoints';
-export { installerAddress } from './api/update_endpoints';
 export type { ApiAnswer } from './api/conventions';
 export type { JsonObject } from '../models/parse_utils';
 export { SIGN_IN_TEXT } from './api/conventions';
@@ -53,6 +44,31 @@ export type { TransportErrorKind } from './api/transport_errors';
 
 const instance = singleton(() => new ApiService());
 
+type FamiliesModule = typeof import('./api/families');
+
+// Loaded once for every client: a client made after the load builds its families at once.
+let familiesModule: FamiliesModule | null = null;
+let familiesLoad: Promise<FamiliesModule> | null = null;
+
+/** Loads the endpoint families; a failed load is tried again on the next call. */
+export function loadEndpointFamilies(): Promise<FamiliesModule> {
+  familiesLoad ??= import('./api/families').then(
+    (module) => (familiesModule = module),
+    (error: unknown) => {
+      familiesLoad = null;
+      throw error;
+    },
+  );
+  return familiesLoad;
+}
+
+/** Fetches the endpoint families ahead of their first call (the splash does, while it waits). */
+export function prefetchEndpointFamilies(): void {
+  loadEndpointFamilies().catch(() => {
+    // fetched again on the first call, which then reports the failure
+  });
+}
+
 export class ApiService {
   /** The one instance, made on first use; making it fails before the configuration is loaded. */
   static get instance(): ApiService {
@@ -60,31 +76,23 @@ export class ApiService {
   }
 
   readonly transport: ApiTransport;
-  private readonly titles: TitleEndpoints;
-  private readonly catalogue: CatalogueEndpoints;
   private readonly account: AccountEndpoints;
-  private readonly library: FavoritesHistoryEndpoints;
-  private readonly lists: CustomListEndpoints;
-  private readonly watchLater: WatchLaterEndpoints;
-  private readonly sharedLists: SharedListEndpoints;
-  private readonly social: SocialEndpoints;
-  private readonly danmukuLookup: DanmukuLookupEndpoints;
-  private readonly updates: UpdateEndpoints;
+  private loaded: EndpointFamilies | null = null;
 
   /** Reads the configuration; sends nothing. Tests make their own with a shorter time-out. */
   constructor(options: ApiTransportOptions = {}) {
     const http = new ApiTransport(options);
     this.transport = http;
-    this.titles = new TitleEndpoints(http);
-    this.catalogue = new CatalogueEndpoints(http);
     this.account = new AccountEndpoints(http);
-    this.library = new FavoritesHistoryEndpoints(http);
-    this.lists = new CustomListEndpoints(http);
-    this.watchLater = new WatchLaterEndpoints(http, this.lists);
-    this.sharedLists = new SharedListEndpoints(http);
-    this.social = new SocialEndpoints(http);
-    this.danmukuLookup = new DanmukuLookupEndpoints(http);
-    this.updates = new UpdateEndpoints(http);
+  }
+
+  /** The families past sign-in, made on the first call that needs one. */
+  private families(): EndpointFamilies | Promise<EndpointFamilies> {
+    if (this.loaded) return this.loaded;
+    if (familiesModule) return (this.loaded = familiesModule.createEndpointFamilies(this.transport));
+    return loadEndpointFamilies().then(
+      (module) => (this.loaded ??= module.createEndpointFamilies(this.transport)),
+    );
   }
 
   // Transport
@@ -105,7 +113,7 @@ export class ApiService {
   }
   /** The pagination object of the last watch-history page. */
   get historyPagination(): JsonObject | null {
-    return this.library.historyPagination;
+    return this.loaded?.library.historyPagination ?? null;
   }
   _ensureInitialized(): Promise<void> {
     return this.transport._ensureInitialized();
@@ -132,57 +140,57 @@ export class ApiService {
   // Title details and link processing
 
   /** One full title; up to three attempts 2 s apart, then one of four final failure texts. */
-  getMovieDetails(id: string): Promise<Movie> {
-    return this.titles.getMovieDetails(id);
+  async getMovieDetails(id: string): Promise<Movie> {
+    return (await this.families()).titles.getMovieDetails(id);
   }
   /** Turns a raw episode address into a stream address; never raises. */
-  processVideoUrl(url: string, route: string): Promise<ProcessedVideoResult> {
-    return this.titles.processVideoUrl(url, route);
+  async processVideoUrl(url: string, route: string): Promise<ProcessedVideoResult> {
+    return (await this.families()).titles.processVideoUrl(url, route);
   }
 
   // Catalogue
 
-  getSearchSuggestions(text: string): Promise<Movie[]> {
-    return this.catalogue.getSearchSuggestions(text);
+  async getSearchSuggestions(text: string): Promise<Movie[]> {
+    return (await this.families()).catalogue.getSearchSuggestions(text);
   }
-  searchMovies(text: string, page: number): Promise<ApiResponse<Movie>> {
-    return this.catalogue.searchMovies(text, page);
+  async searchMovies(text: string, page: number): Promise<ApiResponse<Movie>> {
+    return (await this.families()).catalogue.searchMovies(text, page);
   }
-  getHomePageData(): Promise<HomePageData> {
-    return this.catalogue.getHomePageData();
+  async getHomePageData(): Promise<HomePageData> {
+    return (await this.families()).catalogue.getHomePageData();
   }
-  getCategories(): Promise<Category[]> {
-    return this.catalogue.getCategories();
+  async getCategories(): Promise<Category[]> {
+    return (await this.families()).catalogue.getCategories();
   }
-  getVideosByCategory(
+  async getVideosByCategory(
     categoryId: string,
     page: number,
     limit: number,
     sort: string,
     filters: Record<string, unknown>,
   ): Promise<ApiResponse<Video>> {
-    return this.catalogue.getVideosByCategory(categoryId, page, limit, sort, filters);
+    return (await this.families()).catalogue.getVideosByCategory(categoryId, page, limit, sort, filters);
   }
-  getCategoryMovies(categoryId: string, sort: string, subcategoryId?: string | null): Promise<Movie[]> {
-    return this.catalogue.getCategoryMovies(categoryId, sort, subcategoryId);
+  async getCategoryMovies(categoryId: string, sort: string, subcategoryId?: string | null): Promise<Movie[]> {
+    return (await this.families()).catalogue.getCategoryMovies(categoryId, sort, subcategoryId);
   }
-  getAreasByCategory(categoryId: string): Promise<string[]> {
-    return this.catalogue.getAreasByCategory(categoryId);
+  async getAreasByCategory(categoryId: string): Promise<string[]> {
+    return (await this.families()).catalogue.getAreasByCategory(categoryId);
   }
-  getGenresByCategory(categoryId: string): Promise<string[]> {
-    return this.catalogue.getGenresByCategory(categoryId);
+  async getGenresByCategory(categoryId: string): Promise<string[]> {
+    return (await this.families()).catalogue.getGenresByCategory(categoryId);
   }
-  getTrendingItems(): Promise<Movie[]> {
-    return this.catalogue.getTrendingItems();
+  async getTrendingItems(): Promise<Movie[]> {
+    return (await this.families()).catalogue.getTrendingItems();
   }
-  getRankingPeriods(): Promise<JsonObject[]> {
-    return this.catalogue.getRankingPeriods();
+  async getRankingPeriods(): Promise<JsonObject[]> {
+    return (await this.families()).catalogue.getRankingPeriods();
   }
-  getRankings(periodId: string, category?: string | null): Promise<JsonObject> {
-    return this.catalogue.getRankings(periodId, category);
+  async getRankings(periodId: string, category?: string | null): Promise<JsonObject> {
+    return (await this.families()).catalogue.getRankings(periodId, category);
   }
-  reportInvalidContent(videoId: string): Promise<boolean> {
-    return this.catalogue.reportInvalidContent(videoId);
+  async reportInvalidContent(videoId: string): Promise<boolean> {
+    return (await this.families()).catalogue.reportInvalidContent(videoId);
   }
 
   // Account
@@ -217,25 +225,30 @@ export class ApiService {
 
   // Comments, bullet comments and the guestbook
 
-  getComments(videoId: string, episode: string, page: number, sort: string): Promise<CommentPage> {
-    return this.social.getComments(videoId, episode, page, sort);
+  async getComments(videoId: string, episode: string, page: number, sort: string): Promise<CommentPage> {
+    return (await this.families()).social.getComments(videoId, episode, page, sort);
   }
   /** A reply when `parentId` is given. */
-  postComment(videoId: string, content: string, episode: string, parentId?: string | null): Promise<Comment> {
-    return this.social.postComment(videoId, content, episode, parentId);
+  async postComment(
+    videoId: string,
+    content: string,
+    episode: string,
+    parentId?: string | null,
+  ): Promise<Comment> {
+    return (await this.families()).social.postComment(videoId, content, episode, parentId);
   }
-  voteComment(commentId: string, voteType: string): Promise<VoteResult> {
-    return this.social.voteComment(commentId, voteType);
+  async voteComment(commentId: string, voteType: string): Promise<VoteResult> {
+    return (await this.families()).social.voteComment(commentId, voteType);
   }
   /** Quiet: an empty list on any failure. */
-  fetchDanmuku(videoId: number, episode: number): Promise<Danmuku[]> {
-    return this.social.fetchDanmuku(videoId, episode);
+  async fetchDanmuku(videoId: number, episode: number): Promise<Danmuku[]> {
+    return (await this.families()).social.fetchDanmuku(videoId, episode);
   }
-  fetchExternalDanmuku(videoUrl: string): Promise<Danmuku[]> {
-    return this.danmukuLookup.fetchExternalDanmuku(videoUrl);
+  async fetchExternalDanmuku(videoUrl: string): Promise<Danmuku[]> {
+    return (await this.families()).danmukuLookup.fetchExternalDanmuku(videoUrl);
   }
   /** Quiet: null on any failure; `time` in seconds with its fraction. */
-  sendDanmuku(
+  async sendDanmuku(
     videoId: number,
     episode: number,
     text: string,
@@ -243,173 +256,173 @@ export class ApiService {
     color: string,
     type: number,
   ): Promise<Danmuku | null> {
-    return this.social.sendDanmuku(videoId, episode, text, time, color, type);
+    return (await this.families()).social.sendDanmuku(videoId, episode, text, time, color, type);
   }
-  getGuestbookEntries(page: number): Promise<GuestbookPage> {
-    return this.social.getGuestbookEntries(page);
+  async getGuestbookEntries(page: number): Promise<GuestbookPage> {
+    return (await this.families()).social.getGuestbookEntries(page);
   }
-  addGuestbookEntry(content: string): Promise<GuestbookEntry> {
-    return this.social.addGuestbookEntry(content);
+  async addGuestbookEntry(content: string): Promise<GuestbookEntry> {
+    return (await this.families()).social.addGuestbookEntry(content);
   }
 
   // Update and announcements
 
   /** The version record; "version_code" is filled from "version_name" (or "0") when missing. */
-  checkForUpdates(): Promise<JsonObject> {
-    return this.updates.checkForUpdates();
+  async checkForUpdates(): Promise<JsonObject> {
+    return (await this.families()).updates.checkForUpdates();
   }
-  getUpdateLogs(): Promise<JsonObject[]> {
-    return this.updates.getUpdateLogs();
+  async getUpdateLogs(): Promise<JsonObject[]> {
+    return (await this.families()).updates.getUpdateLogs();
   }
-  getAnnouncements(): Promise<JsonObject[]> {
-    return this.updates.getAnnouncements();
+  async getAnnouncements(): Promise<JsonObject[]> {
+    return (await this.families()).updates.getAnnouncements();
   }
   /** Saves the package as "update.apk" and returns its path; progress goes from 0 to 1 (0.5 without a length). */
-  downloadUpdate(url: string, onProgress: (fraction: number) => void): Promise<string> {
-    return this.updates.downloadUpdate(url, onProgress);
+  async downloadUpdate(url: string, onProgress: (fraction: number) => void): Promise<string> {
+    return (await this.families()).updates.downloadUpdate(url, onProgress);
   }
   /** Asks the system to open the saved package in its installer; false on any failure. */
-  installApkWithIntent(path: string): Promise<boolean> {
-    return this.updates.installApkWithIntent(path);
+  async installApkWithIntent(path: string): Promise<boolean> {
+    return (await this.families()).updates.installApkWithIntent(path);
   }
   /** Whether `candidate` is a later version than `installed`; false on any failure. */
   isNewerVersion(candidate: string, installed: string): boolean {
-    return this.updates.isNewerVersion(candidate, installed);
+    return isNewerVersion(candidate, installed);
   }
 
   // Favourites and history
 
-  getFavorites(): Promise<Video[]> {
-    return this.library.getFavorites();
+  async getFavorites(): Promise<Video[]> {
+    return (await this.families()).library.getFavorites();
   }
   /** Raises "已经在收藏列表中" when the title already is a favourite. */
-  addToFavorites(vodId: string): Promise<void> {
-    return this.library.addToFavorites(vodId);
+  async addToFavorites(vodId: string): Promise<void> {
+    return (await this.families()).library.addToFavorites(vodId);
   }
-  removeFromFavorites(vodId: string): Promise<void> {
-    return this.library.removeFromFavorites(vodId);
+  async removeFromFavorites(vodId: string): Promise<void> {
+    return (await this.families()).library.removeFromFavorites(vodId);
   }
-  clearFavorites(): Promise<void> {
-    return this.library.clearFavorites();
+  async clearFavorites(): Promise<void> {
+    return (await this.families()).library.clearFavorites();
   }
   /** One page of the watch history; keeps the answer's "pagination" in `historyPagination`. */
-  getHistory(options?: { page?: number; limit?: number }): Promise<Video[]> {
-    return this.library.getHistory(options);
+  async getHistory(options?: { page?: number; limit?: number }): Promise<Video[]> {
+    return (await this.families()).library.getHistory(options);
   }
   /** Reports the watch position; raises the watch-history signal on success. */
-  updateWatchHistory(report: WatchHistoryReport): Promise<void> {
-    return this.library.updateWatchHistory(report);
+  async updateWatchHistory(report: WatchHistoryReport): Promise<void> {
+    return (await this.families()).library.updateWatchHistory(report);
   }
   /** Removes the title's entry; raises the watch-history signal on success. */
-  removeFromHistory(vodId: string): Promise<void> {
-    return this.library.removeFromHistory(vodId);
+  async removeFromHistory(vodId: string): Promise<void> {
+    return (await this.families()).library.removeFromHistory(vodId);
   }
   /** Empties the history; the history page raises the signal itself. */
-  clearHistory(): Promise<void> {
-    return this.library.clearHistory();
+  async clearHistory(): Promise<void> {
+    return (await this.families()).library.clearHistory();
   }
 
   // Shared lists
 
   /** Never raises. */
-  getSharedLists(page: number, sort: string): Promise<SharedListsPage> {
-    return this.sharedLists.getSharedLists(page, sort);
+  async getSharedLists(page: number, sort: string): Promise<SharedListsPage> {
+    return (await this.families()).sharedLists.getSharedLists(page, sort);
   }
   /** The list with its titles; raises "Failed to get shared list: ..." on any failure. */
-  getSharedList(shareCode: string): Promise<CustomList> {
-    return this.sharedLists.getSharedList(shareCode);
+  async getSharedList(shareCode: string): Promise<CustomList> {
+    return (await this.families()).sharedLists.getSharedList(shareCode);
   }
   /** The body as it came, or {"status": "error", "message"}; never raises. */
-  shareList(listId: number): Promise<JsonObject> {
-    return this.sharedLists.shareList(listId);
+  async shareList(listId: number): Promise<JsonObject> {
+    return (await this.families()).sharedLists.shareList(listId);
   }
-  unshareList(listId: number): Promise<JsonObject> {
-    return this.sharedLists.unshareList(listId);
+  async unshareList(listId: number): Promise<JsonObject> {
+    return (await this.families()).sharedLists.unshareList(listId);
   }
   /** Empty on any failure. */
-  getListComments(listId: number): Promise<ListComment[]> {
-    return this.sharedLists.getListComments(listId);
+  async getListComments(listId: number): Promise<ListComment[]> {
+    return (await this.families()).sharedLists.getListComments(listId);
   }
   /** Raises "评论发布失败: ..." on any failure. */
-  addListComment(listId: number, content: string, parentId: string | null): Promise<ListComment> {
-    return this.sharedLists.addListComment(listId, content, parentId);
+  async addListComment(listId: number, content: string, parentId: string | null): Promise<ListComment> {
+    return (await this.families()).sharedLists.addListComment(listId, content, parentId);
   }
-  voteOnListComment(commentId: string, voteType: string): Promise<JsonObject> {
-    return this.sharedLists.voteOnListComment(commentId, voteType);
+  async voteOnListComment(commentId: string, voteType: string): Promise<JsonObject> {
+    return (await this.families()).sharedLists.voteOnListComment(commentId, voteType);
   }
   /** The backend flips the user's like. */
-  likeSharedList(listId: number): Promise<JsonObject> {
-    return this.sharedLists.likeSharedList(listId);
+  async likeSharedList(listId: number): Promise<JsonObject> {
+    return (await this.families()).sharedLists.likeSharedList(listId);
   }
   /** False on any failure. */
-  hasLikedSharedList(listId: number): Promise<boolean> {
-    return this.sharedLists.hasLikedSharedList(listId);
+  async hasLikedSharedList(listId: number): Promise<boolean> {
+    return (await this.families()).sharedLists.hasLikedSharedList(listId);
   }
 
   // Custom lists
 
   /** The user's lists, in the reply's order, without their titles. */
-  getUserLists(): Promise<CustomList[]> {
-    return this.lists.getUserLists();
+  async getUserLists(): Promise<CustomList[]> {
+    return (await this.families()).lists.getUserLists();
   }
-  createList(
+  async createList(
     description: string | null | undefined,
     name: string,
     options?: { systemType?: string | null },
   ): Promise<CustomList> {
-    return this.lists.createList(description, name, options);
+    return (await this.families()).lists.createList(description, name, options);
   }
   /** Always sends "system_type" null. */
-  updateList(description: string | null | undefined, listId: number, name: string): Promise<void> {
-    return this.lists.updateList(description, listId, name);
+  async updateList(description: string | null | undefined, listId: number, name: string): Promise<void> {
+    return (await this.families()).lists.updateList(description, listId, name);
   }
-  deleteList(listId: number): Promise<void> {
-    return this.lists.deleteList(listId);
+  async deleteList(listId: number): Promise<void> {
+    return (await this.families()).lists.deleteList(listId);
   }
   /** The list with its titles, in order. */
-  getListDetails(listId: number): Promise<CustomList> {
-    return this.lists.getListDetails(listId);
+  async getListDetails(listId: number): Promise<CustomList> {
+    return (await this.families()).lists.getListDetails(listId);
   }
-  addToList(listId: number, vodId: string): Promise<void> {
-    return this.lists.addToList(listId, vodId);
+  async addToList(listId: number, vodId: string): Promise<void> {
+    return (await this.families()).lists.addToList(listId, vodId);
   }
-  removeFromList(listId: number, vodId: string | number): Promise<void> {
-    return this.lists.removeFromList(listId, vodId);
+  async removeFromList(listId: number, vodId: string | number): Promise<void> {
+    return (await this.families()).lists.removeFromList(listId, vodId);
   }
   /** Removes the titles one at a time; the first failure stops it and the titles removed stay removed. */
-  clearList(listId: number): Promise<void> {
-    return this.lists.clearList(listId);
+  async clearList(listId: number): Promise<void> {
+    return (await this.families()).lists.clearList(listId);
   }
 
   // Watch later
 
   /** The id of the watch-later list with the most titles, or null; never raises. */
-  getWatchLaterListId(): Promise<number | null> {
-    return this.watchLater.getWatchLaterListId();
+  async getWatchLaterListId(): Promise<number | null> {
+    return (await this.families()).watchLater.getWatchLaterListId();
   }
-  getWatchLater(): Promise<Video[]> {
-    return this.watchLater.getWatchLater();
+  async getWatchLater(): Promise<Video[]> {
+    return (await this.families()).watchLater.getWatchLater();
   }
-  addToWatchLater(vodId: string): Promise<void> {
-    return this.watchLater.addToWatchLater(vodId);
+  async addToWatchLater(vodId: string): Promise<void> {
+    return (await this.families()).watchLater.addToWatchLater(vodId);
   }
-  removeFromWatchLater(vodId: string | number): Promise<void> {
-    return this.watchLater.removeFromWatchLater(vodId);
+  async removeFromWatchLater(vodId: string | number): Promise<void> {
+    return (await this.families()).watchLater.removeFromWatchLater(vodId);
   }
-  clearWatchLater(): Promise<void> {
-    return this.watchLater.clearWatchLater();
+  async clearWatchLater(): Promise<void> {
+    return (await this.families()).watchLater.clearWatchLater();
   }
   /** Merges every other watch-later list into the one with the most titles; never raises. */
-  consolidateWatchLaterLists(): Promise<void> {
-    return this.watchLater.consolidateWatchLaterLists();
+  async consolidateWatchLaterLists(): Promise<void> {
+    return (await this.families()).watchLater.consolidateWatchLaterLists();
   }
-  _getOrCreateWatchLaterList(): Promise<number | null> {
-    return this.watchLater._getOrCreateWatchLaterList();
+  async _getOrCreateWatchLaterList(): Promise<number | null> {
+    return (await this.families()).watchLater._getOrCreateWatchLaterList();
   }
-  _createWatchLaterList(): Promise<number | null> {
-    return this.watchLater._createWatchLaterList();
+  async _createWatchLaterList(): Promise<number | null> {
+    return (await this.families()).watchLater._createWatchLaterList();
   }
-  _fixWatchLaterSystemType(): Promise<void> {
-    return this.watchLater._fixWatchLaterSystemType();
+  async _fixWatchLaterSystemType(): Promise<void> {
+    return (await this.families()).watchLater._fixWatchLaterSystemType();
   }
 }

@@ -5,7 +5,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { packageBytes, PACKAGE_BYTES } from '../../../devserver/modules/updates';
-import { ApiService, installerAddress } from '../api_service';
+import { ApiService } from '../api_service';
+import { installerAddress } from './update_endpoints';
 import {
   failureOf,
   installTestPlatform,

@@ -9,12 +9,9 @@ import { accountRows, guarded, isEnvelopeSuccess, requireSignedIn, seg, type Api
 import type { CustomListEndpoints } from './custom_list_endpoints';
 import { Exception, errorText } from './exception';
 import { toAnswer, type ApiTransport } from './transport';
+import { WATCH_LATER, WATCH_LATER_DESCRIPTION, WATCH_LATER_NAME } from './watch_later_names';
 
 const log = logger();
-
-export const WATCH_LATER = 'watch_later';
-export const WATCH_LATER_NAME = '稍后观看';
-export const WATCH_LATER_DESCRIPTION = '自动创建的稍后观看列表';
 
 /** Names of watch-later lists made before lists had a system type. */
 const UNMARKED_NAMES = [WATCH_LATER_NAME, '稍後觀看'];

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/parse_utils';
-import { UpdateEndpoints } from '../../services/api/update_endpoints';
+import { isNewerVersion } from '../../services/api/version_order';
 import { captureLog } from '../../test_support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
 import { ScriptedUpdateUi } from '../../test_support/update_ui';
 import { HomeUpdateCheck } from './home_update_check';
 
-const versions = new UpdateEndpoints(null as never);
 const SEEN = { id: 7, title: '系统维护通知', priority: 'high', is_active: 1 };
 
 let test: TestPlatform;
@@ -29,7 +28,7 @@ function setUp(options: {
   const fail = (value: unknown) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
   const api = {
     checkForUpdates: vi.fn(() => fail(options.reply ?? { version_name: '1.0.0' }) as Promise<JsonObject>),
-    isNewerVersion: (candidate: string, installed: string) => versions.isNewerVersion(candidate, installed),
+    isNewerVersion,
     getAnnouncements: vi.fn(() => fail(options.announcements ?? []) as Promise<JsonObject[]>),
     downloadUpdate: vi.fn(() => Promise.reject(new Error('not in this test'))),
     installApkWithIntent: vi.fn(async () => false),
