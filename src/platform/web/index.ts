@@ -7,6 +7,7 @@
 // On Android the page's origin is the WebView's local server, which has neither route, so the
 // build gives absolute addresses there.
 import { Capacitor } from '@capacitor/core';
+import type { LocalNetworkPorts } from './local_network';
 import type { Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { BeaconAnalytics } from './analytics';
@@ -30,23 +31,6 @@ import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
 import { CapacitorPreferencesBackend } from './preferences';
-import {
-  BridgeClient,
-  BridgeDnsSd,
-  BridgeLanHttp,
-  BridgeTls,
-  BridgeUdp,
-  GrantedLocationPermission,
-  UnknownLocalAddresses,
-} from './net_bridge';
-import {
-  NativeLanHttp,
-  NativeLocalAddresses,
-  NativeLocationPermission,
-  NativeTls,
-  NativeUdp,
-  ZeroconfDnsSd,
-} from './net_native';
 import { BrowserSecureStore, NativeSecureStore } from './secure_store';
 import { WindowUncaughtErrors } from './uncaught_errors';
 import { BrowserPictureInPicturePort, WebVideoPlayers } from './video_player';
@@ -56,6 +40,32 @@ type Address = string | (() => string | undefined);
 const outsideApps = () => import('./outside_apps');
 // The gallery and its permissions load with their first use (saving a poster).
 const gallery = () => import('./gallery');
+
+/** The local-network ports, loaded and made once, on the first call of any of them. */
+function lazyLocalNetwork(native: boolean) {
+  let ports: Promise<LocalNetworkPorts> | null = null;
+  const load = () => {
+    ports ??= import('./local_network').then(
+      (m) => m.localNetworkPorts(native),
+      (error: unknown) => {
+        ports = null;
+        throw error;
+      },
+    );
+    return ports;
+  };
+  return {
+    udp: { bind: async (options) => (await load()).udp.bind(options) },
+    tls: { connect: async (host, port, options) => (await load()).tls.connect(host, port, options) },
+    dnsSd: { browse: async (type, options) => (await load()).dnsSd.browse(type, options) },
+    lanHttp: { request: async (request) => (await load()).lanHttp.request(request) },
+    locationPermission: {
+      check: async () => (await load()).locationPermission.check(),
+      request: async () => (await load()).locationPermission.request(),
+    },
+    localAddresses: { ipv4Addresses: async () => (await load()).localAddresses.ipv4Addresses() },
+  } satisfies LocalNetworkPorts;
+}
 
 export interface WebPlatformSettings {
   analyticsCollectorUrl?: Address;
@@ -76,8 +86,6 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
   const native = Capacitor.isNativePlatform();
   const clipboard = new WebClipboard();
   const files = native ? new NativeFiles() : new OpfsFiles();
-  // in a browser the stand-in server that serves the page relays local-network traffic
-  const bridge = native ? null : new BridgeClient({ origin: () => location.origin });
   return {
     name: Capacitor.getPlatform() === 'android' ? 'android' : 'web',
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
@@ -119,11 +127,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     pictureInPicture: new BrowserPictureInPicturePort(),
     fileOpener: new WebFileOpener(files),
     ...playerDevicePorts(),
-    udp: bridge ? new BridgeUdp(bridge) : new NativeUdp(),
-    tls: bridge ? new BridgeTls(bridge) : new NativeTls(),
-    dnsSd: bridge ? new BridgeDnsSd(bridge) : new ZeroconfDnsSd(),
-    lanHttp: bridge ? new BridgeLanHttp(bridge) : new NativeLanHttp(),
-    locationPermission: bridge ? new GrantedLocationPermission() : new NativeLocationPermission(),
-    localAddresses: bridge ? new UnknownLocalAddresses() : new NativeLocalAddresses(),
+    // in a browser the stand-in server that serves the page relays local-network traffic
+    ...lazyLocalNetwork(native),
   };
 }
