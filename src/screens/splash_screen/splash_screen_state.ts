@@ -57,8 +57,10 @@ export class _SplashScreenState extends PageState {
       const auth = this.deps.auth();
       const connectivity = this.deps.connectivity();
       connectivity.initialize();
-      // The pages after this one load while the sign-in state is restored and the splash waits.
-      this.deps.prefetch?.();
+      // The pages after this one load while the sign-in state is restored and the splash waits; in
+      // a task of their own, so asking for them does not hold up the restore and the wait.
+      const prefetch = this.deps.prefetch;
+      if (prefetch) setTimeout(prefetch, 0);
       await auth.init();
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
