@@ -11,6 +11,7 @@ import type { Movie } from '../models/movie';
 import type { JsonObject } from '../models/parse_utils';
 import type { Video } from '../models/video';
 import type { CookieJarPort } from '../platform/ports';
+import { loadOnce } from '../utils/load_once';
 import { singleton } from '../utils/singletons';
 import { AccountEndpoints, type ProfileChanges } from './api/account_endpoints';
 import type { ApiResponse } from './api/api_response';
@@ -48,19 +49,11 @@ type FamiliesModule = typeof import('./api/families');
 
 // Loaded once for every client: a client made after the load builds its families at once.
 let familiesModule: FamiliesModule | null = null;
-let familiesLoad: Promise<FamiliesModule> | null = null;
 
 /** Loads the endpoint families; a failed load is tried again on the next call. */
-export function loadEndpointFamilies(): Promise<FamiliesModule> {
-  familiesLoad ??= import('./api/families').then(
-    (module) => (familiesModule = module),
-    (error: unknown) => {
-      familiesLoad = null;
-      throw error;
-    },
-  );
-  return familiesLoad;
-}
+export const loadEndpointFamilies = loadOnce(() =>
+  import('./api/families').then((module) => (familiesModule = module)),
+);
 
 /** Fetches the endpoint families ahead of their first call (the splash does, while it waits). */
 export function prefetchEndpointFamilies(): void {

@@ -9,6 +9,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { LocalNetworkPorts } from './local_network';
 import type { Platform } from '../ports';
+import { loadOnce } from '../../utils/load_once';
 import { TypedPreferences } from '../typed_preferences';
 import { BeaconAnalytics } from './analytics';
 import { AnimationFrames, WebCanvas } from './canvas';
@@ -43,17 +44,7 @@ const gallery = () => import('./gallery');
 
 /** The local-network ports, loaded and made once, on the first call of any of them. */
 function lazyLocalNetwork(native: boolean) {
-  let ports: Promise<LocalNetworkPorts> | null = null;
-  const load = () => {
-    ports ??= import('./local_network').then(
-      (m) => m.localNetworkPorts(native),
-      (error: unknown) => {
-        ports = null;
-        throw error;
-      },
-    );
-    return ports;
-  };
+  const load = loadOnce(() => import('./local_network').then((m) => m.localNetworkPorts(native)));
   return {
     udp: { bind: async (options) => (await load()).udp.bind(options) },
     tls: { connect: async (host, port, options) => (await load()).tls.connect(host, port, options) },
