@@ -2,31 +2,37 @@
 // the first load carries only the splash and the login page. A new page adds its
 // line here and uses it in its route's row.
 import { lazy, type ComponentType } from 'react';
-import { prefetchEndpointFamilies } from '../services/api_service';
+import { prepareBackendClient } from '../services/api_service';
 import { preloadablePage } from '../services/navigation/preloadable_page';
 
 function page<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
 }
 
-const loadMainScreen = () => import('./main_screen/main_screen').then((m) => m.MainScreen);
-const loadRegisterScreen = () => import('../screens/register_screen').then((m) => m.RegisterScreen);
-const loadForgotPasswordScreen = () =>
-  import('../screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen);
-const loadHomeScreen = () => import('../screens/home/home_screen').then((m) => m.HomeScreen);
-
-/** The tab shell: it loads after the splash and the login page, not with them. */
-export const MainScreen = page(loadMainScreen);
+// The pages that follow the splash (the tab shell, its first tab, the register and recovery pages):
+// fetched while it waits, they then render at once, without a fallback and React's held-back reveal.
+export const MainScreen = preloadablePage(() =>
+  import('./main_screen/main_screen').then((m) => m.MainScreen),
+);
+export const HomeScreen = preloadablePage(() =>
+  import('../screens/home/home_screen').then((m) => m.HomeScreen),
+);
+export const RegisterScreen = preloadablePage(() =>
+  import('../screens/register_screen').then((m) => m.RegisterScreen),
+);
+export const ForgotPasswordScreen = preloadablePage(() =>
+  import('../screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+);
 
 /**
  * Fetches the pages that follow the splash (the tab shell with its first tab, the register and
- * recovery pages) and the backend client's families past sign-in while the splash waits, so none
- * of them waits for its chunk when it opens.
+ * recovery pages) and the backend client's families past sign-in, and sets the client up, while the
+ * splash waits, so none of them waits for its chunk or the client's set-up when it opens.
  */
 export function prefetchStartPages(): void {
-  prefetchEndpointFamilies();
-  for (const load of [loadMainScreen, loadHomeScreen, loadRegisterScreen, loadForgotPasswordScreen]) {
-    load().catch(() => {
+  prepareBackendClient();
+  for (const start of [MainScreen, HomeScreen, RegisterScreen, ForgotPasswordScreen]) {
+    start.preload().catch(() => {
       // fetched again, with its error shown, when the page opens
     });
   }
@@ -42,11 +48,9 @@ export const CustomListsScreen = page(() =>
 export const DownloadsScreen = page(() =>
   import('../screens/downloads/downloads_screen').then((m) => m.DownloadsScreen),
 );
-export const ForgotPasswordScreen = page(loadForgotPasswordScreen);
 export const GuestbookScreen = page(() =>
   import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
 );
-export const HomeScreen = page(loadHomeScreen);
 export const MemberScreen = page(() =>
   import('../screens/member_screen/member_screen').then((m) => m.MemberScreen),
 );
@@ -58,7 +62,6 @@ export const ProfileEditScreen = page(() =>
   import('../screens/profile_edit_screen/profile_edit_screen').then((m) => m.ProfileEditScreen),
 );
 export const RankingsScreen = page(() => import('../screens/rankings_screen').then((m) => m.RankingsScreen));
-export const RegisterScreen = page(loadRegisterScreen);
 export const SearchScreen = page(() => import('../screens/search_screen').then((m) => m.SearchScreen));
 /** The watch route's title loader, with the watch page and its player. */
 export const WatchRouteLoader = page(() => import('./watch_route_loader').then((m) => m.WatchRouteLoader));

@@ -55,7 +55,18 @@ export const loadEndpointFamilies = loadOnce(() =>
   import('./api/families').then((module) => (familiesModule = module)),
 );
 
-/** Fetches the endpoint families ahead of their first call (the splash does, while it waits). */
+/**
+ * Sets up the one client (its cookie store and HTTP client) ahead of its first request, and fetches
+ * the endpoint families; the splash does both while it waits. Sends nothing.
+ */
+export function prepareBackendClient(): void {
+  ApiService.instance._ensureInitialized().catch(() => {
+    // the first request sets it up again and reports the failure
+  });
+  prefetchEndpointFamilies();
+}
+
+/** Fetches the endpoint families ahead of their first call. */
 export function prefetchEndpointFamilies(): void {
   loadEndpointFamilies().catch(() => {
     // fetched again on the first call, which then reports the failure

@@ -2,6 +2,7 @@
 // shown: the page change's pause fetches it, and once loaded it renders at once. A lazy page that
 // suspends shows its fallback and then has its reveal held back (React throttles it by 300 ms).
 import { createElement, isValidElement, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from '../../utils/load_once';
 
 export interface PreloadablePage<P extends object> {
   (props: P): ReactNode;
@@ -10,16 +11,8 @@ export interface PreloadablePage<P extends object> {
 
 export function preloadablePage<P extends object>(load: () => Promise<ComponentType<P>>): PreloadablePage<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // A failed load is tried again at the next use.
-        pending = null;
-        throw error;
-      },
-    ));
+  // A failed load is tried again at the next use.
+  const preload = loadOnce(() => load().then((component) => (loaded = component)));
   const Page = (props: P) => {
     if (loaded) return createElement(loaded, props);
     // Suspends the page's boundary until the chunk is in.
