@@ -1,7 +1,7 @@
 // The title page of the long series (1,200 episodes on its first route) in headless Chromium, against a
 // static page of the same title: plain DOM that fetches the same record, with the same grid CSS and images.
-//   open:     opening the title by id until the title screen's first paint (the app's 150 ms page-change
-//             pause taken off, as a ranking tile pays it too)
+//   open:     opening the title by id from the settled tab shell until the title screen's first paint
+//             (the app's 150 ms page-change pause taken off, as a ranking tile pays it too)
 //   show all: tapping "显示全部" until every tile is laid out and the frame painted
 // Runs alternate between the app and the static page. Prints the medians, the ratios app / static page
 // (limit 2 for both) and the initial JavaScript of the build.
@@ -35,6 +35,12 @@ async function appRun(browser: Browser, origin: string): Promise<{ open: number;
     await page.goto(origin);
     await page.getByRole('button', { name: '访客模式' }).click({ timeout: 30_000 });
     await page.locator('[data-main-screen]').waitFor({ timeout: 30_000 });
+    // From a settled shell, as a user taps a title: every tab page built and its first answers in.
+    for (const name of ['HomeScreen', 'BrowseScreen', 'SearchScreen', 'RankingsScreen', 'MemberScreen']) {
+      await page.locator(`[data-page="${name}"]`).first().waitFor({ state: 'attached', timeout: 30_000 });
+    }
+    await page.waitForLoadState('networkidle');
+    await painted(page);
     const t0 = Date.now();
     await page.evaluate((id) => window.tevoraTest!.openTitle(id), String(LONG_SERIES_ID));
     await page.waitForFunction(
