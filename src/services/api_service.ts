@@ -1,5 +1,6 @@
 // The one client of the service's backend: one endpoint family per file under ./api, each a class over
-// the shared transport; this class composes them and gives every backend call its method.
+// the shared transport; this class composes them and gives every backend call its method. The account
+// family (sign-in) loads with the first page, the others with the first call that needs one.
 import type { AxiosInstance } from 'axios';
 import type { Category } from '../models/category';
 import type { Comment } from '../models/comment';
