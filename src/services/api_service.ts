@@ -64,11 +64,6 @@ export function prepareBackendClient(): void {
   ApiService.instance._ensureInitialized().catch(() => {
     // the first request sets it up again and reports the failure
   });
-  prefetchEndpointFamilies();
-}
-
-/** Fetches the endpoint families ahead of their first call. */
-export function prefetchEndpointFamilies(): void {
   loadEndpointFamilies().catch(() => {
     // fetched again on the first call, which then reports the failure
   });

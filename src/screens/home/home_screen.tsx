@@ -88,6 +88,18 @@ function MenuButton() {
   );
 }
 
+/** The top bar's place over the feed, for the floating bar and the error state's bar alike. */
+const BAR_FRAME = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: APP_BAR_HEIGHT,
+  zIndex: 3,
+  display: 'flex',
+  alignItems: 'center',
+} as const;
+
 function FloatingBar({ state }: { state: _HomeScreenState }) {
   const context = usePageContext();
   const theme = useTheme();
@@ -97,14 +109,7 @@ function FloatingBar({ state }: { state: _HomeScreenState }) {
     <Box
       component="header"
       sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: APP_BAR_HEIGHT,
-        zIndex: 3,
-        display: 'flex',
-        alignItems: 'center',
+        ...BAR_FRAME,
         px: 1,
         gap: 1,
         transition: `background-color 200ms ${EASE_IN_OUT}, box-shadow 200ms ${EASE_IN_OUT}`,
@@ -253,20 +258,7 @@ export function HomeScreen() {
 
 function ErrorBar() {
   return (
-    <Box
-      component="header"
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: APP_BAR_HEIGHT,
-        zIndex: 3,
-        display: 'flex',
-        alignItems: 'center',
-        px: 2,
-      }}
-    >
+    <Box component="header" sx={{ ...BAR_FRAME, px: 2 }}>
       <Brand visible onDark={false} />
     </Box>
   );

@@ -248,8 +248,41 @@ function RankBadge({ rank, tone, toneText }: { rank: number; tone: string; toneT
   );
 }
 
+type PosterState = 'loading' | 'shown' | 'failed';
+
+/** A ranking's poster over its frame, kept out of sight until it has loaded. */
+function PosterImage({
+  item,
+  shown,
+  onState,
+}: {
+  item: RankingItem;
+  shown: boolean;
+  onState: (state: PosterState) => void;
+}) {
+  return (
+    <Box
+      component="img"
+      src={posterAddress(item.vod_pic, rankingPosterBase())}
+      alt=""
+      data-hero-tag={rankingHeroTag(item.vod_id)}
+      loading="lazy"
+      onLoad={() => onState('shown')}
+      onError={() => onState('failed')}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        visibility: shown ? 'visible' : 'hidden',
+      }}
+    />
+  );
+}
+
 function RowPoster({ item, top, tone }: { item: RankingItem; top: boolean; tone: string }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [state, setState] = useState<PosterState>('loading');
   const empty = item.vod_pic === '';
   const fill = fillForWhite(tone);
   return (
@@ -270,25 +303,7 @@ function RowPoster({ item, top, tone }: { item: RankingItem; top: boolean; tone:
           <DefaultImagePlaceholder width={100} height={140} />
         </Box>
       )}
-      {!empty && (
-        <Box
-          component="img"
-          src={posterAddress(item.vod_pic, rankingPosterBase())}
-          alt=""
-          data-hero-tag={rankingHeroTag(item.vod_id)}
-          loading="lazy"
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            visibility: state === 'shown' ? 'visible' : 'hidden',
-          }}
-        />
-      )}
+      {!empty && <PosterImage item={item} shown={state === 'shown'} onState={setState} />}
       {item.vod_remarks !== '' && (
         <Box
           sx={{
@@ -570,7 +585,7 @@ export function RankingGridItem({ item }: { item: RankingItem }) {
 }
 
 function CellPoster({ item }: { item: RankingItem }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [state, setState] = useState<PosterState>('loading');
   let overlay: ReactNode = null;
   if (state === 'loading') overlay = <CircularProgress size={24} thickness={(2 * 44) / 24} />;
   if (state === 'failed')
@@ -587,21 +602,7 @@ function CellPoster({ item }: { item: RankingItem }) {
       }}
     >
       {/* A cell asks for its poster whatever the path, the bare base address for an empty one. */}
-      <Box
-        component="img"
-        src={posterAddress(item.vod_pic, rankingPosterBase())}
-        alt=""
-        data-hero-tag={rankingHeroTag(item.vod_id)}
-        loading="lazy"
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
-        sx={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          visibility: state === 'shown' ? 'visible' : 'hidden',
-        }}
-      />
+      <PosterImage item={item} shown={state === 'shown'} onState={setState} />
       {overlay && (
         <Box
           sx={{
