@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { START_UP_ANNOUNCEMENT_ID } from '../../devserver/modules/updates';
@@ -11,6 +11,9 @@ export interface StandIn {
   fault(rule: Record<string, unknown>): Promise<void>;
   clearFaults(): Promise<void>;
 }
+
+/** Console lines printed for a failed test; all of them are attached. */
+const CONSOLE_TAIL = 80;
 
 async function launch(): Promise<{ standIn: StandIn; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevora-e2e-'));
@@ -61,9 +64,22 @@ export async function skipStartUpAnnouncement(target: Pick<BrowserContext, 'addI
 export const test = base.extend<{ freshServer: StandIn; startUpAnnouncement: boolean }, { standIn: StandIn }>(
   {
     startUpAnnouncement: [false, { option: true }],
-    page: async ({ page, startUpAnnouncement }, use) => {
+    page: async ({ page, startUpAnnouncement }, use, testInfo) => {
       if (!startUpAnnouncement) await skipStartUpAnnouncement(page);
+      // The app's own log, shown only for a failed test: a CI run keeps no browser to look into.
+      const lines: string[] = [];
+      page.on('console', (m) =>
+        lines.push(`${new Date().toISOString().slice(11, 23)} ${m.type()} ${m.text()}`),
+      );
+      page.on('pageerror', (e) => lines.push(`pageerror ${e.message}`));
       await use(page);
+      if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+        const tail = lines.slice(-CONSOLE_TAIL).join('\n');
+        const path = testInfo.outputPath('console.txt');
+        writeFileSync(path, lines.join('\n'));
+        await testInfo.attach('console', { path, contentType: 'text/plain' });
+        console.log(`--- last ${CONSOLE_TAIL} console lines of "${testInfo.title}" ---\n${tail}`);
+      }
     },
     standIn: [
       async ({}, use) => {

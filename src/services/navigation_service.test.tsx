@@ -179,6 +179,28 @@ describe('the page stack', () => {
     expect(screen.queryByText('page episode 1')).toBeNull();
   });
 
+  it('lets a covered page replace itself, leaving the page on top where it is', async () => {
+    const navigator = mount();
+    void NavigationService.push(home, <Detail name="episode 1" />);
+    await advance(150 + 280);
+    const watching = navigator.currentRoute!;
+    void NavigationService.push(watching, <Detail name="downloads" />);
+    await advance(150 + 280);
+    const onTop = navigator.currentRoute!;
+    void NavigationService.pushReplacementPreserveOrientation(watching, <Detail name="episode 2" />);
+    await advance(150 + 300);
+    expect(navigator.depth).toBe(3);
+    expect(navigator.currentRoute).toBe(onTop);
+    expect(watching.mounted).toBe(false);
+    expect(screen.queryByText('page episode 1')).toBeNull();
+    expect(screen.getByText('page episode 2')).toBeInTheDocument();
+    act(() => life.back());
+    await advance(300);
+    expect(navigator.depth).toBe(2);
+    expect(screen.queryByText('page downloads')).toBeNull();
+    expect(screen.getByText('page episode 2')).toBeVisible();
+  });
+
   it('hands the stack depth to the lifecycle port on every change', async () => {
     const navigator = mount();
     void NavigationService.push(home, <Detail name="d" />);

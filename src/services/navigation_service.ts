@@ -59,14 +59,20 @@ export class NavigationService {
     return context.navigator.push(new SwipeBackPageRoute<T>(() => page));
   }
 
-  /** Replaces the top page by `page` without an animation and without touching the orientation. */
+  /**
+   * Replaces the calling page by `page` without an animation and without touching the orientation.
+   * A page that another page covers replaces itself, never the page on top of it.
+   */
   static async pushReplacementPreserveOrientation<T = unknown>(
     context: PageContext,
     page: ReactNode,
   ): Promise<T | undefined> {
     await NavigationService._disposeExistingPlayers();
     if (!context.mounted) return undefined;
-    return context.navigator.pushReplacement(new OrientationPreservingPageRoute<T>(page));
+    const next = new OrientationPreservingPageRoute<T>(page);
+    const own = context.route;
+    if (own && context.navigator.routes.includes(own)) return context.navigator.replace(own, next);
+    return context.navigator.pushReplacement(next);
   }
 
   /** The pause before every page change, which lets a playing page release its player first. */

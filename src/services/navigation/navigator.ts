@@ -323,6 +323,32 @@ export class Navigator extends ChangeNotifier implements PageContext {
     return route.popped;
   }
 
+  /**
+   * Replaces `oldRoute` wherever it stands; the top one goes as in `pushReplacement`. One lower down
+   * is swapped in place without a transition, so the pages above it stay where they are.
+   */
+  replace<T, R = unknown>(oldRoute: PageRoute<any>, route: PageRoute<T>, result?: R): Promise<T | undefined> {
+    if (this.isDisposed) return Promise.resolve(undefined);
+    const old = this.entries.find(
+      (e) => e.route === oldRoute && (e.phase === 'entering' || e.phase === 'idle'),
+    );
+    if (!old) return Promise.resolve(undefined);
+    if (old === this.topEntry()) return this.pushReplacement(route, result);
+    if (old.timer) clearTimeout(old.timer);
+    old.timer = null;
+    for (const r of old.pendingRemoval) this.drop(r);
+    route._install(this);
+    this.entries.splice(this.entries.indexOf(old), 1, {
+      route,
+      phase: 'idle',
+      timer: null,
+      pendingRemoval: [],
+    });
+    old.route._complete(result);
+    this.notify((o) => o.didReplace?.(route, old.route));
+    return route.popped;
+  }
+
   /** Pushes `route` and removes the routes below it until `predicate` holds (none: all). */
   pushAndRemoveUntil<T>(
     route: PageRoute<T>,
