@@ -199,7 +199,8 @@ async function launchProfile(profile: string): Promise<{ browser: Browser; proc:
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const proc = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // Its own process group, so a kill ends its helper processes too, as the system ends an app.
+  const proc = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
     proc.stderr!.on('data', (data: Buffer) => {
@@ -212,12 +213,30 @@ async function launchProfile(profile: string): Promise<{ browser: Browser; proc:
   return { browser: await chromium.connectOverCDP(endpoint), proc };
 }
 
-/** SIGKILL, as the system ends an app, and the process gone. */
+/** SIGKILL to the browser's whole process group, as the system ends an app, and the group gone. */
 async function stop(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null || proc.signalCode !== null) return;
-  const gone = new Promise((resolve) => proc.once('exit', resolve));
-  proc.kill('SIGKILL');
-  await gone;
+  const group = -proc.pid!;
+  if (proc.exitCode === null && proc.signalCode === null) {
+    const gone = new Promise((resolve) => proc.once('exit', resolve));
+    process.kill(group, 'SIGKILL');
+    await gone;
+  } else {
+    signalGroup(group, 'SIGKILL');
+  }
+  // Helpers end a little after the main process; a helper left unreaped counts as ended after 5 s.
+  for (let waited = 0; waited < 5_000 && signalGroup(group, 0); waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** False once no process of the group is left. */
+function signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(group, signal);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 test('a download survives the browser being killed and completes with every segment as served', async ({
