@@ -4,19 +4,17 @@
 // with 4x CPU throttling. Prints first contentful paint and the time until the login page is usable
 // for both, the ratios, the targets, the JS/CSS shipped, and the JavaScript the first page loads
 // against the largest lazily loaded chunk.
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import react from '@vitejs/plugin-react';
 import Fastify from 'fastify';
 import { build } from 'vite';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startServer } from '../devserver/server';
 import { gzipBytes, kB } from '../scripts/bundle_budget';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // The first page once it is usable (the app's login page after the splash, the bare page's form);
@@ -132,15 +130,9 @@ async function coldRun(browser: Browser, url: string, cpuRate: number): Promise<
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tevora-bench-'));
-  const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
-  const bare = await serveBarePage();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS],
-  });
   let pass = true;
-  try {
+  const bare = await serveBarePage();
+  await withStandIn(async (server, browser) => {
     console.log(`cold start, ${RUNS} runs each, alternating, median`);
     for (const rate of THROTTLINGS) {
       const app: Run[] = [];
@@ -166,12 +158,7 @@ async function main(): Promise<void> {
         `  login page usable:      app ${ms(appReady)}, bare page ${ms(peerReady)}, ratio ${(appReady / peerReady).toFixed(2)}; target bare + 800 + 300 = ${ms(readyBudget)} ${readyOk ? 'ok' : 'OVER'}`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    await bare.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  }).finally(() => bare.close());
   const sizes = assetSizes();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   console.log(`  JavaScript: ${kb(sizes.js)} (${kb(sizes.jsGzip)} gzipped)`);

@@ -5,14 +5,12 @@
 //   show all: tapping "显示全部" until every tile is laid out and the frame painted
 // Runs alternate between the app and the static page. Prints the medians, the ratios app / static page
 // (limit 2 for both) and the initial JavaScript of the build.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startServer } from '../devserver/server';
 import { LONG_SERIES_ID } from '../devserver/modules/long_series';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { gzipBytes } from '../scripts/bundle_budget';
+import { withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const PAGE_CHANGE_PAUSE_MS = 150;
@@ -149,13 +147,10 @@ function initialKb(): number {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tevora-bench-'));
-  const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
-  const key = /^API_KEY=(.*)$/m.exec(await (await fetch(`${server.url}/.env`)).text())?.[1]?.trim() ?? '';
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   const app = { open: [] as number[], showAll: [] as number[] };
   const peer = { open: [] as number[], showAll: [] as number[] };
-  try {
+  await withStandIn(async (server, browser) => {
+    const key = /^API_KEY=(.*)$/m.exec(await (await fetch(`${server.url}/.env`)).text())?.[1]?.trim() ?? '';
     for (let i = 0; i < RUNS; i++) {
       const a = await appRun(browser, server.url);
       const b = await staticRun(browser, server.url, key);
@@ -164,11 +159,7 @@ async function main(): Promise<void> {
       peer.open.push(b.open);
       peer.showAll.push(b.showAll);
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
   const row = (name: string, appMs: number, peerMs: number) =>
     console.log(
       `  ${name}: app ${appMs.toFixed(0)} ms, static page ${peerMs.toFixed(0)} ms, ratio ${(appMs / peerMs).toFixed(2)} (limit 2)`,

@@ -3,18 +3,14 @@
 // (grid), with the list virtualised and, as the peer, with every row rendered (a test-mode switch).
 // Prints the frame intervals (requestAnimationFrame) p50/p95/max, the rows mounted, and the time from
 // opening the page to the first entry on screen. Run after `npm run build`.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { START_UP_ANNOUNCEMENT_ID } from '../devserver/modules/updates';
-import { startServer } from '../devserver/server';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { DownloadedVideo, encodeJsonWithDoubles } from '../src/models/downloaded_video';
 import { DOWNLOADED_VIDEOS_KEY } from '../src/services/download_service';
 import { NO_VIRTUALIZATION_KEY } from '../src/widgets/library/virtual_grid';
-import { startFrameRecorder, stopFrameRecorder } from './support/frames';
+import { wheelThrough } from './support/frames';
+import { withStandIn } from './support/stand_in';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 5000);
 const SERVER_ENTRIES = 20;
@@ -160,32 +156,18 @@ async function run(
     await page.waitForTimeout(500);
 
     // Frame intervals while the wheel moves the list from top to bottom in fixed steps.
-    await startFrameRecorder(page);
-    const box = (await main.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let rowsMounted = 0;
     let reached = 0;
-    const began = Date.now();
-    for (let step = 0; Date.now() - began < BUDGET_MS; step++) {
-      await page.mouse.wheel(0, WHEEL_STEP);
-      if (step % 5 !== 0) continue;
+    const figures = await wheelThrough(page, main, WHEEL_STEP, BUDGET_MS, async () => {
       const at = await main.evaluate((el) => ({
         share: (el.scrollTop + el.clientHeight) / el.scrollHeight,
         rows: el.querySelectorAll('[role=listitem]').length,
       }));
       rowsMounted = Math.max(rowsMounted, at.rows);
       reached = at.share;
-      if (at.share >= 0.999) break;
-    }
-    const seconds = (Date.now() - began) / 1000;
-    const figures = await stopFrameRecorder(page);
-    return {
-      ...figures,
-      rowsMounted,
-      firstEntryMs,
-      reached,
-      seconds,
-    };
+      return at.share >= 0.999;
+    });
+    return { ...figures, rowsMounted, firstEntryMs, reached };
   } finally {
     await context.close();
   }
@@ -197,10 +179,7 @@ const FRAME_MS = 16.7;
 const JITTER_MS = 0.5;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tevora-bench-'));
-  const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
-  try {
+  await withStandIn(async (server, browser) => {
     const user = await account(server.url);
     console.log(
       `history: ${SERVER_ENTRIES} server entries + ${RECORDS} downloaded copies with positions, page 1`,
@@ -230,11 +209,7 @@ async function main(): Promise<void> {
           `peer/virtualised p95 ${(off.p95 / on.p95).toFixed(2)}x, first entry ${(off.firstEntryMs / on.firstEntryMs).toFixed(2)}x`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,14 +1,9 @@
 // A returning guest's cold start to the home feed's first row of posters, in headless Chromium
 // against a fresh stand-in server, beside a static page that fetches the same feed and draws the
 // same row, alternating in one run. Prints both medians and the ratio against the targets.
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { START_UP_ANNOUNCEMENT_ID } from '../devserver/modules/updates';
-import { startServer } from '../devserver/server';
 import { DEFAULT_API_KEY } from '../devserver/settings';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -75,13 +70,10 @@ fetch('/api/home', { headers: { 'x-api-key': ${JSON.stringify(apiKey)} } })
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tevora-bench-'));
-  const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   const homeRow: number[] = [];
   const staticRow: number[] = [];
   const fromHomePage: number[] = [];
-  try {
+  await withStandIn(async (server, browser) => {
     // A returning guest: the app opens on the home feed.
     const staticUrl = new URL('/bench-static-row.html', server.url).href;
     for (let i = 0; i < RUNS; i++) {
@@ -106,11 +98,7 @@ async function main(): Promise<void> {
         await context.close();
       }
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
   const app = median(homeRow);
   const peer = median(staticRow);
   const ratio = app / peer;

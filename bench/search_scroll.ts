@@ -3,14 +3,10 @@
 // on a phone and a TV, with the results virtualised and, as the peer, with the same cards all rendered
 // (a test-mode switch). Prints the frame intervals (requestAnimationFrame) p50/p95/max, the cards
 // mounted, the pages asked for, and the ratios. Run after `npm run build`.
-import { chromium, type Browser, type Route } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../devserver/server';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import type { Browser, Route } from '@playwright/test';
 import { NO_VIRTUALIZATION_KEY } from '../src/widgets/library/virtual_grid';
-import { startFrameRecorder, stopFrameRecorder } from './support/frames';
+import { wheelThrough } from './support/frames';
+import { withStandIn } from './support/stand_in';
 
 const TOTAL = 2000;
 const PAGE = 20;
@@ -94,37 +90,29 @@ async function run(browser: Browser, origin: string, layout: Layout, virtualized
     const main = searchPage.last().locator('[data-search-body]');
     await page.waitForTimeout(500);
 
-    await startFrameRecorder(page);
-    const box = (await main.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let cardsMounted = 0;
     let loaded = 0;
-    const began = Date.now();
-    for (let step = 0; Date.now() - began < BUDGET_MS; step++) {
-      // Three quarters of a screen a step: the list moves as fast as a quick thumb or remote.
-      await page.mouse.wheel(0, Math.round(layout.viewport.height * 0.75));
-      if (step % 5 !== 0) continue;
-      const at = await main.evaluate((el) => ({
-        share: (el.scrollTop + el.clientHeight) / el.scrollHeight,
-        cards: el.querySelectorAll('[role=listitem]').length,
-        total: el.querySelectorAll('[role=listitem]:not([aria-busy])').length,
-      }));
-      cardsMounted = Math.max(cardsMounted, at.cards);
-      if (pages >= TOTAL / PAGE && at.share >= 0.999) {
-        loaded = TOTAL;
-        break;
-      }
-      loaded = Math.min(TOTAL, pages * PAGE);
-    }
-    const seconds = (Date.now() - began) / 1000;
-    const figures = await stopFrameRecorder(page);
-    return {
-      ...figures,
-      cardsMounted,
-      pages,
-      loaded,
-      seconds,
-    };
+    // Three quarters of a screen a step: the list moves as fast as a quick thumb or remote.
+    const figures = await wheelThrough(
+      page,
+      main,
+      Math.round(layout.viewport.height * 0.75),
+      BUDGET_MS,
+      async () => {
+        const at = await main.evaluate((el) => ({
+          share: (el.scrollTop + el.clientHeight) / el.scrollHeight,
+          cards: el.querySelectorAll('[role=listitem]').length,
+        }));
+        cardsMounted = Math.max(cardsMounted, at.cards);
+        if (pages >= TOTAL / PAGE && at.share >= 0.999) {
+          loaded = TOTAL;
+          return true;
+        }
+        loaded = Math.min(TOTAL, pages * PAGE);
+        return false;
+      },
+    );
+    return { ...figures, cardsMounted, pages, loaded };
   } finally {
     await context.close();
   }
@@ -134,10 +122,7 @@ const ms = (n: number) => `${n.toFixed(2)} ms`;
 const FRAME_MS = 16.7;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tevora-bench-'));
-  const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
-  try {
+  await withStandIn(async (server, browser) => {
     console.log(`search: ${TOTAL} results in ${TOTAL / PAGE} pages of ${PAGE}, grid cards`);
     for (const layout of LAYOUTS) {
       const on = await run(browser, server.url, layout, true);
@@ -163,11 +148,7 @@ async function main(): Promise<void> {
           `virtualised/peer p95 ${ratio.toFixed(2)}x (target at most 0.5x: ${ratio <= 0.5 ? 'met' : 'not met'})`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

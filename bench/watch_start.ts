@@ -3,13 +3,9 @@
 //   start:  pushing "/watch/1" until the picture passes 0.5 s
 //   switch: tapping 第02集 until episode 2 passes 0.5 s, less the fixed waits of the hand-over (150 + 200 ms)
 // Prints the medians and the ratios app / bare page.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { Browser, Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../devserver/server';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const MEDIA_LATENCY_MS = 50;
@@ -101,33 +97,26 @@ async function bareRun(browser: Browser, origin: string): Promise<{ start: numbe
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tevora-bench-'));
-  const server = await startServer({ port: 0, dataDir, app: 'dist', testMode: true, logger: false });
-  await fetch(`${server.url}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: '/media/*', latencyMs: MEDIA_LATENCY_MS }),
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
-  });
   const app = { start: [] as number[], switch: [] as number[] };
   const bare = { start: [] as number[], switch: [] as number[] };
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const a = await appRun(browser, server.url);
-      const b = await bareRun(browser, server.url);
-      app.start.push(a.start);
-      app.switch.push(a.switch);
-      bare.start.push(b.start);
-      bare.switch.push(b.switch);
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await withStandIn(
+    async (server, browser) => {
+      await fetch(`${server.url}/__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/media/*', latencyMs: MEDIA_LATENCY_MS }),
+      });
+      for (let i = 0; i < RUNS; i++) {
+        const a = await appRun(browser, server.url);
+        const b = await bareRun(browser, server.url);
+        app.start.push(a.start);
+        app.switch.push(a.switch);
+        bare.start.push(b.start);
+        bare.switch.push(b.switch);
+      }
+    },
+    { browserArgs: ['--autoplay-policy=no-user-gesture-required'] },
+  );
   const row = (name: string, appMs: number, bareMs: number, limit: number) =>
     console.log(
       `  ${name}: app ${appMs.toFixed(0)} ms, bare hls.js ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)} (limit ${limit})`,

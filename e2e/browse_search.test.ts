@@ -1,31 +1,10 @@
 // Browse and search in headless Chromium against the stand-in: a guest pages through a category,
 // filters by a genre, searches, picks a suggestion and opens a result, on a phone, a tablet in
 // landscape and a TV; a failing results page and the keyboard alone.
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
-
-async function settle(page: Page) {
-  // Endless ones (a focus ripple, a shimmer) never end; the rest must have.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-async function enterAsGuest(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '访客模式' }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-}
+import { enterAsGuest, settle, shot } from './support/account';
 
 /** Opens a tab from the bottom bar (portrait) or the side menu (landscape). */
 async function openTab(page: Page, label: string) {

@@ -1,19 +1,12 @@
 // Bullet comments over title 1's picture on the real watch page, and the guestbook on a page of its
 // own, in headless Chromium against the stand-in.
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
 import { pageBundle } from './support/page_bundle';
+import { signInOnLoginPage, snap, topLayer } from './support/account';
 
 const BUNDLE = 'e2e/support/guestbook_page.tsx';
-const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 /** A fresh account whose session cookie the page then carries. */
 async function signUp(page: Page, standIn: StandIn, name: string) {
   const user = {
@@ -32,12 +25,7 @@ async function signUp(page: Page, standIn: StandIn, name: string) {
 /** Signs in through the app's own login page. */
 async function signIn(page: Page, standIn: StandIn, name: string) {
   const user = await signUp(page, standIn, name);
-  await page.goto(`${standIn.url}/`);
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('邮箱或用户名').fill(user.username);
-  await page.getByLabel('密码', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+  await signInOnLoginPage(page, user, `${standIn.url}/`);
 }
 
 /**
@@ -135,7 +123,7 @@ test.describe('bullet comments over the picture', () => {
     const later = await bulletPixels(page);
     expect(later.n).toBeGreaterThan(0);
     expect(later.meanX).not.toBe(first.meanX);
-    await shot(page, testInfo, 'bullets-over-picture');
+    await snap(page, testInfo, 'bullets-over-picture');
 
     await choose(page, '禁用弹幕');
     await expect(page.locator('[data-danmaku-screen]')).toHaveCount(0);
@@ -157,7 +145,7 @@ test.describe('bullet comments over the picture', () => {
     await expect
       .poll(async () => (await bulletPixels(page, 'green')).n, { timeout: 5000 })
       .toBeGreaterThan(60);
-    await shot(page, testInfo, 'own-comment-framed');
+    await snap(page, testInfo, 'own-comment-framed');
   });
 
   test('settings are saved with "确定" and still there after a reload', async ({
@@ -176,7 +164,7 @@ test.describe('bullet comments over the picture', () => {
     await font.press('ArrowRight');
     await font.press('ArrowRight');
     await expect(panel.getByText('22', { exact: true })).toBeVisible();
-    await shot(page, testInfo, 'settings-panel');
+    await snap(page, testInfo, 'settings-panel');
     await panel.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('弹幕设置已保存')).toBeVisible();
     await expect(panel).toHaveCount(0);
@@ -214,7 +202,7 @@ test.describe('the guestbook', () => {
     await page.getByRole('button', { name: '发送' }).click();
     const posted = page.locator('[data-guestbook-entry]').first();
     await expect(posted).toContainText('推荐这部', { timeout: 10_000 });
-    await shot(page, testInfo, 'guestbook-posted');
+    await snap(page, testInfo, 'guestbook-posted');
 
     await posted.getByRole('button', { name: 'https://tevora.test/detail/1' }).click();
     const detail = page.locator('[data-page="MovieDetailScreen"]').last();
@@ -222,6 +210,6 @@ test.describe('the guestbook', () => {
     const res = await page.request.get('/api/videos/1', { headers: { 'x-api-key': DEFAULT_API_KEY } });
     const title = ((await res.json()) as { data: { vod_name: string } }).data.vod_name;
     await expect(detail.getByRole('heading', { level: 1, name: title })).toBeVisible();
-    await shot(page, testInfo, 'guestbook-opened-title');
+    await snap(page, testInfo, 'guestbook-opened-title');
   });
 });

@@ -1,12 +1,12 @@
 // Casting in headless Chromium through the stand-in's socket bridge, against its fake renderer and
 // receiver: the sheet, the DLNA remote control, the Chromecast failure banner and a saved device.
 // The page is a small harness in place of the watch page, served by the stand-in's Vite mode.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../devserver/server';
-import { settle } from './support/account';
+import { shot } from './support/account';
 
 let server: RunningServer;
 let dataDir: string;
@@ -31,13 +31,6 @@ const peer = async <T>(path: string, body?: unknown): Promise<T> => {
   });
   return ((await answer.json()) as { data: T }).data;
 };
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await settle(page);
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 async function openSheet(page: Page) {
   await page.getByRole('button', { name: '投屏到设备' }).click();

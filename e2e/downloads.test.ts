@@ -2,7 +2,7 @@
 // a download that survives the browser being killed. Playing finished copies offline goes through the
 // watch page (watch_downloads.test.ts).
 // The stand-in serves the app through Vite here, so the tests reach the app's own modules.
-import { chromium, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startServer, type RunningServer } from '../devserver/server';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { shot } from './support/account';
 
 // The app's modules as the page loads them from Vite (only their types come from here).
 type MyAppModule = typeof import('../src/main/my_app');
@@ -45,18 +46,6 @@ async function fault(server: RunningServer, rule: Record<string, unknown>) {
 
 async function clearFaults(server: RunningServer) {
   await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  // Spinners run forever; only the transitions that end are waited for.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 /** Opens the app and waits for its first page; the tests then reach the app's modules. */

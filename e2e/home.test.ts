@@ -4,18 +4,11 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { expect, test, type StandIn } from './support/fixtures';
-import { shot } from './support/account';
+import { enterAsGuest, shot, signInOnLoginPage, topLayer } from './support/account';
 
 const KEY = { 'x-api-key': DEFAULT_API_KEY };
 
-const top = (page: Page) => page.locator('[data-route]:not([inert])').last();
 const home = (page: Page) => page.locator('[data-page="HomeScreen"]');
-
-async function enterAsGuest(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '访客模式' }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-}
 
 let accounts = 0;
 async function signIn(page: Page, standIn: StandIn, tag: string) {
@@ -28,12 +21,7 @@ async function signIn(page: Page, standIn: StandIn, tag: string) {
     body: JSON.stringify(user),
   });
   expect(res.status).toBe(200);
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('邮箱或用户名').fill(user.username);
-  await page.getByLabel('密码', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+  await signInOnLoginPage(page, user);
 }
 
 test.describe('home feed', () => {
@@ -57,7 +45,7 @@ test.describe('home feed', () => {
     await movies.scrollIntoViewIfNeeded();
     await shot(page, testInfo, 'phone-home-rows');
     await movies.getByRole('button', { name: 'tevora.test' }).click();
-    const browse = top(page);
+    const browse = topLayer(page);
     await expect(browse.locator('[data-placeholder="BrowseScreen"], [data-page="BrowseScreen"]')).toBeVisible(
       {
         timeout: 15_000,
@@ -86,7 +74,7 @@ test.describe('home feed', () => {
       '',
     );
     await row.getByRole('button', { name: /^继续观看 / }).click();
-    await expect(top(page).getByRole('heading', { level: 1, name })).toBeVisible({ timeout: 20_000 });
+    await expect(topLayer(page).getByRole('heading', { level: 1, name })).toBeVisible({ timeout: 20_000 });
   });
 
   test('a featured title the backend no longer has: the message, no page, one report', async ({
@@ -170,7 +158,7 @@ test.describe('home feed in the light theme', () => {
     // The search button opens the search page.
     await feed.getByRole('button', { name: '搜索' }).click();
     await expect(
-      top(page).locator('[data-placeholder="SearchScreen"], [data-page="SearchScreen"]'),
+      topLayer(page).locator('[data-placeholder="SearchScreen"], [data-page="SearchScreen"]'),
     ).toBeVisible({
       timeout: 15_000,
     });

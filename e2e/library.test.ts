@@ -4,14 +4,11 @@ import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '
 import AxeBuilder from '@axe-core/playwright';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, pushNamed, skipStartUpAnnouncement, type StandIn } from './support/fixtures';
-import { settle, shot } from './support/account';
+import { settle, shot, signInOnLoginPage, topLayer } from './support/account';
 
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 800, height: 1280 };
 const KEY = { 'x-api-key': DEFAULT_API_KEY };
-
-/** The page on top of the stack. */
-const top = (page: Page) => page.locator('[data-route]:not([inert])').last();
 
 let accounts = 0;
 function account(tag: string) {
@@ -33,12 +30,7 @@ async function register(standIn: StandIn, user: ReturnType<typeof account>) {
 async function signIn(page: Page, standIn: StandIn, tag: string) {
   const user = account(tag);
   await register(standIn, user);
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('邮箱或用户名').fill(user.username);
-  await page.getByLabel('密码', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+  await signInOnLoginPage(page, user);
   return user;
 }
 
@@ -100,7 +92,7 @@ test.describe('library pages', () => {
       await api.report(first.vod_id, 2, 125);
 
       await openFromMember(page, '收藏');
-      const favourites = top(page);
+      const favourites = topLayer(page);
       await expect(favourites.getByRole('heading', { name: '我的收藏' })).toBeVisible();
       await expect(favourites.getByRole('button', { name: first.vod_name })).toBeVisible();
       await shot(page, testInfo, `favourites-${viewport.width}`);
@@ -113,7 +105,7 @@ test.describe('library pages', () => {
 
       await favourites.getByRole('button', { name: '返回' }).click();
       await openFromMember(page, '历史记录');
-      const history = top(page);
+      const history = topLayer(page);
       await expect(history.getByRole('heading', { name: '观看历史' })).toBeVisible();
       await expect(history.getByText('观看进度：2分5秒')).toBeVisible();
       await expect(history.getByText('观看至：第2集')).toBeVisible();
@@ -130,7 +122,7 @@ test.describe('library pages', () => {
     for (const t of list) await api.report(t.vod_id, 1, 30);
 
     await openFromMember(page, '历史记录');
-    const history = top(page);
+    const history = topLayer(page);
     const bar = history.getByRole('navigation', { name: '分页' });
     await expect(bar).toContainText('共 45 项');
     await expect(bar.getByRole('button', { name: '上一页' })).toBeDisabled();
@@ -176,11 +168,11 @@ test.describe('library pages', () => {
       const list = await titles(standIn, 12);
       for (const t of list) await api.report(t.vod_id, 3, 200);
       await pushNamed(page, '/member', { showBackButton: true });
-      await top(page)
+      await topLayer(page)
         .getByRole('button', { name: /^历史记录(\s|$)/ })
         .first()
         .click();
-      const history = top(page);
+      const history = topLayer(page);
       const cells = history.getByRole('list', { name: '观看历史' }).getByRole('button');
       await expect(cells).toHaveCount(12);
       // Focus starts on the page's title; the keys alone reach the grid and move across and down it.
@@ -207,7 +199,7 @@ test.describe('library pages', () => {
       await shot(page, testInfo, 'tv-history-focus');
       const name = await cells.nth(across + columns).getAttribute('aria-label');
       await page.keyboard.press('Enter');
-      await expect(top(page).getByRole('heading', { level: 1, name: name! })).toBeVisible({
+      await expect(topLayer(page).getByRole('heading', { level: 1, name: name! })).toBeVisible({
         timeout: 15_000,
       });
     } finally {
@@ -243,16 +235,16 @@ test.describe('library pages', () => {
       };
 
       await openFromMember(page, '历史记录');
-      await expect(top(page).getByText('观看进度：2分5秒')).toBeVisible();
+      await expect(topLayer(page).getByText('观看进度：2分5秒')).toBeVisible();
       await scan('a11y-history');
-      await top(page).getByRole('button', { name: '返回' }).click();
+      await topLayer(page).getByRole('button', { name: '返回' }).click();
       await openFromMember(page, '收藏');
-      await expect(top(page).getByRole('button', { name: first.vod_name })).toBeVisible();
+      await expect(topLayer(page).getByRole('button', { name: first.vod_name })).toBeVisible();
       await scan('a11y-favourites');
-      await top(page).getByRole('button', { name: '返回' }).click();
+      await topLayer(page).getByRole('button', { name: '返回' }).click();
       await openFromMember(page, '发现共享片单');
-      await top(page).getByRole('list', { name: '共享片单' }).getByRole('button').first().click();
-      await top(page).getByRole('tab', { name: '评论' }).click();
+      await topLayer(page).getByRole('list', { name: '共享片单' }).getByRole('button').first().click();
+      await topLayer(page).getByRole('tab', { name: '评论' }).click();
       await scan('a11y-shared-list');
     });
   }
@@ -267,7 +259,7 @@ test.describe('library pages', () => {
     const picks = await titles(standIn, 3);
 
     await openFromMember(page, '自定义列表');
-    let lists = top(page);
+    let lists = topLayer(page);
     await expect(lists.getByText('没有创建任何列表')).toBeVisible();
     await lists.getByRole('button', { name: '创建列表' }).click();
     const create = page.getByRole('dialog', { name: '创建新列表' });
@@ -279,7 +271,7 @@ test.describe('library pages', () => {
     await create.getByLabel('描述（可选）').fill('几部适合周末的电影');
     await create.getByRole('button', { name: '创建' }).click();
     await expect(page.getByText('列表创建成功')).toBeVisible();
-    lists = top(page);
+    lists = topLayer(page);
     const card = lists.getByRole('button', { name, exact: true });
     await expect(card).toBeVisible();
     await shot(page, testInfo, 'custom-lists');
@@ -290,7 +282,7 @@ test.describe('library pages', () => {
     for (const t of picks) await api.call('post', `/user/lists/${listId}/items`, { vodId: t.vod_id });
 
     await card.click();
-    const detail = top(page);
+    const detail = topLayer(page);
     await expect(detail.getByRole('button', { name: picks[0].vod_name, exact: true })).toBeVisible();
     await shot(page, testInfo, 'list-detail');
     await detail.getByRole('button', { name: '公开并分享列表' }).click();
@@ -305,7 +297,7 @@ test.describe('library pages', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await expect(sheet).toBeVisible();
     await sheet.getByRole('button', { name: '查看公开页面' }).click();
-    const publicPage = top(page);
+    const publicPage = topLayer(page);
     await expect(publicPage.getByRole('heading', { name })).toBeVisible();
     await expect(publicPage.getByText('3 个视频')).toBeVisible();
     await shot(page, testInfo, 'shared-list-owner');
@@ -315,14 +307,14 @@ test.describe('library pages', () => {
     const visitor = other.page;
     await signIn(visitor, standIn, 'vis');
     await openFromMember(visitor, '发现共享片单');
-    const discovery = top(visitor);
+    const discovery = topLayer(visitor);
     await discovery.getByRole('button', { name: '排序方式' }).click();
     await visitor.getByRole('menuitem', { name: '最新' }).click();
     const found = discovery.getByRole('button', { name, exact: true });
     await expect(found).toBeVisible();
     await shot(visitor, testInfo, 'discovery-recent');
     await found.click();
-    const shared = top(visitor);
+    const shared = topLayer(visitor);
     await expect(shared.getByRole('heading', { name })).toBeVisible();
     await shared.getByRole('button', { name: '点赞', exact: true }).click();
     await expect(shared.getByRole('button', { name: '取消点赞' })).toBeVisible();
@@ -348,10 +340,10 @@ test.describe('library pages', () => {
     await visitor.reload();
     await expect(visitor.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
     await openFromMember(visitor, '发现共享片单');
-    await top(visitor).getByRole('button', { name: '排序方式' }).click();
+    await topLayer(visitor).getByRole('button', { name: '排序方式' }).click();
     await visitor.getByRole('menuitem', { name: '最新' }).click();
-    await top(visitor).getByRole('button', { name, exact: true }).click();
-    const again = top(visitor);
+    await topLayer(visitor).getByRole('button', { name, exact: true }).click();
+    const again = topLayer(visitor);
     await expect(again.getByRole('button', { name: '取消点赞' })).toBeVisible();
     await again.getByRole('tab', { name: '评论' }).click();
     const kept = again.getByRole('list', { name: '评论' });

@@ -2,7 +2,8 @@
 // long press, double tap (CDP touch), lock, the status strip, aspect mode, the selector and the prompt.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { pushWatch, signInNewUser, snap, topLayer } from './support/watch_page';
+import { snap, topLayer } from './support/account';
+import { pushWatch, signInNewUser } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
 const LANDSCAPE = { width: 915, height: 412 };

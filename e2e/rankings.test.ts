@@ -1,5 +1,5 @@
-import type { Page, TestInfo } from '@playwright/test';
-import { backend, shot } from './support/account';
+import type { Page } from '@playwright/test';
+import { backend, enterAsGuest, shot } from './support/account';
 import { test, expect } from './support/fixtures';
 
 interface Entry {
@@ -12,12 +12,6 @@ interface Entry {
 
 const PHONE = { width: 360, height: 780 };
 const TV = { width: 1920, height: 1080 };
-
-async function enterAsGuest(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '访客模式' }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-}
 
 const rankings = (page: Page) => page.locator('[data-page="RankingsScreen"]');
 
@@ -68,10 +62,6 @@ async function pullDown(page: Page, x: number, y: number) {
   await cdp.detach();
 }
 
-async function shots(page: Page, testInfo: TestInfo, name: string) {
-  await shot(page, testInfo, name);
-}
-
 test.describe('rankings', () => {
   test.use({ viewport: PHONE });
 
@@ -117,7 +107,7 @@ test.describe('rankings', () => {
     await expect(unranked.locator('[data-trophy]')).toHaveCount(0);
     const none = screen.getByRole('button', { name: label(daily[3]) });
     await expect(none.locator('[data-score]')).toHaveCount(0);
-    await shots(page, testInfo, 'phone-daily');
+    await shot(page, testInfo, 'phone-daily');
     expect(asked).toEqual(['/rankings/daily?limit=20']);
 
     // Periods and chips load only what is missing.
@@ -128,7 +118,7 @@ test.describe('rankings', () => {
     const films = await ranking(page, 'weekly', 1);
     await expect(screen.getByRole('button', { name: label(films[0]) })).toBeVisible();
     await expect(screen.getByRole('button', { name: '分类: 电影' })).toHaveAttribute('aria-pressed', 'true');
-    await shots(page, testInfo, 'phone-weekly-films');
+    await shot(page, testInfo, 'phone-weekly-films');
     await screen.getByRole('tab', { name: '日榜' }).click();
     const dailyFilms = await ranking(page, 'daily', 1);
     await expect(screen.getByRole('button', { name: label(dailyFilms[0]) })).toBeVisible();
@@ -156,7 +146,7 @@ test.describe('rankings', () => {
     await expect(screen.getByRole('tab', { name: '月榜' })).toHaveAttribute('aria-selected', 'true');
     await expect(screen.getByRole('heading', { name: '加载排行榜失败' })).toBeVisible();
     await expect(screen.getByText(/获取排行榜数据失败: /)).toBeVisible();
-    await shots(page, testInfo, 'phone-error');
+    await shot(page, testInfo, 'phone-error');
     await screen.getByRole('button', { name: '重试' }).click();
     const monthly = await ranking(page, 'monthly');
     await expect(screen.getByRole('button', { name: label(monthly[0]) })).toBeVisible();
@@ -178,7 +168,7 @@ test.describe('rankings', () => {
     await enterAsGuest(page);
     await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '排行' }).click();
     await expect(rankings(page).getByRole('tab', { name: '日榜' })).toBeVisible();
-    await shots(page, testInfo, 'phone-dark-daily');
+    await shot(page, testInfo, 'phone-dark-daily');
     await page.setViewportSize(TV);
     const screen = rankings(page);
     const daily = await ranking(page, 'daily');
@@ -193,7 +183,7 @@ test.describe('rankings', () => {
     expect(Math.abs(a!.y - b!.y)).toBeLessThan(2);
     expect(b!.x).toBeGreaterThan(a!.x + a!.width);
     await expect(screen.getByRole('button', { name: '打开菜单' })).toBeVisible();
-    await shots(page, testInfo, 'tv-dark-daily');
+    await shot(page, testInfo, 'tv-dark-daily');
 
     // The keyboard alone: from the first tab down to the chips and the cells, Enter opens the entry.
     await screen.getByRole('tab', { name: '日榜' }).focus();
@@ -209,7 +199,7 @@ test.describe('rankings', () => {
     await expect(screen.locator('[data-category]:focus')).toHaveCount(1);
     await page.keyboard.press('ArrowDown');
     await expect(screen.locator('[data-ranking-entry]:focus')).toHaveCount(1);
-    await shots(page, testInfo, 'tv-dark-keyboard');
+    await shot(page, testInfo, 'tv-dark-keyboard');
     const focusedName = (await screen
       .locator('[data-ranking-entry]:focus')
       .getAttribute('aria-label'))!.replace(/^排名第\d+的影片: /, '');

@@ -1,21 +1,9 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { settle } from './support/account';
+import { mainScreen, shot, topLayer } from './support/account';
 
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 800, height: 1280 };
-
-/** Waits until no page transition or entrance animation runs. */
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-const mainScreen = (page: Page) => page.locator('[data-main-screen]');
-/** The page on top of the stack: the last route layer that is not on its way out. */
-const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
 
 /**
  * Signs out the way the account pages will: the session cookie goes and the saved sign-in is
@@ -50,14 +38,14 @@ test.describe('sign-in pages in the browser', () => {
   }, testInfo) => {
     const user = account('reg');
     await openLoginPage(page);
-    await shot(page, testInfo, 'login-phone');
+    await shot(page, testInfo, 'login-phone', { fullPage: true });
 
     await page.getByRole('button', { name: '注册' }).click();
     const register = topLayer(page);
     await expect(register.getByRole('heading', { name: '注册' })).toBeVisible();
     await register.getByRole('button', { name: '注册' }).click();
     await expect(register.getByText('请输入用户名')).toBeVisible();
-    await shot(page, testInfo, 'register-validation-phone');
+    await shot(page, testInfo, 'register-validation-phone', { fullPage: true });
 
     await register.getByLabel('用户名').fill(user.username);
     await register.getByLabel('邮箱').fill(user.email);
@@ -75,7 +63,7 @@ test.describe('sign-in pages in the browser', () => {
     await page.getByRole('checkbox', { name: '记住我' }).check();
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByText('Exception: 用户名/邮箱或密码错误')).toBeVisible();
-    await shot(page, testInfo, 'login-refused-phone');
+    await shot(page, testInfo, 'login-refused-phone', { fullPage: true });
 
     await page.getByLabel('密码', { exact: true }).fill(user.password);
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -89,7 +77,7 @@ test.describe('sign-in pages in the browser', () => {
     // The password sits only in the encrypted store, never in the plain preferences.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain(user.password);
-    await shot(page, testInfo, 'login-remembered-phone');
+    await shot(page, testInfo, 'login-remembered-phone', { fullPage: true });
 
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
@@ -116,7 +104,7 @@ test.describe('sign-in pages in the browser', () => {
     await recovery.getByLabel('邮箱').fill(`other.${user.email}`);
     await recovery.getByRole('button', { name: '验证身份' }).click();
     await expect(recovery.getByRole('alert')).toHaveText('Exception: 用户名与邮箱不匹配');
-    await shot(page, testInfo, 'recovery-refused-phone');
+    await shot(page, testInfo, 'recovery-refused-phone', { fullPage: true });
 
     await recovery.getByLabel('邮箱').fill(user.email);
     await recovery.getByRole('button', { name: '验证身份' }).click();
@@ -126,7 +114,7 @@ test.describe('sign-in pages in the browser', () => {
     await recovery.getByRole('button', { name: '重置密码' }).click();
     await expect(recovery.getByText('两次输入的密码不一致')).toBeVisible();
     await recovery.getByRole('button', { name: '显示密码' }).first().click();
-    await shot(page, testInfo, 'recovery-step-two-phone');
+    await shot(page, testInfo, 'recovery-step-two-phone', { fullPage: true });
 
     // Back to the first step and forward again: what was typed is still there.
     await recovery.getByText('返回', { exact: true }).click();
@@ -181,13 +169,13 @@ test.describe('sign-in pages on a tablet', () => {
       localStorage.setItem('CapacitorStorage.theme_mode', JSON.stringify({ t: 'string', v: 'light' }));
     });
     await openLoginPage(page);
-    await shot(page, testInfo, 'login-tablet');
+    await shot(page, testInfo, 'login-tablet', { fullPage: true });
     await page.getByRole('button', { name: '注册' }).click();
     await expect(topLayer(page).getByText('加入Tevora')).toBeVisible();
-    await shot(page, testInfo, 'register-tablet');
+    await shot(page, testInfo, 'register-tablet', { fullPage: true });
     await page.goBack();
     await page.getByRole('button', { name: '忘记密码？' }).click();
     await expect(topLayer(page).getByText('密码重置')).toBeVisible();
-    await shot(page, testInfo, 'recovery-tablet');
+    await shot(page, testInfo, 'recovery-tablet', { fullPage: true });
   });
 });

@@ -1,15 +1,10 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { snap } from './support/account';
 
 const splash = (page: Page) => page.locator('[data-page="splash"]');
 const ready = (page: Page) => page.locator('[data-app-ready="true"]');
 const loginField = (page: Page) => page.getByLabel('邮箱或用户名');
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 /** The page background the theme gives the body. */
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -25,12 +20,12 @@ test.describe('start-up', () => {
     await expect(splash(page).getByRole('heading', { name: 'Tevora' })).toBeVisible();
     await expect(splash(page).getByText('随时随地，想看就看')).toBeVisible();
     await expect(splash(page).getByText('加载中...')).toBeVisible();
-    await shot(page, testInfo, 'splash');
+    await snap(page, testInfo, 'splash');
 
     await expect(ready(page)).toBeVisible({ timeout: 15_000 });
     await expect(ready(page).getByLabel('邮箱或用户名')).toBeVisible();
     await expect(splash(page)).toHaveCount(0);
-    await shot(page, testInfo, 'login');
+    await snap(page, testInfo, 'login');
     expect(lines.some((l) => l.startsWith('Error during initialization'))).toBe(false);
 
     // the splash is gone from the page stack: the login page is its only page
@@ -63,7 +58,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '访客模式' }).click();
     await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-    await shot(page, testInfo, 'tab-shell');
+    await snap(page, testInfo, 'tab-shell');
 
     await page.reload();
     // the restore finds guest mode; the splash hands over to the tab shell itself
@@ -101,7 +96,7 @@ test.describe('start-up', () => {
     await expect(ready(page).locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
     const saved = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'));
     expect(saved).toContain(name);
-    await shot(page, testInfo, 'restored');
+    await snap(page, testInfo, 'restored');
   });
 
   test('the theme mode survives a reload', async ({ page }) => {

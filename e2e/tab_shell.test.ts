@@ -1,15 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { settle, shot } from './support/account';
+import { enterAsGuest, settle, shot } from './support/account';
 
 const TABS = ['首页', '分类', '搜索', '排行', '我的'];
-
-/** From a fresh start: the splash, the login page, then the guest button. */
-async function enterAsGuest(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '访客模式' }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-}
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const sideDrawer = (page: Page) => page.getByRole('navigation', { name: '侧边导航' });

@@ -3,7 +3,15 @@
 // survive reopening by id; the long series' chips and grid; phone and TV widths in both themes.
 import type { Page, TestInfo } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { backend, mainScreen, newAccount, openTab, registerAndEnter, topLayer } from './support/account';
+import {
+  backend,
+  enterAsGuest,
+  newAccount,
+  openTab,
+  registerAndEnter,
+  snap,
+  topLayer,
+} from './support/account';
 import { test, expect } from './support/fixtures';
 
 const PHONE = { width: 360, height: 780 };
@@ -13,25 +21,12 @@ const TV = { width: 1920, height: 1080 };
 const detail = (page: Page) => page.locator('[data-page="MovieDetailScreen"]').last();
 const region = (page: Page, name: string) => detail(page).getByRole('region', { name });
 
-async function enterAsGuest(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '访客模式' }).click();
-  await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
-}
-
 async function openTitle(page: Page, id: number) {
   await page.waitForFunction(
     () => window.tevoraTest !== undefined && !document.querySelector('[data-page="splash"]'),
   );
   await page.evaluate((movieId) => window.tevoraTest!.openTitle(movieId), String(id));
   await expect(detail(page).getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
-}
-
-/** A screenshot with animations run to their end (pages behind may hold endless spinners). */
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, animations: 'disabled' });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 async function look(page: Page, testInfo: TestInfo, name: string) {
@@ -41,7 +36,7 @@ async function look(page: Page, testInfo: TestInfo, name: string) {
     [TV, 'tv'],
   ] as const) {
     await page.setViewportSize(size);
-    await shot(page, testInfo, `${name}-${label}`);
+    await snap(page, testInfo, `${name}-${label}`, { animations: 'disabled' });
   }
   await page.setViewportSize(PHONE);
 }
@@ -96,7 +91,7 @@ test.describe('the title page', () => {
     const bytes = await readFile((await file.path())!);
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     await expect(page.getByText('图片已保存到相册')).toBeVisible();
-    await shot(page, testInfo, 'poster-viewer');
+    await snap(page, testInfo, 'poster-viewer', { animations: 'disabled' });
     await viewer.getByRole('button', { name: '返回' }).click();
 
     const related = region(page, '相关影片');
@@ -128,7 +123,7 @@ test.describe('the title page', () => {
     await detail(page).getByRole('button', { name: '保存' }).click();
     await expect(page.getByRole('menuitem', { name: '已添加到稍后观看' })).toBeVisible();
     await page.keyboard.press('Escape');
-    await shot(page, testInfo, 'signed-in-marks');
+    await snap(page, testInfo, 'signed-in-marks', { animations: 'disabled' });
   });
 
   test('the long series: chips, the first 20 tiles, every tile on "显示全部", keyboard reach', async ({
@@ -154,7 +149,7 @@ test.describe('the title page', () => {
     // Keyboard alone: the focus starts in the page, arrows reach the actions, Enter opens the menu.
     await page.keyboard.press('Tab');
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
-    await shot(page, testInfo, 'keyboard');
+    await snap(page, testInfo, 'keyboard', { animations: 'disabled' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await look(page, testInfo, 'long-series-dark');
   });

@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
-import { pushWatch, signInNewUser, snap, topLayer } from './support/watch_page';
+import { snap, topLayer } from './support/account';
+import { pushWatch, signInNewUser } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
 

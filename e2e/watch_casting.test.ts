@@ -1,10 +1,7 @@
 // Casting from the real watch page in headless Chromium, through the stand-in's socket bridge to its
 // fake DLNA renderer: the remote control takes the picture's place, and the disconnect gives it back.
-import type { Page } from '@playwright/test';
 import { test, expect, pushNamed, type StandIn } from './support/fixtures';
-import { shot } from './support/account';
-
-const topLayer = (page: Page) => page.locator('[data-route]:not([inert])').last();
+import { shot, topLayer } from './support/account';
 
 async function renderer(standIn: StandIn): Promise<{ currentUri: string; actions: string[] }> {
   const answer = await fetch(`${standIn.url}/__test/peers/renderer`);

@@ -3,7 +3,8 @@
 // its forms (the local playlist, then the joined file of TS data).
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { signInNewUser, snap, topLayer } from './support/watch_page';
+import { snap, topLayer } from './support/account';
+import { signInNewUser } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
 

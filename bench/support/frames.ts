@@ -1,5 +1,5 @@
 // Frame intervals in a page while a bench scrolls it, and their figures.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -36,4 +36,27 @@ export async function stopFrameRecorder(
     max: sorted.at(-1) ?? Number.NaN,
     frames: frames.length,
   };
+}
+
+/**
+ * Turns the wheel over `area` by `step` pixels at a time while the frames are recorded, until
+ * `sample` (asked every fifth step) says the end is reached or `budgetMs` has passed.
+ */
+export async function wheelThrough(
+  page: Page,
+  area: Locator,
+  step: number,
+  budgetMs: number,
+  sample: () => Promise<boolean>,
+): Promise<{ p50: number; p95: number; max: number; frames: number; seconds: number }> {
+  await startFrameRecorder(page);
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const began = Date.now();
+  for (let n = 0; Date.now() - began < budgetMs; n++) {
+    await page.mouse.wheel(0, step);
+    if (n % 5 === 0 && (await sample())) break;
+  }
+  const seconds = (Date.now() - began) / 1000;
+  return { ...(await stopFrameRecorder(page)), seconds };
 }

@@ -1,6 +1,6 @@
-// Helpers of the account and settings tests: a fresh account signed in through the app's own pages,
-// the backend reached with the browser's session, and screenshots once everything has settled.
-import type { Page, TestInfo } from '@playwright/test';
+// Helpers the browser tests share: a fresh account signed in through the app's own pages, the
+// backend reached with the browser's session, the page on top, and screenshots.
+import type { Page, PageScreenshotOptions, TestInfo } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expect } from './fixtures';
 
@@ -17,10 +17,26 @@ export async function settle(page: Page) {
   );
 }
 
-export async function shot(page: Page, testInfo: TestInfo, name: string) {
+/** A screenshot once everything has settled. */
+export async function shot(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  options: PageScreenshotOptions = {},
+) {
   await settle(page);
+  await snap(page, testInfo, name, options);
+}
+
+/** A screenshot as it is, mid-playback (no waiting for animations to settle). */
+export async function snap(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  options: PageScreenshotOptions = {},
+) {
   const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ ...options, path });
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
@@ -48,6 +64,23 @@ export interface Account {
 export function newAccount(tag: string): Account {
   const id = `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
   return { username: `u_${id}`, email: `${id}@example.cn`, password: 'secret-123' };
+}
+
+/** From a fresh start: the splash, the login page, then the guest button. */
+export async function enterAsGuest(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '访客模式' }).click();
+  await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Signs in on the login page that `origin` opens with. */
+export async function signInOnLoginPage(page: Page, account: Account, origin = '/') {
+  await page.goto(origin);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('邮箱或用户名').fill(account.username);
+  await page.getByLabel('密码', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
 }
 
 /** Registers through the register page; the app then starts over signed in. */

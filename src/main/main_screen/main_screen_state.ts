@@ -100,10 +100,10 @@ export function navItemMetrics(screenWidth: number): NavItemMetrics {
   };
 }
 
-/** The floating bar's left and right margin. */
 /** How far the floating bottom bar (68 px and its 16 px margin) reaches up a tab page in portrait. */
 export const BOTTOM_BAR_ROOM = 84;
 
+/** The floating bar's left and right margin. */
 export function bottomBarSideMargin(screenWidth: number): number {
   if (screenWidth < 360) return 8;
   if (screenWidth < 400) return 12;

@@ -1,13 +1,6 @@
 // The local-network ports that casting uses: in a browser relayed by the stand-in server that serves
 // the page, on Android the in-house plugin. They load with the first search for receivers.
-import type {
-  DnsSdPort,
-  LanHttpPort,
-  LocalAddressesPort,
-  LocationPermissionPort,
-  TlsPort,
-  UdpPort,
-} from '../net_ports';
+import type { Platform } from '../ports';
 import {
   BridgeClient,
   BridgeDnsSd,
@@ -26,14 +19,10 @@ import {
   ZeroconfDnsSd,
 } from './net_native';
 
-export interface LocalNetworkPorts {
-  udp: UdpPort;
-  tls: TlsPort;
-  dnsSd: DnsSdPort;
-  lanHttp: LanHttpPort;
-  locationPermission: LocationPermissionPort;
-  localAddresses: LocalAddressesPort;
-}
+export type LocalNetworkPorts = Pick<
+  Platform,
+  'udp' | 'tls' | 'dnsSd' | 'lanHttp' | 'locationPermission' | 'localAddresses'
+>;
 
 export function localNetworkPorts(native: boolean): LocalNetworkPorts {
   if (native) {

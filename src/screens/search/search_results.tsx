@@ -1,6 +1,6 @@
 // The search results: rows of cards (or list rows) kept in the page only near the visible part, with
 // 20 placeholders after them while a page loads. The page's paging reads the list's size from here.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -10,7 +10,12 @@ import type { Movie } from '../../models/movie';
 import { MovieAdapter } from '../../models/movie_adapter';
 import { StandardPageRoute, usePageContext } from '../../services/navigation_service';
 import { ResponsiveLayout, type ScreenMetrics } from '../../utils/responsive_layout';
-import { shownRows, virtualizationOff, VirtualRows } from '../../widgets/library/virtual_grid';
+import {
+  shownRows,
+  useMeasuredWidth,
+  virtualizationOff,
+  VirtualRows,
+} from '../../widgets/library/virtual_grid';
 import { MovieListItem } from '../../widgets/movie_list_item';
 import { MovieGridSkeletonItem, MovieListSkeletonItem } from '../../widgets/skeleton_loading';
 import { VideoGridItem } from '../../widgets/video_grid_item';
@@ -141,24 +146,12 @@ export function SearchResults({
       ),
     [navigator],
   );
-  const container = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const { container, width } = useMeasuredWidth();
   const [all] = useState(virtualizationOff);
   const mode = state._viewMode;
   const list = mode === 'list';
   const { columns: gridColumns, ratio, spacing, side } = searchGridMetrics(screen, mode);
   const columns = list ? 1 : gridColumns;
-
-  useLayoutEffect(() => {
-    const el = container.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   const cells: Cell[] = state._searchResults.map((movie, index) => ({ kind: 'title', movie, index }));
   if (state._isLoading) {

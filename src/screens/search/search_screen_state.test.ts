@@ -67,6 +67,17 @@ async function open(initialQuery?: string) {
   return state;
 }
 
+/** A search for "剑" whose first page of 20 has come, out of `total`. */
+async function searchedFirstPage(total: number) {
+  const state = await open();
+  state._text = '剑';
+  void state._performSearch();
+  await flush();
+  api.answer(0, ids(1, 20), total);
+  await flush();
+  return state;
+}
+
 /** A scrolling view of the given height whose content is `height` tall; returns a scroll to `top`. */
 function scrollView(state: _SearchScreenState, contentHeight: number, viewHeight = 800) {
   const target = { scrollTop: 0, scrollHeight: contentHeight, clientHeight: viewHeight, scrollTo() {} };
@@ -177,12 +188,7 @@ describe('search and paging', () => {
   });
 
   it('asks for the next page when one arrives while the list already stands at its end', async () => {
-    const state = await open();
-    state._text = '剑';
-    void state._performSearch();
-    await flush();
-    api.answer(0, ids(1, 20), 60);
-    await flush();
+    const state = await searchedFirstPage(60);
     const scrollTo = scrollView(state, 3000);
     scrollTo(2200);
     await flush();
@@ -192,12 +198,7 @@ describe('search and paging', () => {
   });
 
   it('asks for no next page while the first page fits the screen', async () => {
-    const state = await open();
-    state._text = '剑';
-    void state._performSearch();
-    await flush();
-    api.answer(0, ids(1, 20), 45);
-    await flush();
+    const state = await searchedFirstPage(45);
     const scrollTo = scrollView(state, 700);
     scrollTo(0);
     await flush();
@@ -232,12 +233,7 @@ describe('search and paging', () => {
   });
 
   it('asks for a failed page again on the next scroll and keeps the earlier results', async () => {
-    const state = await open();
-    state._text = '剑';
-    void state._performSearch();
-    await flush();
-    api.answer(0, ids(1, 20), 45);
-    await flush();
+    const state = await searchedFirstPage(45);
     const scrollTo = scrollView(state, 3000);
     scrollTo(1800);
     await flush();

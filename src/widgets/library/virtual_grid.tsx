@@ -22,6 +22,23 @@ export function virtualizationOff(): boolean {
   }
 }
 
+/** A container and its inner width, kept up to date as the container resizes. */
+export function useMeasuredWidth() {
+  const container = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { container, width };
+}
+
 export interface GridPadding {
   left: number;
   right: number;
@@ -62,20 +79,8 @@ export function VirtualGrid<T>({
   footer,
   label,
 }: VirtualGridProps<T>) {
-  const container = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const { container, width } = useMeasuredWidth();
   const [all] = useState(virtualizationOff);
-
-  useLayoutEffect(() => {
-    const el = container.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   const inner = Math.max(0, width - padding.left - padding.right);
   const cellWidth = columns > 0 ? (inner - gap * (columns - 1)) / columns : inner;
