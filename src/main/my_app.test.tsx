@@ -11,7 +11,7 @@ import { createTestPlatform, type TestPlatform } from '../test_support/node_plat
 import { ThemeProvider } from '../theme/theme_provider';
 import { AppConfig } from '../utils/app_config';
 import { MyApp } from './my_app';
-import { ProviderRegistry } from './providers';
+import { ProviderRegistry } from '../providers/providers';
 
 let test: TestPlatform;
 

@@ -9,7 +9,7 @@ import { ApiService } from '../services/api_service';
 import { Navigator, NavigatorView } from '../services/navigation_service';
 import { AppTheme } from '../theme/app_theme';
 import { WatchRouteLoader } from './watch_route_loader';
-import { ProviderRegistry, ProviderScope } from './providers';
+import { ProviderRegistry, ProviderScope } from '../providers/providers';
 import type { WatchArguments } from './route_arguments';
 
 standInBackendSuite({ apiKey: DEFAULT_API_KEY });

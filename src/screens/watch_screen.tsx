@@ -24,10 +24,8 @@ import CastConnectedIcon from '@mui/icons-material/CastConnected';
 import CastIcon from '@mui/icons-material/Cast';
 import DownloadIcon from '@mui/icons-material/Download';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { DownloadsScreen } from '../main/pages';
-import { CustomListsScreen } from './custom_lists_screen';
 import { GuestbookScreen } from './guestbook_screen';
-import { useProvider } from '../main/providers';
+import { useProvider } from '../providers/providers';
 import { DownloadedVideo } from '../models/downloaded_video';
 import { platform } from '../platform/registry';
 import { AuthProvider } from '../providers/auth_provider';
@@ -66,6 +64,11 @@ import { _WatchScreenState, type WatchScreenProps, type WatchScreenUi } from './
 // The comment thread's views load beside the page, not inside its chunk.
 const WatchComments = lazy(() =>
   import('../widgets/comments_section/watch_comments').then((m) => ({ default: m.WatchComments })),
+);
+
+// The downloads page, until the watch page opens it by its name.
+const DownloadsScreen = lazy(() =>
+  import('./downloads/downloads_screen').then((m) => ({ default: m.DownloadsScreen })),
 );
 
 // The preferred-routes editor loads when it is first opened, not with the watch page.
@@ -140,8 +143,7 @@ function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScree
         <DownloadsScreen />
       ));
     },
-    showAddToListDialog: () =>
-      showAddToListDialog(context, state().movie, () => <CustomListsScreen />, { systemIcons: false }),
+    showAddToListDialog: () => showAddToListDialog(context, state().movie, { systemIcons: false }),
     showNoticeDialog: () => showNoticeDialog(context, () => <GuestbookScreen />),
     openPreferredRoutes: (routes) =>
       void context.navigator.push(

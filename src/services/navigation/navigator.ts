@@ -6,6 +6,7 @@ import type { Unsubscribe } from '../../utils/broadcast';
 import type { LifecyclePort } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import { logger } from '../../utils/logger';
+import type { PreparedPage } from './prepared_page';
 import type { RouteArgumentsParam, RouteName } from './route_names';
 
 export interface RouteSettings {
@@ -46,6 +47,8 @@ export abstract class PageRoute<T = unknown> implements PageContext {
   /** Whether the page is wrapped in the swipe-back detector. */
   readonly swipeBack: boolean = false;
   readonly settings: RouteSettings;
+  /** What the route's prepare step started with the push (chunks, first requests); null without one. */
+  prepared: PreparedPage | null = null;
 
   readonly popped: Promise<T | undefined>;
   private _resolve!: (value: T | undefined) => void;
@@ -182,6 +185,14 @@ export interface NavigatorOptions {
   /** Builds the page route of a table entry; the standard page route when not given. */
   standardRoute?: (builder: RouteTableBuilder, settings: RouteSettings) => PageRoute<any>;
   observers?: NavigatorObserver[];
+  /**
+   * The page of a name as the route table builds it, for routes of another kind than the name's
+   * own (a swipe-back or plain route pushed by a page); null when the name or its argument builds
+   * nothing. Without it, the table's builder of the name is used.
+   */
+  pageFor?: (settings: RouteSettings) => ReactNode | null;
+  /** Starts what the named page needs (its chunks, its first requests); null when it needs nothing. */
+  prepare?: (settings: RouteSettings) => PreparedPage | null;
   /** Shown first, without a transition. */
   initialRoute?: string | PageRoute<any>;
 }
@@ -381,14 +392,14 @@ export class Navigator extends ChangeNotifier implements PageContext {
     name: N,
     ...args: RouteArgumentsParam<N>
   ): Promise<T | undefined> {
-    return this.push(this.routeForName({ name, arguments: args[0] }) as PageRoute<T>);
+    return this.push(this.preparedRouteForName({ name, arguments: args[0] }) as PageRoute<T>);
   }
 
   pushReplacementNamed<T = unknown, N extends RouteName = RouteName>(
     name: N,
     ...args: RouteArgumentsParam<N>
   ): Promise<T | undefined> {
-    return this.pushReplacement(this.routeForName({ name, arguments: args[0] }) as PageRoute<T>);
+    return this.pushReplacement(this.preparedRouteForName({ name, arguments: args[0] }) as PageRoute<T>);
   }
 
   pushNamedAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(
@@ -397,9 +408,39 @@ export class Navigator extends ChangeNotifier implements PageContext {
     ...args: RouteArgumentsParam<N>
   ): Promise<T | undefined> {
     return this.pushAndRemoveUntil(
-      this.routeForName({ name, arguments: args[0] }) as PageRoute<T>,
+      this.preparedRouteForName({ name, arguments: args[0] }) as PageRoute<T>,
       predicate,
     );
+  }
+
+  /** The route for a name with its preparation started. */
+  private preparedRouteForName(settings: RouteSettings): PageRoute<any> {
+    const prepared = this.prepare(settings);
+    const route = this.routeForName(settings);
+    route.prepared = prepared;
+    return route;
+  }
+
+  /** The page of a name as the route table builds it; null when the name or its argument builds nothing. */
+  pageFor(settings: RouteSettings): ReactNode | null {
+    if (this.options.pageFor) return this.options.pageFor(settings);
+    return this.options.routes?.[settings.name ?? '']?.(this) ?? null;
+  }
+
+  /** Starts the named page's preparation; null when it has none. */
+  prepare(settings: RouteSettings): PreparedPage | null {
+    try {
+      return this.options.prepare?.(settings) ?? null;
+    } catch (e) {
+      // the page then asks for everything itself
+      log.error('Error preparing a page: ', e);
+      return null;
+    }
+  }
+
+  /** Whether `route` is still on its way in (pushed, its entrance not yet over). */
+  isEntering(route: PageRoute<any>): boolean {
+    return this.entries.some((e) => e.route === route && e.phase === 'entering');
   }
 
   /** The route for a name: the table, then the generator, then the unknown-route handler. */
