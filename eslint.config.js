@@ -47,6 +47,11 @@ const refuse = {
     message:
       'src/main is start-up and wiring; pages open others by name (NavigationService), shared parts live in widgets, providers or utils.',
   },
+  screens: {
+    regex: folder('screens'),
+    message:
+      'Widgets sit under the pages: a widget opens a page by name and takes shared texts from widgets or utils.',
+  },
   bulletCanvasInside: {
     regex: '^\\.{1,2}/(?:.*/)?bullet_canvas/(?!index$)',
     message: 'The bullet-comment canvas is reached only through its index (src/bullet_canvas/index.ts).',
@@ -83,7 +88,7 @@ function restrict(files, rules) {
 const layers = [
   ['src/**', [refuse.bulletCanvasInside]],
   ['src/screens/**', [refuse.main, refuse.bulletCanvasInside]],
-  ['src/widgets/**', [refuse.main, refuse.bulletCanvasInside]],
+  ['src/widgets/**', [refuse.main, refuse.screens, refuse.bulletCanvasInside]],
   ['src/providers/**', [refuse.views, refuse.bulletCanvasInside]],
   ['src/services/**', [refuse.providers, refuse.views, refuse.bulletCanvasInside]],
   ['src/utils/**', [refuse.services, refuse.providers, refuse.views, refuse.bulletCanvasInside]],
@@ -104,8 +109,14 @@ const layerRules = [
   ...layers.map(([path, own]) =>
     restrict([`${path}/*.{ts,tsx}`], [...own, ...platformOnly(path), ...nodeOnly(path), refuse.devserver]),
   ),
-  // Tests keep their folder's layer and may use Node and the stand-in server.
-  ...layers.map(([path, own]) => restrict([`${path}/*.test.{ts,tsx}`], [...own, ...platformOnly(path)])),
+  // Tests keep their folder's layer and may use Node and the stand-in server; a page's test may
+  // open it through the app's own route table in src/main.
+  ...layers.map(([path, own]) =>
+    restrict(
+      [`${path}/*.test.{ts,tsx}`],
+      [...own.filter((rule) => rule !== refuse.main), ...platformOnly(path)],
+    ),
+  ),
   restrict(['src/test_support/**/*.{ts,tsx}'], platformOnly('src/test_support/')),
 ];
 

@@ -218,17 +218,13 @@ describe('pages that other pages open by name', () => {
       Pages.HistoryScreen,
       { initialItems: [expect.objectContaining({ vod_id: 1 })] },
     ],
+    ['/preferred_routes', ['nby', 'qq'], Pages.PreferredRoutesScreen, { availableRoutes: ['nby', 'qq'] }],
     [
-      '/settings/preferred_routes',
-      { availableRoutes: ['nby', 'qq'] },
-      Pages.PreferredRoutesScreen,
-      { availableRoutes: ['nby', 'qq'] },
-    ],
-    [
-      '/watch_page',
+      // a downloaded copy or a guestbook link: the title goes along, so nothing is loaded again
+      '/watch/5',
       { movie, route: 1, routeName: 'nby', episode: 2 },
-      Pages.WatchScreen,
-      { movie, route: 1, episode: 2 },
+      Pages.WatchRouteLoader,
+      { request: expect.objectContaining({ movie, route: 1, episode: 2 }) },
     ],
     ['/settings/home_layout', undefined, Pages.HomeConfigScreen, {}],
   ])('%s builds its page from its argument', (name, args, type, props) => {
@@ -243,8 +239,7 @@ describe('pages that other pages open by name', () => {
   it.each([
     ['/movie_detail', { heroTag: 'x' }],
     ['/shared_list', {}],
-    ['/settings/preferred_routes', { availableRoutes: [1] }],
-    ['/watch_page', { route: 1, routeName: 'nby', episode: 2 }],
+    ['/watch/5', { route: 1, episode: 2 }],
     ['/poster', { imageUrl: 'p.jpg', title: 'A', heroTag: 't' }],
     ['/nowhere', undefined],
   ])('%s builds nothing with %j', (name, args) => {

@@ -23,17 +23,16 @@ import { AppPage } from '../widgets/shell/app_page';
 import { AuthWrapper } from './auth_wrapper';
 import * as Pages from './pages';
 import {
-  parseAvailableRoutes,
   parseBrowse,
   parseHistoryItems,
   parseListId,
   parseMovieDetail,
   parsePosterViewer,
+  parseRouteCodes,
   parseSearch,
   parseShareCode,
   parseShowBackButton,
   parseWatchArguments,
-  parseWatchPage,
 } from './route_arguments';
 
 const log = logger();
@@ -123,15 +122,6 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
     },
     { gate: true },
   ),
-  watchPage: row(
-    'swipeBack',
-    Pages.WatchScreen,
-    (args) => {
-      const props = parseWatchPage(args);
-      return props && <Pages.WatchScreen {...props} />;
-    },
-    // no gate: a downloaded copy plays without an account
-  ),
   posterViewer: row('swipeBack', Pages.FullScreenImageViewer, (args) => {
     const props = parsePosterViewer(args);
     return props && <Pages.FullScreenImageViewer {...props} />;
@@ -155,10 +145,9 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
   homeConfig: plain('swipeBack', Pages.HomeConfigScreen),
   bottomNavSettings: plain('swipeBack', Pages.BottomNavSettingsScreen),
   featuredMovieConfig: plain('swipeBack', Pages.FeaturedMovieConfigScreen),
-  preferredRoutes: row('swipeBack', Pages.PreferredRoutesScreen, (args) => {
-    const availableRoutes = parseAvailableRoutes(args);
-    return availableRoutes && <Pages.PreferredRoutesScreen availableRoutes={availableRoutes} />;
-  }),
+  preferredRoutes: row('standard', Pages.PreferredRoutesScreen, (args) => (
+    <Pages.PreferredRoutesScreen availableRoutes={parseRouteCodes(args)} />
+  )),
   licenses: plain('swipeBack', Pages.LicensesScreen),
 };
 

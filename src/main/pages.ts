@@ -103,9 +103,5 @@ export const LicensesScreen = preloadablePage(() => settings().then((m) => m.Lic
 
 /** The watch route's title loader, with the watch page and its player. */
 export const WatchRouteLoader = preloadablePage(() =>
-  import('./watch_route_loader').then((m) => m.WatchRouteLoader),
-);
-/** The watch page of a title already loaded. */
-export const WatchScreen = preloadablePage(() =>
-  import('../screens/watch_screen').then((m) => m.WatchScreen),
+  import('../screens/watch_screen_modules/watch_route_loader').then((m) => m.WatchRouteLoader),
 );

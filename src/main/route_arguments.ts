@@ -2,11 +2,7 @@
 // else is refused, and a refused route falls back to the tab shell.
 import { Movie } from '../models/movie';
 import { Video } from '../models/video';
-import {
-  WATCH_ROUTE_PREFIX,
-  type PosterViewerRouteArguments,
-  type WatchPageRouteArguments,
-} from '../services/navigation_service';
+import { WATCH_ROUTE_PREFIX, type PosterViewerRouteArguments } from '../services/navigation_service';
 
 /** The argument as a key-value map, or null when it is none. */
 export function argumentMap(args: unknown): ReadonlyMap<string, unknown> | null {
@@ -34,6 +30,26 @@ export interface WatchArguments {
   episode: number;
   startFromDuration: number | null;
   downloadedVideo: object | null;
+  /** Given by a watch page that hands over to another: its title and fullscreen form. */
+  movie?: Movie;
+  isFullscreen?: boolean;
+  isPortraitFullscreen?: boolean | null;
+  isEpisodeSwitch?: boolean;
+  isEpisodeTransition?: boolean;
+}
+
+/** The keys of a watch page's hand-over, kept when they have their types (the title only for its id). */
+function handOverOf(movieId: string, map: ReadonlyMap<string, unknown>): Partial<WatchArguments> {
+  const handOver: Partial<WatchArguments> = {};
+  const movie = map.get('movie');
+  if (movie instanceof Movie && String(movie.vod_id) === movieId) handOver.movie = movie;
+  for (const key of ['isFullscreen', 'isEpisodeSwitch', 'isEpisodeTransition'] as const) {
+    const flag = map.get(key);
+    if (typeof flag === 'boolean') handOver[key] = flag;
+  }
+  const portrait = map.get('isPortraitFullscreen');
+  if (typeof portrait === 'boolean') handOver.isPortraitFullscreen = portrait;
+  return handOver;
 }
 
 /**
@@ -68,7 +84,20 @@ export function parseWatchArguments(name: string, args: unknown): WatchArguments
     if (typeof rawCopy !== 'object') return null;
     downloadedVideo = rawCopy;
   }
-  return { movieId, route, routeName, episode, startFromDuration, downloadedVideo };
+  return {
+    movieId,
+    route,
+    routeName,
+    episode,
+    startFromDuration,
+    downloadedVideo,
+    ...handOverOf(movieId, map),
+  };
+}
+
+/** The route codes of a "/preferred_routes" route: a list of texts, else none. */
+export function parseRouteCodes(args: unknown): string[] {
+  return Array.isArray(args) ? args.filter((code): code is string => typeof code === 'string') : [];
 }
 
 /** The list id of a "/custom_list_detail" route, or null without a map holding one. */
@@ -86,12 +115,6 @@ export function parseShowBackButton(args: unknown): boolean {
 export function textArgument(args: unknown, key: string): string | undefined {
   const value = argumentMap(args)?.get(key);
   return typeof value === 'string' ? value : undefined;
-}
-
-/** A list of texts under `key` of the argument map, or null when there is none. */
-export function textListArgument(args: unknown, key: string): readonly string[] | null {
-  const value = argumentMap(args)?.get(key);
-  return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
 }
 
 /** A value of `type` under `key` of the argument map, or undefined. */
@@ -152,25 +175,6 @@ export function parseMovieDetail(args: unknown): MovieDetailArguments | null {
   return null;
 }
 
-/** "/watch_page": the watch page of a loaded title; null without the title or with a bad number. */
-export function parseWatchPage(args: unknown): WatchPageRouteArguments | null {
-  const map = argumentMap(args);
-  const movie = instanceArgument(args, 'movie', Movie);
-  if (!map || !movie) return null;
-  const route = intArgument(map.get('route'));
-  const episode = intArgument(map.get('episode'));
-  const routeName = map.get('routeName');
-  if (route === undefined || route < 0 || episode === undefined || episode < 1) return null;
-  if (typeof routeName !== 'string') return null;
-  return {
-    ...(Object.fromEntries(map) as object),
-    movie,
-    route,
-    routeName,
-    episode,
-  } as WatchPageRouteArguments;
-}
-
 /** "/poster": the poster viewer's address, title, tag and Douban action; null without them. */
 export function parsePosterViewer(args: unknown): PosterViewerRouteArguments | null {
   const imageUrl = textArgument(args, 'imageUrl');
@@ -197,9 +201,4 @@ export function parseHistoryItems(args: unknown): readonly Video[] {
 /** "/shared_list": the share code, or null without one. */
 export function parseShareCode(args: unknown): string | null {
   return textArgument(args, 'shareCode') ?? null;
-}
-
-/** "/settings/preferred_routes": the title's route codes, or null without a list of texts. */
-export function parseAvailableRoutes(args: unknown): readonly string[] | null {
-  return textListArgument(args, 'availableRoutes');
 }

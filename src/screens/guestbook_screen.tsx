@@ -23,7 +23,12 @@ import Refresh from '@mui/icons-material/Refresh';
 import Send from '@mui/icons-material/Send';
 import { BuildSettings } from '../utils/build_settings';
 import type { GuestbookEntry } from '../models/guestbook_entry';
-import { NavigationService, RouteNames, usePageContext } from '../services/navigation_service';
+import {
+  NavigationService,
+  RouteNames,
+  usePageContext,
+  watchRouteName,
+} from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
 import { pictureOrInitial } from '../widgets/avatar/avatar_source';
 import { formatTimeAgo, GuestbookScreenState, SEND_ANIMATION_MS } from './guestbook_screen_state';
@@ -163,17 +168,11 @@ export function GuestbookScreen() {
         openDetail: (movie, heroTag) =>
           void NavigationService.pushPlain(context, RouteNames.movieDetail, { movie, heroTag }),
         openWatch: ({ movie, route, episode }) =>
-          void NavigationService.pushPlain(context, RouteNames.watchPage, {
+          void NavigationService.pushPlain(context, watchRouteName(movie.vod_id), {
             movie,
             route,
             routeName: '',
             episode,
-            downloadedVideo: null,
-            startFromDuration: null,
-            isFullscreen: false,
-            isPortraitFullscreen: null,
-            isEpisodeSwitch: false,
-            isEpisodeTransition: false,
           }),
         focusInput: () => input.current?.focus(),
         blurInput: () => input.current?.blur(),

@@ -82,7 +82,8 @@ function navigationFor(context: PageContext): DetailNavigation {
   return {
     openWatch: (movie, route, routeName, episode) =>
       void NavigationService.push(context, watchRouteName(movie.vod_id), { route, routeName, episode }),
-    openAddToList: (movie) => showAddToListDialog(context, movie),
+    openAddToList: (movie) =>
+      showAddToListDialog(context, movie, () => void NavigationService.push(context, RouteNames.customLists)),
     openPoster: (movie, poster, onDoubanSearch) =>
       void NavigationService.push(context, RouteNames.posterViewer, {
         imageUrl: poster,

@@ -6,7 +6,6 @@ import {
   SwipeBackPageRoute,
 } from './navigation/page_routes';
 import type { PreparedPage } from './navigation/prepared_page';
-import { preloadPage } from './navigation/preloadable_page';
 import type { RouteArguments, RouteArgumentsParam, RouteName } from './navigation/route_names';
 
 export {
@@ -40,14 +39,12 @@ export {
   type HistoryRouteArguments,
   type MovieDetailRouteArguments,
   type PosterViewerRouteArguments,
-  type PreferredRoutesRouteArguments,
   type RouteArguments,
   type RouteArgumentsParam,
   type RouteKey,
   type RouteName,
   type SearchRouteArguments,
   type SharedListRouteArguments,
-  type WatchPageRouteArguments,
   type WatchRouteArguments,
 } from './navigation/route_names';
 export { preloadablePage, preloadPage, type PreloadablePage } from './navigation/preloadable_page';
@@ -120,16 +117,8 @@ export class NavigationService {
     context: PageContext,
     name: N,
     ...args: RouteArgumentsParam<N>
-  ): Promise<T | undefined>;
-  /** Pushes a page built by the caller; kept only for the watch page, until it opens its pages by name. */
-  static push<T = unknown>(context: PageContext, page: ReactNode): Promise<T | undefined>;
-  static push<T = unknown>(
-    context: PageContext,
-    target: unknown,
-    ...args: unknown[]
   ): Promise<T | undefined> {
-    if (typeof target !== 'string') return NavigationService.pushPage<T>(context, target as ReactNode);
-    return NavigationService.open<T>(context, 'swipeBack', true, { name: target, arguments: args[0] });
+    return NavigationService.open<T>(context, 'swipeBack', true, { name, arguments: args[0] });
   }
 
   /** As `push`, once `load` has answered the page's argument; nothing opens when it fails (it rejects then). */
@@ -169,33 +158,44 @@ export class NavigationService {
   }
 
   /**
-   * Replaces the calling page by `page` without an animation and without touching the orientation.
-   * A page that another page covers replaces itself, never the page on top of it.
+   * Replaces the calling page by the named page (or a page of the route table) without an animation
+   * and without touching the orientation. A page that another page covers replaces itself, never
+   * the page on top of it.
    */
-  static async pushReplacementPreserveOrientation<T = unknown>(
+  static pushReplacementPreserveOrientation<T = unknown, N extends RouteName = RouteName>(
+    context: PageContext,
+    name: N,
+    ...args: RouteArgumentsParam<N>
+  ): Promise<T | undefined>;
+  static pushReplacementPreserveOrientation<T = unknown>(
     context: PageContext,
     page: ReactNode,
+  ): Promise<T | undefined>;
+  static async pushReplacementPreserveOrientation<T = unknown>(
+    context: PageContext,
+    target: unknown,
+    ...args: unknown[]
   ): Promise<T | undefined> {
+    const settings: RouteSettings | null =
+      typeof target === 'string' ? { name: target, arguments: args[0] } : null;
+    const prepared = settings && context.mounted ? context.navigator.prepare(settings) : null;
     await NavigationService._disposeExistingPlayers();
     if (!context.mounted) return undefined;
-    const next = new OrientationPreservingPageRoute<T>(page);
+    const navigator = context.navigator;
+    const page = settings ? navigator.pageFor(settings) : (target as ReactNode);
+    const next =
+      page === null
+        ? (navigator.routeForName({ name: undefined }) as PageRoute<T>)
+        : new OrientationPreservingPageRoute<T>(page);
+    next.prepared = prepared;
     const own = context.route;
-    if (own && context.navigator.routes.includes(own)) return context.navigator.replace(own, next);
-    return context.navigator.pushReplacement(next);
+    if (own && navigator.routes.includes(own)) return navigator.replace(own, next);
+    return navigator.pushReplacement(next);
   }
 
   /** The pause before every page change, which lets a playing page release its player first. */
   static _disposeExistingPlayers(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, 150));
-  }
-
-  private static async pushPage<T>(context: PageContext, page: ReactNode): Promise<T | undefined> {
-    // A page that loads with its route is fetched during the pause.
-    preloadPage(page);
-    await NavigationService._disposeExistingPlayers();
-    // The calling page may have closed during the pause; its navigator is then no longer its to use.
-    if (!context.mounted) return undefined;
-    return context.navigator.push(new SwipeBackPageRoute<T>(() => page));
   }
 
   private static async open<T>(

@@ -44,6 +44,7 @@ import {
   NavigationService,
   RouteNames,
   usePageContext,
+  watchRouteName,
   type PageContext,
 } from '../../services/navigation_service';
 import { usePageState } from '../../utils/page_state';
@@ -87,17 +88,14 @@ export function openDownloadedCopy(context: PageContext, record: DownloadedVideo
     vod_pic: record.thumbnailPath,
     vod_content: '',
   });
-  void NavigationService.pushPlain(context, RouteNames.watchPage, {
+  // The copy's title goes along, so the page shows it without asking the backend.
+  void NavigationService.pushPlain(context, watchRouteName(movie.vod_id), {
     movie,
     route: record.route ?? 0,
     routeName: '',
     episode: record.episode ?? 1,
     downloadedVideo: record,
     startFromDuration: record.watchDuration,
-    isFullscreen: false,
-    isPortraitFullscreen: null,
-    isEpisodeSwitch: false,
-    isEpisodeTransition: false,
   });
 }
 

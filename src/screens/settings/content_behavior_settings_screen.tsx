@@ -61,8 +61,7 @@ export function ContentBehaviorSettingsScreen() {
           MessageBarHost.instance.clearSnackBars();
           MessageBarHost.instance.showSnackBar({ text });
         },
-        openRouteEditor: (routes) =>
-          NavigationService.pushPlain(context, RouteNames.preferredRoutes, { availableRoutes: routes }),
+        openRouteEditor: (routes) => NavigationService.pushPlain(context, RouteNames.preferredRoutes, routes),
       }),
   );
   if (!state) return <PageFrame title="内容与行为设置">{null}</PageFrame>;

@@ -1,7 +1,6 @@
 // The app's named routes, each with the argument it takes: every page is opened by its name here.
 // The root gives each row its page (src/main/app_routes.tsx, whose table the compiler keeps
 // complete): a new page adds its row here and its page there.
-import type { DownloadedVideo } from '../../models/downloaded_video';
 import type { Movie } from '../../models/movie';
 import type { Video } from '../../models/video';
 
@@ -54,35 +53,12 @@ export interface SharedListRouteArguments {
   readonly shareCode: string;
 }
 
-export interface PreferredRoutesRouteArguments {
-  /** The title's route codes. */
-  readonly availableRoutes: readonly string[];
-}
-
 export interface PosterViewerRouteArguments {
   readonly imageUrl: string;
   readonly title: string;
   readonly heroTag: string;
   readonly movie?: Movie;
   readonly onDoubanSearch: () => void;
-}
-
-/** The watch page for a title already loaded, with how it is shown. */
-export interface WatchPageRouteArguments {
-  readonly movie: Movie;
-  /** Index of the route in the title's route list. */
-  readonly route: number;
-  /** The route code; "" means the code at index `route`. */
-  readonly routeName: string;
-  /** Episode number, counted from 1. */
-  readonly episode: number;
-  readonly downloadedVideo?: DownloadedVideo | null;
-  /** Whole seconds to start from. */
-  readonly startFromDuration?: number | null;
-  readonly isFullscreen?: boolean;
-  readonly isPortraitFullscreen?: boolean | null;
-  readonly isEpisodeSwitch?: boolean;
-  readonly isEpisodeTransition?: boolean;
 }
 
 /** The map of a "/watch/<title id>" route; ints or numeric texts. */
@@ -92,6 +68,13 @@ export interface WatchRouteArguments {
   readonly episode: number | string;
   readonly startFromDuration?: number | string | null;
   readonly downloadedVideo?: object | null;
+  /** The title itself, when the opener holds it (a switch on the watch page): shown without a load. */
+  readonly movie?: Movie;
+  /** The fullscreen form and hand-over flags of a watch page that replaces another. */
+  readonly isFullscreen?: boolean;
+  readonly isPortraitFullscreen?: boolean | null;
+  readonly isEpisodeSwitch?: boolean;
+  readonly isEpisodeTransition?: boolean;
   /** Callers may add more keys (such as "video"); the route ignores them. */
   readonly [key: string]: unknown;
 }
@@ -112,9 +95,10 @@ export const ROUTE_TABLE = {
   downloads: { name: '/downloads', takes: takes() },
   movieDetail: { name: '/movie_detail', takes: takes<Movie | Video | MovieDetailRouteArguments>() },
   customListDetail: { name: '/custom_list_detail', takes: takes<CustomListDetailRouteArguments>() },
+  /** The route codes the editor offers. */
+  preferredRoutes: { name: '/preferred_routes', takes: takes<readonly string[]>() },
   /** The title id follows the prefix. */
   watch: { prefix: '/watch/', takes: takes<WatchRouteArguments>() },
-  watchPage: { name: '/watch_page', takes: takes<WatchPageRouteArguments>() },
   posterViewer: { name: '/poster', takes: takes<PosterViewerRouteArguments>() },
   favorites: { name: '/favorites', takes: takes() },
   watchLater: { name: '/watch_later', takes: takes() },
@@ -130,7 +114,6 @@ export const ROUTE_TABLE = {
   homeConfig: { name: '/settings/home_layout', takes: takes() },
   bottomNavSettings: { name: '/settings/bottom_tabs', takes: takes() },
   featuredMovieConfig: { name: '/settings/featured', takes: takes() },
-  preferredRoutes: { name: '/settings/preferred_routes', takes: takes<PreferredRoutesRouteArguments>() },
   licenses: { name: '/licenses', takes: takes() },
 } as const;
 
