@@ -1,5 +1,6 @@
 // The browse and search states on the real client and the real stand-in backend.
 import { describe, expect, it } from 'vitest';
+import { SERVER_TEXT } from '../../services/api_service';
 import { standInBackendSuite } from '../../test_support/api_test_support';
 import { _BrowseScreenState } from '../browse/browse_screen_state';
 import { _SearchScreenState } from './search_screen_state';
@@ -15,8 +16,7 @@ const noAnalytics = { logEvent: async () => {} };
 
 describe('search on the stand-in', () => {
   it('asks for a failed results page again on the next scroll', async () => {
-    const errors: string[] = [];
-    const state = new _SearchScreenState({ analytics: noAnalytics, showError: (t) => errors.push(t) });
+    const state = new _SearchScreenState({ analytics: noAnalytics });
     state.initState();
     // The character most names begin with: more than two pages of results.
     const { c } = server.db
@@ -33,8 +33,8 @@ describe('search on the stand-in', () => {
     await fault({ path: '/api/videos/search', query: { page: '2' }, status: 500, times: 1 });
     target.scrollTop = 3000;
     state._scrollController.didScroll();
-    await until(() => errors.length === 1);
-    expect(errors[0]).toMatch(/^搜索出错: /);
+    await until(() => state._searchError !== null);
+    expect(state._searchError).toBe(SERVER_TEXT);
     expect(state._searchResults).toHaveLength(20);
     target.scrollTop = 3100;
     state._scrollController.didScroll();

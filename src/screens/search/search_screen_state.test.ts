@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Movie } from '../../models/movie';
 import { ApiResponse, PaginationInfo } from '../../services/api/api_response';
-import { Exception } from '../../services/api_service';
+import { AxiosError } from 'axios';
+import { Exception, OFFLINE_TEXT, SERVER_TEXT } from '../../services/api_service';
 import { captureLog } from '../../test_support/log_capture';
 import { deferred, type Deferred } from '../../test_support/library_support';
 import { installPreferences } from '../../test_support/preferences';
@@ -43,13 +44,11 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 let prefs: TypedPreferences;
 let api: SearchApi;
 let events: [string, unknown][];
-let errors: string[];
 beforeEach(async () => {
   prefs = await installPreferences();
   vi.useFakeTimers();
   api = new SearchApi();
   events = [];
-  errors = [];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -60,7 +59,6 @@ async function open(initialQuery?: string) {
     api,
     initialQuery,
     analytics: { logEvent: async (name, params) => void events.push([name, params]) },
-    showError: (text) => errors.push(text),
   });
   state.initState();
   await flush();
@@ -232,30 +230,45 @@ describe('search and paging', () => {
     expect(state._searchHistory).toEqual(['b', 'a']);
   });
 
-  it('asks for a failed page again on the next scroll and keeps the earlier results', async () => {
+  it('keeps the results when the next page fails, says so, and asks again on the next scroll', async () => {
     const state = await searchedFirstPage(45);
     const scrollTo = scrollView(state, 3000);
     scrollTo(1800);
     await flush();
     api.searches[1].answer.reject(new Exception('错误: 搜索影片失败'));
     await flush();
-    expect(errors).toEqual(['搜索出错: Exception: 错误: 搜索影片失败']);
     expect(state._searchResults).toHaveLength(20);
+    expect([state.bodyView, state._searchError]).toEqual(['results', SERVER_TEXT]);
     scrollTo(1900);
     await flush();
     expect(api.searches.map((s) => s.page)).toEqual([1, 2, 2]);
+    expect(state._searchError).toBeNull();
   });
 
-  it('shows no results after a failed new search', async () => {
+  it('shows a failed new search as a failure with its retry, never as no results', async () => {
     captureLog();
     const state = await open();
     state._text = '剑';
     void state._performSearch();
     await flush();
-    api.searches[0].answer.reject(new Exception('错误: 搜索影片失败'));
+    api.searches[0].answer.reject(
+      new Exception('错误: HttpError: Network Error', {
+        cause: new AxiosError('Network Error', 'ERR_NETWORK'),
+      }),
+    );
     await flush();
-    expect(state.bodyView).toBe('noResults');
-    expect(errors).toHaveLength(1);
+    expect([state.bodyView, state._searchError]).toEqual(['error', OFFLINE_TEXT]);
+
+    void state.retrySearch();
+    await flush();
+    expect(state.bodyView).toBe('results');
+    expect(api.searches.map((s) => [s.text, s.page])).toEqual([
+      ['剑', 1],
+      ['剑', 1],
+    ]);
+    api.answer(1, [7], 1);
+    await flush();
+    expect(state._searchResults.map((m) => m.vod_id)).toEqual([7]);
   });
 });
 
