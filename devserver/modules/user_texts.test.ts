@@ -84,6 +84,21 @@ describe('user-given names and texts', () => {
     },
   );
 
+  it.each(SENDS.slice(0, 4))(
+    'refuses %s with a zero-width, bidirectional or other format character',
+    async (_label, make, status, message) => {
+      const before = rowCounts();
+      for (const bad of ['\u200b', '\u200d', '\u202e', '\u2066', '\ufeff', '\u2028', '\u2029', '\u00ad']) {
+        // inside the name: a trimmed end would lose some of them anyway
+        const [path, body] = make(`${bad}x`);
+        const response = await server.post(path, body, cookie);
+        expect({ bad, status: response.status }).toEqual({ bad, status });
+        expect(await response.json()).toEqual({ status: 'error', message });
+      }
+      expect(rowCounts()).toEqual(before);
+    },
+  );
+
   it('keeps emoji, and line breaks and tabs in texts', async () => {
     const comment = await server.post(
       '/api/videos/1/comments',
