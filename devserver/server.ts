@@ -11,6 +11,7 @@ import { acceptEmptyJsonBodies } from './core/json_body';
 import type { ModuleContext } from './core/module';
 import { absolute, pageParams, requestOrigin } from './core/request_values';
 import { currentUser } from './core/sessions';
+import { writeLimitHook } from './core/write_limits';
 import { openDatabase, prepareDatabase } from './db';
 import { MODULES } from './modules';
 import {
@@ -20,8 +21,10 @@ import {
   DEFAULT_BODY_TIMEOUT_MS,
   DEFAULT_HOST,
   DEFAULT_PICGO_API_KEY,
+  DEFAULT_WRITE_RATE_LIMIT,
   type AuthRateLimit,
   type Settings,
+  type WriteRateLimit,
 } from './settings';
 
 export interface ServerOptions {
@@ -39,6 +42,8 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Failed sign-in and recovery attempts allowed per account and per address; unnamed limits keep their default. */
   authRateLimit?: Partial<AuthRateLimit>;
+  /** Content writes and sign-ups allowed per account and per address; unnamed limits keep their default. */
+  writeRateLimit?: Partial<WriteRateLimit>;
   /** A request whose headers and body have not all arrived by then is answered 408. */
   bodyTimeoutMs?: number;
   /** The built app served in "dist" mode (default: the project's dist/). */
@@ -60,6 +65,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     picgoApiKey: checkKey('picgoApiKey', options.picgoApiKey ?? DEFAULT_PICGO_API_KEY),
     testMode: options.testMode ?? false,
     authRateLimit: { ...DEFAULT_AUTH_RATE_LIMIT, ...options.authRateLimit },
+    writeRateLimit: { ...DEFAULT_WRITE_RATE_LIMIT, ...options.writeRateLimit },
   };
   const host = options.host ?? DEFAULT_HOST;
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
@@ -91,6 +97,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app.addHook('onSend', slowBodyHook(faults));
     }
     app.addHook('onRequest', apiKeyHook(settings.apiKey));
+    app.addHook('onRequest', writeLimitHook(app, db, settings.writeRateLimit));
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.message));

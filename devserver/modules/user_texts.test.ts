@@ -5,7 +5,10 @@ let server: TestServer;
 let cookie: string;
 let sharedListId: number;
 beforeAll(async () => {
-  server = await startTestServer();
+  // the cases sign up and write many times from one address
+  server = await startTestServer({
+    writeRateLimit: { perAccount: 1000, perAddress: 1000, signUpsPerAddress: 1000 },
+  });
   const response = await server.post('/api/auth/register', {
     username: 'writer',
     email: 'writer@example.com',
