@@ -120,6 +120,37 @@ describe('/.env', () => {
     expect(text).toContain(`API_URL=${server.url}/api\n`);
   });
 
+  it.each([
+    ['a name that is not the server', () => 'evil.example:8787', () => server!.url],
+    ['its own name on another port', () => `127.0.0.1:${server!.port + 1}`, () => server!.url],
+    ['one of its own names', () => `localhost:${server!.port}`, () => `http://localhost:${server!.port}`],
+  ])(
+    'gives API addresses on its configured origin for a Host header with %s',
+    async (_label, host, origin) => {
+      server = await startTestServer();
+      const withKey = (path: string) =>
+        new Promise<string>((resolve, reject) => {
+          const req = httpRequest(
+            new URL(path, server!.url),
+            { headers: { host: host(), 'x-api-key': 'tevora-dev-api-key' } },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (chunk) => (text += chunk));
+              res.on('end', () => resolve(text));
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      const version = JSON.parse(await withKey('/api/version/check'));
+      const home = JSON.parse(await withKey('/api/home'));
+      const addresses = [version.data.apk_url, home.data.featured[0].vod_pic, home.data.latest[0].vod_pic];
+      for (const address of addresses) expect(new URL(address).origin).toBe(origin());
+      expect(await getWithHost(server.url, '/.env', host())).toContain(`API_URL=${origin()}/api\n`);
+    },
+  );
+
   it('takes the Host only when it is one of its own names', () => {
     const interfaces = () => ['192.168.1.20', 'fe80::1'];
     expect(

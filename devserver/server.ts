@@ -9,7 +9,7 @@ import { ApiError, errorBody, fail, ok } from './core/envelope';
 import { FaultSwitch, registerFaultRoutes, slowBodyHook } from './core/faults';
 import { acceptEmptyJsonBodies } from './core/json_body';
 import type { ModuleContext } from './core/module';
-import { absolute, pageParams, requestOrigin } from './core/request_values';
+import { absolute, ownOrigin, pageParams } from './core/request_values';
 import { currentUser } from './core/sessions';
 import { writeLimitHook } from './core/write_limits';
 import { openDatabase, prepareDatabase } from './db';
@@ -124,8 +124,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
       ok,
       fail,
-      origin: (request) => requestOrigin(request, url),
-      absolute: (request, path) => absolute(requestOrigin(request, url), path),
+      origin: (request) => ownOrigin(request, host, url),
+      absolute: (request, path) => absolute(ownOrigin(request, host, url), path),
       pageParams,
       onTestReset: (reset) => testResets.push(reset),
     };
