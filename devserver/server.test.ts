@@ -176,7 +176,7 @@ describe('/.env', () => {
 });
 
 describe('request time-out', () => {
-  it('answers 408 when a declared body never arrives', async () => {
+  it('answers 408 in the envelope when a declared body never arrives', async () => {
     server = await startTestServer({ bodyTimeoutMs: 300 });
     const started = Date.now();
     const answer = await rawRequest(
@@ -185,7 +185,33 @@ describe('request time-out', () => {
         'Content-Length: 100\r\n\r\n{"name":',
     );
     expect(answer.status).toBe(408);
+    expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: '请求超时' });
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+});
+
+describe('requests the router never sees', () => {
+  const key = 'x-api-key: tevora-dev-api-key\r\n';
+  it.each([
+    [
+      'a path that is no valid address',
+      `GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n${key}Connection: close\r\n\r\n`,
+      400,
+      '请求格式错误',
+    ],
+    ['a request line that is no HTTP', 'GARBAGE\r\n\r\n', 400, '请求格式错误'],
+    [
+      'headers too large',
+      `GET /api/home HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+  ])('answer %s in the envelope', async (_label, request, status, message) => {
+    server = await startTestServer();
+    const answer = await rawRequest(server.port, request);
+    expect(answer.status).toBe(status);
+    expect(answer.text).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(answer.body)).toEqual({ status: 'error', message });
   });
 });
 

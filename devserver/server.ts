@@ -5,6 +5,7 @@ import Fastify, { type FastifyError } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { apiKeyHook } from './core/api_key';
 import { registerAppServing, type AppMode } from './core/app_serving';
+import { clientErrorHandler, frameworkErrors } from './core/client_errors';
 import { ApiError, errorBody, fail, ok } from './core/envelope';
 import { FaultSwitch, registerFaultRoutes, slowBodyHook } from './core/faults';
 import { acceptEmptyJsonBodies } from './core/json_body';
@@ -76,6 +77,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     requestTimeout: bodyTimeoutMs,
     // closing ends every connection, also ones a client opened and has sent nothing on yet
     forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
     // Node looks for overdue requests only every connectionsCheckingInterval (30 s by default)
     http: {
       headersTimeout: Math.min(60_000, bodyTimeoutMs),
