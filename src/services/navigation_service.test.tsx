@@ -218,6 +218,46 @@ describe('the page stack', () => {
     expect(screen.getByText('page episode 2')).toBeVisible();
   });
 
+  it('shows and lets reach only the top page, whatever replaced what', async () => {
+    const navigator = mount();
+    /** Each painted page as "shown" (visible and reachable), "painted" (visible, inert) or "hidden". */
+    const layers = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-route-id]')].map((layer) => {
+        const name = layer.querySelector('span, button')!.textContent;
+        if (layer.style.visibility === 'hidden') return `${name}: hidden`;
+        const reachable = !layer.hasAttribute('inert') && layer.getAttribute('aria-hidden') !== 'true';
+        return `${name}: ${reachable ? 'shown' : 'painted'}`;
+      });
+    void open(home, 'episode 1');
+    await advance(150 + 280);
+    expect(layers()).toEqual(['home 0: hidden', 'page episode 1: shown']);
+
+    // an episode switch, then another: each watch page replaces the one before it
+    for (const [before, next] of [
+      ['episode 1', 'episode 2'],
+      ['episode 2', 'episode 3'],
+    ]) {
+      void NavigationService.pushReplacementPreserveOrientation(
+        navigator.currentRoute!,
+        RouteNames.sharedList,
+        { shareCode: next },
+      );
+      await advance(150);
+      // the replaced page stays painted under the new one for its 200 ms, out of reach
+      expect(layers()).toEqual(['home 0: hidden', `page ${before}: painted`, `page ${next}: shown`]);
+      await advance(200);
+      expect(layers()).toEqual(['home 0: hidden', `page ${next}: shown`]);
+    }
+
+    // a page on top of the replacement, and back
+    void open(navigator.currentRoute!, 'downloads');
+    await advance(150 + 280);
+    expect(layers()).toEqual(['home 0: hidden', 'page episode 3: hidden', 'page downloads: shown']);
+    act(() => void navigator.pop());
+    await advance(220);
+    expect(layers()).toEqual(['home 0: hidden', 'page episode 3: shown']);
+  });
+
   it('hands the stack depth to the lifecycle port on every change', async () => {
     const navigator = mount();
     void open(home, 'd');

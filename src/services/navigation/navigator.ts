@@ -42,7 +42,10 @@ export abstract class PageRoute<T = unknown> implements PageContext {
   abstract readonly transition: TransitionKind;
   abstract readonly transitionDuration: number;
   abstract readonly reverseTransitionDuration: number;
-  /** Whether the page covers the ones below completely once it is in place. */
+  /**
+   * Whether the route's page is opaque, as its kind declares. The stack does not depend on it:
+   * whatever the kind, a page fully in place hides the pages below it (see `renderedEntries`).
+   */
   readonly opaque: boolean = true;
   /** Whether the page is wrapped in the swipe-back detector. */
   readonly swipeBack: boolean = false;
@@ -203,6 +206,8 @@ export type EntryPhase = 'entering' | 'idle' | 'exiting' | 'removing';
 export interface RouteEntry {
   readonly route: PageRoute<any>;
   readonly phase: EntryPhase;
+  /** Covered by a page fully in place above it: neither painted nor reachable. */
+  readonly hidden: boolean;
 }
 
 interface MutableEntry {
@@ -258,9 +263,24 @@ export class Navigator extends ChangeNotifier implements PageContext {
     return r.length ? r[r.length - 1] : null;
   }
 
-  /** Every route still painted (including those animating out), bottom first. */
+  /**
+   * Every route still painted (including those animating out), bottom first. Only the top page is
+   * shown: a page fully in place (in, or kept painted under the page replacing it) hides every
+   * page below it, whatever kind of route it is or replaced. A page still coming in, going out or
+   * dragged by a finger lets the one under it show through.
+   */
   get renderedEntries(): readonly RouteEntry[] {
-    return this.entries.map((e) => ({ route: e.route, phase: e.phase }));
+    const last = this.entries.length - 1;
+    let cover = -1;
+    for (let i = last; i >= 0; i--) {
+      const e = this.entries[i];
+      const inPlace = e.phase === 'idle' || e.phase === 'removing';
+      if (inPlace && !(this._userGesture && i === last)) {
+        cover = i;
+        break;
+      }
+    }
+    return this.entries.map((e, i) => ({ route: e.route, phase: e.phase, hidden: i < cover }));
   }
 
   get userGestureInProgress(): boolean {
