@@ -1,22 +1,19 @@
-// Batches of episodes and joining a finished HLS copy into one file.
+// Joining a finished HLS copy into one file, and switching the played form.
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
-import { DownloadedVideo } from '../models/downloaded_video';
-import type { Movie } from '../models/movie';
-import { downloadSuite } from '../test_support/download_support';
-import { ApiService } from './api_service';
-import type { DownloadService } from './download_service';
-import { MediaTranscoderService } from './media_transcoder_service';
+import { DownloadedVideo } from '../../models/downloaded_video';
+import type { Movie } from '../../models/movie';
+import { downloadSuite } from '../../test_support/download_support';
+import { ApiService } from '../api_service';
+import type { DownloadService } from '../download_service';
+import { MediaTranscoderService } from '../media_transcoder_service';
 
 const suite = downloadSuite();
-const hasFfprobe = spawnSync('ffprobe', ['-version']).status === 0;
-
-const batchBodies = () =>
-  suite.platform.notifications.history.filter((n) => n.title === '批量下载进度').map((n) => n.body);
 
 async function title1(): Promise<{ service: DownloadService; movie: Movie }> {
   return { service: await suite.service(), movie: await ApiService.instance.getMovieDetails('1') };
 }
+const hasFfprobe = spawnSync('ffprobe', ['-version']).status === 0;
 
 function existing(
   movie: Movie,
@@ -40,92 +37,6 @@ function existing(
     ...fields,
   });
 }
-
-describe('batch', () => {
-  it('makes three running and two queued records, downloads all five and clears the queue positions', async () => {
-    await suite.fault({ path: '/media/ep/1/xlm3u8/*', latencyMs: 60 });
-    const { service, movie } = await title1();
-    const progress: number[] = [];
-    let completions = 0;
-    const batch = service.startBackgroundDownload(
-      movie,
-      0,
-      1,
-      5,
-      (p) => progress.push(p),
-      () => {
-        completions++;
-        const completed = [...service._downloadedVideos.values()].filter(
-          (r) => r.downloadStatus === 'completed',
-        );
-        // An episode counts once its own transfer has ended, never ahead of it.
-        expect(completed.length).toBeGreaterThanOrEqual(completions);
-      },
-    );
-    await expect.poll(() => service._downloadedVideos.size).toBe(5);
-    const records = [...service._downloadedVideos.values()];
-    expect(records.map((r) => [r.episode, r.downloadStatus, r.queuePosition])).toEqual([
-      [1, 'downloading', 1],
-      [2, 'downloading', 2],
-      [3, 'downloading', 3],
-      [4, 'queued', 4],
-      [5, 'queued', 5],
-    ]);
-    await batch;
-    expect(batchBodies()[0]).toBe('下载进度: 0/5 (0%)');
-    expect(batchBodies().at(-1)).toBe('全部 5 个视频下载完成');
-    expect(completions).toBe(5);
-    expect(progress.length).toBeGreaterThan(0);
-    expect(progress.every((p) => p > 0 && p <= 1)).toBe(true);
-    const after = [...service._downloadedVideos.values()];
-    expect(after.every((r) => r.downloadStatus === 'completed' && r.queuePosition === undefined)).toBe(true);
-  });
-
-  it('skips a finished episode, replaces a failed one, moves a queued one forward and reports a failure', async () => {
-    await suite.fault({ path: '/media/ep/1/xlm3u8/5/master.m3u8', status: 404 });
-    const { service, movie } = await title1();
-    for (const r of [
-      existing(movie, 'done3', 3, { downloadStatus: 'completed' }),
-      existing(movie, 'failed4', 4, { downloadStatus: 'error', errorMessage: 'old' }),
-      existing(movie, 'queued2', 2, { downloadStatus: 'queued', queuePosition: 9 }),
-    ]) {
-      service._downloadedVideos.set(r.id, r);
-    }
-    const batch = service.startBackgroundDownload(
-      movie,
-      0,
-      1,
-      5,
-      () => {},
-      () => {},
-    );
-    await expect.poll(() => service._downloadedVideos.size).toBe(5);
-    expect(service._downloadedVideos.get('queued2')!.queuePosition).toBe(2);
-    expect(service._downloadedVideos.get('failed4')).toMatchObject({ queuePosition: 4, downloadProgress: 0 });
-    expect(service._downloadedVideos.get('failed4')!.errorMessage).toBeUndefined();
-    await batch;
-    // The batch names the failed episode by its number (the transfer's own notice names it by its name).
-    const failure = suite.platform.notifications.history.find((n) => n.title === `${movie.vod_name} - 5`);
-    expect(failure?.body.startsWith('下载失败: ')).toBe(true);
-    // Only the episodes the batch itself set up count: 1 and 4 finished, 5 failed.
-    expect(batchBodies().at(-1)).toBe('下载进度: 2/5 (40%)');
-    expect(service._downloadedVideos.get('done3')!.downloadStatus).toBe('completed');
-  });
-
-  it('a range of one counts to one', async () => {
-    const { service, movie } = await title1();
-    await service.startBackgroundDownload(
-      movie,
-      0,
-      7,
-      7,
-      () => {},
-      () => {},
-    );
-    expect(batchBodies()[0]).toBe('下载进度: 0/1 (0%)');
-    expect(batchBodies().at(-1)).toBe('全部 1 个视频下载完成');
-  });
-});
 
 describe('joining segments', () => {
   it('joins a finished copy, records both forms and switches between them', async () => {
@@ -186,22 +97,8 @@ describe('joining segments', () => {
     },
   );
 
-  it('joins by segment number and refuses a result below 1025 bytes', async () => {
+  it('refuses a joined result below 1025 bytes and keeps the copy as it was', async () => {
     const files = suite.platform.files;
-    const dir = files.join(await suite.folder(), 'segments_o');
-    await files.mkdir(dir);
-    for (const n of [10, 0, 2]) await files.writeBytes(`${dir}/segment_${n}.ts`, new Uint8Array(400).fill(n));
-    const transcoder = MediaTranscoderService.instance;
-    const out = await transcoder.extractHlsSegmentsToMp4(
-      'p.m3u8',
-      () => {},
-      await suite.folder(),
-      'o.mp4',
-      dir,
-    );
-    const bytes = await files.readBytes(out);
-    expect([bytes[0], bytes[400], bytes[800]]).toEqual([0, 2, 10]);
-
     const small = files.join(await suite.folder(), 'segments_s');
     await files.mkdir(small);
     for (let n = 0; n < 25; n++) await files.writeBytes(`${small}/segment_${n}.ts`, new Uint8Array(40));

@@ -1,9 +1,9 @@
 // The watchdog, the lifecycle handling and the check for stuck downloads, on fake timers.
 import { describe, expect, it, vi } from 'vitest';
-import { DownloadedVideo, type DownloadedVideoInit } from '../models/downloaded_video';
-import { downloadSuite } from '../test_support/download_support';
-import { CancelToken } from './download/cancel_token';
-import type { DownloadService } from './download_service';
+import { DownloadedVideo, type DownloadedVideoInit } from '../../models/downloaded_video';
+import { downloadSuite } from '../../test_support/download_support';
+import { CancelToken } from './cancel_token';
+import type { DownloadService } from '../download_service';
 
 const suite = downloadSuite();
 

@@ -2,13 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MEDIA_FILES } from '../../devserver/modules/media';
-import { DownloadedVideo } from '../models/downloaded_video';
-import { downloadSuite } from '../test_support/download_support';
-import { playlistServer } from '../test_support/playlist_server';
-import { ApiService } from './api_service';
-import { CancelToken } from './download/cancel_token';
-import type { DownloadService } from './download_service';
+import { MEDIA_FILES } from '../../../devserver/modules/media';
+import { DownloadedVideo } from '../../models/downloaded_video';
+import { downloadSuite } from '../../test_support/download_support';
+import { playlistServer } from '../../test_support/playlist_server';
+import { ApiService } from '../api_service';
+import { CancelToken } from './cancel_token';
+import { WakeLockService } from '../wake_lock_service';
+import type { DownloadService } from '../download_service';
 
 const suite = downloadSuite();
 const v0 = (i: number) => readFileSync(join(MEDIA_FILES, 'hls', 'v0', `seg${i % 5}.mpegts`));
@@ -160,7 +161,7 @@ describe('HLS download', () => {
     }
     await files.writeBytes(files.join(dir, 'segment_8.ts.part'), v0(8).subarray(0, 100));
     await files.delete(files.join(dir, 'segment_8.ts'));
-    const { DownloadState } = await import('../models/downloaded_video');
+    const { DownloadState } = await import('../../models/downloaded_video');
     service._downloadStates.set(
       'r',
       new DownloadState({
@@ -283,6 +284,29 @@ describe('HLS download', () => {
     );
     expect(statuses.at(-1)).toBe('completed');
     expect(new Set(statuses.slice(0, -1))).toEqual(new Set(['queued']));
+  });
+
+  it("a download's end keeps the player's claim on the wake lock, and lets the screen sleep without it", async () => {
+    const service = await suite.service();
+    const movie = await ApiService.instance.getMovieDetails('1');
+    const noop = () => {};
+    const status = (id: string) => service._downloadedVideos.get(id)?.downloadStatus;
+    const awake = () => suite.platform.keepAwake.awake;
+    const wakeLock = WakeLockService.instance;
+
+    await wakeLock.acquire('player_1');
+    await service.downloadVideo(movie, 0, 1, noop, { downloadId: 'w1' });
+    expect(status('w1')).toBe('completed');
+    expect(awake()).toBe(true);
+    await wakeLock.release('player_1');
+    expect(awake()).toBe(false);
+
+    await suite.fault({ path: '/media/ep/1/xlm3u8/2/v0/seg*', latencyMs: 300 });
+    const second = service.downloadVideo(movie, 0, 2, noop, { downloadId: 'w2' });
+    await expect.poll(awake).toBe(true);
+    await second;
+    expect(status('w2')).toBe('completed');
+    expect(awake()).toBe(false);
   });
 });
 
