@@ -24,7 +24,9 @@ async function answerSearches(page: Page, origin: string): Promise<{ asked: numb
         type_name: '剧情片',
       };
     });
-    await route.fulfill({ json: { status: 'success', data: { videos, total: TOTAL, page: n, limit: PAGE } } });
+    await route.fulfill({
+      json: { status: 'success', data: { videos, total: TOTAL, page: n, limit: PAGE } },
+    });
   });
   return seen;
 }
