@@ -39,6 +39,8 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Failed sign-in and recovery attempts allowed per account and per address; unnamed limits keep their default. */
   authRateLimit?: Partial<AuthRateLimit>;
+  /** Draw every seeded poster before answering (the default); unit tests draw each when asked. */
+  drawPostersAtStart?: boolean;
   /** A request whose headers and body have not all arrived by then is answered 408. */
   bodyTimeoutMs?: number;
   /** The built app served in "dist" mode (default: the project's dist/). */
@@ -60,6 +62,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     picgoApiKey: checkKey('picgoApiKey', options.picgoApiKey ?? DEFAULT_PICGO_API_KEY),
     testMode: options.testMode ?? false,
     authRateLimit: { ...DEFAULT_AUTH_RATE_LIMIT, ...options.authRateLimit },
+    drawPostersAtStart: options.drawPostersAtStart ?? true,
   };
   const host = options.host ?? DEFAULT_HOST;
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;

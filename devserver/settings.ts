@@ -32,6 +32,8 @@ export interface Settings {
   picgoApiKey: string;
   testMode: boolean;
   authRateLimit: AuthRateLimit;
+  /** Draw every seeded poster before the server answers (else each on its first request). */
+  drawPostersAtStart: boolean;
 }
 
 const KEY_PATTERN = /^[A-Za-z0-9._~-]{1,200}$/;
