@@ -49,7 +49,7 @@ interface Figures {
   reached: number;
 }
 
-const poster = (origin: string, i: number) => `${origin}/media/poster/${(i % 300) + 1}.svg`;
+const poster = (origin: string, i: number) => `${origin}/media/poster/${(i % 300) + 1}.png`;
 
 /** Capacitor's web preferences keep each entry as the typed store's JSON under "CapacitorStorage.". */
 function storedEntries(origin: string, virtualized: boolean): Record<string, string> {

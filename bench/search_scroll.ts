@@ -41,7 +41,7 @@ interface Figures {
   loaded: number;
 }
 
-const poster = (origin: string, n: number) => `${origin}/media/poster/${(n % 300) + 1}.svg`;
+const poster = (origin: string, n: number) => `${origin}/media/poster/${(n % 300) + 1}.png`;
 
 /** One page of the bench's own answer: titles numbered across the whole list. */
 function searchAnswer(origin: string, page: number) {

@@ -18,7 +18,7 @@ async function answerSearches(page: Page, origin: string): Promise<{ asked: numb
       return {
         vod_id: 500000 + id,
         vod_name: `翻页影片 ${id}`,
-        vod_pic: `${origin}/media/poster/${(id % 300) + 1}.svg`,
+        vod_pic: `${origin}/media/poster/${(id % 300) + 1}.png`,
         vod_remarks: `第${id}集`,
         vod_year: '2024',
         type_name: '剧情片',
