@@ -428,7 +428,14 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
       </Box>
     );
   } else {
-    content = <SearchResults state={state} screen={screen} scrollElement={scrollElement} />;
+    content = (
+      <SearchResults
+        state={state}
+        screen={screen}
+        scrollElement={scrollElement}
+        bottomInset={shell && !landscape ? BOTTOM_BAR_ROOM : 0}
+      />
+    );
   }
 
   return (

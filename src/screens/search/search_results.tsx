@@ -135,10 +135,13 @@ export function SearchResults({
   state,
   screen,
   scrollElement,
+  bottomInset = 0,
 }: {
   state: _SearchScreenState;
   screen: ScreenMetrics;
   scrollElement: () => HTMLElement | null;
+  /** What covers the list's bottom edge (the floating bar). */
+  bottomInset?: number;
 }) {
   const context = usePageContext();
   const navigator = context.navigator;
@@ -239,10 +242,21 @@ export function SearchResults({
         listRef={container}
       />
       {state._searchError !== null && !state._isLoading && (
-        <Box sx={{ mt: 2, borderRadius: '12px', overflow: 'hidden' }}>
+        // Kept in sight above the floating bar until the list's end is reached.
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: `${bottomInset + 8}px`,
+            zIndex: 2,
+            mt: 2,
+            borderRadius: '12px',
+            overflow: 'hidden',
+            bgcolor: 'background.paper',
+          }}
+        >
           <LoadFailedNotice
             title="加载更多结果失败"
-            reason={state._searchError}
+            reason={state._searchError ?? ''}
             onRetry={() => void state.retrySearch()}
           />
         </Box>
