@@ -7,6 +7,7 @@ import {
   isRouteName,
   type Navigator,
 } from '../services/navigation_service';
+import { CastingSettings } from '../services/casting/casting_settings';
 import { AppConfig } from '../utils/app_config';
 import { MovieDetailScreen } from './pages';
 
@@ -17,6 +18,8 @@ export interface TestHooks {
   pushNamed(name: string, args?: unknown): Promise<void>;
   /** Opens a title's detail page by its id, as a ranking tile does; resolves once it is on the stack. */
   openTitle(movieId: string): Promise<void>;
+  /** Lets casting discovery take the stand-in's fake renderers, which answer from 127.0.0.1. */
+  allowLoopbackCasting(): void;
 }
 
 export function createTestHooks(navigator: () => Navigator): TestHooks {
@@ -36,6 +39,9 @@ export function createTestHooks(navigator: () => Navigator): TestHooks {
       void nav.push(
         new SwipeBackPageRoute(() => createElement(MovieDetailScreen, { movieId: String(movieId) })),
       );
+    },
+    allowLoopbackCasting() {
+      CastingSettings.allowLoopbackDevices = true;
     },
   };
 }
