@@ -1,33 +1,9 @@
-// The episode selector as users see it.
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+// The route tabs, the downloaded copies and the episode grid as users see them.
+import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { downloadedRecord } from '../../test_support/watch_screen';
-import { Episode, Movie } from '../../models/movie';
-import { AppTheme } from '../../theme/app_theme';
+import { list, movie, themed } from '../../test_support/watch_screen_dom';
 import { EpisodeSelectionSection, type EpisodeSelectionSectionProps } from './episode_selection_section';
-
-const themed = (node: ReactNode) =>
-  render(<MuiThemeProvider theme={AppTheme.lightTheme}>{node}</MuiThemeProvider>);
-
-const list = (code: string, n: number) =>
-  Array.from({ length: n }, (_, i) => new Episode({ name: `第${i + 1}集`, url: `${code}/${i + 1}` }));
-
-const movie = new Movie({
-  vod_id: 7,
-  vod_name: '星河往事',
-  vod_year: '2024',
-  vod_area: '大陆',
-  vod_actor: ['甲', '乙'],
-  vod_remarks: ' 更新至45集 ',
-  available_routes: ['Heimuer', 'heimuer2', 'hd', 'nby'],
-  episodes: new Map([
-    ['Heimuer', list('a', 45)],
-    ['heimuer2', list('b', 12)],
-    ['nby', []],
-  ]),
-});
 
 function selector(props: Partial<EpisodeSelectionSectionProps> = {}) {
   const actions = {
@@ -95,5 +71,16 @@ describe('EpisodeSelectionSection', () => {
     expect(screen.queryByRole('group', { name: '剧集' })).toBeNull();
     fireEvent.click(screen.getByText('第1集'));
     expect(actions.onOfflineEpisodeSelected).toHaveBeenCalledWith(copies[0]);
+  });
+
+  it('opens the jump dialog on the playing episode and plays the number chosen there', () => {
+    const actions = selector({ currentEpisode: 30 });
+    fireEvent.click(screen.getByRole('button', { name: '跳转到剧集' }));
+    const dialog = screen.getByRole('dialog', { name: '选择剧集' });
+    expect(within(dialog).getByText('第 30 集')).toBeInTheDocument();
+    fireEvent.keyDown(within(dialog).getByRole('slider'), { key: 'ArrowRight' });
+    expect(within(dialog).getByText('第31集')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: '播放' }));
+    expect(actions.onEpisodeSelected).toHaveBeenCalledWith(31);
   });
 });

@@ -1,32 +1,8 @@
-// The description section as users see it.
-import { fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+// The title description and its action row as users see them.
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Episode, Movie } from '../../models/movie';
-import { AppTheme } from '../../theme/app_theme';
+import { movie, themed } from '../../test_support/watch_screen_dom';
 import { MovieDescriptionSection, type MovieDescriptionSectionProps } from './movie_description_section';
-
-const themed = (node: ReactNode) =>
-  render(<MuiThemeProvider theme={AppTheme.lightTheme}>{node}</MuiThemeProvider>);
-
-const list = (code: string, n: number) =>
-  Array.from({ length: n }, (_, i) => new Episode({ name: `第${i + 1}集`, url: `${code}/${i + 1}` }));
-
-const movie = new Movie({
-  vod_id: 7,
-  vod_name: '星河往事',
-  vod_year: '2024',
-  vod_area: '大陆',
-  vod_actor: ['甲', '乙'],
-  vod_remarks: ' 更新至45集 ',
-  available_routes: ['Heimuer', 'heimuer2', 'hd', 'nby'],
-  episodes: new Map([
-    ['Heimuer', list('a', 45)],
-    ['heimuer2', list('b', 12)],
-    ['nby', []],
-  ]),
-});
 
 describe('MovieDescriptionSection', () => {
   const props: MovieDescriptionSectionProps = {

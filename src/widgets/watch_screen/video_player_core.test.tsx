@@ -1,16 +1,11 @@
-// The player surface as users see it.
-import { render, screen } from '@testing-library/react';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+// The player surface: spinner, hint, or the message panel.
+import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { RESOLVING_NOTICE } from '../../screens/watch_screen_modules/online_stream_initializer';
 import { ChromecastService } from '../../services/casting/chromecast_service';
 import { UPnPService } from '../../services/casting/upnp_service';
-import { AppTheme } from '../../theme/app_theme';
+import { themed } from '../../test_support/watch_screen_dom';
 import { VideoPlayerCore } from './video_player_core';
-
-const themed = (node: ReactNode) =>
-  render(<MuiThemeProvider theme={AppTheme.lightTheme}>{node}</MuiThemeProvider>);
+import { RESOLVING_NOTICE } from './watch_texts';
 
 describe('VideoPlayerCore', () => {
   const core = (isLoading: boolean, message: string | null) =>

@@ -1,12 +1,27 @@
-// The "/watch/" route's page: loads the title by its id once, then shows the watch page for it.
+// The "/watch/" route's page: loads the title by its id once, then shows the watch page for it. A watch
+// page that hands over to another gives its title along, which then shows at once.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { Movie } from '../models/movie';
-import { WatchScreen, preloadPlayback } from '../screens/watch_screen';
-import { ApiService, errorText } from '../services/api_service';
-import type { WatchArguments } from './route_arguments';
+import type { Movie } from '../../models/movie';
+import { ApiService, errorText } from '../../services/api_service';
+import { WatchScreen, preloadPlayback } from '../watch_screen';
+
+/** The request of a "/watch/<title id>" route, as the route table reads it from its argument map. */
+export interface WatchRouteRequest {
+  movieId: string;
+  route: number;
+  routeName: string;
+  episode: number;
+  startFromDuration: number | null;
+  downloadedVideo: object | null;
+  movie?: Movie;
+  isFullscreen?: boolean;
+  isPortraitFullscreen?: boolean | null;
+  isEpisodeSwitch?: boolean;
+  isEpisodeTransition?: boolean;
+}
 
 type Load =
   { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; movie: Movie | null };
@@ -30,10 +45,12 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 /** Loads the title of a watch route once, then shows the watch page for it. */
-export function WatchRouteLoader({ request }: { request: WatchArguments }) {
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+export function WatchRouteLoader({ request }: { request: WatchRouteRequest }) {
+  const given = request.movie ?? null;
+  const [load, setLoad] = useState<Load>(given ? { kind: 'loaded', movie: given } : { kind: 'loading' });
   const { movieId } = request;
   useEffect(() => {
+    if (given) return;
     let live = true;
     // The player library loads while the title does.
     void preloadPlayback();
@@ -44,7 +61,7 @@ export function WatchRouteLoader({ request }: { request: WatchArguments }) {
     return () => {
       live = false;
     };
-  }, [movieId]);
+  }, [movieId, given]);
 
   if (load.kind === 'loading') {
     return (
@@ -75,10 +92,10 @@ export function WatchRouteLoader({ request }: { request: WatchArguments }) {
       episode={request.episode}
       downloadedVideo={request.downloadedVideo}
       startFromDuration={request.startFromDuration}
-      isFullscreen={false}
-      isPortraitFullscreen={null}
-      isEpisodeSwitch={false}
-      isEpisodeTransition={false}
+      isFullscreen={request.isFullscreen ?? false}
+      isPortraitFullscreen={request.isPortraitFullscreen ?? null}
+      isEpisodeSwitch={request.isEpisodeSwitch ?? false}
+      isEpisodeTransition={request.isEpisodeTransition ?? false}
     />
   );
 }

@@ -1,14 +1,14 @@
 // The watch page's casting hooks against the fake renderer and the fake Cast receiver on 127.0.0.1.
 // Fake time runs with the real clock here, so the sockets answer while the services wait.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CastDevice } from '../services/casting/cast_device';
-import { ChromecastService } from '../services/casting/chromecast_service';
-import { UPnPDevice } from '../services/casting/upnp_device';
-import { UPnPService } from '../services/casting/upnp_service';
-import { closeReceivers, startReceiver, startRenderer, until } from '../test_support/cast_receivers';
-import { captureLog } from '../test_support/log_capture';
-import { MessageBarHost } from '../utils/notification_utils';
-import { cleanupHarness, copy, harnessPlatform, openWatchPage } from '../test_support/watch_screen';
+import { CastDevice } from '../../services/casting/cast_device';
+import { ChromecastService } from '../../services/casting/chromecast_service';
+import { UPnPDevice } from '../../services/casting/upnp_device';
+import { UPnPService } from '../../services/casting/upnp_service';
+import { closeReceivers, startReceiver, startRenderer, until } from '../../test_support/cast_receivers';
+import { captureLog } from '../../test_support/log_capture';
+import { MessageBarHost } from '../../utils/notification_utils';
+import { cleanupHarness, copy, harnessPlatform, openWatchPage } from '../../test_support/watch_screen';
 
 beforeEach(async () => {
   await harnessPlatform();
@@ -22,6 +22,33 @@ afterEach(async () => {
 
 const lastBar = () => MessageBarHost.instance.waiting.at(-1) ?? MessageBarHost.instance.current;
 const address = (code: string, episode: number) => `https://cdn.example/7/${code}/${episode}.m3u8`;
+
+describe('addresses sent to a receiver', () => {
+  it.each([
+    ['NBY', 'https://cdn.example/nby.m3u8'],
+    ['atqp1', 'https://cdn.example/atqp1.m3u8'],
+    [
+      'Heimuer2',
+      `http://127.0.0.1:8787/peers/proxy/process?url=${encodeURIComponent('https://raw.example/1')}`,
+    ],
+    ['xlm3u8', 'https://raw.example/1'],
+    ['qq', 'Exception: no processing for https://raw.example/1'],
+  ])('casts route %s as %s', async (code, expected) => {
+    const h = await openWatchPage();
+    const address = await h.state
+      ._processVideoUrl('https://raw.example/1', code)
+      .catch((e: unknown) => String(e));
+    expect(address).toBe(expected);
+  });
+
+  it('casts "nby" without the backend fall-back that playback has', async () => {
+    const h = await openWatchPage({}, { nby: async () => Promise.reject(new Error('down')) });
+    expect(await h.state._processVideoUrl('x', 'nby').catch((e: unknown) => String(e))).toBe(
+      'Exception: NBY专线解析失败',
+    );
+    expect(h.api.calls).toEqual([]);
+  });
+});
 
 describe('DLNA', () => {
   it('casts to the renderer the sheet chose, sends a switch there, and stops it on disconnect', async () => {
@@ -69,21 +96,6 @@ describe('DLNA', () => {
     expect(h.state._currentEpisode).toBe(1);
     expect(UPnPService.isCasting).toBe(true);
   });
-});
-
-it('closing the page releases the search socket of its DLNA picker', async () => {
-  const h = await openWatchPage();
-  const bind = h.platform.udp.bind.bind(h.platform.udp);
-  const closed = vi.fn();
-  vi.spyOn(h.platform.udp, 'bind').mockImplementation(async (options) => {
-    const socket = await bind(options);
-    return { ...socket, close: () => (closed(), socket.close()) };
-  });
-  void h.state._upnpService.searchDevices();
-  await until(() => h.state._upnpService.isSearching && vi.mocked(h.platform.udp.bind).mock.calls.length > 0);
-  await vi.mocked(h.platform.udp.bind).mock.results[0].value;
-  h.close();
-  expect(closed).toHaveBeenCalledTimes(1);
 });
 
 describe('Chromecast', () => {

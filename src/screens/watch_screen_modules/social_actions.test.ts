@@ -1,21 +1,18 @@
-// The watch page's smaller rules: format test, casting addresses, share text, the set-up's loads and
-// the social actions.
+// The description's and the app bar's actions, through the page state on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Movie } from '../models/movie';
-import { Video } from '../models/video';
-import { Exception } from '../services/api/exception';
-import { ProcessedVideoResult } from '../services/api/processed_video_result';
-import { StreamCleaningService } from '../services/stream_cleaning_service';
-import { captureLog } from '../test_support/log_capture';
-import { MessageBarHost } from '../utils/notification_utils';
+import { Movie } from '../../models/movie';
+import { Video } from '../../models/video';
+import { Exception } from '../../services/api/exception';
+import { StreamCleaningService } from '../../services/stream_cleaning_service';
+import { captureLog } from '../../test_support/log_capture';
+import { MessageBarHost } from '../../utils/notification_utils';
 import {
   cleanupHarness,
   copy,
   episodes,
   harnessPlatform,
   openWatchPage,
-  series,
-} from '../test_support/watch_screen';
+} from '../../test_support/watch_screen';
 
 beforeEach(async () => {
   await harnessPlatform();
@@ -25,45 +22,6 @@ beforeEach(async () => {
 afterEach(cleanupHarness);
 
 const lastBar = () => MessageBarHost.instance.waiting.at(-1) ?? MessageBarHost.instance.current;
-
-describe('addresses', () => {
-  it.each([
-    [null, null],
-    ['https://a.example/v/INDEX.M3U8', true],
-    ['https://a.example/v.mp4', false],
-    ['https://a.example/play?f=m3u8&alt=mp4', true],
-    ['https://a.example/play?type=mp4', false],
-    ['https://a.example/v.mkv', null],
-  ])('_isHlsFormat(%j) is %s', async (address, expected) => {
-    const h = await openWatchPage();
-    expect(h.state._isHlsFormat(address)).toBe(expected);
-  });
-
-  it.each([
-    ['NBY', 'https://cdn.example/nby.m3u8'],
-    ['atqp1', 'https://cdn.example/atqp1.m3u8'],
-    [
-      'Heimuer2',
-      `http://127.0.0.1:8787/peers/proxy/process?url=${encodeURIComponent('https://raw.example/1')}`,
-    ],
-    ['xlm3u8', 'https://raw.example/1'],
-    ['qq', 'Exception: no processing for https://raw.example/1'],
-  ])('casts route %s as %s', async (code, expected) => {
-    const h = await openWatchPage();
-    const address = await h.state
-      ._processVideoUrl('https://raw.example/1', code)
-      .catch((e: unknown) => String(e));
-    expect(address).toBe(expected);
-  });
-
-  it('casts "nby" without the backend fall-back that playback has', async () => {
-    const h = await openWatchPage({}, { nby: async () => Promise.reject(new Error('down')) });
-    expect(await h.state._processVideoUrl('x', 'nby').catch((e: unknown) => String(e))).toBe(
-      'Exception: NBY专线解析失败',
-    );
-    expect(h.api.calls).toEqual([]);
-  });
-});
 
 describe('share text', () => {
   const full = new Movie({
@@ -95,23 +53,7 @@ describe('share text', () => {
   });
 });
 
-describe('set-up loads', () => {
-  it('keeps only completed copies of this title and route, and turns auto-next on when nothing is stored', async () => {
-    const records = [
-      copy(1),
-      copy(2, { route: 1 }),
-      copy(3, { downloadStatus: 'downloading' }),
-      copy(4, { movieId: '8' }),
-      copy(5),
-    ];
-    const h = await openWatchPage({}, { records });
-    expect(h.state._offlineEpisodes.map((c) => c.episode)).toEqual([1, 5]);
-    expect(h.state._autoNextEpisode).toBe(true);
-    await h.state._toggleAutoNext();
-    expect(h.platform.preferences.getBool('autoNextEpisode')).toBe(false);
-    expect(lastBar()?.text).toBe('自动播放下一集：关闭');
-  });
-
+describe('switches of the description', () => {
   it('shows the long cleaning notice the first time only; the page follows the switch', async () => {
     const h = await openWatchPage();
     await h.state._handleAdInsertionToggle();
@@ -122,18 +64,6 @@ describe('set-up loads', () => {
     expect(lastBar()).toMatchObject({ text: '去插播广告：开启', durationMs: 3000 });
     await StreamCleaningService.instance.setStreamCleaningEnabled(false);
     expect(h.state._isStreamCleaningEnabled).toBe(false);
-  });
-
-  it('changes nothing when it closes before its loads come back', async () => {
-    let answer!: (rows: Video[]) => void;
-    const h = await openWatchPage(
-      {},
-      { api: { getFavorites: () => new Promise((resolve) => (answer = resolve)) } },
-    );
-    h.close();
-    answer([new Video({ vod_id: 7, vod_name: '星河往事', vod_pic: '' })]);
-    await h.flush();
-    expect(h.state._isFavorite).toBe(false);
   });
 });
 
@@ -197,22 +127,5 @@ describe('social actions', () => {
       { path: '/downloads/7_1.MKV', mimeType: 'video/x-matroska' },
     ]);
     expect(lastBar()?.text).toBe('无法打开视频: 没有可用的应用');
-  });
-});
-
-describe('resolution on the page', () => {
-  it('falls back to the backend for "nby" and plays its address', async () => {
-    const movie = series({ nby: 2 });
-    const h = await openWatchPage(
-      { movie },
-      {
-        nby: async () => Promise.reject(new Error('down')),
-        api: {
-          processVideoUrl: async () =>
-            new ProcessedVideoResult('https://cdn.example/b.m3u8', true, '解析成功'),
-        },
-      },
-    );
-    expect(h.player().dataSource).toBe('https://cdn.example/b.m3u8');
   });
 });

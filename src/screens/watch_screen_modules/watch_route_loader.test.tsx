@@ -2,20 +2,19 @@
 import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_API_KEY } from '../../devserver/settings';
-import { standInBackendSuite } from '../test_support/api_test_support';
-import { AuthProvider } from '../providers/auth_provider';
-import { ApiService } from '../services/api_service';
-import { Navigator, NavigatorView } from '../services/navigation_service';
-import { AppTheme } from '../theme/app_theme';
-import { WatchRouteLoader } from './watch_route_loader';
-import { ProviderRegistry, ProviderScope } from './providers';
-import type { WatchArguments } from './route_arguments';
+import { DEFAULT_API_KEY } from '../../../devserver/settings';
+import { standInBackendSuite } from '../../test_support/api_test_support';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ApiService } from '../../services/api_service';
+import { Navigator, NavigatorView } from '../../services/navigation_service';
+import { AppTheme } from '../../theme/app_theme';
+import { ProviderRegistry, ProviderScope } from '../../main/providers';
+import { WatchRouteLoader, type WatchRouteRequest } from './watch_route_loader';
 
 standInBackendSuite({ apiKey: DEFAULT_API_KEY });
 
-function renderLoader(request: Partial<WatchArguments> & { movieId: string }) {
-  const full: WatchArguments = {
+function renderLoader(request: Partial<WatchRouteRequest> & { movieId: string }) {
+  const full: WatchRouteRequest = {
     route: 1,
     routeName: 'nby',
     episode: 3,
