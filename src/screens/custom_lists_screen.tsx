@@ -291,7 +291,9 @@ export function CustomListsScreen() {
             <ListCard
               list={list}
               onOpen={() =>
-                void NavigationService.push(context, <CustomListDetailScreen listId={list.list_id} />)
+                void state._openList(() =>
+                  NavigationService.push(context, <CustomListDetailScreen listId={list.list_id} />),
+                )
               }
               onEdit={() => void edit(list)}
               onDelete={() => void state._confirmDeleteList(list)}
