@@ -22,6 +22,7 @@ import { VideoGridItem } from '../../widgets/video_grid_item';
 import { MovieDetailScreen } from '../library/library_pages';
 import type { _SearchScreenState } from './search_screen_state';
 import { PAGE_SIZE } from './search_screen_state';
+import { LoadFailedNotice } from '../../widgets/library/page_states';
 
 /** Columns, aspect ratio and gaps of the search grids in a mode. */
 export function searchGridMetrics(screen: ScreenMetrics, mode: string) {
@@ -132,10 +133,13 @@ export function SearchResults({
   state,
   screen,
   scrollElement,
+  bottomInset = 0,
 }: {
   state: _SearchScreenState;
   screen: ScreenMetrics;
   scrollElement: () => HTMLElement | null;
+  /** What covers the list's bottom edge (the floating bar). */
+  bottomInset?: number;
 }) {
   const context = usePageContext();
   const navigator = context.navigator;
@@ -216,6 +220,26 @@ export function SearchResults({
         row={row}
         listRef={container}
       />
+      {state._searchError !== null && !state._isLoading && (
+        // Kept in sight above the floating bar until the list's end is reached.
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: `${bottomInset + 8}px`,
+            zIndex: 2,
+            mt: 2,
+            borderRadius: '12px',
+            overflow: 'hidden',
+            bgcolor: 'background.paper',
+          }}
+        >
+          <LoadFailedNotice
+            title="加载更多结果失败"
+            reason={state._searchError ?? ''}
+            onRetry={() => void state.retrySearch()}
+          />
+        </Box>
+      )}
     </Box>
   );
 }
