@@ -44,11 +44,16 @@ export class CapacitorNotifications implements NotificationsPort {
   private readonly actionTypes = new Map<string, ActionType>();
   private defaultIcon: string | undefined;
   private onTap: ((tap: NotificationTap) => void) | null = null;
-  private readonly plugin = loadOnce(async (): Promise<LocalNotificationsPlugin> => {
+  // A plugin proxy answers every property, `then` too, so a promise must not resolve to it bare.
+  private readonly loadPlugin = loadOnce(async (): Promise<{ api: LocalNotificationsPlugin }> => {
     const { LocalNotifications } = await import('@capacitor/local-notifications');
     if (this.onTap) await this.listen(LocalNotifications, this.onTap);
-    return LocalNotifications;
+    return { api: LocalNotifications };
   });
+
+  private async plugin(): Promise<LocalNotificationsPlugin> {
+    return (await this.loadPlugin()).api;
+  }
 
   async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
     this.defaultIcon = iconName(options.defaultIcon);
