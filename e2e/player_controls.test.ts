@@ -2,7 +2,7 @@
 // long press, double tap (CDP touch), lock, the status strip, aspect mode, the selector and the prompt.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { snap, topLayer } from './support/account';
+import { snap, topLayer, TV } from './support/account';
 import { pushWatch, signInNewUser } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
@@ -19,6 +19,7 @@ const media = (page: Page) =>
   video(page).evaluate((v: HTMLVideoElement) => ({
     paused: v.paused,
     time: v.currentTime,
+    duration: v.duration,
     volume: v.volume,
     rate: v.playbackRate,
     fit: getComputedStyle(v).objectFit,
@@ -213,5 +214,129 @@ test.describe('player controls', () => {
     await snap(page, testInfo, 'prompt');
     await expect.poll(async () => (await media(page)).src, { timeout: 30_000 }).not.toBe(first);
     expect((await media(page)).src).toMatch(/2/);
+  });
+});
+
+/** What has the focus: its name, whether a focus ring shows, and whether it lies on screen. */
+async function focusOf(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: '', ring: false, onScreen: false };
+    const ringed = [el, el.closest('.Mui-focusVisible'), el.closest('.MuiInputBase-root')].some((node) => {
+      if (!node) return false;
+      const style = getComputedStyle(node);
+      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      return outline || style.boxShadow !== 'none';
+    });
+    const box = (el.closest('.Mui-focusVisible') ?? el).getBoundingClientRect();
+    const onScreen =
+      box.width > 0 &&
+      box.height > 0 &&
+      box.right > 0 &&
+      box.bottom > 0 &&
+      box.left < innerWidth &&
+      box.top < innerHeight;
+    const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    return { name: name.trim(), ring: ringed, onScreen };
+  });
+}
+
+/** A remote with only the arrows and OK: counts its presses, and each press must leave the focus visible. */
+function remote(page: Page) {
+  let presses = 0;
+  const press = async (key: 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight' | 'Enter') => {
+    await page.keyboard.press(key);
+    presses++;
+    // the focus settles within a frame or two (the controls' focus moves after they are drawn)
+    await page.waitForTimeout(120);
+  };
+  const expectFocus = async (name?: string) => {
+    await expect
+      .poll(async () => focusOf(page), { timeout: 3_000 })
+      .toMatchObject({ ring: true, onScreen: true, ...(name === undefined ? {} : { name }) });
+  };
+  /** Presses `key` until one of `names` has the focus, checking the focus after every press. */
+  const until = async (key: Parameters<typeof press>[0], names: string | string[], max = 12) => {
+    const wanted = typeof names === 'string' ? [names] : names;
+    for (let i = 0; i < max && !wanted.includes((await focusOf(page)).name); i++) {
+      await press(key);
+      await expectFocus();
+    }
+    expect(wanted).toContain((await focusOf(page)).name);
+  };
+  return { press, expectFocus, until, presses: () => presses };
+}
+
+test.describe('player by remote at TV size', () => {
+  test.use({ viewport: TV });
+
+  test('pause, jump and leave the watch page with the arrows and OK alone', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await signInNewUser(page, standIn, 'ctl', 'remote');
+    // the last episode, so no next-episode prompt moves the page on
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    await expect.poll(async () => (await media(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    const r = remote(page);
+    // the page opens on the player, not on its back button (the ring shows once a key is pressed: the
+    // sign-in before was by pointer)
+    await expect.poll(async () => (await focusOf(page)).name, { timeout: 5_000 }).toBe('播放器');
+    await snap(page, testInfo, 'tv-remote-open');
+
+    // OK pauses, the focus stays on the picture
+    await r.press('Enter');
+    await expect.poll(async () => (await media(page)).paused).toBe(true);
+    await r.expectFocus('播放器');
+
+    // with the controls hidden, Right and Left jump 5 s and never move the focus (within the 10 s sample)
+    await expect(topLayer(page).locator('[data-controls-bars]')).toHaveCount(0, { timeout: 6_000 });
+    for (const [key, delta] of [
+      ['ArrowRight', 5],
+      ['ArrowLeft', -5],
+      ['ArrowRight', 5],
+      ['ArrowLeft', -5],
+      ['ArrowRight', 5],
+    ] as const) {
+      const { time: before, duration } = await media(page);
+      await r.press(key);
+      const target = Math.min(duration, Math.max(0, before + delta));
+      await expect.poll(async () => (await media(page)).time).toBeCloseTo(target, 0);
+      await r.expectFocus('播放器');
+    }
+
+    // Down brings the controls with the focus on them; the arrows move between them
+    await r.press('ArrowDown');
+    await r.expectFocus('播放');
+    await r.until('ArrowRight', '前进5秒');
+    await r.until('ArrowLeft', '后退5秒');
+    const before = (await media(page)).time;
+    await r.press('Enter');
+    await expect.poll(async () => (await media(page)).time).toBeCloseTo(Math.max(0, before - 5), 0);
+    await r.expectFocus('后退5秒');
+    await snap(page, testInfo, 'tv-remote-controls');
+
+    // the seek bar takes Left and Right while it has the focus; Down leaves it
+    await r.until('ArrowUp', '播放进度');
+    const onBar = (await media(page)).time;
+    await r.press('ArrowLeft');
+    await expect.poll(async () => (await media(page)).time).toBeCloseTo(Math.max(0, onBar - 5), 0);
+    await r.expectFocus('播放进度');
+    await r.press('ArrowDown');
+    await r.expectFocus();
+    expect((await focusOf(page)).name).not.toBe('播放进度');
+
+    // when the controls hide, the focus goes back to the picture, not astray
+    await expect(topLayer(page).locator('[data-controls-bars]')).toHaveCount(0, { timeout: 6_000 });
+    await r.expectFocus('播放器');
+
+    // OK plays again; then Up from the picture reaches the page's back button, and OK leaves the page
+    await r.press('Enter');
+    await expect.poll(async () => (await media(page)).paused).toBe(false);
+    await r.until('ArrowUp', '返回', 3);
+    await r.press('Enter');
+    await expect(page.locator('[data-page="watch"]')).toHaveCount(0);
+    console.log(`player road by remote: ${r.presses()} key presses`);
+    testInfo.annotations.push({ type: 'key presses', description: String(r.presses()) });
   });
 });

@@ -254,7 +254,15 @@ function LoadingCover({ state }: { state: _WatchScreenState }) {
       <IconButton
         aria-label="返回"
         onClick={() => state._leaveFullscreen({ clearCovers: true })}
-        sx={{ position: 'absolute', top: 20, left: 20, color: '#fff', bgcolor: 'rgba(0,0,0,0.38)' }}
+        sx={{
+          position: 'absolute',
+          top: 20,
+          left: 20,
+          width: 48,
+          height: 48,
+          color: '#fff',
+          bgcolor: 'rgba(0,0,0,0.38)',
+        }}
       >
         <ArrowBackIcon sx={{ fontSize: 24 }} />
       </IconButton>
@@ -500,7 +508,7 @@ function NormalLayout({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', pt: 'env(safe-area-inset-top)' }}>
       <AppBar position="static" color="transparent" elevation={0} sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 1 }}>
+        <Toolbar sx={{ gap: 1, '& .MuiIconButton-root': { width: 48, height: 48 } }}>
           <IconButton edge="start" aria-label="返回" onClick={state._handleBackNavigation}>
             <ArrowBackIcon />
           </IconButton>
@@ -532,6 +540,9 @@ function NormalLayout({
       >
         <Box
           data-video-area
+          // the page opens on the player, which takes the focus from here once it is up
+          data-autofocus
+          tabIndex={-1}
           sx={{
             position: 'relative',
             bgcolor: '#000',
