@@ -40,11 +40,16 @@ async function reveal(page: Page, name: string) {
   const button = topLayer(page).getByRole('button', { name, exact: true });
   await page.mouse.move(1, 1);
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
+  // a menu or dialog still closing would take the arrow
+  await expect(page.locator('.MuiModal-root:not(.MuiModal-hidden)')).toHaveCount(0);
   await blur(page);
   await page.keyboard.press('ArrowUp');
   await expect(button).toBeVisible();
   return button;
 }
+
+const barsHidden = (page: Page) =>
+  expect(topLayer(page).locator('[data-controls-bars]')).toHaveCount(0, { timeout: 6_000 });
 
 async function touchTap(cdp: CDPSession, x: number, y: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -78,11 +83,12 @@ test.describe('player controls', () => {
     }
     await page.setViewportSize(PHONE);
 
-    // keys: Space, arrows, M
+    // keys: Space, arrows (once the controls have hidden: while they show, the arrows move the focus), M
     await blur(page);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await media(page)).paused).toBe(true);
     const paused = (await media(page)).time;
+    await barsHidden(page);
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await media(page)).time).toBeCloseTo(Math.min(paused + 5, 10), 0);
     await page.keyboard.press('ArrowLeft');
@@ -92,6 +98,7 @@ test.describe('player controls', () => {
     await page.keyboard.press('m');
     await expect.poll(async () => (await media(page)).volume).toBe(1);
     // the remote: up brings the controls and focuses play/pause; then the arrows move the focus
+    await barsHidden(page);
     await page.keyboard.press('ArrowUp');
     const playPause = topLayer(page).locator('[data-play-pause]');
     await expect(playPause).toBeFocused();
