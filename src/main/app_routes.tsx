@@ -20,7 +20,7 @@ import { AuthWrapper } from '../widgets/auth_wrapper';
 import { offlinePages } from '../widgets/common/offline_pages';
 import { AppPage } from './app_page';
 import * as Pages from './pages';
-import { parseListId, parseShowBackButton, parseWatchArguments } from './route_arguments';
+import { parseListId, parseRouteCodes, parseShowBackButton, parseWatchArguments } from './route_arguments';
 
 const log = logger();
 
@@ -71,6 +71,9 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
     const listId = parseListId(args);
     return listId === null ? null : signInGate(<Pages.CustomListDetailScreen listId={listId} />);
   }),
+  preferredRoutes: standard((context) => (
+    <Pages.PreferredRoutesScreen availableRoutes={parseRouteCodes(context.route?.settings.arguments)} />
+  )),
   watch: swipeBack(({ name = '', arguments: args }) => {
     const request = parseWatchArguments(name, args);
     if (!request) {

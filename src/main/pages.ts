@@ -64,4 +64,9 @@ export const ProfileEditScreen = page(() =>
 export const RankingsScreen = page(() => import('../screens/rankings_screen').then((m) => m.RankingsScreen));
 export const SearchScreen = page(() => import('../screens/search_screen').then((m) => m.SearchScreen));
 /** The watch route's title loader, with the watch page and its player. */
-export const WatchRouteLoader = page(() => import('./watch_route_loader').then((m) => m.WatchRouteLoader));
+export const WatchRouteLoader = page(() =>
+  import('../screens/watch_screen_modules/watch_route_loader').then((m) => m.WatchRouteLoader),
+);
+export const PreferredRoutesScreen = page(() =>
+  import('../screens/settings/preferred_routes_screen').then((m) => m.PreferredRoutesScreen),
+);

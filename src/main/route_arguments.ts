@@ -1,5 +1,6 @@
 // Reading the argument maps of the root's named routes. Callers pass ints or numeric texts; anything
 // else is refused, and a refused route falls back to the tab shell.
+import { Movie } from '../models/movie';
 import { WATCH_ROUTE_PREFIX } from '../services/navigation_service';
 
 /** The argument as a key-value map, or null when it is none. */
@@ -28,6 +29,26 @@ export interface WatchArguments {
   episode: number;
   startFromDuration: number | null;
   downloadedVideo: object | null;
+  /** Given by a watch page that hands over to another: its title and fullscreen form. */
+  movie?: Movie;
+  isFullscreen?: boolean;
+  isPortraitFullscreen?: boolean | null;
+  isEpisodeSwitch?: boolean;
+  isEpisodeTransition?: boolean;
+}
+
+/** The keys of a watch page's hand-over, kept when they have their types (the title only for its id). */
+function handOverOf(movieId: string, map: ReadonlyMap<string, unknown>): Partial<WatchArguments> {
+  const handOver: Partial<WatchArguments> = {};
+  const movie = map.get('movie');
+  if (movie instanceof Movie && String(movie.vod_id) === movieId) handOver.movie = movie;
+  for (const key of ['isFullscreen', 'isEpisodeSwitch', 'isEpisodeTransition'] as const) {
+    const flag = map.get(key);
+    if (typeof flag === 'boolean') handOver[key] = flag;
+  }
+  const portrait = map.get('isPortraitFullscreen');
+  if (typeof portrait === 'boolean') handOver.isPortraitFullscreen = portrait;
+  return handOver;
 }
 
 /**
@@ -62,7 +83,20 @@ export function parseWatchArguments(name: string, args: unknown): WatchArguments
     if (typeof rawCopy !== 'object') return null;
     downloadedVideo = rawCopy;
   }
-  return { movieId, route, routeName, episode, startFromDuration, downloadedVideo };
+  return {
+    movieId,
+    route,
+    routeName,
+    episode,
+    startFromDuration,
+    downloadedVideo,
+    ...handOverOf(movieId, map),
+  };
+}
+
+/** The route codes of a "/preferred_routes" route: a list of texts, else none. */
+export function parseRouteCodes(args: unknown): string[] {
+  return Array.isArray(args) ? args.filter((code): code is string => typeof code === 'string') : [];
 }
 
 /** The list id of a "/custom_list_detail" route, or null without a map holding one. */

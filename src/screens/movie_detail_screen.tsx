@@ -87,7 +87,8 @@ function navigationFor(context: PageContext): DetailNavigation {
           void context.navigator.pushNamed(watchRouteName(movie.vod_id), { route, routeName, episode });
       });
     },
-    openAddToList: (movie) => showAddToListDialog(context, movie, () => <CustomListsScreen />),
+    openAddToList: (movie) =>
+      showAddToListDialog(context, movie, () => void NavigationService.push(context, <CustomListsScreen />)),
     openPoster: (movie, poster, onDoubanSearch) =>
       void NavigationService.push(
         context,

@@ -8,6 +8,7 @@ import { installPreferences } from '../../test_support/preferences';
 import type { TypedPreferences } from '../../platform/typed_preferences';
 import { _BrowseScreenState, type BrowseScreenDeps } from './browse_screen_state';
 import { activeFilters, appBarTitle, checkPageInput, emptyFilters, mergeFilters } from './browse_tables';
+import { standInBackendSuite } from '../../test_support/api_test_support';
 
 interface Call {
   category: string;
@@ -328,5 +329,35 @@ describe('filter drawer and back', () => {
     expect(state._videoCache.size).toBe(1);
     expect(await state.onWillPop()).toBe(true);
     expect(state._videoCache.size).toBe(0);
+  });
+});
+
+describe('on the stand-in', () => {
+  // Real sockets and real time: the file's other tests run on fake timers.
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  const { server } = standInBackendSuite({ apiKey: 'test-key' });
+
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done()).toBe(true);
+  }
+
+  const noAnalytics = { logEvent: async () => {} };
+
+  describe('browse on the stand-in', () => {
+    it('loads a subcategory with its sort and counts its pages', async () => {
+      const state = new _BrowseScreenState({ analytics: noAnalytics, categoryId: '1', subcategoryId: '8' });
+      state.initState();
+      await until(() => !state._isLoading);
+      const { total } = server.db.prepare('SELECT COUNT(*) AS total FROM titles WHERE type_id = 8').get() as {
+        total: number;
+      };
+      expect(state._totalPages).toBe(Math.max(1, Math.ceil(total / 21)));
+      expect(state._videos.length).toBe(Math.min(21, total));
+      state.dispose();
+    });
   });
 });

@@ -83,6 +83,7 @@ export function HistoryScreen({ initialItems }: HistoryScreenProps) {
     () => new _HistoryScreenState({ context, initialItems, confirm: confirmOn(context) }),
   );
   if (!state) return null;
+  // One line per render on purpose: the log shows which incognito state each rebuild drew.
   log.log(`Building HistoryScreen - isIncognito: ${state._isIncognitoMode}`);
 
   const deviceType = ResponsiveLayout.getDeviceType(screen);

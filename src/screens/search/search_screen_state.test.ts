@@ -7,6 +7,7 @@ import { deferred, type Deferred } from '../../test_support/library_support';
 import { installPreferences } from '../../test_support/preferences';
 import type { TypedPreferences } from '../../platform/typed_preferences';
 import { _highlightMatchingText, _SearchScreenState } from './search_screen_state';
+import { standInBackendSuite } from '../../test_support/api_test_support';
 
 const movie = (id: number, name = `t${id}`) => new Movie({ vod_id: id, vod_name: name, vod_pic: '/p.jpg' });
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
@@ -297,5 +298,54 @@ describe('history and highlight', () => {
     ['剑来', '', [['剑来', false]]],
   ] as const)('marks %s for %j', (title, typed, runs) => {
     expect(_highlightMatchingText(title, typed).map((r) => [r.text, r.highlighted])).toEqual(runs);
+  });
+});
+
+describe('on the stand-in', () => {
+  // Real sockets and real time: the file's other tests run on fake timers.
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  const { server, fault } = standInBackendSuite({ apiKey: 'test-key' });
+
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done()).toBe(true);
+  }
+
+  const noAnalytics = { logEvent: async () => {} };
+
+  describe('search on the stand-in', () => {
+    it('asks for a failed results page again on the next scroll', async () => {
+      const errors: string[] = [];
+      const state = new _SearchScreenState({ analytics: noAnalytics, showError: (t) => errors.push(t) });
+      state.initState();
+      // The character most names begin with: more than two pages of results.
+      const { c } = server.db
+        .prepare(
+          'SELECT substr(vod_name, 1, 1) AS c, COUNT(*) AS n FROM titles GROUP BY c ORDER BY n DESC LIMIT 1',
+        )
+        .get() as { c: string };
+      state._text = c;
+      await state._performSearch();
+      expect(state._searchResults).toHaveLength(20);
+      expect(state._totalResults).toBeGreaterThan(40);
+      const target = { scrollTop: 0, scrollHeight: 4000, clientHeight: 800, scrollTo() {} };
+      state._scrollController.attach(target);
+      await fault({ path: '/api/videos/search', query: { page: '2' }, status: 500, times: 1 });
+      target.scrollTop = 3000;
+      state._scrollController.didScroll();
+      await until(() => errors.length === 1);
+      expect(errors[0]).toMatch(/^搜索出错: /);
+      expect(state._searchResults).toHaveLength(20);
+      target.scrollTop = 3100;
+      state._scrollController.didScroll();
+      await until(() => state._searchResults.length >= 40);
+      // Pages 1 and 2 in order, nothing skipped and nothing twice.
+      const ids = state._searchResults.map((m) => m.vod_id);
+      expect(new Set(ids).size).toBe(ids.length);
+      state.dispose();
+    });
   });
 });

@@ -29,6 +29,13 @@ export interface WatchRouteArguments {
   readonly episode: number | string;
   readonly startFromDuration?: number | string | null;
   readonly downloadedVideo?: object | null;
+  /** The title itself, when the opener holds it (a switch on the watch page): shown without a load. */
+  readonly movie?: Movie;
+  /** The fullscreen form and hand-over flags of a watch page that replaces another. */
+  readonly isFullscreen?: boolean;
+  readonly isPortraitFullscreen?: boolean | null;
+  readonly isEpisodeSwitch?: boolean;
+  readonly isEpisodeTransition?: boolean;
   /** Callers may add more keys (such as "video"); the route ignores them. */
   readonly [key: string]: unknown;
 }
@@ -49,6 +56,8 @@ export const ROUTE_TABLE = {
   downloads: { name: '/downloads', takes: takes() },
   movieDetail: { name: '/movie_detail', takes: takes<Movie | Video>() },
   customListDetail: { name: '/custom_list_detail', takes: takes<CustomListDetailRouteArguments>() },
+  /** The route codes the editor offers. */
+  preferredRoutes: { name: '/preferred_routes', takes: takes<readonly string[]>() },
   /** The title id follows the prefix. */
   watch: { prefix: '/watch/', takes: takes<WatchRouteArguments>() },
 } as const;
