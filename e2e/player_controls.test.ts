@@ -97,6 +97,12 @@ test.describe('player controls', () => {
     await expect.poll(async () => (await media(page)).volume).toBe(0);
     await page.keyboard.press('m');
     await expect.poll(async () => (await media(page)).volume).toBe(1);
+    // with Ctrl they are the browser's shortcuts (find, ...), not the player's
+    await page.keyboard.press('Control+m');
+    await page.keyboard.press('Control+f');
+    await page.waitForTimeout(300);
+    expect((await media(page)).volume).toBe(1);
+    await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toHaveCount(0);
     // the remote: up brings the controls and focuses play/pause; then the arrows move the focus
     await barsHidden(page);
     await page.keyboard.press('ArrowUp');

@@ -45,6 +45,14 @@ describe('keyboard', () => {
     expect(h.player.value.isPlaying).toBe(plays);
   });
 
+  it("a key pressed with Ctrl, Meta or Alt is the browser's shortcut, not the player's", async () => {
+    const h = await open();
+    for (const key of ['f', 'F', 'm', ' ', 'MediaPlayPause']) {
+      expect(platform().keys.press(key, { modified: true })).toBe(false);
+    }
+    expect([h.toggles(), h.state._isMuted, h.player.value.isPlaying]).toEqual([0, false, false]);
+  });
+
   it('media keys act over a focused control; nothing typed into a field does', async () => {
     const h = await open();
     await h.player.seekTo(60_000);

@@ -1,6 +1,7 @@
 // The player's keys, as one table. Two ways in:
 //   - the hardware keyboard (`KeysPort`): Space, M, F and the media keys; key-downs only, also while
-//     locked, and nothing typed into a text field;
+//     locked, nothing typed into a text field and nothing pressed with Ctrl, Meta or Alt (Ctrl+F is the
+//     browser's find, not fullscreen);
 //   - the remote (the arrows and OK), which the shell's spatial navigation hands to the picture while
 //     the focus rests on it: with the controls hidden OK plays and pauses, Left and Right jump 5 s and
 //     Up or Down brings them up with the focus on them; with them shown Down goes into them and the
@@ -90,7 +91,7 @@ export class ControlsKeys {
   /** A press of the hardware keyboard. */
   handleKeyPress(press: KeyPress): void {
     const h = this.host;
-    if (!press.down || press.editable || !h.mounted || !h._isOnTop()) return;
+    if (!press.down || press.editable || press.modified || !h.mounted || !h._isOnTop()) return;
     const row = rowOf(KEYBOARD, press.key);
     if (!row) return;
     // a focused control takes Space itself
