@@ -352,4 +352,27 @@ test.describe('player by remote at TV size', () => {
     console.log(`player road by remote: ${r.presses()} key presses`);
     testInfo.annotations.push({ type: 'key presses', description: String(r.presses()) });
   });
+
+  test('back leaves fullscreen first, then the page', async ({ page, standIn }, testInfo) => {
+    await signInNewUser(page, standIn, 'ctl', 'back');
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    await expect.poll(async () => (await media(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    const r = remote(page);
+    await expect.poll(async () => (await focusOf(page)).name, { timeout: 5_000 }).toBe('播放器');
+    await r.press('Enter');
+    await barsHidden(page);
+    await r.press('ArrowDown');
+    await r.until('ArrowRight', '全屏');
+    await r.press('Enter');
+    await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeAttached();
+    // the fullscreen layout keeps the focus on the player
+    await r.expectFocus();
+    await snap(page, testInfo, 'tv-remote-fullscreen');
+    await page.keyboard.press('Escape');
+    await expect(topLayer(page).getByRole('button', { name: '全屏' })).toBeAttached();
+    await expect(page.locator('[data-page="watch"]')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-page="watch"]')).toHaveCount(0);
+    console.log(`fullscreen and back by remote: ${r.presses() + 2} key presses`);
+  });
 });
