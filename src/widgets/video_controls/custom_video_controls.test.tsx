@@ -1,7 +1,7 @@
 // The overlay's layouts as users see them: which controls each case offers.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Episode, Movie } from '../../models/movie';
 import type { NodePlatform } from '../../platform/node';
 import { TypedPreferences } from '../../platform/typed_preferences';
@@ -19,7 +19,10 @@ beforeEach(async () => {
   platform = tp.platform;
   platform.preferences = await TypedPreferences.open(new MemoryBackend());
 });
-afterEach(() => tp.cleanup());
+afterEach(() => {
+  vi.useRealTimers();
+  return tp.cleanup();
+});
 
 async function show(
   props: Partial<CustomVideoControlsProps>,
@@ -35,6 +38,8 @@ async function show(
     },
   );
   await player.initialize();
+  // the controls hide 3 s after they start; a slow first render must not see them gone
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   const list = [1, 2, 3].map((n) => new Episode({ name: `第${n}集`, url: `u${n}` }));
   const movie = new Movie({
     vod_id: 7,
