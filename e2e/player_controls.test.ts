@@ -346,6 +346,7 @@ test.describe('player by remote at TV size', () => {
     // OK plays again; then Up from the picture reaches the page's back button, and OK leaves the page
     await r.press('Enter');
     await expect.poll(async () => (await media(page)).paused).toBe(false);
+    await r.expectFocus('播放器');
     await r.until('ArrowUp', '返回', 3);
     await r.press('Enter');
     await expect(page.locator('[data-page="watch"]')).toHaveCount(0);
@@ -360,8 +361,10 @@ test.describe('player by remote at TV size', () => {
     const r = remote(page);
     await expect.poll(async () => (await focusOf(page)).name, { timeout: 5_000 }).toBe('播放器');
     await r.press('Enter');
+    await r.expectFocus('播放器');
     await barsHidden(page);
     await r.press('ArrowDown');
+    await r.expectFocus('播放');
     await r.until('ArrowRight', '全屏');
     await r.press('Enter');
     await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeAttached();
