@@ -326,15 +326,19 @@ describe('avatar upload', () => {
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(png);
   });
 
+  const tooLarge = new Uint8Array(5 * 1024 * 1024 + 1);
+  tooLarge.set(png);
+
   it.each([
-    ['a wrong key', 'wrong', png, '上传头像失败: Exception: 上传头像失败: 401'],
+    ['a wrong key', 'wrong', png, '上传头像失败: Invalid API key'],
     [
       'a file that is no picture',
       IMAGE_KEY,
       new TextEncoder().encode('hello'),
-      '上传头像失败: Exception: 上传头像失败: 400',
+      '上传头像失败: Unsupported image type',
     ],
-  ])('reports %s', async (_label, key, bytes, text) => {
+    ['a picture over the host limit', IMAGE_KEY, tooLarge, '上传头像失败: The image is larger than 5 MB'],
+  ])("reports %s with the host's reason, once", async (_label, key, bytes, text) => {
     loadConfig({ API_URL: `${server.url}/api`, API_KEY, PICGO_API_KEY: key });
     const path = await file('avatar.png', bytes);
     await expect(new ApiService().uploadProfileIcon(path)).rejects.toThrow(new Exception(text));

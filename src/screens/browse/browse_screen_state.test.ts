@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Video } from '../../models/video';
 import { ApiResponse, PaginationInfo } from '../../services/api/api_response';
+import { SERVER_TEXT } from '../../services/api/failure_text';
 import { ViewModeService } from '../../services/view_mode_service';
 import { captureLog } from '../../test_support/log_capture';
 import { deferred, type Deferred } from '../../test_support/library_support';
@@ -117,16 +118,25 @@ describe('start-up', () => {
     expect(events).toEqual([['content_list_view', { list_type: 'all', item_count: 1 }]]);
   });
 
-  it('shows an empty list with one page after a failure, with a console line only', async () => {
+  it('says a failed load failed (no empty result), and its retry loads the same page again', async () => {
     const log = captureLog();
     const state = await open();
     api.calls[0].answer.reject(new Error('加载影片失败: boom'));
     await flush();
     expect(state._videos).toEqual([]);
-    expect(state._totalPages).toBe(1);
+    expect(state._loadError).toBe(SERVER_TEXT);
     expect(state._isLoading).toBe(false);
     expect(log.texts()).toEqual([expect.stringMatching(/^Error loading videos: .*加载影片失败: boom/)]);
     expect(events).toEqual([]);
+
+    void state._loadVideos();
+    await flush();
+    expect(state._loadError).toBeNull();
+    expect(api.calls[1]).toMatchObject({ category: 'all', page: 1 });
+    api.answer(1, [4]);
+    await flush();
+    expect(state._videos.map((v) => v.vod_id)).toEqual([4]);
+    expect(state._loadError).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, beforeAll } from 'vitest';
 import { Video } from '../../models/video';
 import type { TypedPreferences } from '../../platform/typed_preferences';
-import { Exception, type JsonObject, ApiService } from '../../services/api_service';
+import { ApiService, Exception, SERVER_TEXT, type JsonObject } from '../../services/api_service';
 import { RefreshService } from '../../services/refresh_service';
 import { WatchHistoryService } from '../../services/watch_history_service';
 import { captureLog } from '../../test_support/log_capture';
@@ -175,7 +175,7 @@ describe('history page loads', () => {
     expect([state._totalPages, state._totalItems]).toEqual([1, 2]);
   });
 
-  it('hides a failed server call: page 1 shows the offline entries alone, without an error', async () => {
+  it('says a failed first load failed: the offline entries of page 1 show, with the reason', async () => {
     await storeDownloads(prefs, [
       downloadRecord({ id: 'a', movieId: '9', episode: 1, watchDuration: 30, lastWatched: new Date() }),
     ]);
@@ -184,19 +184,60 @@ describe('history page loads', () => {
     api.calls[0].answer.resolve(new Exception('加载观看历史出错: Exception: 加载观看历史失败'));
     await settle();
     expect(shownIds(state)).toEqual(['9_1']);
-    expect(state._error).toBeNull();
+    expect(state._error).toBe(SERVER_TEXT);
+    expect(state._isLoading).toBe(false);
     expect(auth.unauthorized).toBe(0);
   });
 
-  it('empties the page with the error text when the download records cannot be read', async () => {
+  it.each([
+    ['the server call fails', 'server'],
+    ['the download records cannot be read', 'records'],
+  ])('keeps the entries shown when a reload fails (%s), and a retry brings the new ones', async (_, what) => {
     captureLog();
     const { state, api } = open();
-    DownloadService.instance.getDownloadedVideos = () => Promise.reject(new Error('disk gone'));
     await settle();
-    api.answer(0, [entry(1)], { total: 1, totalPages: 1 });
+    api.answer(0, [entry(1), entry(2)], { total: 45, totalPages: 3 });
     await settle();
-    expect(state._historyItems).toEqual([]);
-    expect(state._error).toBe('加载历史记录失败: Error: disk gone');
+    if (what === 'records') {
+      DownloadService.instance.getDownloadedVideos = () => Promise.reject(new Error('disk gone'));
+    }
+    RefreshService.instance.refreshWatchHistory();
+    await settle();
+    if (what === 'server')
+      api.calls[1].answer.resolve(new Exception('加载观看历史出错: HttpError: Network Error'));
+    else api.answer(1, [entry(3)], { total: 1, totalPages: 1 });
+    await settle();
+    expect(shownIds(state)).toEqual(['2_1', '1_1']);
+    expect(state._error).toBe(SERVER_TEXT);
+    expect([state._isLoading, state._currentPage, state._totalPages, state._totalItems]).toEqual([
+      false,
+      1,
+      3,
+      45,
+    ]);
+
+    if (what === 'records') DownloadService.instance.getDownloadedVideos = async () => [];
+    void state.retryLoad();
+    await settle();
+    api.answer(api.calls.length - 1, [entry(3)], { total: 1, totalPages: 1 });
+    await settle();
+    expect(shownIds(state)).toEqual(['3_1']);
+    expect(state._error).toBeNull();
+  });
+
+  it('retries the page a failed page move asked for, and stays on the page shown meanwhile', async () => {
+    const { state, api } = open();
+    await settle();
+    api.answer(0, [entry(1)], { total: 45, totalPages: 3 });
+    await settle();
+    state._goToPage(2);
+    await settle();
+    api.calls[1].answer.resolve(new Exception('加载观看历史出错: HttpError: timeout'));
+    await settle();
+    expect([state._currentPage, shownIds(state), state._error]).toEqual([1, ['1_1'], SERVER_TEXT]);
+    void state.retryLoad();
+    await settle();
+    expect(api.calls[2].page).toBe(2);
   });
 
   it('lets the load started last decide, also when an older one ends after it', async () => {

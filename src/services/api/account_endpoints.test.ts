@@ -85,9 +85,7 @@ describe('account replies', () => {
     const files = test.platform.files;
     const path = files.join(await files.documentsDir(), 'me.jpg');
     await files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff]));
-    await expect(api.uploadProfileIcon(path)).rejects.toThrow(
-      new Exception('上传头像失败: Exception: 上传头像失败: x'),
-    );
+    await expect(api.uploadProfileIcon(path)).rejects.toThrow(new Exception('上传头像失败: x'));
     const config = transport.sent[0].config;
     expect(config.url).toBe('http://backend.test/imghost/api/1/upload');
     const headers = Object.entries(config.headers.toJSON()).filter(

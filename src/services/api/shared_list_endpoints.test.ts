@@ -6,7 +6,11 @@ import { standInBackendSuite } from '../../test_support/api_test_support';
 
 const API_KEY = 'test-key';
 
-const { server, consoleLines, fault } = standInBackendSuite({ apiKey: API_KEY });
+// every case signs up accounts of its own from one address
+const { server, consoleLines, fault } = standInBackendSuite({
+  apiKey: API_KEY,
+  writeRateLimit: { signUpsPerAddress: 1000 },
+});
 
 /** Title ids of the seeded catalogue, as texts. */
 let titles: string[];
