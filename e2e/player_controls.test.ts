@@ -296,6 +296,16 @@ test.describe('player by remote at TV size', () => {
     // sign-in before was by pointer)
     await expect.poll(async () => (await focusOf(page)).name, { timeout: 5_000 }).toBe('播放器');
     await snap(page, testInfo, 'tv-remote-open');
+    // hit areas of at least 48 px: the header's buttons and the seek thumb
+    for (const target of [
+      topLayer(page).getByRole('button', { name: '返回', exact: true }),
+      topLayer(page).getByRole('button', { name: '投屏到设备' }),
+      topLayer(page).getByRole('button', { name: '下载', exact: true }),
+      topLayer(page).locator('[data-video-controls] .MuiSlider-thumb'),
+    ]) {
+      const box = (await target.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
 
     // OK pauses, the focus stays on the picture
     await r.press('Enter');
