@@ -556,6 +556,8 @@ export interface KeyPress {
   editable: boolean;
   /** Whether a control other than the page body has focus (arrows then move focus). */
   controlFocused: boolean;
+  /** Whether Ctrl, Meta or Alt is held: the browser's or the system's shortcut, not a plain key. */
+  modified: boolean;
   /** Stops the default action (scrolling on Space and the arrows). */
   preventDefault(): void;
 }

@@ -255,6 +255,7 @@ export class DocumentKeys implements KeysPort {
         down: event.type === 'keydown',
         editable: isEditable(event.target) || isEditable(active),
         controlFocused: !!active && active !== document.body && active !== document.documentElement,
+        modified: event.ctrlKey || event.metaKey || event.altKey,
         preventDefault: () => event.preventDefault(),
       });
     };
