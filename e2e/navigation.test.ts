@@ -2,7 +2,7 @@
 // a home card, a grid card, an episode tile or a related title opens one page (one back returns),
 // and after an episode switch on the watch page only the watch page is shown and reachable.
 import type { Locator, Page } from '@playwright/test';
-import { PHONE, TV, enterAsGuest, mainScreen, snap, topLayer } from './support/account';
+import { PHONE, TV, enterAsGuest, mainScreen, presetPreference, snap, topLayer } from './support/account';
 import { pushNamed, test, expect } from './support/fixtures';
 
 /** The pages on the stack once every move has ended, bottom first, by their page's name. */
@@ -134,3 +134,66 @@ for (const [label, viewport] of [
     });
   });
 }
+
+test.describe('a page prepared with its push', () => {
+  test.use({ viewport: PHONE });
+
+  /** When each request to a path ending in `suffix` left, on the page's clock. */
+  const asked = (page: Page, suffix: string) =>
+    page.evaluate(
+      (end) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith(end))
+          .map((entry) => entry.startTime),
+      suffix,
+    );
+
+  test('the title page asks for its record once, during the page change, before anything is reported', async ({
+    page,
+  }) => {
+    await enterAsGuest(page);
+    await page.waitForLoadState('networkidle');
+    const order: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/videos/902') order.push('record');
+      else if (path.endsWith('/collect')) order.push('report');
+    });
+    const { opened, pushed } = await page.evaluate(async () => {
+      const opened = performance.now();
+      await window.tevoraTest!.openTitle('902');
+      return { opened, pushed: performance.now() };
+    });
+    await expect(detail(page).getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    const record = await asked(page, '/api/videos/902');
+    expect(record).toHaveLength(1);
+    // in the 150 ms between the tap and the push
+    expect(record[0]).toBeGreaterThanOrEqual(opened);
+    expect(record[0]).toBeLessThan(pushed);
+    expect(order[0]).toBe('record');
+  });
+
+  test("a returning guest's home feed is asked for once, while the splash waits", async ({ page }) => {
+    await presetPreference(page, 'is_guest_mode', { t: 'bool', v: true });
+    await page.addInitScript(() => {
+      performance.setResourceTimingBufferSize(2000);
+      const holder = window as unknown as { __handOverAt?: number };
+      const poll = () => {
+        if (document.querySelector('[data-app-ready="true"]')) holder.__handOverAt = performance.now();
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    await page.goto('/');
+    const row = mainScreen(page).getByRole('region', { name: '热门推荐' });
+    await expect(row.getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
+    const handOverAt = await page.evaluate(
+      () => (window as unknown as { __handOverAt: number }).__handOverAt,
+    );
+    const feed = await asked(page, '/api/home');
+    expect(feed).toHaveLength(1);
+    expect(feed[0]).toBeLessThan(handOverAt);
+  });
+});
