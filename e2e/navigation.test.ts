@@ -179,21 +179,27 @@ test.describe('a page prepared with its push', () => {
     await presetPreference(page, 'is_guest_mode', { t: 'bool', v: true });
     await page.addInitScript(() => {
       performance.setResourceTimingBufferSize(2000);
-      const holder = window as unknown as { __handOverAt?: number };
+      // the sign-in state is restored: the splash's 800 ms wait begins
+      const holder = window as unknown as { __restoredAt?: number };
       const poll = () => {
-        if (document.querySelector('[data-app-ready="true"]')) holder.__handOverAt = performance.now();
+        if (document.querySelector('[data-initializing="false"]')) holder.__restoredAt = performance.now();
         else requestAnimationFrame(poll);
       };
       requestAnimationFrame(poll);
     });
+    const feedCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/home') feedCalls.push(request.url());
+    });
     await page.goto('/');
     const row = mainScreen(page).getByRole('region', { name: '热门推荐' });
     await expect(row.getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
-    const handOverAt = await page.evaluate(
-      () => (window as unknown as { __handOverAt: number }).__handOverAt,
+    const restoredAt = await page.evaluate(
+      () => (window as unknown as { __restoredAt: number }).__restoredAt,
     );
     const feed = await asked(page, '/api/home');
-    expect(feed).toHaveLength(1);
-    expect(feed[0]).toBeLessThan(handOverAt);
+    expect(feedCalls).toHaveLength(1);
+    // early in the wait, not once the page is there 800 ms later
+    expect(feed[0]).toBeLessThan(restoredAt + 400);
   });
 });
