@@ -7,8 +7,9 @@
 //   first control), and the control that opened it gets the focus back when it closes;
 // - focus that falls to nothing (its control went away) comes back to the page.
 // Pages get all of this without doing anything. `useRemoteEdge` lets a page act when an arrow finds
-// nothing further that way (the tab shell opens its drawer on the left), and `useRemoteKey` when a
-// given key is pressed while the focus is inside it.
+// nothing further that way (the tab shell opens its drawer on the left), `useRemoteKey` when a
+// given key is pressed while the focus is inside it, and `useRemoteLayer` lets an element that has the
+// focus itself take the arrows and OK (the player's picture: OK plays and pauses, the arrows jump).
 import {
   createContext,
   useContext,
@@ -18,7 +19,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import type { Navigator } from '../../services/navigation_service';
 
 export type Direction = 'left' | 'up' | 'right' | 'down';
@@ -43,9 +43,31 @@ interface Registration {
   handler: Handler;
 }
 
+/** The arrows and OK, as a layer takes them. */
+export type RemoteKey = Direction | 'ok';
+
+interface LayerRegistration {
+  scope: RefObject<HTMLElement | null>;
+  take: (key: RemoteKey) => boolean;
+}
+
 class RemoteFocusRegistry {
   readonly edges = new Map<Direction, Registration[]>();
   readonly keys = new Map<string, Registration[]>();
+  readonly layers: LayerRegistration[] = [];
+
+  /**
+   * The layer that has the focus itself, or, with nothing focused, the last layer in the scope the
+   * keys move in, takes the key if it wants it.
+   */
+  runLayer(key: RemoteKey, active: HTMLElement | null, scope: HTMLElement): boolean {
+    const layer = [...this.layers].reverse().find(({ scope: ref }) => {
+      const el = ref.current;
+      if (!el) return false;
+      return active ? active === el : scope.contains(el) && !el.closest('[inert], [aria-hidden="true"]');
+    });
+    return layer?.take(key) ?? false;
+  }
 
   add(map: Map<string, Registration[]>, name: string, registration: Registration): () => void {
     const list = map.get(name) ?? [];
@@ -119,6 +141,34 @@ export function useRemoteKey(
   ]);
 }
 
+/**
+ * While `enabled`, the arrows and OK pressed with the focus on `scope` itself (or on nothing, with `scope`
+ * in the page or dialog the keys move in) go to `take` before the focus moves; what it takes (true)
+ * moves no focus. A control inside `scope` with the focus gets the keys as usual.
+ */
+export function useRemoteLayer(
+  scope: RefObject<HTMLElement | null>,
+  take: (key: RemoteKey) => boolean,
+  enabled = true,
+): void {
+  const latest = useRef(take);
+  useLayoutEffect(() => {
+    latest.current = take;
+  });
+  useRegistration(
+    (r) => {
+      const layer: LayerRegistration = { scope, take: (key) => latest.current(key) };
+      r.layers.push(layer);
+      return () => {
+        const i = r.layers.indexOf(layer);
+        if (i >= 0) r.layers.splice(i, 1);
+      };
+    },
+    enabled,
+    [scope],
+  );
+}
+
 // ---- the rules, on plain DOM -------------------------------------------------------------------
 
 function isTextField(el: Element): 'all' | 'sideways' | null {
@@ -182,7 +232,21 @@ function focusWithin(el: HTMLElement): void {
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
-/** Moves the focus by one arrow key within the current scope; false when nothing lies that way. */
+type SpatialNavigation = typeof import('@bbc/tv-lrud-spatial');
+let spatial: SpatialNavigation | null = null;
+let spatialLoading: Promise<SpatialNavigation> | null = null;
+
+/** The spatial navigation library, loaded with the first key rather than with the first page. */
+export function loadSpatialNavigation(): Promise<SpatialNavigation> {
+  spatialLoading ??= import('@bbc/tv-lrud-spatial').then((m) => (spatial = m));
+  return spatialLoading;
+}
+
+/**
+ * Moves the focus by one arrow key within the current scope; null when nothing lies that way. The
+ * very first arrow may come before the library has loaded: it is taken (the focused element is
+ * answered) and the move made once the library is there.
+ */
 export function moveFocus(doc: Document, key: string, from: Element | null): HTMLElement | null {
   const arrow = ARROWS[key];
   if (!arrow) return null;
@@ -196,7 +260,13 @@ export function moveFocus(doc: Document, key: string, from: Element | null): HTM
     if (entry) focusWithin(entry);
     return entry;
   }
-  const next = getNextFocus(start, arrow.code, scope);
+  if (!spatial) {
+    void loadSpatialNavigation().then(() => {
+      if (start.isConnected) moveFocus(doc, key, start);
+    });
+    return start as HTMLElement;
+  }
+  const next = spatial.getNextFocus(start, arrow.code, scope);
   if (next) focusWithin(next);
   return next;
 }
@@ -230,9 +300,15 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
 
     const onKeyDown = (event: KeyboardEvent) => {
       input.keyboard = true;
+      void loadSpatialNavigation();
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active =
         doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+      const layerKey: RemoteKey | undefined = event.key === 'Enter' ? 'ok' : ARROWS[event.key]?.direction;
+      if (layerKey && registry.runLayer(layerKey, active, focusScope(doc))) {
+        event.preventDefault();
+        return;
+      }
       // With nothing focused, keys count from the page's first control.
       const from = active ?? entryOf(focusScope(doc), true) ?? doc.body;
       if (registry.run(registry.keys.get(event.key), from)) {
