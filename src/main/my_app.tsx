@@ -18,9 +18,9 @@ import { ThemeProvider } from '../theme/theme_provider';
 import { MessageBarView } from '../utils/notification_utils';
 import { singleton } from '../utils/singletons';
 import { RemoteFocusRoot } from '../widgets/common/remote_focus';
-import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
-import { DialogHost, DialogHostView } from './dialog_host';
-import { ProviderRegistry, ProviderScope, useProvider } from './providers';
+import { buildRouteTable, onGenerateRoute, onUnknownRoute, pageFor, prepareRoute } from './app_routes';
+import { DialogHost, DialogHostView } from '../utils/dialog_host';
+import { ProviderRegistry, ProviderScope, useProvider } from '../providers/providers';
 
 const THEME_CHANGE_MS = 200;
 
@@ -154,6 +154,8 @@ const navigatorKey = singleton(
       routes: buildRouteTable(),
       onGenerateRoute,
       onUnknownRoute,
+      pageFor,
+      prepare: prepareRoute,
       observers: [new AnalyticsRouteObserver(rootAnalytics)],
       initialRoute: RouteNames.splash,
     }),

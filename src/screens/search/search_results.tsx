@@ -8,7 +8,7 @@ import MovieIcon from '@mui/icons-material/Movie';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Movie } from '../../models/movie';
 import { MovieAdapter } from '../../models/movie_adapter';
-import { StandardPageRoute, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { ResponsiveLayout, type ScreenMetrics } from '../../utils/responsive_layout';
 import {
   shownRows,
@@ -21,7 +21,6 @@ import {
 import { MovieListItem } from '../../widgets/movie_list_item';
 import { MovieGridSkeletonItem, MovieListSkeletonItem } from '../../widgets/skeleton_loading';
 import { VideoGridItem } from '../../widgets/video_grid_item';
-import { MovieDetailScreen } from '../library/library_pages';
 import type { _SearchScreenState } from './search_screen_state';
 import { PAGE_SIZE } from './search_screen_state';
 import { LoadFailedNotice } from '../../widgets/library/page_states';
@@ -144,13 +143,13 @@ export function SearchResults({
   bottomInset?: number;
 }) {
   const context = usePageContext();
-  const navigator = context.navigator;
   const open = useCallback(
     (movie: Movie) =>
-      void navigator.push(
-        new StandardPageRoute(() => <MovieDetailScreen movie={movie} heroTag={`movie-${movie.vod_id}`} />),
-      ),
-    [navigator],
+      void NavigationService.pushPlain(context, RouteNames.movieDetail, {
+        movie,
+        heroTag: `movie-${movie.vod_id}`,
+      }),
+    [context],
   );
   const { container, width } = useMeasuredWidth();
   const [all] = useState(virtualizationOff);

@@ -8,7 +8,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ApiService } from '../../services/api_service';
 import { Navigator, NavigatorView } from '../../services/navigation_service';
 import { AppTheme } from '../../theme/app_theme';
-import { ProviderRegistry, ProviderScope } from '../../main/providers';
+import { ProviderRegistry, ProviderScope } from '../../providers/providers';
 import { WatchRouteLoader, type WatchRouteRequest } from './watch_route_loader';
 
 standInBackendSuite({ apiKey: DEFAULT_API_KEY });

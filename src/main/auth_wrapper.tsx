@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useProvider } from '../main/providers';
+import { useProvider } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/login_screen';
 
