@@ -10,7 +10,7 @@ import type { Theme } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
-import { BAR_ENTER_MS, BAR_EXIT_MS, type MessageBar, type MessageBarHost } from './notification_utils';
+import { BAR_ENTER_MS, BAR_EXIT_MS, type MessageBar } from './message_bar';
 
 const KIND_STYLE = {
   error: { Icon: ErrorRounded, label: '✕', action: 0.8, dark: '#D32F2F', light: '#C62828' },
@@ -86,8 +86,16 @@ function StyledBar({ bar, onAction, sx: _sx, ...surface }: StyledBarProps) {
 }
 
 /** The bar on show: the host's current message at the bottom of the screen. */
-export function MessageBarSurface({ host, bar }: { host: MessageBarHost; bar: MessageBar }) {
-  const hide = () => host.hideCurrentSnackBar();
+export function MessageBarSurface({
+  bar,
+  open,
+  onHide,
+}: {
+  bar: MessageBar;
+  open: boolean;
+  onHide: () => void;
+}) {
+  const hide = onHide;
   let content: ReactElement;
   if (bar.kind === 'plain') {
     const action = bar.action;
@@ -119,7 +127,7 @@ export function MessageBarSurface({ host, bar }: { host: MessageBarHost; bar: Me
   return (
     <Snackbar
       key={bar.id}
-      open={host.open}
+      open={open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       transitionDuration={{ enter: BAR_ENTER_MS, exit: BAR_EXIT_MS }}
       sx={(t: Theme) => ({

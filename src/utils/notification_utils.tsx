@@ -4,30 +4,13 @@ import { ChangeNotifier } from './change_notifier';
 import { singleton } from './singletons';
 import { useNotifier } from './use_notifier';
 import { loadOnce } from './load_once';
+import { BAR_EXIT_MS, DEFAULT_BAR_DURATION_MS, type MessageBar, type MessageKind } from './message_bar';
 import { logger } from './logger';
 
 const log = logger();
 
-export type MessageKind = 'error' | 'info' | 'success' | 'plain';
-
-export interface MessageBar {
-  readonly id: number;
-  readonly kind: MessageKind;
-  readonly text: string;
-  readonly durationMs: number;
-  /** Whether the theme was dark when the message was raised; later theme changes leave it as it is. */
-  readonly dark: boolean;
-  /** A button at the end of a plain bar; pressing it, or tapping the bar, hides the bar. */
-  readonly action?: { readonly label: string; readonly onPressed: () => void };
-  /** The background of a plain bar, as a CSS colour. */
-  readonly background?: string;
-}
-
-/** How long a message bar stays when nobody says otherwise. */
-export const DEFAULT_BAR_DURATION_MS = 4000;
-/** The bar's exit animation; the next bar waits for it. */
-export const BAR_EXIT_MS = 195;
-export const BAR_ENTER_MS = 225;
+export { BAR_ENTER_MS, BAR_EXIT_MS, DEFAULT_BAR_DURATION_MS } from './message_bar';
+export type { MessageBar, MessageKind } from './message_bar';
 
 let nextBarId = 1;
 
@@ -195,5 +178,5 @@ export function MessageBarView({ host = MessageBarHost.instance }: { host?: Mess
     };
   }, [View, bar]);
   if (!bar || !View) return null;
-  return <View host={host} bar={bar} />;
+  return <View bar={bar} open={host.open} onHide={() => host.hideCurrentSnackBar()} />;
 }
