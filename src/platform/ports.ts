@@ -119,6 +119,11 @@ export interface HttpClientScope {
 }
 
 export interface HttpPort {
+  /**
+   * Resolves once the other methods may be called: the browser build fetches its HTTP client (axios)
+   * with the first need of it, not with the first page. Until then a synchronous method throws.
+   */
+  ready(): Promise<void>;
   createClient(defaults: CreateAxiosDefaults, scope?: HttpClientScope): AxiosInstance;
   /** A client that never sends or keeps cookies, whatever origin it reaches (outside services). */
   createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance;
@@ -556,6 +561,8 @@ export interface KeyPress {
   editable: boolean;
   /** Whether a control other than the page body has focus (arrows then move focus). */
   controlFocused: boolean;
+  /** Whether Ctrl, Meta or Alt is held: the browser's or the system's shortcut, not a plain key. */
+  modified: boolean;
   /** Stops the default action (scrolling on Space and the arrows). */
   preventDefault(): void;
 }

@@ -28,7 +28,7 @@ import {
 import { WindowDisplay } from './display';
 import { playerDevicePorts } from './player_device';
 import { NativeFiles, OpfsFiles } from './files';
-import { WebHttp } from './http_client';
+import { LazyWebHttp } from './lazy_http';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
 import { CapacitorPreferencesBackend } from './preferences';
@@ -82,7 +82,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
     secureStore: native ? new NativeSecureStore() : new BrowserSecureStore(),
     files,
-    http: new WebHttp(),
+    http: new LazyWebHttp(native),
     notifications: new CapacitorNotifications(),
     connectivity: new CapacitorConnectivity(resolver(settings.reachabilityProbeUrl, '/health', native)),
     lifecycle: native ? new NativeLifecycle() : new BrowserLifecycle(),
