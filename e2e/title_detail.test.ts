@@ -84,6 +84,21 @@ test.describe('the title page', () => {
     });
   });
 
+  test('a blank id opens the not-found screen with "ID: N/A"', async ({ page }, testInfo) => {
+    await enterAsGuest(page);
+    await page.waitForFunction(() => window.tevoraTest !== undefined);
+    await page.evaluate(() => window.tevoraTest!.openTitle('   '));
+    const screen = detail(page);
+    await expect(screen.getByRole('heading', { level: 1, name: '未找到指定影片' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(screen.getByText('详细信息: ID: N/A', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '重试' })).toBeVisible();
+    await look(page, testInfo, 'not-found');
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(detail(page)).toHaveCount(0);
+  });
+
   test('a signed-in user’s favourite and watch-later marks survive reopening by id', async ({
     page,
   }, testInfo) => {
