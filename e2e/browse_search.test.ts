@@ -142,6 +142,58 @@ for (const { name, size } of VIEWPORTS) {
   });
 }
 
+for (const { name, size } of [
+  { name: 'phone-390', size: { width: 390, height: 844 } },
+  { name: 'phone-360', size: { width: 360, height: 780 } },
+  { name: 'tablet', size: { width: 1024, height: 768 } },
+  { name: 'laptop', size: { width: 1280, height: 800 } },
+  { name: 'tv', size: { width: 1920, height: 1080 } },
+] as const) {
+  for (const theme of ['dark', 'light'] as const) {
+    test.describe(`the filter panel on ${name} (${theme})`, () => {
+      test.use({ viewport: size, hasTouch: size.width < 600 });
+
+      test('重置 and 确认 stay in view with every genre of 全部 shown', async ({ page }, testInfo) => {
+        if (theme === 'light') await useLightTheme(page);
+        await enterAsGuest(page);
+        await openTab(page, '分类');
+        const b = browse(page);
+        await expect(b.getByRole('navigation', { name: '分页' })).toBeVisible({ timeout: 15_000 });
+        await b.getByRole('button', { name: '筛选', exact: true }).click();
+        const drawer = page.getByRole('dialog', { name: '筛选' });
+        await expect(drawer.getByRole('group', { name: '地区' }).getByRole('checkbox').first()).toBeVisible({
+          timeout: 15_000,
+        });
+        await settle(page);
+        for (const label of ['重置', '确认']) {
+          const button = drawer.getByRole('button', { name: label, exact: true });
+          // in the viewport and in the panel as it stands, nothing over it, no scroll asked
+          const seen = await button.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const card = el.closest('[role="dialog"]')!.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return {
+              inView:
+                r.top >= 0 && r.bottom <= window.innerHeight && r.left >= 0 && r.right <= window.innerWidth,
+              inCard: r.top >= card.top && r.bottom <= card.bottom,
+              onTop: hit !== null && el.contains(hit),
+            };
+          });
+          expect(seen, label).toEqual({ inView: true, inCard: true, onTop: true });
+        }
+        await shot(page, testInfo, `filter-${name}-${theme}`);
+        // the last area is reached by scrolling the choices, under the buttons
+        const last = drawer.getByRole('group', { name: '地区' }).getByRole('checkbox').last();
+        await last.click();
+        await expect(last).toHaveAttribute('aria-checked', 'true');
+        await drawer.getByRole('button', { name: '确认', exact: true }).click();
+        await expect(drawer).toBeHidden();
+        await expect(b.getByRole('region', { name: '已选筛选' })).toContainText('已选择 1');
+      });
+    });
+  }
+}
+
 /** Holds every search answer until the returned release is called; suggestions pass. */
 async function holdSearches(page: Page): Promise<() => void> {
   let release = () => {};
