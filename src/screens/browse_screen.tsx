@@ -1,6 +1,6 @@
 // The browse page: one category at a time, one page at a time, with the sort menu, the view mode,
 // the filter panel and the pagination bar. Its logic is `_BrowseScreenState`.
-import { useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { BOTTOM_BAR_ROOM, ShellScaffold } from '../main/main_screen/main_screen_state';
 import { usePageContext, useWillPop } from '../services/navigation_service';
@@ -8,7 +8,6 @@ import { NotificationUtils } from '../utils/notification_utils';
 import { usePageState } from '../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
 import { FilterDrawer } from '../widgets/browse/filter_drawer';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
 import { BrowseBar } from './browse/browse_bar';
 import { _BrowseScreenState } from './browse/browse_screen_state';
 import { ActiveFiltersBar, BrowseResults, CategorySection, PaginationBar } from './browse/browse_sections';
@@ -68,10 +67,6 @@ export function BrowseScreen({
   useWillPop(() => (state ? state.onWillPop() : true));
 
   if (!state) return null;
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (state._isFilterDrawerOpen) return;
-    if (body.current) moveFocusByArrow(event, body.current);
-  };
   const drawerShown = state._isFilterDrawerOpen;
   return (
     <Box
@@ -87,7 +82,6 @@ export function BrowseScreen({
       <Box
         ref={body}
         component="main"
-        onKeyDown={onKeyDown}
         onScroll={(e) => state._onScroll(e.currentTarget.scrollTop)}
         inert={drawerShown}
         sx={{

@@ -48,7 +48,6 @@ import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
 import { SystemUIManager } from '../utils/system_ui_manager';
 import { DefaultImagePlaceholder } from '../widgets/common/default_image_placeholder';
 import { usePageFocus } from '../widgets/common/page_frame';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
 import { focusRing } from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
 import { MovieDetailSkeleton } from '../widgets/skeleton_loading';
@@ -724,9 +723,7 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
     if (event.key === 'Escape' && !event.defaultPrevented) {
       event.preventDefault();
       void context.navigator.maybePop();
-      return;
     }
-    if (root.current) moveFocusByArrow(event, root.current);
   };
 
   const screen = state?.screen ?? 'loading';

@@ -1,6 +1,6 @@
 // The rankings tab: a tab per ranking period, a row of category chips, and the ranking of the
 // selected period and category, served from the page's cache once loaded.
-import { useContext, useRef, type KeyboardEvent, type TouchEvent } from 'react';
+import { useContext, useRef, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -28,7 +28,6 @@ import { REDUCED_MOTION } from '../widgets/common/accessible_styles';
 import { LoadingSpinner } from '../widgets/common/loading_spinner';
 import { NetworkErrorWidget } from '../widgets/common/network_error_widget';
 import { PullToRefresh } from '../widgets/common/pull_to_refresh';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
 import { focusRing } from '../widgets/library/styles';
 import { legibleOn } from '../widgets/rankings/ranking_colors';
 import { RankingListSkeleton } from '../widgets/rankings/ranking_list_skeleton';
@@ -66,16 +65,9 @@ export function RankingsScreen({ initialPeriod }: RankingsScreenProps) {
         selectionClick: () => void platform.haptics.vibrate('selection').catch(() => undefined),
       }),
   );
-  const root = useRef<HTMLDivElement>(null);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (root.current) moveFocusByArrow(event, root.current);
-  };
-
   return (
     <Box
-      ref={root}
       data-page="RankingsScreen"
-      onKeyDown={onKeyDown}
       sx={{
         position: 'absolute',
         inset: 0,

@@ -26,7 +26,6 @@ import { usePageContext, useWillPop } from '../services/navigation_service';
 import { NotificationUtils } from '../utils/notification_utils';
 import { usePageState } from '../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
 import { errorTextColor, focusRing, MIN_HIT, textButton } from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
 import { ViewModeIcon } from './browse/browse_bar';
@@ -260,9 +259,7 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
         e.preventDefault();
         next.focus();
       }
-      return;
     }
-    if (root.current) moveFocusByArrow(e, root.current);
   };
   const onBodyPointer = (e: MouseEvent<HTMLDivElement>) => {
     if (!(e.target instanceof Element) || !e.target.closest(CONTROLS)) state.dismissPanel();
