@@ -1,6 +1,6 @@
 // The first page: a short intro of the logo and the name while the sign-in state is restored, then
 // the tab shell or the login page takes the whole page stack.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -141,6 +141,15 @@ export function SplashScreen() {
     !reduced,
   );
 
+  // Text on its way in or out is neither read out nor reached until it settles.
+  const [introOver, setIntroOver] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setIntroOver(true), INTRO_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const logoFading = !introOver || handingOver;
+  const loadingFading = !introOver || !initializing;
+
   const text = (size: number, opacity: number, extra: object = {}) => ({
     fontFamily: SPLASH_FONT,
     fontSize: `${size}px`,
@@ -164,6 +173,8 @@ export function SplashScreen() {
       }}
     >
       <Box
+        inert={logoFading}
+        aria-hidden={logoFading || undefined}
         sx={{
           opacity: handingOver ? 0 : 1,
           transition: `opacity ${HAND_OVER_FADE_MS}ms linear`,
@@ -191,6 +202,8 @@ export function SplashScreen() {
       <Box ref={loading} sx={{ height: 80 }}>
         <Box
           data-initializing={initializing}
+          inert={loadingFading}
+          aria-hidden={loadingFading || undefined}
           sx={{
             display: 'flex',
             flexDirection: 'column',

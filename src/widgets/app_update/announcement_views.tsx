@@ -100,11 +100,19 @@ function AnnouncementCard({
     run();
   };
   return (
+    // A card over the pages, not a modal: it takes the focus when it shows (the keys stay in it until
+    // it goes) and Escape closes it.
     <Paper
-      role="region"
+      role="dialog"
+      aria-modal="false"
       aria-label="重要公告"
       elevation={12}
       onClick={actions.openDetail}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        event.preventDefault();
+        actions.close();
+      }}
       sx={[
         {
           position: 'fixed',
