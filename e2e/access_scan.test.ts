@@ -196,6 +196,12 @@ for (const theme of ['dark', 'light'] as const) {
           /^留言板/,
         ]) {
           await open(page, member, name);
+          // the downloads' groups open to show their rows
+          const group = topLayer(page).getByTestId('download-group').first();
+          if (await group.isVisible()) {
+            await group.getByRole('button', { expanded: false }).first().click();
+            await expect(group.locator('[data-download-id]').first()).toBeVisible();
+          }
           await scanner.scan(name.source.slice(1));
           await back(page);
         }

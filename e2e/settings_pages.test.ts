@@ -116,7 +116,7 @@ test.describe('account and settings', () => {
     test('the start-up card goes for good after "我知道了"', async ({ page }, testInfo) => {
       await page.goto('/');
       await page.getByRole('button', { name: '访客模式' }).click();
-      const card = page.getByRole('region', { name: '重要公告' });
+      const card = page.getByRole('dialog', { name: '重要公告' });
       await expect(card).toBeVisible({ timeout: 20_000 });
       await expect(card.getByText('系统维护通知')).toBeVisible();
       await shot(page, testInfo, 'announcement-card');

@@ -34,7 +34,8 @@ export function BrowseScreen({
   const screen = useScreenMetrics();
   const landscape = ResponsiveLayout.isLandscape(screen);
   // Inside the tab shell in portrait, the floating bottom bar lies over the page's end.
-  const barRoom = useContext(ShellScaffold) && !landscape ? BOTTOM_BAR_ROOM : 0;
+  const inShell = useContext(ShellScaffold) !== null;
+  const barRoom = inShell && !landscape ? BOTTOM_BAR_ROOM : 0;
   const body = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const filterButton = useRef<HTMLButtonElement>(null);
@@ -81,7 +82,9 @@ export function BrowseScreen({
     >
       <Box
         ref={body}
-        component="main"
+        // the tab shell holds the page's one main region
+        component="div"
+        role={inShell ? undefined : 'main'}
         onScroll={(e) => state._onScroll(e.currentTarget.scrollTop)}
         inert={drawerShown}
         sx={{

@@ -391,7 +391,8 @@ function Header({ state, heroTag }: { state: _MovieDetailScreenState; heroTag: s
         }}
       >
         <ButtonBase
-          aria-label="查看大图"
+          // while the hint shows, its words name the button
+          aria-label={state._showThumbnailHint ? undefined : '查看大图'}
           onClick={() => state._showFullScreenImage()}
           sx={[
             {

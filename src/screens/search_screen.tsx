@@ -438,7 +438,9 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
       <Box
         data-search-body=""
         ref={body}
-        component="main"
+        // the tab shell holds the page's one main region
+        component="div"
+        role={shell ? undefined : 'main'}
         onClick={onBodyPointer}
         onScroll={() => state._scrollController.didScroll()}
         sx={{

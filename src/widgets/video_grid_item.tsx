@@ -2,7 +2,6 @@
 // title's detail page; selection border, watch-progress bar and long press for the library pages.
 import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -19,6 +18,7 @@ import {
   DeviceType,
   type ScreenMetrics,
 } from '../utils/responsive_layout';
+import { CardSurface } from './common/card_surface';
 import { DefaultImagePlaceholder } from './common/default_image_placeholder';
 import { useLongPress } from './library/long_press';
 import { focusRing } from './library/styles';
@@ -298,8 +298,8 @@ export function VideoGridItem({
     const posterWidth = tv ? 120 : 100;
     const dark = theme.palette.mode === 'dark';
     return (
-      <ButtonBase
-        {...surface}
+      <CardSurface
+        button={surface}
         sx={[
           {
             ...offscreen,
@@ -390,7 +390,7 @@ export function VideoGridItem({
             </Typography>
           )}
         </Box>
-      </ButtonBase>
+      </CardSurface>
     );
   }
 
@@ -398,8 +398,8 @@ export function VideoGridItem({
     const cap = compactCardCap(screen);
     const subtitle = item.vod_remarks || item.vod_year || '';
     return (
-      <ButtonBase
-        {...surface}
+      <CardSurface
+        button={surface}
         sx={[
           {
             ...offscreen,
@@ -443,14 +443,14 @@ export function VideoGridItem({
             <ProgressBar share={share} height={2} />
           </Box>
         )}
-      </ButtonBase>
+      </CardSurface>
     );
   }
 
   const { ratio, cap } = gridCardShape(screen);
   return (
-    <ButtonBase
-      {...surface}
+    <CardSurface
+      button={surface}
       sx={[
         {
           ...offscreen,
@@ -528,6 +528,6 @@ export function VideoGridItem({
           </Box>
         )}
       </Box>
-    </ButtonBase>
+    </CardSurface>
   );
 }

@@ -346,7 +346,8 @@ function ListDialog({
       <DialogTitle id="list-dialog-title" sx={{ fontWeight: 700 }}>
         {title}
       </DialogTitle>
-      <DialogContent dividers>
+      {/* the list scrolls: the keys reach it and scroll it */}
+      <DialogContent dividers tabIndex={0} role="region" aria-labelledby="list-dialog-title">
         <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {children}
         </Box>

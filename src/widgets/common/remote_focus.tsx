@@ -35,6 +35,7 @@ import {
   moveFocus,
   openCards,
   radioGroupOf,
+  scrollsToward,
   topModal,
   type Direction,
 } from './remote_focus_rules';
@@ -210,6 +211,8 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
         ) {
           return;
         }
+        // a focused scrolling region scrolls until its end, then the focus moves on
+        if (active && scrollsToward(active, arrow.direction)) return;
         if (arrowMove(event.key, active)) event.preventDefault();
         return;
       }

@@ -40,6 +40,24 @@ export function isSlider(el: Element): boolean {
   return el.getAttribute('role') === 'slider' || (el instanceof HTMLInputElement && el.type === 'range');
 }
 
+/** Whether `el`, a focused scrolling region, can still scroll itself that way: the arrow is its own. */
+export function scrollsToward(el: HTMLElement, direction: Direction): boolean {
+  const style = getComputedStyle(el);
+  const vertical = direction === 'up' || direction === 'down';
+  const overflow = vertical ? style.overflowY : style.overflowX;
+  if (overflow !== 'auto' && overflow !== 'scroll') return false;
+  switch (direction) {
+    case 'up':
+      return el.scrollTop > 0;
+    case 'down':
+      return el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+    case 'left':
+      return el.scrollLeft > 0;
+    case 'right':
+      return el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+  }
+}
+
 /** Laid out, painted and not inside a layer put aside. */
 export function isShown(el: HTMLElement): boolean {
   if (el.closest(`${ASIDE}, .${IGNORE}`)) return false;

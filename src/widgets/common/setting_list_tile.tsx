@@ -52,7 +52,7 @@ export function SettingListTile({
   return (
     <Card sx={{ mx: 2, my: 1 }}>
       {onTap && control !== undefined ? (
-        <ListItem onClick={onTap} sx={{ py: 1.5, cursor: 'pointer' }}>
+        <ListItem component="div" onClick={onTap} sx={{ py: 1.5, cursor: 'pointer' }}>
           {row}
         </ListItem>
       ) : onTap ? (
@@ -60,7 +60,9 @@ export function SettingListTile({
           {row}
         </ListItemButton>
       ) : (
-        <ListItem sx={{ py: 1.5 }}>{row}</ListItem>
+        <ListItem component="div" sx={{ py: 1.5 }}>
+          {row}
+        </ListItem>
       )}
     </Card>
   );
