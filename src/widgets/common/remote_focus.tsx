@@ -265,6 +265,8 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
  */
 function watchLayers(doc: Document, input: InputMode): () => void {
   const openers = new Map<HTMLElement, HTMLElement | null>();
+  // a layer is entered once: one that is on its way out may drop from the list and come back
+  const entered = new WeakSet<HTMLElement>();
   // the last two controls that had the focus: a modal may take it to its surface before it is seen
   let lastFocused: HTMLElement | null = null;
   let beforeLast: HTMLElement | null = null;
@@ -306,7 +308,8 @@ function watchLayers(doc: Document, input: InputMode): () => void {
       }
     }
     for (const layer of now) {
-      if (openers.has(layer)) continue;
+      if (openers.has(layer) || entered.has(layer)) continue;
+      entered.add(layer);
       const opener = [lastFocused, beforeLast].find((el) => el && !layer.contains(el)) ?? null;
       openers.set(layer, opener);
       // A control the layer focused itself (the current row of a menu) keeps the focus.
@@ -385,13 +388,16 @@ function usePageFocusHandOver(navigator: Navigator, input: InputMode): void {
         () => {
           const layer = layerOf();
           if (!layer || layer.inert) return null;
-          if (layer.contains(doc.activeElement) && !focusIsLost(doc)) return layer;
+          // the opener first: a rescue of focus lost with the closed page may have gone elsewhere
           if (back?.isConnected && layer.contains(back) && isCandidate(back)) return back;
+          // a page's own start on its heading stands for a pointer; the keys start on a control
+          const held = layer.contains(doc.activeElement) && !focusIsLost(doc);
+          if (held && (!input.keyboard || isCandidate(doc.activeElement))) return layer;
           // A page still loading has nothing to focus yet: the wait goes on until it has.
           return entryOf(layer, input.keyboard);
         },
         (el) => {
-          if (el.contains(doc.activeElement) && el !== doc.activeElement) return;
+          if (el !== back && el.contains(doc.activeElement) && el !== doc.activeElement) return;
           if (topModal(doc)) return;
           el.focus({ preventScroll: true });
         },

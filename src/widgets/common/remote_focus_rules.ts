@@ -172,10 +172,19 @@ export function focusWithin(el: HTMLElement): void {
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
-/** Whether the focus is nowhere the user can see: on nothing, or on a control put aside or gone. */
+/**
+ * Whether the focus is nowhere the user can see: on nothing, or on a control put aside or gone. (A
+ * modal hides the page beneath from screen readers only, with `aria-hidden`, also while it fades
+ * out after giving the focus back: that does not count.)
+ */
 export function focusIsLost(doc: Document): boolean {
   const active = doc.activeElement;
-  return !active || active === doc.body || !active.isConnected || !!active.closest(ASIDE);
+  return (
+    !active ||
+    active === doc.body ||
+    !active.isConnected ||
+    !!active.closest('[inert], [hidden], .MuiModal-hidden')
+  );
 }
 
 /** Moves the focus by one arrow key within the current scope; null when nothing took it. */
