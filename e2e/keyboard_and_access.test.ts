@@ -15,6 +15,7 @@ import {
   openTab,
   settle,
   shot,
+  signInOnLoginPage,
   topLayer,
 } from './support/account';
 
@@ -90,9 +91,18 @@ class Remote {
     );
   }
 
+  /** Presses `key` (OK) on a control that opens a page, and waits for the page. */
+  async opens(key: string) {
+    const before = await this.page.locator('[data-route]').count();
+    await this.page.keyboard.press(key);
+    this.presses++;
+    await expect(this.page.locator('[data-route]')).toHaveCount(before + 1);
+    await this.expectVisibleFocus(key);
+  }
+
   /** Presses `key` until the focus is on one of `targets` (at most `max` presses). */
   async into(key: string, targets: Locator, max = 12) {
-    const there = () => targets.evaluateAll((els) => els.includes(document.activeElement as Element));
+    const there = () => targets.evaluateAll((els) => els.some((el) => el === document.activeElement));
     for (let i = 0; i < max && !(await there()); i++) await this.press(key);
     expect(await there(), `${this.road}: ${key} into ${targets}`).toBe(true);
   }
@@ -285,39 +295,40 @@ test.describe('by remote at TV size', () => {
     cast.report(testInfo);
   });
 
-  test('by Tab alone: a guest reaches a title, the theme dialog and its choices', async ({
+  test('by Tab alone: signing in, a title, the drawer, the settings and a theme chosen in its dialog', async ({
     page,
   }, testInfo) => {
     test.setTimeout(120_000);
-    const tab = new Remote(page, 'Tab alone');
+    const user = newAccount('tab');
     await page.goto('/');
+    expect((await (await backend(page)).post('/auth/register', user)).status()).toBe(200);
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 20_000 });
-    await tab.until('Tab', '访客模式', 20);
+    const tab = new Remote(page, 'Tab alone');
+    await tab.until('Tab', '邮箱或用户名', 10);
+    await tab.type(user.username);
+    await tab.press('Tab');
+    expect((await focused(page)).name).toBe('密码');
+    await tab.type(user.password);
     await tab.press('Enter');
     await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-home-feed]')).toBeVisible({ timeout: 20_000 });
+    await tab.expectVisibleFocus('signed in');
     // a card of the first row, then back to it
-    for (let i = 0; i < 30 && !(await page.locator('[data-home-row] button:focus').count()); i++)
-      await tab.press('Tab');
+    await tab.into('Tab', page.locator('[data-home-row] [role="listitem"] button'), 40);
     await openAndBack(tab, page, async (top) => {
       await expect(top.locator('[data-page="MovieDetailScreen"]')).toBeVisible();
     });
-    // Shift+Tab back to the menu button, the drawer, 我的 and its guest notice.
+    // Shift+Tab back to the menu button; the drawer, 我的, its settings and the theme dialog.
     await tab.until('Shift+Tab', '打开菜单', 40);
     await tab.press('Enter');
     await expect(drawer(page)).toBeVisible();
     await tab.until('Tab', '我的', 8);
     await tab.press('Enter');
-    const notice = page.getByRole('dialog', { name: '访客模式限制' });
-    await expect(notice).toBeVisible();
-    await tab.until('Tab', '继续使用访客模式', 4);
-    await tab.press('Enter');
-    await expect(notice).toBeHidden();
-    // The settings, the appearance page and its theme dialog: Tab to a choice, Enter picks it.
+    await expect(shownTab(page, 'MemberScreen')).toBeVisible();
     await tab.until('Tab', /^设置/, 30);
-    await tab.press('Enter');
+    await tab.opens('Enter');
     await tab.until('Tab', /^外观设置/, 10);
-    await tab.press('Enter');
+    await tab.opens('Enter');
     await tab.until('Tab', /^主题设置/, 10);
     await tab.press('Enter');
     const themes = page.getByRole('dialog', { name: '选择主题' });
@@ -326,15 +337,17 @@ test.describe('by remote at TV size', () => {
     await shot(page, testInfo, 'tv-theme-dialog-tab');
     await tab.press('Enter');
     await expect(themes).toBeHidden();
-    await expect(topLayer(page).getByRole('button', { name: /^主题设置浅色模式/ })).toBeVisible();
+    await expect(topLayer(page).getByRole('button', { name: /^主题设置\s*浅色模式/ })).toBeVisible();
     tab.report(testInfo);
   });
 
   test('radio choices take Space after Tab, and the arrows with OK', async ({ page }) => {
-    await enterAsGuest(page);
+    const user = newAccount('radio');
+    await page.goto('/');
+    expect((await (await backend(page)).post('/auth/register', user)).status()).toBe(200);
+    await signInOnLoginPage(page, user);
     await page.keyboard.press('ContextMenu');
     await drawer(page).getByRole('button', { name: '我的' }).click();
-    await page.getByRole('button', { name: '继续使用访客模式' }).click();
     await shownTab(page, 'MemberScreen').getByRole('button', { name: /^设置/ }).click();
     await topLayer(page)
       .getByRole('button', { name: /^外观设置/ })
@@ -349,16 +362,16 @@ test.describe('by remote at TV size', () => {
       return themes;
     };
     let themes = await open();
-    for (let i = 0; i < 4 && (await focused(page)).name !== '深色模式'; i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 4 && (await focused(page)).name !== '浅色模式'; i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Space');
     await expect(themes).toBeHidden();
-    await expect(topLayer(page).getByRole('button', { name: /^主题设置深色模式/ })).toBeVisible();
+    await expect(topLayer(page).getByRole('button', { name: /^主题设置\s*浅色模式/ })).toBeVisible();
     themes = await open();
     for (let i = 0; i < 4 && (await focused(page)).name !== '系统默认'; i++)
       await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect(themes).toBeHidden();
-    await expect(topLayer(page).getByRole('button', { name: /^主题设置系统默认/ })).toBeVisible();
+    await expect(topLayer(page).getByRole('button', { name: /^主题设置\s*系统默认/ })).toBeVisible();
   });
 
   test('the browser back button closes the guest notice first, as Escape does', async ({ page }) => {
