@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { FaultRule } from '../../devserver/core/faults';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { startTestServer, type TestServer } from '../../devserver/test_support';
+import { DownloadedVideo, type DownloadedVideoInit } from '../models/downloaded_video';
 import { Episode, Movie } from '../models/movie';
 import type { NodePlatform } from '../platform/node';
 import { DownloadService } from '../services/download_service';
@@ -24,8 +25,30 @@ export interface DownloadSuite {
   movie(addresses: string[], options?: { id?: number; code?: string; name?: string }): Movie;
   /** The service with its stored records loaded. */
   service(): Promise<DownloadService>;
+  /** The service with these records put in, as if stored. */
+  seeded(...records: DownloadedVideo[]): Promise<DownloadService>;
   /** The download folder of the test's platform. */
   folder(): Promise<string>;
+}
+
+/** A record of title 1 (route 0 of the stand-in's catalogue: ten HLS episodes), "downloading". */
+export function testRecord(id: string, fields: Partial<DownloadedVideoInit> = {}): DownloadedVideo {
+  return new DownloadedVideo({
+    id,
+    videoId: '1',
+    title: '测试剧',
+    episodeInfo: `第0${fields.episode ?? 1}集`,
+    thumbnailPath: '',
+    localPath: `/nowhere/${id}.mp4`,
+    downloadedAt: new Date(2024, 0, 1),
+    fileSize: 1000,
+    quality: 'auto',
+    movieId: '1',
+    route: 0,
+    episode: 1,
+    downloadStatus: 'downloading',
+    ...fields,
+  });
 }
 
 export function downloadSuite(): DownloadSuite {
@@ -100,6 +123,11 @@ export function downloadSuite(): DownloadSuite {
       const service = DownloadService.instance;
       made = service;
       await service.ready;
+      return service;
+    },
+    async seeded(...records) {
+      const service = await this.service();
+      for (const r of records) service._downloadedVideos.set(r.id, r);
       return service;
     },
     async folder() {

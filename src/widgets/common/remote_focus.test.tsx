@@ -1,7 +1,7 @@
 // The arrow keys' choice of the next control, on a small laid-out document (jsdom lays nothing out,
 // so each element gets its box here).
-import { afterEach, describe, expect, it } from 'vitest';
-import { moveFocus } from './remote_focus';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadSpatialNavigation, moveFocus } from './remote_focus';
 
 type Box = [x: number, y: number, width: number, height: number];
 
@@ -16,6 +16,10 @@ function layout(html: string): (id: string) => HTMLElement {
   }
   return (id) => document.getElementById(id)!;
 }
+
+beforeAll(async () => {
+  await loadSpatialNavigation();
+});
 
 afterEach(() => {
   document.body.innerHTML = '';

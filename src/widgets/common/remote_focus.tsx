@@ -32,6 +32,7 @@ import {
   isCandidate,
   isSlider,
   isTextField,
+  loadSpatialNavigation,
   moveFocus,
   openCards,
   radioGroupOf,
@@ -41,7 +42,13 @@ import {
 } from './remote_focus_rules';
 
 export type { Direction } from './remote_focus_rules';
-export { entryOf, focusScope, moveFocus, restoreFocusToPage } from './remote_focus_rules';
+export {
+  entryOf,
+  focusScope,
+  loadSpatialNavigation,
+  moveFocus,
+  restoreFocusToPage,
+} from './remote_focus_rules';
 
 type Handler = (from: HTMLElement) => boolean;
 
@@ -162,6 +169,7 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
     // radio group is walked with Tab and chosen with Enter as well as Space.
     const onKeyDownFirst = (event: KeyboardEvent) => {
       input.keyboard = true;
+      void loadSpatialNavigation();
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active = activeControl();
       if (!active || active.closest('[data-dpad="off"]')) return;

@@ -1,9 +1,18 @@
 // The rules of keyboard and remote focus, on plain DOM: which controls can take the focus, where the
 // arrows may move it (the open dialog, else the top page), where a page or dialog starts, and the
 // next control that lies in a direction on screen.
-import { getNextFocus } from '@bbc/tv-lrud-spatial';
 
 export type Direction = 'left' | 'up' | 'right' | 'down';
+
+type SpatialNavigation = typeof import('@bbc/tv-lrud-spatial');
+let spatial: SpatialNavigation | null = null;
+let spatialLoading: Promise<SpatialNavigation> | null = null;
+
+/** The spatial navigation library, loaded with the first key rather than with the first page. */
+export function loadSpatialNavigation(): Promise<SpatialNavigation> {
+  spatialLoading ??= import('@bbc/tv-lrud-spatial').then((m) => (spatial = m));
+  return spatialLoading;
+}
 
 export const ARROWS: Record<string, { direction: Direction; code: number }> = {
   ArrowLeft: { direction: 'left', code: 37 },
@@ -132,13 +141,18 @@ export function entryOf(scope: HTMLElement, keys: boolean): HTMLElement | null {
 }
 
 /**
- * The control that lies in `key`'s direction from `from` within `scope`, or null. Controls in layers
- * put aside (inert, hidden, out of sight) are never chosen; from a focused container (a dialog's
- * surface) the arrows enter it.
+ * The control that lies in `key`'s direction from `from` within `scope`, or null (also while the
+ * library is still on its way). Controls in layers put aside (inert, hidden, out of sight) are never
+ * chosen; from a focused container (a dialog's surface) the arrows enter it.
  */
 export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): HTMLElement | null {
   const arrow = ARROWS[key];
   if (!arrow) return null;
+  const library = spatial;
+  if (!library) {
+    void loadSpatialNavigation();
+    return null;
+  }
   if (!isCandidate(from)) {
     const inner = candidatesIn(from)[0];
     if (inner) return inner;
@@ -155,7 +169,7 @@ export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): H
     }
     // The library skips only what is marked: each refused answer is marked and the question asked again.
     for (let tries = 0; tries < 64; tries++) {
-      const next = getNextFocus(from, arrow.code, scope) as HTMLElement | undefined;
+      const next = library.getNextFocus(from, arrow.code, scope) as HTMLElement | undefined;
       if (!next) return null;
       if (next !== from && scope.contains(next) && isCandidate(next)) return next;
       if (next === from) return null;
@@ -187,9 +201,19 @@ export function focusIsLost(doc: Document): boolean {
   );
 }
 
-/** Moves the focus by one arrow key within the current scope; null when nothing took it. */
+/**
+ * Moves the focus by one arrow key within the current scope; null when nothing took it. The very
+ * first arrow may come before the library has loaded: it is taken (the focused element is answered)
+ * and the move made once the library is there.
+ */
 export function moveFocus(doc: Document, key: string, from: Element | null): HTMLElement | null {
   if (!ARROWS[key]) return null;
+  if (!spatial && from instanceof HTMLElement && from !== doc.body) {
+    void loadSpatialNavigation().then(() => {
+      if (from.isConnected && doc.activeElement === from) moveFocus(doc, key, from);
+    });
+    return from;
+  }
   const scope = focusScope(doc);
   const start =
     from instanceof HTMLElement && from !== doc.body && scope.contains(from) && !from.closest(ASIDE);
