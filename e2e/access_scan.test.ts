@@ -97,7 +97,7 @@ for (const theme of ['dark', 'light'] as const) {
           v: JSON.stringify([
             downloadRecord('a', 'completed', 1),
             downloadRecord('bb', 'paused', 0.4),
-            downloadRecord('ccc', 'downloading', 0.2),
+            downloadRecord('ccc', 'failed', 0.2),
           ]),
         });
 

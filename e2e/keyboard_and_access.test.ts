@@ -94,9 +94,15 @@ class Remote {
   /** Presses `key` (OK) on a control that opens a page, and waits for the page. */
   async opens(key: string) {
     const before = await this.page.locator('[data-route]').count();
+    const from = (await focused(this.page)).name;
+    // a page still on its way in takes no press yet, as a user sees
+    await settle(this.page);
     await this.page.keyboard.press(key);
     this.presses++;
-    await expect(this.page.locator('[data-route]')).toHaveCount(before + 1);
+    await expect(
+      this.page.locator('[data-route]'),
+      `${this.road}: ${key} on ${from} opens a page`,
+    ).toHaveCount(before + 1);
     await this.expectVisibleFocus(key);
   }
 
