@@ -1,6 +1,6 @@
 // The first page: a short intro of the logo and the name while the sign-in state is restored, then
 // the tab shell or the login page takes the whole page stack.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -141,14 +141,9 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
     !reduced,
   );
 
-  // Text on its way in or out is neither read out nor reached until it settles.
-  const [introOver, setIntroOver] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setIntroOver(true), INTRO_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const logoFading = !introOver || handingOver;
-  const loadingFading = !introOver || !initializing;
+  // Text on its way out (the hand-over, the loading line's end) is neither read out nor reached.
+  const logoFading = handingOver;
+  const loadingFading = !initializing;
 
   const text = (size: number, opacity: number, extra: object = {}) => ({
     fontFamily: SPLASH_FONT,
