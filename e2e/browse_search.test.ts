@@ -346,7 +346,8 @@ test.describe('search failures and the keyboard', () => {
     await page.keyboard.press('Enter');
     const drawer = page.getByRole('dialog', { name: '筛选' });
     await expect(drawer).toBeVisible();
-    await expect(drawer).toBeFocused();
+    // The panel takes the focus on a control of its own.
+    await expect(drawer.locator(':focus')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(drawer).toBeHidden();
     await expect(b.getByRole('button', { name: '筛选', exact: true })).toBeFocused();

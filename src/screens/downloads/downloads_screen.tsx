@@ -325,7 +325,12 @@ function GroupCard({ state, records }: { state: DownloadsScreenState; records: D
       sx={{ mx: `${padding.left}px`, my: `${padding.top / 2}px`, borderRadius: '12px' }}
       data-testid="download-group"
     >
-      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        slotProps={{ heading: { component: 'h2' } }}
+        sx={{ bgcolor: 'transparent' }}
+      >
         <AccordionSummary expandIcon={<ExpandMore />} sx={{ '& .MuiAccordionSummary-content': { gap: 1.5 } }}>
           <Poster url={first.thumbnailPath} width={posterWidth} />
           <Box
@@ -417,7 +422,9 @@ function EmptyState({ onExplore }: { onExplore: () => void }) {
       >
         <Download sx={{ fontSize: 48, color: 'primary.main' }} />
       </Box>
-      <Typography variant="h6">暂无下载内容</Typography>
+      <Typography variant="h6" component="h2">
+        暂无下载内容
+      </Typography>
       <Typography sx={{ color: 'text.secondary' }}>开始下载您喜欢的视频内容</Typography>
       <Typography sx={{ color: 'text.secondary' }}>随时随地离线观看</Typography>
       <Button variant="contained" startIcon={<Explore />} onClick={onExplore} sx={{ mt: 2, minHeight: 48 }}>
@@ -474,7 +481,9 @@ export function DownloadsScreen() {
           }}
         >
           <Download sx={{ fontSize: 64, color: 'primary.main' }} />
-          <Typography variant="h6">访客模式下无法使用下载功能</Typography>
+          <Typography variant="h6" component="h2">
+            访客模式下无法使用下载功能
+          </Typography>
           <Typography sx={{ color: 'text.secondary' }}>登录或注册账户以使用下载功能</Typography>
           <Button
             variant="contained"
