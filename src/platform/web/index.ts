@@ -28,6 +28,8 @@ import {
 import { WindowDisplay } from './display';
 import { playerDevicePorts } from './player_device';
 import { NativeFiles, OpfsFiles } from './files';
+import { WebCipher } from './cipher';
+import { IndexedDbDurableStore } from './durable_store';
 import { WebHttp } from './http_client';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
@@ -82,6 +84,8 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
     secureStore: native ? new NativeSecureStore() : new BrowserSecureStore(),
     files,
+    durableStore: new IndexedDbDurableStore(),
+    cipher: new WebCipher(),
     http: new WebHttp(),
     notifications: new CapacitorNotifications(),
     connectivity: new CapacitorConnectivity(resolver(settings.reachabilityProbeUrl, '/health', native)),
