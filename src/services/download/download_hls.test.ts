@@ -381,3 +381,31 @@ describe('one segment', () => {
     expect(ms).toBeGreaterThanOrEqual(7000);
   });
 });
+
+describe('segment files', () => {
+  it('are written under a ".part" name and take their own name only when whole', async () => {
+    const service = await suite.service();
+    const files = suite.platform.files;
+    const steps: string[] = [];
+    const writeBytes = files.writeBytes.bind(files);
+    const rename = files.rename.bind(files);
+    vi.spyOn(files, 'writeBytes').mockImplementation(async (path, bytes) => {
+      steps.push(`write ${path.slice(path.lastIndexOf('/') + 1)}`);
+      return writeBytes(path, bytes);
+    });
+    vi.spyOn(files, 'rename').mockImplementation(async (from, to) => {
+      steps.push(`rename ${from.slice(from.lastIndexOf('/') + 1)} ${to.slice(to.lastIndexOf('/') + 1)}`);
+      return rename(from, to);
+    });
+    const movie = await ApiService.instance.getMovieDetails('1');
+    await service.downloadVideo(movie, 0, 1, () => {}, { downloadId: 'pt' });
+    const segmentSteps = steps.filter((s) => s.includes('segment_'));
+    expect(segmentSteps.filter((s) => s.startsWith('write'))).toHaveLength(5);
+    for (let i = 0; i < 5; i++) {
+      const write = segmentSteps.indexOf(`write segment_${i}.ts.part`);
+      expect(write).toBeGreaterThanOrEqual(0);
+      expect(segmentSteps.indexOf(`rename segment_${i}.ts.part segment_${i}.ts`)).toBeGreaterThan(write);
+    }
+    expect(segmentSteps.some((s) => s === 'write segment_0.ts')).toBe(false);
+  });
+});
