@@ -323,7 +323,7 @@ describe('one segment', () => {
     const running = work(service).finally(() => (settled = true));
     while (!settled) {
       // Real sockets answer between the steps; fake time jumps only to the next wait of the code.
-      await new Promise((resolve) => realTimeout(resolve, 25));
+      await new Promise((resolve) => realTimeout(resolve, 50));
       if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
     }
     const ms = Date.now() - started;
