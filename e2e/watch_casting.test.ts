@@ -1,6 +1,6 @@
 // Casting from the real watch page in headless Chromium, through the stand-in's socket bridge to its
 // fake DLNA renderer: the remote control takes the picture's place, and the disconnect gives it back.
-import { test, expect, pushNamed, type StandIn } from './support/fixtures';
+import { allowLoopbackCasting, test, expect, pushNamed, type StandIn } from './support/fixtures';
 import { shot, topLayer } from './support/account';
 
 async function renderer(standIn: StandIn): Promise<{ currentUri: string; actions: string[] }> {
@@ -18,6 +18,7 @@ test('the watch page casts to the DLNA renderer and takes the picture back on di
   await page.goto('/');
   await page.getByRole('button', { name: '访客模式' }).click();
   await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+  await allowLoopbackCasting(page);
   await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
   const watch = topLayer(page);
   const video = watch.locator('video').last();

@@ -6,10 +6,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { DialogHostView } from '../../src/main/dialog_host';
+import { DialogHostView } from '../../src/utils/dialog_host';
 import { createWebPlatform } from '../../src/platform/web';
 import { setPlatform } from '../../src/platform/registry';
 import { errorText } from '../../src/services/api/exception';
+import { CastingSettings } from '../../src/services/casting/casting_settings';
 import { ChromecastService } from '../../src/services/casting/chromecast_service';
 import type { UPnPDevice } from '../../src/services/casting/upnp_device';
 import { UPnPService } from '../../src/services/casting/upnp_service';
@@ -99,6 +100,8 @@ function Harness() {
 
 const platform = await createWebPlatform();
 setPlatform(platform);
+// the stand-in's fakes answer from 127.0.0.1
+CastingSettings.allowLoopbackDevices = true;
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={AppTheme.darkTheme}>
     <CssBaseline />

@@ -24,6 +24,8 @@ async function launch(): Promise<{ standIn: StandIn; close: () => Promise<void> 
     testMode: true,
     // a worker's tests sign in and fail to sign in many times from one address
     authRateLimit: { perAccount: 1000, perAddress: 1000 },
+    // and sign up and write many comments from that one address
+    writeRateLimit: { perAccount: 1000, perAddress: 10_000, signUpsPerAddress: 1000 },
     logger: false,
   });
   const standIn: StandIn = {
@@ -101,6 +103,12 @@ export const test = base.extend<{ freshServer: StandIn; startUpAnnouncement: boo
 );
 
 export { expect };
+
+/** Lets the app's casting discovery take the stand-in's fakes, which answer from 127.0.0.1. */
+export async function allowLoopbackCasting(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.tevoraTest !== undefined);
+  await page.evaluate(() => window.tevoraTest!.allowLoopbackCasting());
+}
 
 /**
  * Opens a named route through the app's test hook (the stand-in's test mode offers it), once the

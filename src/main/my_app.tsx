@@ -17,19 +17,23 @@ import { AppTheme } from '../theme/app_theme';
 import { ThemeProvider } from '../theme/theme_provider';
 import { MessageBarView } from '../utils/notification_utils';
 import { singleton } from '../utils/singletons';
-import { FeatureRequiresAuthDialog } from '../widgets/auth_wrapper';
 import { RemoteFocusRoot } from '../widgets/common/remote_focus';
-import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
-import { DialogHost, DialogHostView } from './dialog_host';
-import { ProviderRegistry, ProviderScope, useProvider } from './providers';
+import { buildRouteTable, onGenerateRoute, onUnknownRoute, pageFor, prepareRoute } from './app_routes';
+import { DialogHost, DialogHostView } from '../utils/dialog_host';
+import { ProviderRegistry, ProviderScope, useProvider } from '../providers/providers';
 
 const THEME_CHANGE_MS = 200;
 
 /** The guest dialog of the sign-in gate, shown over the page that asked. */
-export const showFeatureRequiresAuthDialog: FeatureDialog = async (context, featureLabel) =>
-  (await DialogHost.instance.show<boolean>(context, ({ open, close, exited }) => (
-    <FeatureRequiresAuthDialog open={open} featureLabel={featureLabel} onClose={close} onExited={exited} />
-  ))) === true;
+export const showFeatureRequiresAuthDialog: FeatureDialog = async (context, featureLabel) => {
+  // the dialog's code loads with its first showing
+  const { FeatureRequiresAuthDialog } = await import('../widgets/feature_auth_dialog');
+  return (
+    (await DialogHost.instance.show<boolean>(context, ({ open, close, exited }) => (
+      <FeatureRequiresAuthDialog open={open} featureLabel={featureLabel} onClose={close} onExited={exited} />
+    ))) === true
+  );
+};
 
 /** The root's holders, in the order of its provider list; each is made on its first lookup. */
 export function createRootProviders(preferences: PreferencesPort): ProviderRegistry {
@@ -150,6 +154,8 @@ const navigatorKey = singleton(
       routes: buildRouteTable(),
       onGenerateRoute,
       onUnknownRoute,
+      pageFor,
+      prepare: prepareRoute,
       observers: [new AnalyticsRouteObserver(rootAnalytics)],
       initialRoute: RouteNames.splash,
     }),

@@ -1,7 +1,7 @@
 // The custom lists page ("我的片单"): the user's lists, created, renamed and deleted in place.
 import type { CustomList } from '../models/custom_list';
 import { isUtcDate } from '../models/date_time';
-import { lookupProvider } from '../main/providers';
+import { lookupProvider } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { ApiService, errorText, WATCH_LATER } from '../services/api_service';
 import type { PageContext } from '../services/navigation_service';
@@ -102,6 +102,23 @@ export class _CustomListsScreenState extends PageState {
       });
     } catch (error) {
       if (this.mounted) this.failed(error);
+    }
+  }
+
+  /**
+   * Opens a list's page and, once the user is back, reads the lists again without the spinner, so the
+   * counts show what was added or removed there. A failed read keeps what is shown.
+   */
+  async _openList(open: () => Promise<unknown>): Promise<void> {
+    await open();
+    if (!this.mounted || !this.auth.isAuthenticated) return;
+    const shown = this._lists;
+    try {
+      const lists = await this.api.getUserLists();
+      // a create, edit or delete meanwhile has its own, newer copy
+      if (this.mounted && this._lists === shown) this.setState(() => (this._lists = lists));
+    } catch {
+      // the lists shown stay; pull-to-refresh reads them again
     }
   }
 

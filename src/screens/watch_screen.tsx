@@ -14,7 +14,6 @@ import {
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -24,20 +23,11 @@ import CastConnectedIcon from '@mui/icons-material/CastConnected';
 import CastIcon from '@mui/icons-material/Cast';
 import DownloadIcon from '@mui/icons-material/Download';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { DownloadsScreen } from '../main/pages';
-import { CustomListsScreen } from './custom_lists_screen';
-import { GuestbookScreen } from './guestbook_screen';
-import { useProvider } from '../main/providers';
+import { useProvider } from '../providers/providers';
 import { DownloadedVideo } from '../models/downloaded_video';
 import { platform } from '../platform/registry';
 import { AuthProvider } from '../providers/auth_provider';
-import {
-  NavigationService,
-  StandardPageRoute,
-  usePageContext,
-  useWillPop,
-  type PageContext,
-} from '../services/navigation_service';
+import { RouteNames, usePageContext, useWillPop, type PageContext } from '../services/navigation_service';
 import { POPPINS } from '../theme/app_theme';
 import { usePageState } from '../utils/page_state';
 import { useScreenMetrics } from '../utils/responsive_layout';
@@ -45,7 +35,6 @@ import { SystemUIManager } from '../utils/system_ui_manager';
 import { showCastDevicesSheet } from '../widgets/casting/cast_devices_sheet';
 import { ChromecastControlOverlay } from '../widgets/casting/chromecast_control_overlay';
 import { UPnPControlOverlay } from '../widgets/casting/upnp_control_overlay';
-import { AnimatedLogoSpinner } from '../widgets/common/animated_logo_spinner';
 import { ScrollController } from '../widgets/comments_section/controllers';
 import type { WatchCommentsState } from '../widgets/comments_section/watch_comments_state';
 import { DanmukuOverlay } from '../widgets/danmuku_overlay';
@@ -53,6 +42,7 @@ import { danmukuPlayerOf } from '../widgets/video_controls/danmuku_player_adapte
 import { CustomVideoControls } from '../widgets/video_controls/custom_video_controls';
 import { EpisodeSelectionSection } from '../widgets/watch_screen/episode_selection_section';
 import { FullscreenPlayerUI } from '../widgets/watch_screen/fullscreen_player_ui';
+import { LoadingCover, TransitionCover } from '../widgets/watch_screen/transition_covers';
 import { MovieDescriptionSection } from '../widgets/watch_screen/movie_description_section';
 import { PlayerPicture, VideoPlayerCore } from '../widgets/watch_screen/video_player_core';
 import { showAddToListDialog } from '../widgets/add_to_list_dialog';
@@ -62,15 +52,11 @@ import {
   showNoticeDialog,
 } from '../widgets/watch_screen/watch_dialogs';
 import { _WatchScreenState, type WatchScreenProps, type WatchScreenUi } from './watch_screen_state';
+import { pushNamedAfterPause, replaceWatchPage } from './watch_screen_modules/watch_navigation';
 
 // The comment thread's views load beside the page, not inside its chunk.
 const WatchComments = lazy(() =>
   import('../widgets/comments_section/watch_comments').then((m) => ({ default: m.WatchComments })),
-);
-
-// The preferred-routes editor loads when it is first opened, not with the watch page.
-const PreferredRoutesScreen = lazy(() =>
-  import('./settings/preferred_routes_screen').then((m) => ({ default: m.PreferredRoutesScreen })),
 );
 
 export { _WatchScreenState, type WatchScreenProps } from './watch_screen_state';
@@ -136,23 +122,24 @@ function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScree
       const s = state();
       const auth = s._authProvider;
       if (!auth) return;
-      void showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, auth, () => (
-        <DownloadsScreen />
-      ));
+      void showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, auth, () =>
+        pushNamedAfterPause(context, RouteNames.downloads),
+      );
     },
     showAddToListDialog: () =>
-      showAddToListDialog(context, state().movie, () => <CustomListsScreen />, { systemIcons: false }),
-    showNoticeDialog: () => showNoticeDialog(context, () => <GuestbookScreen />),
-    openPreferredRoutes: (routes) =>
-      void context.navigator.push(
-        new StandardPageRoute(() => <PreferredRoutesScreen availableRoutes={routes} />),
+      showAddToListDialog(
+        context,
+        state().movie,
+        () => void pushNamedAfterPause(context, RouteNames.customLists),
+        {
+          systemIcons: false,
+        },
       ),
+    showNoticeDialog: () =>
+      showNoticeDialog(context, () => void pushNamedAfterPause(context, RouteNames.guestbook)),
+    // a plain page route, opened at once: playback stays paused behind it
+    openPreferredRoutes: (routes) => void context.navigator.pushNamed(RouteNames.preferredRoutes, routes),
   };
-}
-
-/** The alpha of a "#RRGGBBAA" colour, from 0 to 1. */
-function alphaOf(color: string): number {
-  return color.length === 9 ? parseInt(color.slice(7, 9), 16) / 255 : 1;
 }
 
 /** A route may carry the record itself or its stored JSON form; an unreadable one plays online. */
@@ -183,8 +170,7 @@ export function WatchScreen(props: WatchScreenViewProps) {
       let made: _WatchScreenState | null = null;
       made = new _WatchScreenState(request, {
         context,
-        replacePage: (next) =>
-          void NavigationService.pushReplacementPreserveOrientation(context, <WatchScreen {...next} />),
+        replacePage: (next) => void replaceWatchPage(context, next),
         ui: uiFor(context, () => made!),
       });
       return made;
@@ -223,71 +209,15 @@ export function WatchScreen(props: WatchScreenViewProps) {
       ) : (
         <NormalLayout state={state} comments={comments} scroll={scroll} />
       )}
-      {state._isFullscreen && state._isTransitioning && <TransitionCover state={state} />}
-      {state._isFullscreen && state._isTransitionOverlayVisible && <LoadingCover state={state} />}
-    </Box>
-  );
-}
-
-function TransitionCover({ state }: { state: _WatchScreenState }) {
-  const color = state._transitionOverlayColor;
-  return (
-    <Box
-      onTransitionEnd={() => state._onTransitionCoverFaded()}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 20,
-        bgcolor: color.slice(0, 7),
-        opacity: alphaOf(color),
-        transition: 'opacity 300ms',
-      }}
-    />
-  );
-}
-
-function LoadingCover({ state }: { state: _WatchScreenState }) {
-  // Recomputed at every rebuild (the 200 ms ticker), so "加载中" pulses.
-  const pulse = 0.8 + (Date.now() % 1000) / 5000;
-  return (
-    <Box data-loading-cover sx={{ position: 'absolute', inset: 0, zIndex: 21, bgcolor: '#000' }}>
-      <IconButton
-        aria-label="返回"
-        onClick={() => state._leaveFullscreen({ clearCovers: true })}
-        sx={{ position: 'absolute', top: 20, left: 20, color: '#fff', bgcolor: 'rgba(0,0,0,0.38)' }}
-      >
-        <ArrowBackIcon sx={{ fontSize: 24 }} />
-      </IconButton>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '10px',
-          pointerEvents: 'none',
-        }}
-      >
-        <AnimatedLogoSpinner size={48} color="#FFFFFF" />
-        <Typography
-          noWrap
-          sx={{ color: '#fff', fontSize: 16, fontWeight: 700, width: '80%', textAlign: 'center' }}
-        >
-          Tevora全力加载中...
-        </Typography>
-        <Box
-          sx={{ width: '60%', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '10px' }}
-        >
-          <Typography
-            sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, opacity: pulse, transition: 'opacity 800ms' }}
-          >
-            加载中
-          </Typography>
-          <CircularProgress size={16} thickness={(2 * 44) / 16} sx={{ color: 'rgba(255,255,255,0.9)' }} />
-        </Box>
-      </Box>
+      {state._isFullscreen && state._isTransitioning && (
+        <TransitionCover
+          color={state._transitionOverlayColor}
+          onFaded={() => state._onTransitionCoverFaded()}
+        />
+      )}
+      {state._isFullscreen && state._isTransitionOverlayVisible && (
+        <LoadingCover onBack={() => state._leaveFullscreen({ clearCovers: true })} />
+      )}
     </Box>
   );
 }

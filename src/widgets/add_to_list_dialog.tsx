@@ -15,11 +15,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Schedule from '@mui/icons-material/Schedule';
 import StarBorder from '@mui/icons-material/StarBorder';
-import { DialogHost } from '../main/dialog_host';
+import { DialogHost } from '../utils/dialog_host';
 import type { CustomList } from '../models/custom_list';
 import type { Movie } from '../models/movie';
 import { ApiService, errorText } from '../services/api_service';
-import { NavigationService, type PageContext } from '../services/navigation_service';
+import type { PageContext } from '../services/navigation_service';
 import { NotificationUtils } from '../utils/notification_utils';
 import { PageState, usePageState } from '../utils/page_state';
 
@@ -142,7 +142,8 @@ export function AddToListContent({
 export function showAddToListDialog(
   context: PageContext,
   movie: Movie,
-  customLists: () => ReactNode,
+  /** Opens the custom lists page ("创建列表", "管理列表"). */
+  openCustomLists: () => void,
   { systemIcons = true }: { systemIcons?: boolean } = {},
 ): void {
   void DialogHost.instance.show<void>(context, ({ open, close, exited }) => (
@@ -156,7 +157,7 @@ export function showAddToListDialog(
       <AddToListContent
         systemIcons={systemIcons}
         close={() => close()}
-        onManage={() => void NavigationService.push(context, customLists())}
+        onManage={openCustomLists}
         onPick={(list) => {
           ApiService.instance.addToList(list.list_id, String(movie.vod_id)).then(
             () => {

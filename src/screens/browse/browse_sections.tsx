@@ -14,7 +14,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ClearAll from '@mui/icons-material/ClearAll';
 import FilterList from '@mui/icons-material/FilterList';
 import Movie from '@mui/icons-material/Movie';
-import { NavigationService, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { listRowHeroTag } from '../../utils/hero_tags';
 import { EASE_OUT_CUBIC } from '../../utils/motion';
 import { ResponsiveLayout, type ScreenMetrics } from '../../utils/responsive_layout';
@@ -23,7 +23,7 @@ import { TapIcon } from '../../widgets/library/tap_icon';
 import { MovieListItem } from '../../widgets/movie_list_item';
 import { MovieGridSkeletonItem } from '../../widgets/skeleton_loading';
 import { movieOfVideo, VideoGridItem } from '../../widgets/video_grid_item';
-import { MovieDetailScreen } from '../library/library_pages';
+import { NetworkErrorWidget } from '../../widgets/common/network_error_widget';
 import { accent } from './browse_bar';
 import type { _BrowseScreenState } from './browse_screen_state';
 import { _getItemsPerPage, activeFilters, paginationButtons } from './browse_tables';
@@ -257,6 +257,13 @@ export function BrowseResults({ state, screen }: { state: _BrowseScreenState; sc
       </Box>
     );
   }
+  if (state._loadError !== null) {
+    return (
+      <Box sx={{ maxWidth: 480, mx: 'auto' }}>
+        <NetworkErrorWidget message={state._loadError} onRetry={() => void state._loadVideos()} />
+      </Box>
+    );
+  }
   if (state._videos.length === 0) {
     return (
       <Box sx={{ m: '32px', textAlign: 'center' }}>
@@ -282,10 +289,10 @@ export function BrowseResults({ state, screen }: { state: _BrowseScreenState; sc
                 movie={movie}
                 showTags
                 onTap={() =>
-                  void NavigationService.push(
-                    context,
-                    <MovieDetailScreen movie={movie} heroTag={listRowHeroTag(v.vod_id)} />,
-                  )
+                  void NavigationService.push(context, RouteNames.movieDetail, {
+                    movie,
+                    heroTag: listRowHeroTag(v.vod_id),
+                  })
                 }
               />
             </Box>

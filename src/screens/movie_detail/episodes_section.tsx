@@ -4,11 +4,6 @@ import { useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { alpha, styled, useTheme } from '@mui/material/styles';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
@@ -17,9 +12,9 @@ import Check from '@mui/icons-material/Check';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import SwapVert from '@mui/icons-material/SwapVert';
-import type { Episode } from '../../models/movie';
 import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { TapIcon } from '../../widgets/library/tap_icon';
+import { EpisodeJumpDialog } from '../../widgets/watch_screen/episode_jump_dialog';
 import { focusRing } from '../../widgets/library/styles';
 import { foldButtonText, routeChips, shownTiles } from './detail_logic';
 import type { _MovieDetailScreenState } from './movie_detail_state';
@@ -56,56 +51,6 @@ const Tile = styled('button')(({ theme }) => ({
     outlineOffset: '2px',
   },
 }));
-
-export function EpisodeJumpDialog({
-  episodes,
-  open,
-  onClose,
-  onPlay,
-}: {
-  episodes: readonly Episode[];
-  open: boolean;
-  onClose: () => void;
-  onPlay: (episode: number) => void;
-}) {
-  const [number, setNumber] = useState(1);
-  const n = episodes.length;
-  return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>选择剧集</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{`第 ${number} 集`}</Typography>
-        <Typography color="text.secondary" sx={{ mb: 2 }}>
-          {episodes[number - 1]?.name ?? ''}
-        </Typography>
-        {/* One episode gives nothing to slide between. */}
-        {n > 1 && (
-          <Slider
-            aria-label="剧集"
-            min={1}
-            max={n}
-            step={1}
-            value={number}
-            valueLabelDisplay="auto"
-            onChange={(_, value) => setNumber(Math.round(value as number))}
-          />
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>取消</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            onClose();
-            onPlay(number);
-          }}
-        >
-          播放
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
   const theme = useTheme();
@@ -223,7 +168,7 @@ export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
       {jumpOpen && (
         <EpisodeJumpDialog
           episodes={episodes}
-          open
+          initial={1}
           onClose={() => setJumpOpen(false)}
           onPlay={(n) => state._handleEpisodeSelect(n)}
         />

@@ -5,10 +5,11 @@ import type { Video } from '../../models/video';
 import type { BrowserPort, PreferencesPort, SharePort } from '../../platform/ports';
 import type { AnalyticsProvider } from '../../providers/analytics_provider';
 import type { AuthProvider } from '../../providers/auth_provider';
-import { errorText, type ApiService } from '../../services/api_service';
+import { errorText, TIMEOUT_TEXT, type ApiService } from '../../services/api_service';
 import type { PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { logger } from '../../utils/logger';
+import { LoadTimeout, withinDeadline } from '../../utils/load_deadline';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState } from '../../utils/page_state';
 import {
@@ -57,7 +58,8 @@ export interface DetailNavigation {
   openWatch(movie: Movie, route: number, routeName: string, episode: number): void;
   openAddToList(movie: Movie): void;
   openPoster(movie: Movie, poster: string, onDoubanSearch: () => void): void;
-  openDetail(movie: Movie, heroTag: string): void;
+  /** Opens the title that `load` fetches, with its tag; rejects, opening nothing, when the fetch fails. */
+  openDetail(load: () => Promise<{ movie: Movie; heroTag: string }>): Promise<unknown>;
 }
 
 export interface DetailDeps {
@@ -157,7 +159,7 @@ export class _MovieDetailScreenState extends PageState {
 
   async _fetchMovie(id: string, load = this._load): Promise<void> {
     try {
-      const movie = await this.deps.api.getMovieDetails(id);
+      const movie = await withinDeadline(this.deps.api.getMovieDetails(id));
       if (load !== this._load) return;
       this.setState(() => {
         this._setMovie(movie);
@@ -171,7 +173,8 @@ export class _MovieDetailScreenState extends PageState {
     } catch (error) {
       if (load !== this._load) return;
       this.setState(() => {
-        this._error = errorText(error);
+        // The client's own texts say what went wrong; a load that outran its deadline has none.
+        this._error = error instanceof LoadTimeout ? TIMEOUT_TEXT : errorText(error);
         this._isLoading = false;
       });
     }
@@ -179,7 +182,7 @@ export class _MovieDetailScreenState extends PageState {
 
   async _fetchFullDetails(id: string, load = this._load): Promise<void> {
     try {
-      const movie = await this.deps.api.getMovieDetails(id);
+      const movie = await withinDeadline(this.deps.api.getMovieDetails(id));
       if (load !== this._load) return;
       this.setState(() => {
         this._setMovie(movie);
@@ -296,8 +299,10 @@ export class _MovieDetailScreenState extends PageState {
   /** Fetches the related title first, then opens it; nothing shows while it loads. */
   async _handleRelatedMovieTap(related: Movie): Promise<void> {
     try {
-      const movie = await this.deps.api.getMovieDetails(String(related.vod_id));
-      if (this.mounted) this.deps.navigation.openDetail(movie, `related-${movie.vod_id}`);
+      await this.deps.navigation.openDetail(async () => {
+        const movie = await this.deps.api.getMovieDetails(String(related.vod_id));
+        return { movie, heroTag: `related-${movie.vod_id}` };
+      });
     } catch (error) {
       if (this.mounted) NotificationUtils.showError(this, `加载影片详情失败: ${errorText(error)}`);
     }

@@ -3,7 +3,7 @@
 import type { CustomList } from '../../models/custom_list';
 import type { ListComment } from '../../models/list_comment';
 import { field } from '../../models/parse_utils';
-import { lookupProvider } from '../../main/providers';
+import { lookupProvider } from '../../providers/providers';
 import type { PreferencesPort } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -65,6 +65,24 @@ export function placeReply(
   const next = [...comments];
   next[at] = comments[at].copyWith({ replies: [...comments[at].replies, reply] });
   return next;
+}
+
+/**
+ * The thread as the tab shows it: each top-level comment with every reply below it, at any depth, as
+ * its own replies, oldest first (where a new reply to a reply is placed too). The backend nests a
+ * reply to a reply under that reply; the tab shows one level of replies.
+ */
+export function twoLevelThread(comments: readonly ListComment[]): ListComment[] {
+  const below = (c: ListComment): ListComment[] =>
+    c.replies.flatMap((reply) => [reply.copyWith({ replies: [] }), ...below(reply)]);
+  return comments.map((c) => {
+    const replies = below(c);
+    // stable: replies posted in the same second keep the thread's order
+    replies.sort((a, b) => a.comment_time.getTime() - b.comment_time.getTime());
+    return c.replies.length === replies.length && c.replies.every((r) => r.replies.length === 0)
+      ? c
+      : c.copyWith({ replies });
+  });
 }
 
 /** The thread with the voted comment's counts replaced, wherever it sits. */
@@ -248,7 +266,7 @@ export class _SharedListScreenState extends PageState {
       const comments = await this.api.getListComments(list.list_id);
       if (this.mounted) {
         this.setState(() => {
-          this._comments = comments;
+          this._comments = twoLevelThread(comments);
           this._isLoadingComments = false;
         });
       }

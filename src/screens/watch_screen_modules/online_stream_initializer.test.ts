@@ -6,9 +6,9 @@ import { captureLog } from '../../test_support/log_capture';
 import {
   initializeOnlinePlayer,
   OnlineStreamInitializationException,
-  RESOLVING_NOTICE,
   type LoadingCallback,
 } from './online_stream_initializer';
+import { RESOLVING_NOTICE } from '../../widgets/watch_screen/watch_texts';
 
 type Outcome = 'ok' | 'fail' | 'late';
 

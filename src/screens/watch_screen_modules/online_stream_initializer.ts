@@ -1,5 +1,5 @@
-// Online player start: a route's raw episode address becomes a stream address (resolved by route code,
-// or cleaned), then a network player is made on it.
+// Online player start: a route's raw episode address becomes a stream address (resolved by route code
+// within 30 s, or cleaned), then a network player is made on it.
 import { platform } from '../../platform/registry';
 import type { VideoPlayerController, VideoPlayerOptions, VideoPlayerPort } from '../../platform/ports';
 import type { ApiService } from '../../services/api_service';
@@ -7,83 +7,29 @@ import { errorText } from '../../services/api/exception';
 import type { Atqp1Service } from '../../services/atqp1_service';
 import type { NbyService } from '../../services/nby_service';
 import { isResolvingRoute } from '../../services/route_codes';
+import {
+  OnlineStreamInitializationException,
+  StreamAddressPolicies,
+  resolveStreamAddress,
+} from '../../services/stream_address';
 import type { StreamCleaningService } from '../../services/stream_cleaning_service';
 import { logger } from '../../utils/logger';
+import { RESOLVING_NOTICE } from '../../widgets/watch_screen/watch_texts';
 
 const log = logger();
 
+export { OnlineStreamInitializationException };
+
 export const RESOLUTION_TIMEOUT_MS = 30_000;
-export const RESOLVING_NOTICE = '正在解析视频，请稍候...';
 export const ONLINE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/86.0.4240.198 Mobile Safari/537.36';
 /** No mixing with other audio, no playback in the background. */
 export const PLAYER_OPTIONS: VideoPlayerOptions = { mixWithOthers: false, allowBackgroundPlayback: false };
 
-export class OnlineStreamInitializationException extends Error {
-  constructor(
-    message: string,
-    override readonly cause: unknown = null,
-  ) {
-    super(message);
-    this.name = 'OnlineStreamInitializationException';
-  }
-
-  override toString(): string {
-    const cause = this.cause === null || this.cause === undefined ? '' : `\nCause: ${errorText(this.cause)}`;
-    return `OnlineStreamInitializationException: ${this.message}${cause}`;
-  }
-}
-
 export type LoadingCallback = (state: { isLoading?: boolean; error?: string | null }) => void;
 export type HlsTest = (address: string | null) => boolean | null;
 
 type ProcessingApi = Pick<ApiService, 'processVideoUrl'>;
-
-async function resolveByRoute(
-  address: string,
-  lower: string,
-  code: string,
-  api: ProcessingApi,
-  nby: Pick<NbyService, 'resolveNbyUrl'>,
-  atqp1: Pick<Atqp1Service, 'resolveAtqp1Url'>,
-): Promise<string> {
-  try {
-    if (lower === 'nby') {
-      try {
-        const resolved = await nby.resolveNbyUrl(address);
-        log.log('Successfully processed NBY video URL using NbyService');
-        return resolved;
-      } catch (error) {
-        log.log(`NBY解析失败，尝试使用服务器解析: ${errorText(error)}`);
-        const result = await api.processVideoUrl(address, code);
-        if (result.success && result.url) {
-          log.log('Successfully processed NBY URL via server fallback');
-          return result.url;
-        }
-        throw new OnlineStreamInitializationException(`Tevora专线解析失败: ${result.message}`);
-      }
-    }
-    if (lower === 'atqp1') {
-      try {
-        const resolved = await atqp1.resolveAtqp1Url(address);
-        log.log('Successfully processed Tevora专线2 video URL using Atqp1Service');
-        return resolved;
-      } catch (error) {
-        log.log(`Tevora专线2解析失败: ${errorText(error)}`);
-        throw new OnlineStreamInitializationException('Tevora专线2解析失败，请尝试其他线路');
-      }
-    }
-    const result = await api.processVideoUrl(address, code);
-    if (result.success && result.url) {
-      log.log('Successfully processed video URL via ApiService');
-      return result.url;
-    }
-    throw new OnlineStreamInitializationException(result.message);
-  } catch (error) {
-    if (error instanceof OnlineStreamInitializationException) throw error;
-    throw new OnlineStreamInitializationException(`视频解析失败: ${errorText(error)}`, error);
-  }
-}
 
 /** The first outcome of the resolution or the 30 s limit; a late outcome is dropped. */
 async function resolveWithinLimit(resolution: Promise<string>): Promise<string> {
@@ -115,13 +61,16 @@ export async function initializeOnlinePlayer(
   players: VideoPlayerPort = platform.videoPlayer,
 ): Promise<VideoPlayerController> {
   let address = rawAddress;
-  const lower = routeCode.toLowerCase();
-  if (isResolvingRoute(lower)) {
+  if (isResolvingRoute(routeCode)) {
     log.log(`Processing needed for route: ${routeCode}, URL: ${address}`);
     setLoadingErrorState({ isLoading: true, error: isFullscreen ? RESOLVING_NOTICE : null });
     try {
       address = await resolveWithinLimit(
-        resolveByRoute(address, lower, routeCode, apiService, nbyService, atqp1Service),
+        resolveStreamAddress(address, routeCode, StreamAddressPolicies.playback, {
+          api: apiService,
+          nby: nbyService,
+          atqp1: atqp1Service,
+        }),
       );
       setLoadingErrorState({ isLoading: true, error: null });
     } catch (failure) {

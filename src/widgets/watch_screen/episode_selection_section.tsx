@@ -4,12 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -21,10 +16,11 @@ import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import RouteIcon from '@mui/icons-material/Route';
 import ShortcutIcon from '@mui/icons-material/Shortcut';
 import type { DownloadedVideo } from '../../models/downloaded_video';
-import type { Episode, Movie } from '../../models/movie';
+import type { Movie } from '../../models/movie';
 import { logger } from '../../utils/logger';
 import { PageState, usePageState } from '../../utils/page_state';
 import { episodeCells } from './episode_grid';
+import { EpisodeJumpDialog } from './episode_jump_dialog';
 import { numberedRouteLabel } from './route_labels';
 
 const log = logger();
@@ -57,59 +53,6 @@ export class _EpisodeSelectionSectionState extends PageState {
 
 export function _getRouteDisplayName(code: string, movie: Movie): string {
   return numberedRouteLabel(code, movie.available_routes);
-}
-
-function EpisodeSlider({
-  open,
-  episodes,
-  current,
-  onClose,
-  onPlay,
-}: {
-  open: boolean;
-  episodes: readonly Episode[];
-  current: number;
-  onClose: () => void;
-  onPlay: (episode: number) => void;
-}) {
-  const total = episodes.length;
-  const [chosen, setChosen] = useState(current);
-  const value = Math.min(Math.max(chosen, 1), total);
-  return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>选择剧集</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 24, fontWeight: 700, color: 'primary.main', textAlign: 'center' }}>
-          {`第 ${chosen} 集`}
-        </Typography>
-        <Typography sx={{ textAlign: 'center', color: 'text.secondary', minHeight: 24 }}>
-          {chosen <= total ? (episodes[chosen - 1]?.name ?? '') : ''}
-        </Typography>
-        <Slider
-          aria-label="剧集"
-          min={1}
-          max={Math.max(total, 1)}
-          step={1}
-          marks={total > 1 && total <= 30}
-          value={value}
-          valueLabelDisplay="auto"
-          onChange={(_e, next) => setChosen(Math.round(next as number))}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>取消</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            onClose();
-            onPlay(chosen);
-          }}
-        >
-          播放
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 export function EpisodeSelectionSection(props: EpisodeSelectionSectionProps) {
@@ -275,10 +218,9 @@ export function EpisodeSelectionSection(props: EpisodeSelectionSectionProps) {
           </Box>
           {grid()}
           {sliderOpen && count > 0 && (
-            <EpisodeSlider
-              open
+            <EpisodeJumpDialog
               episodes={list}
-              current={currentEpisode}
+              initial={currentEpisode}
               onClose={() => setSliderOpen(false)}
               onPlay={props.onEpisodeSelected}
             />

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Movie } from '../../models/movie';
-import { RESOLVING_NOTICE } from '../../screens/watch_screen_modules/online_stream_initializer';
+import { RESOLVING_NOTICE } from './watch_texts';
 import { ChromecastService } from '../../services/casting/chromecast_service';
 import { UPnPService } from '../../services/casting/upnp_service';
 import { FullscreenPlayerUI, type FullscreenPlayerUIProps } from './fullscreen_player_ui';

@@ -1,7 +1,6 @@
 // The fullscreen form of the player: its own loading and error views, else the surface with the control
 // overlay and the bullet comments above it. Stateless: the watch page rebuilds it with its state.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { DownloadedVideo } from '../../models/downloaded_video';
@@ -10,13 +9,12 @@ import type { VideoPlayerController } from '../../platform/ports';
 import type { ChromecastService } from '../../services/casting/chromecast_service';
 import type { UPnPDevice } from '../../services/casting/upnp_device';
 import type { UPnPService } from '../../services/casting/upnp_service';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import { RESOLVING_NOTICE } from '../../screens/watch_screen_modules/online_stream_initializer';
+import { RESOLVING_NOTICE } from './watch_texts';
 import { DanmukuOverlay } from '../danmuku_overlay';
 import { fullscreenEpisodeInfo } from '../video_controls/controls_format';
 import { danmukuPlayerOf } from '../video_controls/danmuku_player_adapter';
 import { CustomVideoControls } from '../video_controls/custom_video_controls';
+import { PlayerMessagePanel } from './player_message_panel';
 import { VideoPlayerCore } from './video_player_core';
 
 export interface FullscreenPlayerUIProps {
@@ -54,62 +52,6 @@ export function elementAtOrNull<T>(list: readonly T[], index: number): T | undef
   return index >= 0 && index < list.length ? list[index] : undefined;
 }
 
-function ErrorView({ message, onBack }: { message: string; onBack: () => void }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#000',
-        color: '#fff',
-        fontSize: 14,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
-      }}
-    >
-      <ErrorOutlineOutlined sx={{ fontSize: 48, color: '#EF5350' }} />
-      <Box
-        sx={{
-          mt: 2,
-          mx: 2,
-          p: 2,
-          bgcolor: 'rgba(0,0,0,0.87)',
-          border: '1px solid #EF5350',
-          borderRadius: '8px',
-          maxWidth: 480,
-        }}
-      >
-        <Typography
-          sx={{
-            color: '#fff',
-            fontSize: 14,
-            fontWeight: 500,
-            lineHeight: 1.5,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {message}
-        </Typography>
-      </Box>
-      <Button
-        variant="contained"
-        autoFocus
-        startIcon={<ArrowBackIcon />}
-        onClick={onBack}
-        sx={{ mt: 2, color: '#fff', minHeight: 48 }}
-      >
-        返回
-      </Button>
-    </Box>
-  );
-}
-
 function LoadingView({ text }: { text?: string }) {
   return (
     <Box
@@ -135,7 +77,7 @@ export function FullscreenPlayerUI(props: FullscreenPlayerUIProps) {
   // The page's progress text while it resolves a stream is no error: it shows with the loading view.
   if (props.message === RESOLVING_NOTICE) return <LoadingView text={RESOLVING_NOTICE} />;
   if (props.message !== null) {
-    return <ErrorView message={props.message || '未知错误'} onBack={props.onLeaveFullscreen} />;
+    return <PlayerMessagePanel message={props.message || '未知错误'} onBack={props.onLeaveFullscreen} />;
   }
   if (props.isLoading || !controller?.value.isInitialized) return <LoadingView />;
   const { count, label } = fullscreenEpisodeInfo({

@@ -2,15 +2,15 @@
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import ErrorIcon from '@mui/icons-material/Error';
 import type { VideoPlayerController } from '../../platform/ports';
-import { RESOLVING_NOTICE } from '../../screens/watch_screen_modules/online_stream_initializer';
+import { RESOLVING_NOTICE } from './watch_texts';
 import type { ChromecastService } from '../../services/casting/chromecast_service';
 import type { UPnPDevice } from '../../services/casting/upnp_device';
 import type { UPnPService } from '../../services/casting/upnp_service';
 import { VideoPlayerChromecastWrapper, VideoPlayerUPnPWrapper } from '../casting/video_player_wrappers';
 import { AnimatedLogoSpinner } from '../common/animated_logo_spinner';
 import { pictureFits } from '../video_controls/picture_cache';
+import { PlayerMessagePanel } from './player_message_panel';
 
 export interface VideoPlayerCoreProps {
   controller: VideoPlayerController | null;
@@ -127,36 +127,5 @@ export function VideoPlayerCore(props: VideoPlayerCoreProps) {
             );
     return <Box sx={{ position: 'absolute', inset: 0 }}>{wrapped}</Box>;
   }
-  return (
-    <Box
-      role="alert"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#000',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
-      }}
-    >
-      <ErrorIcon sx={{ color: 'error.main', fontSize: 48 }} />
-      <Box sx={{ mt: 2, bgcolor: '#000', borderRadius: '12px', p: 2, maxWidth: 400 }}>
-        <Typography
-          sx={{
-            color: '#fff',
-            fontSize: 14,
-            fontWeight: 500,
-            lineHeight: 1.5,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {message}
-        </Typography>
-      </Box>
-    </Box>
-  );
+  return <PlayerMessagePanel message={message} />;
 }

@@ -19,13 +19,13 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MessageIcon from '@mui/icons-material/Message';
 import TvIcon from '@mui/icons-material/Tv';
 import TvOffIcon from '@mui/icons-material/TvOff';
-import { DialogHost } from '../../main/dialog_host';
+import { DialogHost } from '../../utils/dialog_host';
 import type { Movie } from '../../models/movie';
-import { NavigationService, type PageContext } from '../../services/navigation_service';
+import type { PageContext } from '../../services/navigation_service';
 import type { UPnPDevice } from '../../services/casting/upnp_device';
 import type { UPnPService } from '../../services/casting/upnp_service';
 import { PageState, usePageState } from '../../utils/page_state';
-import { cleanErrorText } from '../../screens/watch_screen_state';
+import { cleanErrorText } from './watch_texts';
 import type { AuthProvider } from '../../providers/auth_provider';
 
 const NOTICE: { heading: string; body: string }[] = [
@@ -52,7 +52,7 @@ const NOTICE: { heading: string; body: string }[] = [
   },
 ];
 
-export function showNoticeDialog(context: PageContext, guestbook: () => ReactNode): void {
+export function showNoticeDialog(context: PageContext, openGuestbook: () => void): void {
   void DialogHost.instance.show<void>(context, ({ open, close, exited }) => (
     <Dialog
       open={open}
@@ -96,7 +96,7 @@ export function showNoticeDialog(context: PageContext, guestbook: () => ReactNod
         sx={{ mt: 3, borderRadius: '8px', fontWeight: 600 }}
         onClick={() => {
           close();
-          void NavigationService.push(context, guestbook());
+          openGuestbook();
         }}
       >
         前往留言板
@@ -204,7 +204,7 @@ export async function showDownloadPicker(
   routeIndex: number,
   episode: number,
   auth: Pick<AuthProvider, 'isGuestMode' | 'showFeatureRequiresAuthDialog'>,
-  downloads: () => ReactNode,
+  openDownloads: () => void,
 ): Promise<void> {
   const { showDownloadSelectionOverlay } = await import('../download/download_selection_overlay');
   if (!context.mounted) return;
@@ -212,7 +212,7 @@ export async function showDownloadPicker(
     movie,
     initialRouteIndex: routeIndex,
     currentEpisode: episode,
-    onViewDownloads: () => void NavigationService.push(context, downloads()),
+    onViewDownloads: openDownloads,
     auth,
   });
 }

@@ -1,0 +1,59 @@
+// The watch-later page state on the real client and the real stand-in backend.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ApiService } from '../services/api_service';
+import { standInBackendSuite } from '../test_support/api_test_support';
+import { lastMessage, scriptedConfirm, settle, TestAuth, testPage } from '../test_support/library_support';
+import { _WatchLaterScreenState } from './watch_later_screen_state';
+
+const { server } = standInBackendSuite({ apiKey: 'test-key' });
+
+let titles: string[];
+
+beforeAll(() => {
+  titles = (
+    server.db.prepare('SELECT vod_id FROM titles ORDER BY vod_id LIMIT 5').all() as { vod_id: number }[]
+  ).map((r) => String(r.vod_id));
+});
+
+let accounts = 0;
+
+async function signedIn(): Promise<ApiService> {
+  const api = ApiService.instance;
+  accounts += 1;
+  const name = `grid${accounts}`;
+  expect((await api.register(name, `${name}@example.cn`, 'secret-123')).status).toBe('success');
+  return api;
+}
+
+async function until(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(done()).toBe(true);
+}
+
+describe('watch later on the stand-in', () => {
+  it('shows a watch-later list once after consolidation and ends a bulk removal with the backend state', async () => {
+    const api = await signedIn();
+    // Two watch-later lists: the page merges them into the larger one when it opens.
+    const small = await api.createList(null, '稍后观看', { systemType: 'watch_later' });
+    const large = await api.createList(null, '稍后观看', { systemType: 'watch_later' });
+    await api.addToList(small.list_id, titles[0]);
+    for (const id of titles.slice(1, 4)) await api.addToList(large.list_id, id);
+    const state = new _WatchLaterScreenState({
+      context: testPage().page,
+      confirm: scriptedConfirm().confirm,
+      auth: new TestAuth(),
+    });
+    state.initState();
+    await until(() => !state._isLoading && state._videos.length > 0);
+    expect(state._videos.map((v) => String(v.vod_id)).sort()).toEqual(titles.slice(0, 4).sort());
+    expect((await api.getUserLists()).filter((l) => l.system_type === 'watch_later')).toHaveLength(1);
+
+    state._toggleSelectAll();
+    state._toggleItemSelection(titles[3]);
+    await state._handleDeleteSelected();
+    expect(lastMessage()).toBe('已从稍后观看移除所选项目');
+    await settle();
+    await until(() => !state._isLoading);
+    expect(state._videos.map((v) => String(v.vod_id))).toEqual([titles[3]]);
+  });
+});

@@ -1,0 +1,112 @@
+// Player start and error recovery, through the page state on fake timers with simulated players.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProcessedVideoResult } from '../../services/api/processed_video_result';
+import { captureLog } from '../../test_support/log_capture';
+import { MessageBarHost } from '../../utils/notification_utils';
+import { cleanupHarness, harnessPlatform, openWatchPage, series } from '../../test_support/watch_screen';
+
+beforeEach(async () => {
+  await harnessPlatform();
+  vi.useFakeTimers();
+  captureLog();
+});
+afterEach(cleanupHarness);
+
+describe('player start', () => {
+  it('plays the episode of the route it was given, seeking to the start position', async () => {
+    const h = await openWatchPage({ route: 1, episode: 2, startFromDuration: 95 });
+    const player = h.player();
+    expect(player.dataSource).toBe('https://cdn.example/7/heimuer/2.m3u8');
+    expect(player.source).toMatchObject({ kind: 'network', formatHint: 'hls' });
+    expect(player.seeks).toEqual([95_000]);
+    expect(player.value.isPlaying).toBe(true);
+    expect(h.state._isLoading).toBe(false);
+    expect(h.platform.keepAwake.awake).toBe(true);
+  });
+
+  it.each([
+    [
+      'a code the title lacks',
+      { routeName: 'Default' },
+      'Episode data not found for route: Default, episode: 1',
+    ],
+    ['episode 0', { episode: 0 }, 'Episode data not found for route: xlm3u8, episode: 0'],
+    ['an episode past the end', { episode: 4 }, 'Episode data not found for route: xlm3u8, episode: 4'],
+  ])('fails with the load error for %s, offering "换线路"', async (_name, request, logged) => {
+    const log = captureLog();
+    const h = await openWatchPage(request);
+    expect(log.texts().some((t) => t.includes(logged))).toBe(true);
+    expect(h.state._statusMessage).toMatch(/^视频加载失败\n/);
+    expect(h.state._isLoading).toBe(false);
+    expect(MessageBarHost.instance.current).toMatchObject({
+      text: '视频加载失败',
+      action: { label: '换线路' },
+    });
+    expect(h.platform.keepAwake.awake).toBe(false);
+  });
+
+  it('"换线路" goes to the next route, wrapping, and restarts a title with one route', async () => {
+    const two = await openWatchPage({ route: 1, episode: 5 });
+    MessageBarHost.instance.current!.action!.onPressed();
+    await two.flush(200);
+    expect(two.state._currentRouteIndex).toBe(0);
+    expect(two.state._currentEpisode).toBe(3); // capped to the route's episodes
+    expect(two.player().dataSource).toBe('https://cdn.example/7/xlm3u8/3.m3u8');
+
+    two.close();
+    const one = await openWatchPage({ movie: series({ xlm3u8: 1 }), episode: 2 });
+    const made = one.platform.videoPlayer.created.length;
+    MessageBarHost.instance.current!.action!.onPressed();
+    await one.flush();
+    expect(one.state._currentRouteIndex).toBe(0);
+    expect(one.platform.videoPlayer.created.length).toBe(made); // same failing episode again, no player
+    expect(one.state._statusMessage).toMatch(/^视频加载失败/);
+  });
+
+  it('gives an overtaken start its player back instead of keeping two', async () => {
+    const h = await openWatchPage();
+    const first = h.player();
+    h.platform.videoPlayer.defaultMedia.loadMs = 1000;
+    void h.state._initializePlayer();
+    await h.flush(500); // the first start is loading its player
+    void h.state._initializePlayer();
+    await h.flush(1000);
+    const [, second, third] = h.platform.videoPlayer.created;
+    expect(first.disposed && second.disposed).toBe(true);
+    expect(h.state._controller).toBe(third);
+    expect(third.disposed).toBe(false);
+  });
+
+  it.each([
+    [0.5, '', true],
+    [0.02, 'HTTP 404 on segment', true],
+    [0.98, 'decoder', false],
+    [0.02, 'decoder', false],
+  ])(
+    'judges a player error at %s of the duration with text %j: segment error %s',
+    async (ratio, text, segment) => {
+      const h = await openWatchPage();
+      h.player().moveTo(1_440_000 * ratio);
+      h.player().fail(text);
+      await h.flush();
+      expect(h.state._hasSegmentError).toBe(segment);
+      expect(h.state._statusMessage).toMatch(segment ? /^检测到播放错误/ : /^播放错误，请切换线路/);
+      expect(MessageBarHost.instance.current?.text === '检测到视频片段错误，建议切换线路').toBe(segment);
+    },
+  );
+
+  it('falls back to the backend for "nby" and plays its address', async () => {
+    const movie = series({ nby: 2 });
+    const h = await openWatchPage(
+      { movie },
+      {
+        nby: async () => Promise.reject(new Error('down')),
+        api: {
+          processVideoUrl: async () =>
+            new ProcessedVideoResult('https://cdn.example/b.m3u8', true, '解析成功'),
+        },
+      },
+    );
+    expect(h.player().dataSource).toBe('https://cdn.example/b.m3u8');
+  });
+});
