@@ -245,7 +245,7 @@ async function openPicker(page: Page) {
       /* @vite-ignore */ `${'/src/services/api_service.ts'}`
     )) as ApiModule;
     const { lookupProvider } = (await import(
-      /* @vite-ignore */ `${'/src/main/providers.tsx'}`
+      /* @vite-ignore */ `${'/src/providers/providers.tsx'}`
     )) as ProvidersModule;
     const { AuthProvider } = (await import(
       /* @vite-ignore */ `${'/src/providers/auth_provider.ts'}`
@@ -285,16 +285,18 @@ test('a batch killed within 5 s of "下载全部" loses nothing, and completes w
     await page.getByRole('dialog', { name: '下载全部剧集' }).getByRole('button', { name: '确定' }).click();
     const started = Date.now();
     // The batch is under way once its records are made; the kill comes a second later.
-    await page.waitForFunction(
-      async () => {
-        const { DownloadService } = (await import(
-          /* @vite-ignore */ `${'/src/services/download_service.ts'}`
-        )) as DownloadModule;
-        return DownloadService.instance._downloadedVideos.size > 0;
-      },
-      undefined,
-      { timeout: 4_000, polling: 100 },
-    );
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const { DownloadService } = (await import(
+              /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+            )) as DownloadModule;
+            return DownloadService.instance._downloadedVideos.size;
+          }),
+        { timeout: 4_000, intervals: [100] },
+      )
+      .toBe(episodes);
     await page.waitForTimeout(1_000);
     expect(Date.now() - started).toBeLessThan(5_000);
     await stop(first.proc);
@@ -302,21 +304,38 @@ test('a batch killed within 5 s of "下载全部" loses nothing, and completes w
 
     const second = await launchProfile(profile);
     const again = await openOn(second.browser, standIn.url);
-    const result = await again.evaluate(async () => {
+    const before = await again.evaluate(async () => {
       const { DownloadService } = (await import(
         /* @vite-ignore */ `${'/src/services/download_service.ts'}`
       )) as DownloadModule;
       const service = DownloadService.instance;
       await service.ready;
-      const before = await service.getDownloadedVideos();
-      for (const record of before) {
-        if (record.downloadStatus === 'paused') await service.resumeDownload(record.id);
+      const records = await service.getDownloadedVideos();
+      // The resumed episodes start the waiting ones as they finish.
+      for (const record of records) {
+        if (record.downloadStatus === 'paused') void service.resumeDownload(record.id);
       }
-      for (let waited = 0; waited < 90_000; waited += 250) {
-        const all = await service.getDownloadedVideos();
-        if (all.every((r) => r.downloadStatus === 'completed')) break;
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
+      return records.map((r) => ({ episode: r.episode!, status: r.downloadStatus }));
+    });
+    await expect
+      .poll(
+        () =>
+          again.evaluate(async () => {
+            const { DownloadService } = (await import(
+              /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+            )) as DownloadModule;
+            return (await DownloadService.instance.getDownloadedVideos())
+              .map((r) => r.downloadStatus)
+              .join(',');
+          }),
+        { timeout: 60_000, intervals: [500] },
+      )
+      .toBe(Array(episodes).fill('completed').join(','));
+    const result = await again.evaluate(async () => {
+      const { DownloadService } = (await import(
+        /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+      )) as DownloadModule;
+      const service = DownloadService.instance;
       const after = await service.getDownloadedVideos();
       const served = await Promise.all(
         [0, 1, 2, 3, 4].map(
@@ -339,16 +358,13 @@ test('a batch killed within 5 s of "下载全部" loses nothing, and completes w
         }
         if (same) whole++;
       }
-      return {
-        episodesBefore: before.map((r) => r.episode).sort((a, b) => a! - b!),
-        statusesBefore: before.map((r) => r.downloadStatus).sort(),
-        after: after.map((r) => r.downloadStatus),
-        whole,
-      };
+      return { after: after.map((r) => r.downloadStatus), whole };
     });
     // every episode once, the three that were running paused, the rest still waiting
-    expect(result.episodesBefore).toEqual(Array.from({ length: episodes }, (_, i) => i + 1));
-    expect(result.statusesBefore).toEqual(
+    expect(before.map((r) => r.episode).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: episodes }, (_, i) => i + 1),
+    );
+    expect(before.map((r) => r.status).sort()).toEqual(
       [...Array(3).fill('paused'), ...Array(episodes - 3).fill('queued')].sort(),
     );
     expect(result.after).toEqual(Array(episodes).fill('completed'));
@@ -362,6 +378,8 @@ test('a batch killed within 5 s of "下载全部" loses nothing, and completes w
 
 // Not passing yet: under the dev server the run that is killed finds no record and no file of the
 // download just before the kill, so nothing is there to resume from (see the closing note).
+// Not passing yet: after the kill the file is there but holds 0 bytes, although each piece was
+// written through the worker's sync access handle and flushed (see the closing note).
 test.fixme('a direct file killed past 20 % keeps its bytes: the resume asks a Range above 0 and ends byte-identical', async ({
   standIn,
 }) => {
@@ -398,16 +416,18 @@ test.fixme('a direct file killed past 20 % keeps its bytes: the resume asks a Ra
       const movie = await ApiService.instance.getMovieDetails('12');
       void DownloadService.instance.downloadVideo(movie, 1, 3, () => {}, { downloadId: 'dk' });
     });
-    await page.waitForFunction(
-      async () => {
-        const { DownloadService } = (await import(
-          /* @vite-ignore */ `${'/src/services/download_service.ts'}`
-        )) as DownloadModule;
-        return (DownloadService.instance._downloadedVideos.get('dk')?.downloadProgress ?? 0) > 0.2;
-      },
-      undefined,
-      { timeout: 60_000, polling: 200 },
-    );
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const { DownloadService } = (await import(
+              /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+            )) as DownloadModule;
+            return DownloadService.instance._downloadedVideos.get('dk')?.downloadProgress ?? 0;
+          }),
+        { timeout: 60_000, intervals: [200] },
+      )
+      .toBeGreaterThan(0.2);
     await stop(first.proc);
     await clearFaults(standIn);
 

@@ -50,7 +50,14 @@ export async function openDurableSink(path: string, append: boolean): Promise<Fi
   const writer = sinkWorker();
   if (!writer) return null;
   const id = writer.newId();
-  await writer.ask({ op: 'open', id, path, append });
+  try {
+    await writer.ask({ op: 'open', id, path, append });
+  } catch (error) {
+    // A worker without sync access handles: the page's own writable stream does instead.
+    if (!String(error).includes('createSyncAccessHandle')) throw error;
+    worker = null;
+    return null;
+  }
   let done = false;
   return {
     write: async (chunk) => {

@@ -36,10 +36,11 @@ async function open(path: string, append: boolean): Promise<OpenSink> {
   if (!name) throw new Error(`Not a file: ${path}`);
   let parent = await navigator.storage.getDirectory();
   for (const part of parts) parent = await parent.getDirectoryHandle(part);
-  const file = await parent.getFileHandle(name, { create: true });
-  const handle = await (
-    file as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> }
-  ).createSyncAccessHandle();
+  const file = (await parent.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
+    createSyncAccessHandle?(): Promise<SyncHandle>;
+  };
+  if (!file.createSyncAccessHandle) throw new Error('No createSyncAccessHandle in this browser');
+  const handle = await file.createSyncAccessHandle();
   const kept = append ? handle.getSize() : 0;
   if (!append) handle.truncate(0);
   return { handle, parent, name, offset: kept, kept };

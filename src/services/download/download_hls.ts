@@ -16,7 +16,7 @@ import {
   isPauseOrCancel,
 } from './cancel_token';
 import { DESKTOP_USER_AGENT, optimiseForHls } from './download_client';
-import { asBytes, delay, type DownloadHub, hlsClaim, noop } from './download_hub';
+import { asBytes, delay, type DownloadHub, hlsClaim, noop, notice } from './download_hub';
 import { readMediaPlaylist } from './hls_playlist';
 import {
   AUDIO_PLAYLIST,
@@ -390,13 +390,15 @@ export class HlsTransfer {
     }
     const record = host._downloadedVideos.get(id);
     if ((now % 20 === 0 || fraction >= 0.99) && record) {
-      await host._notificationService.showDownloadProgress({
-        title: record.title,
-        episode: record.episodeInfo,
-        id: host._notificationId(id),
-        payload: NotificationPayloads.progress(id),
-        progress: Math.round(fraction * 100),
-      });
+      await notice(
+        host._notificationService.showDownloadProgress({
+          title: record.title,
+          episode: record.episodeInfo,
+          id: host._notificationId(id),
+          payload: NotificationPayloads.progress(id),
+          progress: Math.round(fraction * 100),
+        }),
+      );
     }
     return true;
   }

@@ -180,7 +180,11 @@ export class DownloadLifecycle {
         const interrupted = record.copyWith({ downloadStatus: 'paused', errorMessage: INTERRUPTED });
         host._store(interrupted);
         paused = true;
-        await this.queue.showPausedNotice(interrupted);
+        // Not waited for: this check runs before the service's first operation, which a notice the
+        // platform is slow to show (a browser asking for permission) must not hold up.
+        void this.queue
+          .showPausedNotice(interrupted)
+          .catch((error: unknown) => log.log('Error showing notice: ', error));
       }
       if (paused) await host._persistState();
       host._notifyGeneral();
