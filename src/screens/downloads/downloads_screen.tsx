@@ -29,6 +29,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Explore from '@mui/icons-material/Explore';
 import Folder from '@mui/icons-material/Folder';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
@@ -176,8 +177,15 @@ function ActionButton({ state, record }: { state: DownloadsScreenState; record: 
       return button('继续', <PlayArrow />, () => void state._handleResumeDownload(record.id));
     case 'cancelQueued':
       return button('取消', <CancelOutlined />, () => void state._handleCancelQueuedDownload(record.id));
-    case 'convert':
+    case 'convert': {
+      const reason = state.joinBlockers.get(record.id);
+      if (reason) {
+        return button(`无法转换为 MP4 格式：${reason}`, <InfoOutlined />, () =>
+          state._showJoinBlocker(record.id),
+        );
+      }
       return button('转换为 MP4 格式', <SwapHoriz />, () => void state._handleFormatConversion(record));
+    }
     case 'switchToM3u8':
       return button(
         record.localPath.toLowerCase().endsWith('.m3u8') ? '切换到 MP4 格式' : '切换到 M3U8 格式',
