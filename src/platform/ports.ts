@@ -347,6 +347,12 @@ export interface UncaughtErrorsPort {
   addFilter(drop: (error: unknown) => boolean): Unsubscribe;
 }
 
+/** Images fetched and decoded ahead of the page that shows them (a page's first posters). */
+export interface ImagesPort {
+  /** Resolves once the image is ready to draw, or could not be had (the page then loads it itself). */
+  preload(url: string): Promise<void>;
+}
+
 /** The app's packaged text assets (the start-up ".env" file). */
 export interface AssetsPort {
   loadText(name: string): Promise<string>;
@@ -592,6 +598,7 @@ export interface Platform {
   keepAwake: KeepAwakePort;
   analytics: AnalyticsPort;
   assets: AssetsPort;
+  images: ImagesPort;
   display: DisplayPort;
   uncaughtErrors: UncaughtErrorsPort;
   imagePicker: ImagePickerPort;

@@ -688,6 +688,7 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
         webSite: BuildSettings.webSiteUrl,
         doubanSite: BuildSettings.doubanSearchSite,
         navigation: navigationFor(context),
+        prepared: context.route?.prepared,
       }),
   );
 
@@ -732,7 +733,7 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
     body = (
       <ErrorScreen
         title="未找到指定影片"
-        details={`ID: ${props.movieId ?? 'N/A'}`}
+        details={`ID: ${props.movieId?.trim() || 'N/A'}`}
         onRetry={() => state.retry()}
       />
     );

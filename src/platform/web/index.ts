@@ -26,6 +26,7 @@ import {
   WebSystemUi,
 } from './device';
 import { WindowDisplay } from './display';
+import { DecodedImages } from './images';
 import { playerDevicePorts } from './player_device';
 import { NativeFiles, OpfsFiles } from './files';
 import { LazyWebHttp } from './lazy_http';
@@ -102,6 +103,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     keepAwake: new WebKeepAwake(),
     analytics: new BeaconAnalytics(resolver(settings.analyticsCollectorUrl, '/collect', native), native),
     assets: new FetchAssets(),
+    images: new DecodedImages(),
     display: new WindowDisplay(),
     uncaughtErrors: new WindowUncaughtErrors(),
     // the picker, the installer and the launcher load with their first use, not with the first page
