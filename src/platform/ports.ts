@@ -136,8 +136,8 @@ export interface HttpClientScope {
 
 export interface HttpPort {
   /**
-   * Resolves once the other methods may be called: the browser build fetches its HTTP client (axios)
-   * with the first need of it, not with the first page. Until then a synchronous method throws.
+   * Resolves once the HTTP library is in: the browser build fetches it (axios) with the first need
+   * of it, not with the first page. A client made before then holds its requests until it is in.
    */
   ready(): Promise<void>;
   createClient(defaults: CreateAxiosDefaults, scope?: HttpClientScope): AxiosInstance;

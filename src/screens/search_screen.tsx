@@ -27,7 +27,7 @@ import type { Movie } from '../models/movie';
 import { usePageContext, useWillPop } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
-import { MessageState } from '../widgets/library/page_states';
+import { LoadFailedNotice, MessageState } from '../widgets/library/page_states';
 import { errorTextColor, focusRing, MIN_HIT, textButton } from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
 import { ViewModeIcon } from './browse/browse_bar';
@@ -417,9 +417,20 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
               <CircularProgress aria-label="加载中" />
             </Box>
           ) : (
-            state._trendingItems.length > 0 && (
-              <TrendingGrid items={state._trendingItems} screen={screen} mode={trendingMode} />
-            )
+            <>
+              {state._trendingError !== null && (
+                <Box sx={{ borderRadius: '12px', overflow: 'hidden', mb: 1.5 }}>
+                  <LoadFailedNotice
+                    title="热门推荐加载失败"
+                    reason={state._trendingError}
+                    onRetry={() => void state.retryTrending()}
+                  />
+                </Box>
+              )}
+              {state._trendingItems.length > 0 && (
+                <TrendingGrid items={state._trendingItems} screen={screen} mode={trendingMode} />
+              )}
+            </>
           )}
         </Box>
       </Box>
