@@ -25,7 +25,10 @@ describe('the import circle check', () => {
       'main/pages.ts': "export const page = () => import('../screens/home');\n",
       'screens/home.ts': "import { page } from '../main/pages';\nexport const home = page;\n",
       'services/a.ts': "import { b } from './b';\nexport const a = b;\n",
-      'services/b.ts': "import type { a } from './a';\nexport const b = 1 as unknown as typeof a;\n",
+      'services/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+      // a type-only import is gone at run time: no circle
+      'widgets/d.ts': "import type { e } from './e';\nexport const d = 1 as unknown as typeof e;\n",
+      'widgets/e.ts': "import { d } from './d';\nexport const e = d;\n",
       'widgets/c.ts': 'export const c = 1;\n',
     });
     const circles = importCircles(src);

@@ -733,7 +733,7 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
     body = (
       <ErrorScreen
         title="未找到指定影片"
-        details={`ID: ${props.movieId ?? 'N/A'}`}
+        details={`ID: ${props.movieId?.trim() || 'N/A'}`}
         onRetry={() => state.retry()}
       />
     );

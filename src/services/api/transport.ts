@@ -11,6 +11,7 @@ import { logger } from '../../utils/logger';
 import type { ApiAnswer } from './conventions';
 import { errorText } from './exception';
 import { bodyText, isTransportError, transportKind } from './transport_errors';
+import { everyStatusValid } from './transport_rules';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -34,14 +35,12 @@ export interface ApiTransportOptions {
 export const DEFAULT_API_URL = 'http://127.0.0.1:8787/api';
 
 export const REQUEST_TIMEOUT_MS = 15000;
-export const MAX_RETRIES = 2;
+export { MAX_RETRIES, everyStatusValid } from './transport_rules';
 
 const COOKIE_FOLDER = '.cookies';
 
 const log = logger();
 const setupLog = logger('ApiService');
-
-export const everyStatusValid = (): boolean => true;
 
 /** scheme://host[:port] of a full address, or null for a relative one. */
 function originOf(address: string): string | null {

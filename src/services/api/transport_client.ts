@@ -14,7 +14,8 @@ import { platform } from '../../platform/registry';
 import type { CookieJarPort } from '../../platform/ports';
 import { logger } from '../../utils/logger';
 import { delay } from './conventions';
-import { everyStatusValid, MAX_RETRIES, type ApiTransport } from './transport';
+import type { ApiTransport } from './transport';
+import { everyStatusValid, MAX_RETRIES } from './transport_rules';
 import { bodyText, isNetworkError, isTransportError, neverConnected } from './transport_errors';
 
 type RedirectHook = (

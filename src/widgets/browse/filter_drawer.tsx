@@ -200,27 +200,52 @@ export function FilterDrawer(props: FilterDrawerProps) {
               <CircularProgress aria-label="加载中" />
             </Box>
           ) : (
-            <Box sx={{ overflowY: 'auto', p: 3, pt: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
-              <Box role="group" aria-label="年份范围">
-                <Heading>年份范围</Heading>
-                <Box sx={{ display: 'flex', gap: 2 }}>
-                  <YearSelect state={state} isStart />
-                  <YearSelect state={state} isStart={false} />
+            <>
+              {/* The choices scroll; the buttons below them stay in view however many there are. */}
+              <Box
+                sx={{
+                  flex: '1 1 auto',
+                  minHeight: 0,
+                  overflowY: 'auto',
+                  overscrollBehavior: 'contain',
+                  p: 3,
+                  pt: 1,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 3,
+                }}
+              >
+                <Box role="group" aria-label="年份范围">
+                  <Heading>年份范围</Heading>
+                  <Box sx={{ display: 'flex', gap: 2 }}>
+                    <YearSelect state={state} isStart />
+                    <YearSelect state={state} isStart={false} />
+                  </Box>
                 </Box>
+                {state._genres && state._genres.length > 0 && (
+                  <Box role="group" aria-label="类型">
+                    <Heading>类型</Heading>
+                    <OptionChips state={state} keyName="genre" options={state._genres} />
+                  </Box>
+                )}
+                {state._areas && state._areas.length > 0 && (
+                  <Box role="group" aria-label="地区">
+                    <Heading>地区</Heading>
+                    <OptionChips state={state} keyName="area" options={state._areas} />
+                  </Box>
+                )}
               </Box>
-              {state._genres && state._genres.length > 0 && (
-                <Box role="group" aria-label="类型">
-                  <Heading>类型</Heading>
-                  <OptionChips state={state} keyName="genre" options={state._genres} />
-                </Box>
-              )}
-              {state._areas && state._areas.length > 0 && (
-                <Box role="group" aria-label="地区">
-                  <Heading>地区</Heading>
-                  <OptionChips state={state} keyName="area" options={state._areas} />
-                </Box>
-              )}
-              <Box sx={{ display: 'flex', gap: 2 }}>
+              <Box
+                sx={{
+                  flexShrink: 0,
+                  display: 'flex',
+                  gap: 2,
+                  px: 3,
+                  py: 2,
+                  borderTop: '1px solid',
+                  borderColor: 'divider',
+                }}
+              >
                 <Button
                   variant="outlined"
                   fullWidth
@@ -238,7 +263,7 @@ export function FilterDrawer(props: FilterDrawerProps) {
                   确认
                 </Button>
               </Box>
-            </Box>
+            </>
           )}
         </Paper>
       </Box>
