@@ -33,17 +33,15 @@ import { usePageState } from '../utils/page_state';
 import { useScreenMetrics } from '../utils/responsive_layout';
 import { SystemUIManager } from '../utils/system_ui_manager';
 import { showCastDevicesSheet } from '../widgets/casting/cast_devices_sheet';
-import { ChromecastControlOverlay } from '../widgets/casting/chromecast_control_overlay';
-import { UPnPControlOverlay } from '../widgets/casting/upnp_control_overlay';
 import { ScrollController } from '../widgets/comments_section/controllers';
 import type { WatchCommentsState } from '../widgets/comments_section/watch_comments_state';
-import { DanmukuOverlay } from '../widgets/danmuku_overlay';
-import { danmukuPlayerOf } from '../widgets/video_controls/danmuku_player_adapter';
 import { CustomVideoControls } from '../widgets/video_controls/custom_video_controls';
+import { CastOverlays } from '../widgets/watch_screen/cast_overlays';
 import { EpisodeSelectionSection } from '../widgets/watch_screen/episode_selection_section';
 import { FullscreenPlayerUI } from '../widgets/watch_screen/fullscreen_player_ui';
 import { LoadingCover, TransitionCover } from '../widgets/watch_screen/transition_covers';
 import { MovieDescriptionSection } from '../widgets/watch_screen/movie_description_section';
+import { PictureComments } from '../widgets/watch_screen/picture_comments';
 import { PlayerPicture, VideoPlayerCore } from '../widgets/watch_screen/video_player_core';
 import { showAddToListDialog } from '../widgets/add_to_list_dialog';
 import {
@@ -316,28 +314,24 @@ function VideoArea({ state }: { state: _WatchScreenState }) {
         />
       )}
       {initialized && player && (
-        <DanmukuOverlay
-          player={danmukuPlayerOf(player)}
+        <PictureComments
+          controller={player}
           videoId={movie.vod_id}
           episode={state.widget.episode}
           isFullscreen={false}
         />
       )}
-      {state._isCasting && !state._isLoading && !state._isDLNACasting && (
-        <ChromecastControlOverlay
-          service={state._chromecastService}
-          onDisconnect={() => void state._disconnectChromecast()}
-          onShown={state._pauseLocalPlayer}
-        />
-      )}
-      {state._isCasting && !state._isLoading && state._isDLNACasting && (
-        <UPnPControlOverlay
-          service={state._upnpService}
-          onDisconnect={() => void state._disconnectDLNA()}
-          onShown={state._pauseLocalPlayer}
-          device={state._activeDLNADevice}
-        />
-      )}
+      <CastOverlays
+        isCasting={state._isCasting}
+        isDLNACasting={state._isDLNACasting}
+        isLoading={state._isLoading}
+        chromecastService={state._chromecastService}
+        upnpService={state._upnpService}
+        activeDLNADevice={state._activeDLNADevice}
+        onDisconnectChromecast={() => void state._disconnectChromecast()}
+        onDisconnectDLNA={() => void state._disconnectDLNA()}
+        onShown={state._pauseLocalPlayer}
+      />
     </>
   );
 }
