@@ -10,6 +10,7 @@ const server = await startServer({
   picgoApiKey: settings.picgoApiKey,
   testMode: settings.testMode,
   authRateLimit: settings.authRateLimit,
+  writeRateLimit: settings.writeRateLimit,
   app: settings.dev ? 'vite' : 'dist',
   logger: false,
 });

@@ -120,6 +120,37 @@ describe('/.env', () => {
     expect(text).toContain(`API_URL=${server.url}/api\n`);
   });
 
+  it.each([
+    ['a name that is not the server', () => 'evil.example:8787', () => server!.url],
+    ['its own name on another port', () => `127.0.0.1:${server!.port + 1}`, () => server!.url],
+    ['one of its own names', () => `localhost:${server!.port}`, () => `http://localhost:${server!.port}`],
+  ])(
+    'gives API addresses on its configured origin for a Host header with %s',
+    async (_label, host, origin) => {
+      server = await startTestServer();
+      const withKey = (path: string) =>
+        new Promise<string>((resolve, reject) => {
+          const req = httpRequest(
+            new URL(path, server!.url),
+            { headers: { host: host(), 'x-api-key': 'tevora-dev-api-key' } },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (chunk) => (text += chunk));
+              res.on('end', () => resolve(text));
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      const version = JSON.parse(await withKey('/api/version/check'));
+      const home = JSON.parse(await withKey('/api/home'));
+      const addresses = [version.data.apk_url, home.data.featured[0].vod_pic, home.data.latest[0].vod_pic];
+      for (const address of addresses) expect(new URL(address).origin).toBe(origin());
+      expect(await getWithHost(server.url, '/.env', host())).toContain(`API_URL=${origin()}/api\n`);
+    },
+  );
+
   it('takes the Host only when it is one of its own names', () => {
     const interfaces = () => ['192.168.1.20', 'fe80::1'];
     expect(
@@ -145,7 +176,7 @@ describe('/.env', () => {
 });
 
 describe('request time-out', () => {
-  it('answers 408 when a declared body never arrives', async () => {
+  it('answers 408 in the envelope when a declared body never arrives', async () => {
     server = await startTestServer({ bodyTimeoutMs: 300 });
     const started = Date.now();
     const answer = await rawRequest(
@@ -154,7 +185,33 @@ describe('request time-out', () => {
         'Content-Length: 100\r\n\r\n{"name":',
     );
     expect(answer.status).toBe(408);
+    expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: '请求超时' });
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+});
+
+describe('requests the router never sees', () => {
+  const key = 'x-api-key: tevora-dev-api-key\r\n';
+  it.each([
+    [
+      'a path that is no valid address',
+      `GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n${key}Connection: close\r\n\r\n`,
+      400,
+      '请求格式错误',
+    ],
+    ['a request line that is no HTTP', 'GARBAGE\r\n\r\n', 400, '请求格式错误'],
+    [
+      'headers too large',
+      `GET /api/home HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+  ])('answer %s in the envelope', async (_label, request, status, message) => {
+    server = await startTestServer();
+    const answer = await rawRequest(server.port, request);
+    expect(answer.status).toBe(status);
+    expect(answer.text).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(answer.body)).toEqual({ status: 'error', message });
   });
 });
 

@@ -5,12 +5,14 @@ import Fastify, { type FastifyError } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { apiKeyHook } from './core/api_key';
 import { registerAppServing, type AppMode } from './core/app_serving';
+import { clientErrorHandler, frameworkErrors } from './core/client_errors';
 import { ApiError, errorBody, fail, ok } from './core/envelope';
 import { FaultSwitch, registerFaultRoutes, slowBodyHook } from './core/faults';
 import { acceptEmptyJsonBodies } from './core/json_body';
 import type { ModuleContext } from './core/module';
-import { absolute, pageParams, requestOrigin } from './core/request_values';
+import { absolute, ownOrigin, pageParams } from './core/request_values';
 import { currentUser } from './core/sessions';
+import { writeLimitHook } from './core/write_limits';
 import { openDatabase, prepareDatabase } from './db';
 import { MODULES } from './modules';
 import {
@@ -20,8 +22,10 @@ import {
   DEFAULT_BODY_TIMEOUT_MS,
   DEFAULT_HOST,
   DEFAULT_PICGO_API_KEY,
+  DEFAULT_WRITE_RATE_LIMIT,
   type AuthRateLimit,
   type Settings,
+  type WriteRateLimit,
 } from './settings';
 
 export interface ServerOptions {
@@ -39,6 +43,8 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Failed sign-in and recovery attempts allowed per account and per address; unnamed limits keep their default. */
   authRateLimit?: Partial<AuthRateLimit>;
+  /** Content writes and sign-ups allowed per account and per address; unnamed limits keep their default. */
+  writeRateLimit?: Partial<WriteRateLimit>;
   /** A request whose headers and body have not all arrived by then is answered 408. */
   bodyTimeoutMs?: number;
   /** The built app served in "dist" mode (default: the project's dist/). */
@@ -60,6 +66,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     picgoApiKey: checkKey('picgoApiKey', options.picgoApiKey ?? DEFAULT_PICGO_API_KEY),
     testMode: options.testMode ?? false,
     authRateLimit: { ...DEFAULT_AUTH_RATE_LIMIT, ...options.authRateLimit },
+    writeRateLimit: { ...DEFAULT_WRITE_RATE_LIMIT, ...options.writeRateLimit },
   };
   const host = options.host ?? DEFAULT_HOST;
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
@@ -70,6 +77,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     requestTimeout: bodyTimeoutMs,
     // closing ends every connection, also ones a client opened and has sent nothing on yet
     forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
     // Node looks for overdue requests only every connectionsCheckingInterval (30 s by default)
     http: {
       headersTimeout: Math.min(60_000, bodyTimeoutMs),
@@ -91,6 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app.addHook('onSend', slowBodyHook(faults));
     }
     app.addHook('onRequest', apiKeyHook(settings.apiKey));
+    app.addHook('onRequest', writeLimitHook(app, db, settings.writeRateLimit));
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.message));
@@ -117,8 +127,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
       ok,
       fail,
-      origin: (request) => requestOrigin(request, url),
-      absolute: (request, path) => absolute(requestOrigin(request, url), path),
+      origin: (request) => ownOrigin(request, host, url),
+      absolute: (request, path) => absolute(ownOrigin(request, host, url), path),
       pageParams,
       onTestReset: (reset) => testResets.push(reset),
     };

@@ -22,6 +22,26 @@ export interface AuthRateLimit {
 
 export const DEFAULT_AUTH_RATE_LIMIT: AuthRateLimit = { perAccount: 10, perAddress: 50, windowSeconds: 900 };
 
+/**
+ * Content writes (comments and replies, bullet comments, guestbook messages, list comments) allowed per
+ * signed-in account and per address within a window, and sign-ups per address within theirs.
+ */
+export interface WriteRateLimit {
+  perAccount: number;
+  perAddress: number;
+  windowSeconds: number;
+  signUpsPerAddress: number;
+  signUpWindowSeconds: number;
+}
+
+export const DEFAULT_WRITE_RATE_LIMIT: WriteRateLimit = {
+  perAccount: 20,
+  perAddress: 60,
+  windowSeconds: 60,
+  signUpsPerAddress: 10,
+  signUpWindowSeconds: 3600,
+};
+
 /** How long a client may take to send a whole request (headers and body) before it is answered 408. */
 export const DEFAULT_BODY_TIMEOUT_MS = 20_000;
 
@@ -32,6 +52,7 @@ export interface Settings {
   picgoApiKey: string;
   testMode: boolean;
   authRateLimit: AuthRateLimit;
+  writeRateLimit: WriteRateLimit;
 }
 
 const KEY_PATTERN = /^[A-Za-z0-9._~-]{1,200}$/;
@@ -52,6 +73,7 @@ export interface CommandLineSettings {
   picgoApiKey: string;
   testMode: boolean;
   authRateLimit: AuthRateLimit;
+  writeRateLimit: WriteRateLimit;
   dev: boolean;
 }
 
@@ -86,6 +108,21 @@ export function readCommandLineSettings(env: NodeJS.ProcessEnv, argv: string[]):
       perAccount: count(env, 'TEVORA_AUTH_LIMIT_PER_ACCOUNT', DEFAULT_AUTH_RATE_LIMIT.perAccount),
       perAddress: count(env, 'TEVORA_AUTH_LIMIT_PER_ADDRESS', DEFAULT_AUTH_RATE_LIMIT.perAddress),
       windowSeconds: count(env, 'TEVORA_AUTH_LIMIT_WINDOW', DEFAULT_AUTH_RATE_LIMIT.windowSeconds),
+    },
+    writeRateLimit: {
+      perAccount: count(env, 'TEVORA_WRITE_LIMIT_PER_ACCOUNT', DEFAULT_WRITE_RATE_LIMIT.perAccount),
+      perAddress: count(env, 'TEVORA_WRITE_LIMIT_PER_ADDRESS', DEFAULT_WRITE_RATE_LIMIT.perAddress),
+      windowSeconds: count(env, 'TEVORA_WRITE_LIMIT_WINDOW', DEFAULT_WRITE_RATE_LIMIT.windowSeconds),
+      signUpsPerAddress: count(
+        env,
+        'TEVORA_SIGNUP_LIMIT_PER_ADDRESS',
+        DEFAULT_WRITE_RATE_LIMIT.signUpsPerAddress,
+      ),
+      signUpWindowSeconds: count(
+        env,
+        'TEVORA_SIGNUP_LIMIT_WINDOW',
+        DEFAULT_WRITE_RATE_LIMIT.signUpWindowSeconds,
+      ),
     },
     dev: argv.includes('--dev'),
   };

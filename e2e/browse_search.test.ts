@@ -134,7 +134,7 @@ for (const { name, size } of VIEWPORTS) {
       await shot(page, testInfo, `${name}-results`);
 
       await s.getByRole('list', { name: '搜索结果' }).getByRole('button', { name: title }).first().click();
-      const detail = page.locator('[data-placeholder="MovieDetailScreen"], [data-page="MovieDetailScreen"]');
+      const detail = page.locator('[data-page="MovieDetailScreen"]');
       await expect(detail).toBeVisible({ timeout: 15_000 });
       await expect(detail).toContainText(title);
       await shot(page, testInfo, `${name}-detail`);

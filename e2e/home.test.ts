@@ -46,11 +46,7 @@ test.describe('home feed', () => {
     await shot(page, testInfo, 'phone-home-rows');
     await movies.getByRole('button', { name: 'tevora.test' }).click();
     const browse = topLayer(page);
-    await expect(browse.locator('[data-placeholder="BrowseScreen"], [data-page="BrowseScreen"]')).toBeVisible(
-      {
-        timeout: 15_000,
-      },
-    );
+    await expect(browse.locator('[data-page="BrowseScreen"]')).toBeVisible({ timeout: 15_000 });
     await shot(page, testInfo, 'phone-browse-from-home');
   });
 
@@ -157,10 +153,6 @@ test.describe('home feed in the light theme', () => {
     await shot(page, testInfo, 'phone-light-scrolled');
     // The search button opens the search page.
     await feed.getByRole('button', { name: '搜索' }).click();
-    await expect(
-      topLayer(page).locator('[data-placeholder="SearchScreen"], [data-page="SearchScreen"]'),
-    ).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(topLayer(page).locator('[data-page="SearchScreen"]')).toBeVisible({ timeout: 15_000 });
   });
 });

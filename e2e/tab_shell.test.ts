@@ -6,9 +6,8 @@ const TABS = ['首页', '分类', '搜索', '排行', '我的'];
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const sideDrawer = (page: Page) => page.getByRole('navigation', { name: '侧边导航' });
-// Pages not built yet stand as placeholders; built ones name themselves with data-page.
-const tabPage = (page: Page, name: string) =>
-  page.locator(`[data-placeholder="${name}"], [data-page="${name}"]`);
+// Each tab's page names itself with data-page.
+const tabPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
 
 /** The tab page shown now: the one whose layer is visible. */
 async function expectShown(page: Page, name: string) {
@@ -115,7 +114,7 @@ test.describe('tab shell', () => {
         await expectShown(page, name);
       }
       // All five pages were made with the shell and are still there, hidden.
-      await expect(page.locator('[data-placeholder], [data-page]')).toHaveCount(5);
+      await expect(page.locator('[data-page]')).toHaveCount(5);
       await expect(tabPage(page, 'HomeScreen')).toBeHidden();
       // The selected item alone carries its label.
       const selected = bar.locator('[aria-current="page"]');

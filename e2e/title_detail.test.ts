@@ -3,15 +3,7 @@
 // survive reopening by id; the long series' chips and grid; phone and TV widths in both themes.
 import type { Page, TestInfo } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import {
-  backend,
-  enterAsGuest,
-  newAccount,
-  openTab,
-  registerAndEnter,
-  snap,
-  topLayer,
-} from './support/account';
+import { enterAsGuest, newAccount, openTab, registerAndEnter, snap, topLayer } from './support/account';
 import { test, expect } from './support/fixtures';
 
 const PHONE = { width: 360, height: 780 };
@@ -50,21 +42,9 @@ test.describe('the title page', () => {
     await enterAsGuest(page);
     await openTab(page, '排行');
     const first = page.getByRole('button', { name: /^排名第1的影片: / }).first();
-    // Until the rankings page lands beside this one, its tab holds a placeholder: the title is then
-    // opened by id, as a ranking tile opens it.
-    const placeholder = page.locator('[data-placeholder="RankingsScreen"]');
-    await expect(first.or(placeholder)).toBeVisible({ timeout: 20_000 });
-    let name: string;
-    if (await placeholder.isVisible()) {
-      const daily = (await (await backend(page)).get('/rankings/daily')).data as {
-        videos: { vod_id: number; vod_name: string }[];
-      };
-      name = daily.videos[0].vod_name;
-      await openTitle(page, daily.videos[0].vod_id);
-    } else {
-      name = (await first.getAttribute('aria-label'))!.replace('排名第1的影片: ', '');
-      await first.click();
-    }
+    await expect(first).toBeVisible({ timeout: 20_000 });
+    const name = (await first.getAttribute('aria-label'))!.replace('排名第1的影片: ', '');
+    await first.click();
 
     const page1 = detail(page);
     await expect(page1.getByRole('heading', { level: 1, name })).toBeVisible({ timeout: 20_000 });

@@ -16,6 +16,8 @@ export interface Fault {
   drop?: boolean;
   /** Sends the answer's body at about this many bytes a second (the route answers as usual). */
   bytesPerSecond?: number;
+  /** With a 3xx status: where the redirect points (a full address or a path on this server). */
+  location?: string;
   /** How many requests it still applies to; absent: until cleared. */
   times?: number;
 }
@@ -43,6 +45,7 @@ export function parseFaultRule(body: unknown): FaultRule {
   if (typeof b.path !== 'string' || !b.path.startsWith('/'))
     throw new Error('path must be a text beginning with "/"');
   if (b.method !== undefined && typeof b.method !== 'string') throw new Error('method must be a text');
+  if (b.location !== undefined && typeof b.location !== 'string') throw new Error('location must be a text');
   let query: Record<string, string> | undefined;
   if (b.query !== undefined && b.query !== null) {
     if (typeof b.query !== 'object' || Array.isArray(b.query)) throw new Error('query must be a JSON object');
@@ -61,6 +64,7 @@ export function parseFaultRule(body: unknown): FaultRule {
     malformed: optionalFlag(b.malformed, 'malformed'),
     drop: optionalFlag(b.drop, 'drop'),
     bytesPerSecond: optionalNumber(b.bytesPerSecond, 'bytesPerSecond', 1, 1_000_000_000),
+    location: typeof b.location === 'string' ? b.location : undefined,
     times: optionalNumber(b.times, 'times', 1, 1_000_000),
   };
 }
@@ -157,6 +161,9 @@ export class FaultSwitch {
         .header('content-type', 'application/json; charset=utf-8')
         .send('{"status":"success","data":{"truncated":');
       return reply;
+    }
+    if (fault.status !== undefined && fault.location !== undefined) {
+      return reply.code(fault.status).header('location', fault.location).send(errorBody('Moved'));
     }
     if (fault.status !== undefined) {
       return reply.code(fault.status).send(errorBody(`Injected fault (status ${fault.status})`));

@@ -33,15 +33,6 @@ export function pageParams(query: unknown, defaultLimit = 20, maxLimit = 100): P
   return { page, limit, offset: (page - 1) * limit };
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin as the client reached this server (scheme and Host header), or the fallback for an odd Host. */
-export function requestOrigin(request: FastifyRequest, fallback: string): string {
-  const host = request.host;
-  if (!host || !HOST_PATTERN.test(host)) return fallback;
-  return `${request.protocol}://${host}`;
-}
-
 const HOST_PARTS = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 
@@ -66,13 +57,16 @@ function machineAddresses(): string[] {
 }
 
 /**
- * The origin as the client reached the server when its Host names the server itself; the configured
- * origin for any other Host, so that a forged or rebound name never becomes the app's backend address.
+ * The origin as the client reached the server when its Host names the server itself on the port it
+ * listens on (the configured origin's); the configured origin for any other Host, so that a forged or
+ * rebound name never becomes an address the server gives out.
  */
 export function ownOrigin(request: FastifyRequest, listenHost: string, fallback: string): string {
   const host = request.host;
   const match = host ? HOST_PARTS.exec(host) : null;
   if (!match || !isOwnHostName(match[1], listenHost, machineAddresses)) return fallback;
+  const port = match[2]?.slice(1) ?? '';
+  if ((port || '80') !== (new URL(fallback).port || '80')) return fallback;
   return `${request.protocol}://${host}`;
 }
 

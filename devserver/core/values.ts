@@ -4,12 +4,15 @@ import type { Database } from 'better-sqlite3';
 export const MALFORMED = '请求格式错误';
 export const NO_TITLE = '影片不存在';
 
-const NAME_REFUSED = /[\p{Cs}\p{Cc}]/u;
+// Names also refuse format characters (zero-width, bidirectional, soft hyphen, byte-order mark) and
+// line and paragraph separators, so no name can pass for another.
+const NAME_REFUSED = /[\p{Cs}\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 const TEXT_REFUSED = /\p{Cs}|(?![\t\n\r])\p{Cc}/u;
 
 /**
  * Whether a user-given name or text can be stored: no lone surrogate (which has no UTF-8 form) and no
- * control character, but for tabs and line breaks in texts of several lines.
+ * control character, but for tabs and line breaks in texts of several lines; no invisible or
+ * direction-changing character in a name.
  */
 export function storableText(text: string, form: 'name' | 'text'): boolean {
   return !(form === 'name' ? NAME_REFUSED : TEXT_REFUSED).test(text);

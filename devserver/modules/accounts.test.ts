@@ -3,7 +3,10 @@ import { sessionCookie, startTestServer, type TestServer } from '../test_support
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // the cases sign up many accounts from one address
+  server = await startTestServer({
+    writeRateLimit: { perAccount: 1000, perAddress: 1000, signUpsPerAddress: 1000 },
+  });
 });
 afterAll(() => server.dispose());
 

@@ -65,6 +65,13 @@ export const imageHostModule: ServerModule = {
         if (status >= 400 && status < 500) return answer(reply, status, 'Malformed request');
         throw error; // the server's own handler logs it
       });
+      // The key is checked before the body is read: a stranger's upload costs nothing to refuse.
+      host.addHook('onRequest', async (request, reply) => {
+        const key = request.headers['x-api-key'];
+        if (sameKey(Array.isArray(key) ? key[0] : key, settings.picgoApiKey)) return;
+        reply.header('connection', 'close');
+        return answer(reply, 401, 'Invalid API key');
+      });
       host.addContentTypeParser(
         'multipart/form-data',
         { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES + 64 * 1024 },
@@ -72,9 +79,6 @@ export const imageHostModule: ServerModule = {
       );
 
       host.post(`${IMAGE_HOST_PREFIX}/api/1/upload`, async (request, reply) => {
-        const key = request.headers['x-api-key'];
-        if (!sameKey(Array.isArray(key) ? key[0] : key, settings.picgoApiKey))
-          return answer(reply, 401, 'Invalid API key');
         const contentType = request.headers['content-type'] ?? '';
         if (!Buffer.isBuffer(request.body) || !/boundary=/i.test(contentType)) {
           return answer(reply, 400, 'Expected a multipart form with the field "source"');

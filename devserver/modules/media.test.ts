@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeXml, titleArt } from '../media/svg';
@@ -97,6 +98,37 @@ describe('image upload host', () => {
     const response = await upload(bytes as Buffer, key as string | null);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ status_code: status, status_txt: expect.any(String) });
+  });
+
+  it('refuses a wrong key before it reads the body', async () => {
+    // headers of a 5 MB upload and no body at all: the answer may not wait for it
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          'POST /imghost/api/1/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nX-API-Key: wrong-key\r\n' +
+            `Content-Type: multipart/form-data; boundary=x\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n`,
+        ),
+      );
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => {
+        received += chunk;
+        if (received.includes('}')) {
+          socket.destroy();
+          resolve(received);
+        }
+      });
+      socket.on('error', reject);
+      setTimeout(() => {
+        socket.destroy();
+        resolve(received);
+      }, 3000);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      status_code: 401,
+      status_txt: 'Invalid API key',
+    });
   });
 
   it.each([

@@ -24,6 +24,8 @@ async function launch(): Promise<{ standIn: StandIn; close: () => Promise<void> 
     testMode: true,
     // a worker's tests sign in and fail to sign in many times from one address
     authRateLimit: { perAccount: 1000, perAddress: 1000 },
+    // and sign up and write many comments from that one address
+    writeRateLimit: { perAccount: 1000, perAddress: 10_000, signUpsPerAddress: 1000 },
     logger: false,
   });
   const standIn: StandIn = {

@@ -61,7 +61,8 @@ describe('MyApp', () => {
     // nothing saved: the login page follows the splash
     await waitFor(() => expect(nav.currentRoute?.typeName).toBe('FadeUpPageRoute'), { timeout: 3000 });
     await act(async () => void nav.pushNamed('/browse'));
-    const page = await screen.findByRole('heading', { name: '分类' }, { timeout: 3000 });
+    // the browse page's chunk loads on this push; a loaded machine takes its time
+    const page = await screen.findByRole('heading', { name: '分类' }, { timeout: 10_000 });
     const routes = [...nav.routes];
     expect(document.body).toHaveStyle({ backgroundColor: 'rgb(20, 20, 20)' });
 

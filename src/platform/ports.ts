@@ -110,8 +110,16 @@ export interface FileDownloadRequest {
   onProgress: (received: number, total: number) => void;
 }
 
+export interface HttpClientScope {
+  /**
+   * An address (full, or relative to the page) whose origin the client's requests to it never
+   * leave: a redirect from it to another origin is not followed, so its headers and body stay there.
+   */
+  home?: string;
+}
+
 export interface HttpPort {
-  createClient(defaults: CreateAxiosDefaults): AxiosInstance;
+  createClient(defaults: CreateAxiosDefaults, scope?: HttpClientScope): AxiosInstance;
   /** A client that never sends or keeps cookies, whatever origin it reaches (outside services). */
   createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance;
   /**

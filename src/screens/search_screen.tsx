@@ -14,19 +14,21 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Clear from '@mui/icons-material/Clear';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import History from '@mui/icons-material/History';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import MovieIcon from '@mui/icons-material/Movie';
 import NorthWest from '@mui/icons-material/NorthWest';
+import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { BOTTOM_BAR_ROOM, ShellScaffold } from '../main/main_screen/main_screen_state';
 import type { Movie } from '../models/movie';
 import { usePageContext, useWillPop } from '../services/navigation_service';
-import { NotificationUtils } from '../utils/notification_utils';
 import { usePageState } from '../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
 import { moveFocusByArrow } from '../widgets/library/arrow_focus';
+import { MessageState } from '../widgets/library/page_states';
 import { errorTextColor, focusRing, MIN_HIT, textButton } from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
 import { ViewModeIcon } from './browse/browse_bar';
@@ -223,7 +225,6 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
       new _SearchScreenState({
         host: context,
         initialQuery,
-        showError: (text) => NotificationUtils.showError(context, text),
       }),
   );
 
@@ -367,6 +368,16 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
           未找到相关影片
         </Typography>
       </Box>
+    );
+  } else if (view === 'error') {
+    content = (
+      <MessageState
+        icon={ErrorOutlineOutlined}
+        iconColor="error.main"
+        title="搜索失败"
+        hint={state._searchError}
+        action={{ label: '重试', icon: <Refresh />, onClick: () => void state.retrySearch() }}
+      />
     );
   } else if (view === 'start') {
     const trendingMode = _getTrendingViewMode(state._viewMode);

@@ -41,6 +41,7 @@ export type { ApiAnswer } from './api/conventions';
 export type { JsonObject } from '../models/parse_utils';
 export { SIGN_IN_TEXT } from './api/conventions';
 export { Exception, errorText } from './api/exception';
+export { OFFLINE_TEXT, SERVER_TEXT, TIMEOUT_TEXT, readableFailure } from './api/failure_text';
 export { isNetworkError, isTransportError, transportKind } from './api/transport_errors';
 export type { TransportErrorKind } from './api/transport_errors';
 

@@ -10,7 +10,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import type { RunningServer } from '../../devserver/server';
+import type { RunningServer, ServerOptions } from '../../devserver/server';
 import { startTestServer, type TestServer } from '../../devserver/test_support';
 import type { NodePlatform } from '../platform/node';
 import { ApiService, Exception } from '../services/api_service';
@@ -194,13 +194,19 @@ export function standInBackendSuite(options: {
   apiKey: string;
   picgoApiKey?: string;
   config?: Record<string, string>;
+  /** For suites that sign up or write more than one address may. */
+  writeRateLimit?: ServerOptions['writeRateLimit'];
 }) {
   const consoleLines = consoleHooks();
   let running: TestServer | undefined;
   let current: TestPlatform;
 
   beforeAll(async () => {
-    running = await startTestServer({ apiKey: options.apiKey, picgoApiKey: options.picgoApiKey });
+    running = await startTestServer({
+      apiKey: options.apiKey,
+      picgoApiKey: options.picgoApiKey,
+      writeRateLimit: options.writeRateLimit,
+    });
   }, 120000);
 
   afterAll(() => running?.dispose());

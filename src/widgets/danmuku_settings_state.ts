@@ -210,6 +210,7 @@ export class DanmukuSettingsState extends PageState {
     this.setState(() => (this._isSaving = true));
     try {
       const unlimitedChanged = this.isUnlimited !== (this._initialMaxDanmuku === UNLIMITED_DANMUKU);
+      // Massive mode is off in every option this panel makes, so it can never have changed here.
       log.log(`弹幕设置 - 弹幕叠加模式: ${this._option.massiveMode}，已更改: false`);
       log.log(`弹幕设置 - 无限弹幕模式: ${this.isUnlimited}，已更改: ${unlimitedChanged}`);
       log.log(

@@ -2,7 +2,7 @@ import { Capacitor, CapacitorCookies } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import axios, { type AxiosInstance, type AxiosResponse, type CreateAxiosDefaults } from 'axios';
-import type { CookieJarPort, FileDownloadRequest, HttpPort } from '../ports';
+import type { CookieJarPort, FileDownloadRequest, HttpClientScope, HttpPort } from '../ports';
 import { logger } from '../../utils/logger';
 import { toUri } from './files';
 
@@ -32,11 +32,21 @@ export class WebHttp implements HttpPort {
   /** Android only: large files go to disk natively instead of through the page. */
   readonly downloadFile = Capacitor.isNativePlatform() ? nativeDownload : undefined;
 
-  createClient(defaults: CreateAxiosDefaults): AxiosInstance {
-    const client = axios.create({ ...defaults, withCredentials: true });
-    if (!Capacitor.isNativePlatform()) {
+  createClient(defaults: CreateAxiosDefaults, scope: HttpClientScope = {}): AxiosInstance {
+    const native = Capacitor.isNativePlatform();
+    const home = !native && scope.home !== undefined ? originOf(scope.home) : null;
+    // XHR follows every redirect unseen, headers and body included; fetch can be told not to.
+    const client = axios.create({
+      ...defaults,
+      withCredentials: true,
+      ...(home ? { adapter: 'fetch' } : {}),
+    });
+    if (!native) {
       client.interceptors.request.use((config) => {
         for (const name of BROWSER_OWNED_HEADERS) config.headers.delete(name);
+        if (home && originOf(client.getUri(config)) === home) {
+          config.fetchOptions = { ...config.fetchOptions, ...confinedTo(home) };
+        }
         return config;
       });
     }
@@ -66,6 +76,24 @@ export class WebHttp implements HttpPort {
 
   /** The browser (and the native HTTP stack) pools and reuses connections itself. */
   configureConnections(): void {}
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address, location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fetch options that keep a request on its origin. On the page's own origin the browser follows
+ * each hop itself and refuses, before sending anything, a hop to another origin ("same-origin"
+ * mode). On another origin the page cannot see where a redirect leads (a manual redirect is opaque),
+ * so none is followed: it stands as an answer of status 0.
+ */
+function confinedTo(home: string): RequestInit {
+  return home === location.origin ? { mode: 'same-origin', redirect: 'follow' } : { redirect: 'manual' };
 }
 
 function abortError(): DOMException {

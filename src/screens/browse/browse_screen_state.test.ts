@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Video } from '../../models/video';
 import { ApiResponse, PaginationInfo } from '../../services/api/api_response';
+import { SERVER_TEXT } from '../../services/api/failure_text';
 import { ViewModeService } from '../../services/view_mode_service';
 import { captureLog } from '../../test_support/log_capture';
 import { deferred, type Deferred } from '../../test_support/library_support';
@@ -8,6 +9,7 @@ import { installPreferences } from '../../test_support/preferences';
 import type { TypedPreferences } from '../../platform/typed_preferences';
 import { _BrowseScreenState, type BrowseScreenDeps } from './browse_screen_state';
 import { activeFilters, appBarTitle, checkPageInput, emptyFilters, mergeFilters } from './browse_tables';
+import { standInBackendSuite } from '../../test_support/api_test_support';
 
 interface Call {
   category: string;
@@ -116,16 +118,25 @@ describe('start-up', () => {
     expect(events).toEqual([['content_list_view', { list_type: 'all', item_count: 1 }]]);
   });
 
-  it('shows an empty list with one page after a failure, with a console line only', async () => {
+  it('says a failed load failed (no empty result), and its retry loads the same page again', async () => {
     const log = captureLog();
     const state = await open();
     api.calls[0].answer.reject(new Error('加载影片失败: boom'));
     await flush();
     expect(state._videos).toEqual([]);
-    expect(state._totalPages).toBe(1);
+    expect(state._loadError).toBe(SERVER_TEXT);
     expect(state._isLoading).toBe(false);
     expect(log.texts()).toEqual([expect.stringMatching(/^Error loading videos: .*加载影片失败: boom/)]);
     expect(events).toEqual([]);
+
+    void state._loadVideos();
+    await flush();
+    expect(state._loadError).toBeNull();
+    expect(api.calls[1]).toMatchObject({ category: 'all', page: 1 });
+    api.answer(1, [4]);
+    await flush();
+    expect(state._videos.map((v) => v.vod_id)).toEqual([4]);
+    expect(state._loadError).toBeNull();
   });
 });
 
@@ -328,5 +339,35 @@ describe('filter drawer and back', () => {
     expect(state._videoCache.size).toBe(1);
     expect(await state.onWillPop()).toBe(true);
     expect(state._videoCache.size).toBe(0);
+  });
+});
+
+describe('on the stand-in', () => {
+  // Real sockets and real time: the file's other tests run on fake timers.
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  const { server } = standInBackendSuite({ apiKey: 'test-key' });
+
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done()).toBe(true);
+  }
+
+  const noAnalytics = { logEvent: async () => {} };
+
+  describe('browse on the stand-in', () => {
+    it('loads a subcategory with its sort and counts its pages', async () => {
+      const state = new _BrowseScreenState({ analytics: noAnalytics, categoryId: '1', subcategoryId: '8' });
+      state.initState();
+      await until(() => !state._isLoading);
+      const { total } = server.db.prepare('SELECT COUNT(*) AS total FROM titles WHERE type_id = 8').get() as {
+        total: number;
+      };
+      expect(state._totalPages).toBe(Math.max(1, Math.ceil(total / 21)));
+      expect(state._videos.length).toBe(Math.min(21, total));
+      state.dispose();
+    });
   });
 });

@@ -4,7 +4,7 @@ import type { Category } from '../../models/category';
 import type { Video } from '../../models/video';
 import { lookupProvider } from '../../main/providers';
 import { AnalyticsProvider } from '../../providers/analytics_provider';
-import { ApiService, errorText } from '../../services/api_service';
+import { ApiService, errorText, readableFailure } from '../../services/api_service';
 import { ViewModeService } from '../../services/view_mode_service';
 import { logger } from '../../utils/logger';
 import { PageState, type MountedHost } from '../../utils/page_state';
@@ -62,6 +62,8 @@ export class _BrowseScreenState extends PageState {
   _selectedMasterCategory: Category | null = null;
   _selectedCategoryId = '0';
   _isLoading = true;
+  /** Why the page shown could not be loaded; null while it loads or once it has. */
+  _loadError: string | null = null;
   _isFilterDrawerOpen = false;
   _viewMode = 'grid';
   _currentPage = 1;
@@ -157,11 +159,15 @@ export class _BrowseScreenState extends PageState {
         this._videos = cached.videos;
         this._totalPages = cached.totalPages;
         this._isLoading = false;
+        this._loadError = null;
       });
       return;
     }
     const current = () => this.mounted && serial === this._loadSerial;
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => {
+      this._isLoading = true;
+      this._loadError = null;
+    });
     const id = this._selectedCategoryId;
     const category = id === 'trending' || id === 'latest' || id === '0' ? 'all' : id;
     const filters = { ...this._browseFilters };
@@ -191,7 +197,7 @@ export class _BrowseScreenState extends PageState {
       if (current()) {
         this.setState(() => {
           this._videos = [];
-          this._totalPages = 1;
+          this._loadError = readableFailure(error);
         });
       }
     } finally {

@@ -23,6 +23,7 @@ import { TapIcon } from '../../widgets/library/tap_icon';
 import { MovieListItem } from '../../widgets/movie_list_item';
 import { MovieGridSkeletonItem } from '../../widgets/skeleton_loading';
 import { movieOfVideo, VideoGridItem } from '../../widgets/video_grid_item';
+import { NetworkErrorWidget } from '../../widgets/common/network_error_widget';
 import { MovieDetailScreen } from '../library/library_pages';
 import { accent } from './browse_bar';
 import type { _BrowseScreenState } from './browse_screen_state';
@@ -254,6 +255,13 @@ export function BrowseResults({ state, screen }: { state: _BrowseScreenState; sc
         {grid(_getItemsPerPage(mode), () => (
           <MovieGridSkeletonItem isAnimated viewMode={mode} />
         ))}
+      </Box>
+    );
+  }
+  if (state._loadError !== null) {
+    return (
+      <Box sx={{ maxWidth: 480, mx: 'auto' }}>
+        <NetworkErrorWidget message={state._loadError} onRetry={() => void state._loadVideos()} />
       </Box>
     );
   }

@@ -1,13 +1,13 @@
 // The watch-history page: rows on phones, a grid on tablets and TVs, the incognito banner, the page bar.
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import CleaningServices from '@mui/icons-material/CleaningServices';
 import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import History from '@mui/icons-material/History';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
@@ -19,8 +19,8 @@ import { usePageState } from '../../utils/page_state';
 import { DeviceType, ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { confirmOn } from '../../widgets/library/confirm_dialog';
 import { LibraryPage } from '../../widgets/library/library_page';
-import { Centered } from '../../widgets/library/page_states';
-import { dimText, errorTextColor, focusRing, MIN_HIT } from '../../widgets/library/styles';
+import { Centered, LoadFailedNotice, MessageState } from '../../widgets/library/page_states';
+import { dimText, focusRing, MIN_HIT } from '../../widgets/library/styles';
 import { TapIcon } from '../../widgets/library/tap_icon';
 import { VirtualGrid } from '../../widgets/library/virtual_grid';
 import { HistoryGridEntry, HistoryListEntry, ShimmerGridItem, ShimmerListItem } from './history_entries';
@@ -83,6 +83,7 @@ export function HistoryScreen({ initialItems }: HistoryScreenProps) {
     () => new _HistoryScreenState({ context, initialItems, confirm: confirmOn(context) }),
   );
   if (!state) return null;
+  // One line per render on purpose: the log shows which incognito state each rebuild drew.
   log.log(`Building HistoryScreen - isIncognito: ${state._isIncognitoMode}`);
 
   const deviceType = ResponsiveLayout.getDeviceType(screen);
@@ -137,26 +138,23 @@ export function HistoryScreen({ initialItems }: HistoryScreenProps) {
   if (state._filteredItems.length === 0) {
     return (
       <LibraryPage title="观看历史" actions={<FilterToggle state={state} />} bodyRef={attach}>
-        <Centered>
-          <History sx={{ fontSize: 80, color: 'text.secondary' }} />
-          <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
-            暂无观看历史
-          </Typography>
-          <Typography sx={(t) => ({ color: dimText(t) })}>你观看的视频将会显示在这里</Typography>
-          {state._error !== null && (
-            <>
-              <Typography sx={(t) => ({ color: errorTextColor(t) })}>错误: {state._error}</Typography>
-              <Button
-                variant="contained"
-                startIcon={<Refresh />}
-                onClick={() => void state._loadData({ page: state._currentPage })}
-                sx={[{ minHeight: MIN_HIT }, focusRing]}
-              >
-                重试
-              </Button>
-            </>
-          )}
-        </Centered>
+        {state._error !== null ? (
+          <MessageState
+            icon={ErrorOutline}
+            iconColor="error.main"
+            title="加载历史记录失败"
+            hint={state._error}
+            action={{ label: '重试', icon: <Refresh />, onClick: () => void state.retryLoad() }}
+          />
+        ) : (
+          <Centered>
+            <History sx={{ fontSize: 80, color: 'text.secondary' }} />
+            <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+              暂无观看历史
+            </Typography>
+            <Typography sx={(t) => ({ color: dimText(t) })}>你观看的视频将会显示在这里</Typography>
+          </Centered>
+        )}
       </LibraryPage>
     );
   }
@@ -229,6 +227,15 @@ export function HistoryScreen({ initialItems }: HistoryScreenProps) {
     <LibraryPage
       title={title}
       actions={actions}
+      bottom={
+        state._error !== null && (
+          <LoadFailedNotice
+            title="刷新历史记录失败"
+            reason={state._error}
+            onRetry={() => void state.retryLoad()}
+          />
+        )
+      }
       bodyRef={attach}
       onBodyScroll={() => state._scrollController.didScroll()}
       overlay={

@@ -3,7 +3,7 @@
 import type { Video } from '../../models/video';
 import { lookupProvider } from '../../main/providers';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ApiService, errorText } from '../../services/api_service';
+import { ApiService, errorText, readableFailure } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
 import { watchRouteName, type PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
@@ -153,8 +153,10 @@ export class _HistoryScreenState extends PageState {
   }
 
   /**
-   * Loads one server page and replaces the entries; never fails outward. Loads may overlap; only
-   * the one started last changes the page, so a reload that ends late never undoes a page move.
+   * Loads one server page and replaces the entries; never fails outward. A failed load keeps the
+   * entries on screen (the first one shows page 1's offline entries) and says so in `_error`. Loads
+   * may overlap; only the one started last changes the page, so a reload that ends late never
+   * undoes a page move.
    */
   async _loadData({ page = 1 }: { page?: number } = {}): Promise<void> {
     if (!this.mounted) return;
@@ -165,6 +167,7 @@ export class _HistoryScreenState extends PageState {
     if (!auth.isAuthenticated) {
       this.setState(() => {
         this._isLoading = false;
+        this._error = null;
         this._historyItems = [];
         this._applyFilter();
         this._totalPages = 1;
@@ -179,15 +182,22 @@ export class _HistoryScreenState extends PageState {
     });
     try {
       let server: readonly Video[] = [];
+      let failure: unknown = null;
       try {
         server = await this.api.getHistory({ page, limit: this._pageSize });
       } catch (error) {
         const text = errorText(error);
         if (text.includes('Unauthorized')) void auth.handleUnauthorized(this.context);
+        else failure = error;
       }
       // The map of the last answer that carried one, read only now.
       const pagination = this.api.historyPagination;
       const records = page === 1 ? await this.downloads.getDownloadedVideos() : [];
+      if (failure !== null) {
+        if (!current()) return;
+        this._showFailure(failure, page === 1 ? mergedHistory(records, []) : []);
+        return;
+      }
       const merged = mergedHistory(records, server);
       if (!current()) return;
       this.setState(() => {
@@ -206,14 +216,26 @@ export class _HistoryScreenState extends PageState {
       if (page === 1 && this.mounted) this.refresh.notifyListeners();
     } catch (error) {
       if (!current()) return;
-      this.setState(() => {
-        this._error = `加载历史记录失败: ${errorText(error)}`;
-        this._isLoading = false;
-        this._historyItems = [];
-        this._applyFilter();
-      });
-      log.log('Error loading history data: ', error);
+      this._showFailure(error, []);
     }
+  }
+
+  /** A failed load: what is shown stays (or, with nothing shown yet, what could be had), with the reason. */
+  private _showFailure(error: unknown, fallback: readonly Video[]): void {
+    log.log('Error loading history data: ', error);
+    this.setState(() => {
+      this._error = readableFailure(error);
+      this._isLoading = false;
+      if (this._historyItems.length === 0) {
+        this._historyItems = fallback;
+        this._applyFilter();
+      }
+    });
+  }
+
+  /** The retry of a failed load: the page it asked for. */
+  retryLoad(): Promise<void> {
+    return this._loadData({ page: this._targetPage });
   }
 
   _applyFilter(): void {

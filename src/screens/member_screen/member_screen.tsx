@@ -59,6 +59,7 @@ import { MIN_TARGET, errorText, focusRing, primaryText } from '../../widgets/com
 import { usePageFocus } from '../../widgets/common/page_frame';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { SkeletonContainer } from '../../widgets/common/skeleton_loading';
+import { LoadFailedNotice } from '../../widgets/library/page_states';
 import {
   CustomListsScreen,
   FavoritesScreen,
@@ -183,7 +184,8 @@ function _buildStatsCard({
   onTap,
 }: {
   icon: Icon;
-  count: number;
+  /** Null: it could not be loaded. */
+  count: number | null;
   label: string;
   onTap: () => void;
 }) {
@@ -191,12 +193,12 @@ function _buildStatsCard({
     <Card key={label} sx={{ flex: 1, minWidth: 0 }}>
       <ButtonBase
         onClick={onTap}
-        aria-label={`${label} ${count}`}
+        aria-label={count === null ? `${label} 无法加载` : `${label} ${count}`}
         sx={{ width: '100%', flexDirection: 'column', gap: 0.5, py: 2, minHeight: 96 }}
       >
         <StatIcon color="primary" />
         <Typography sx={{ fontSize: 22, fontWeight: 700 }} data-testid={`count-${label}`}>
-          {String(count)}
+          {count === null ? '—' : String(count)}
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
       </ButtonBase>
@@ -465,6 +467,15 @@ function MemberView({
                   label: '下载',
                   onTap: push(<DownloadsScreen />),
                 })}
+              </Box>
+            )}
+            {!state._isLoading && state._onlineError !== null && (
+              <Box sx={{ mt: 1.5, borderRadius: '12px', overflow: 'hidden' }}>
+                <LoadFailedNotice
+                  title={`${state._onlineFailedParts.join('和')}加载失败`}
+                  reason={state._onlineError}
+                  onRetry={() => void state._onRefresh()}
+                />
               </Box>
             )}
 

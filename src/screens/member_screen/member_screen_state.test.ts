@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/parse_utils';
 import { User } from '../../models/user';
 import { Video } from '../../models/video';
+import { OFFLINE_TEXT, SERVER_TEXT } from '../../services/api_service';
 import { RefreshService } from '../../services/refresh_service';
 import { captureLog } from '../../test_support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
@@ -85,9 +86,10 @@ describe('the member page counts', () => {
     expect(state._recentHistory).toHaveLength(20);
   });
 
-  it("sends nothing without internet and counts the device's downloads", async () => {
+  it("sends nothing without internet, counts the device's downloads and says the rest could not load", async () => {
     const { state, calls } = await loaded({ online: false, favorites: videos(3), downloads: [{}, {}, {}] });
-    expect(counts(state)).toEqual([0, 0, 3]);
+    expect(counts(state)).toEqual([null, null, 3]);
+    expect(state._onlineError).toBe(OFFLINE_TEXT);
     expect(calls).toEqual([]);
   });
 
@@ -95,15 +97,30 @@ describe('the member page counts', () => {
     [
       'a refused favourites request',
       { favorites: new Error('Exception: 请先登录'), history: videos(5) },
-      [0, 0, 1],
+      [null, 5, 1],
     ],
-    ['a failed history request', { favorites: videos(2), history: new Error('down') }, [2, 0, 1]],
-    ['a total that is no integer', { history: videos(5), pagination: { total: '57' } }, [0, 5, 1]],
-  ])('keeps what it holds after %s', async (_name, backend, expected) => {
+    ['a failed history request', { favorites: videos(2), history: new Error('down') }, [2, null, 1]],
+    ['a total that is no integer', { history: videos(5), pagination: { total: '57' } }, [0, null, 1]],
+  ])('shows no count it could not load after %s, and says so', async (_name, backend, expected) => {
     const log = captureLog();
     const { state } = await loaded({ ...backend, downloads: [{}] });
     expect(counts(state)).toEqual(expected);
+    expect(state._onlineError).toBe(SERVER_TEXT);
     expect(log.texts()[0]).toMatch(/^Error loading online data: /);
+  });
+
+  it('keeps the counts it had when a reload fails, and a retry that works clears the failure', async () => {
+    captureLog();
+    const { state } = await loaded({ favorites: videos(2), history: videos(3) });
+    const api = (state as unknown as { deps: MemberScreenDeps }).deps.api;
+    api.getFavorites = () => Promise.reject(new Error('down'));
+    await state._onRefresh();
+    expect(counts(state)).toEqual([2, 3, 0]);
+    expect(state._onlineError).toBe(SERVER_TEXT);
+    api.getFavorites = async () => videos(4);
+    await state._onRefresh();
+    expect(counts(state)).toEqual([4, 3, 0]);
+    expect(state._onlineError).toBeNull();
   });
 
   it('reads the list switches, true when absent', async () => {

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../models/parse_utils';
 import type { User } from '../../models/user';
 import type { Video } from '../../models/video';
 import type { PreferencesPort } from '../../platform/ports';
-import type { ApiService } from '../../services/api_service';
+import { OFFLINE_TEXT, readableFailure, type ApiService } from '../../services/api_service';
 import type { SignalStream } from '../../services/refresh_service';
 import type { ChangeNotifier } from '../../utils/change_notifier';
 import { logger } from '../../utils/logger';
@@ -36,8 +36,13 @@ export interface MemberScreenDeps {
 }
 
 export class _MemberScreenState extends PageState {
-  _favoritesCount = 0;
-  _historyCount = 0;
+  /** Null until a load has given it. */
+  _favoritesCount: number | null = null;
+  _historyCount: number | null = null;
+  /** Why the favourites or the history could not be counted on the last load; null when both were. */
+  _onlineError: string | null = null;
+  /** What `_onlineError` is about: "收藏", "观看历史" or both. */
+  _onlineFailedParts: readonly string[] = [];
   _downloadsCount = 0;
   _recentHistory: Video[] = [];
   _isLoading = true;
@@ -71,39 +76,29 @@ export class _MemberScreenState extends PageState {
     if (this.deps.auth.user) this.setState();
   }
 
+  /**
+   * The three counts. A count that cannot be had (no connection, a failed request) keeps the value
+   * an earlier load gave, or stays unknown (null), and `_onlineError` says why.
+   */
   async _loadMetrics(): Promise<void> {
-    const { api, connectivity } = this.deps;
+    const { connectivity } = this.deps;
     const run = ++this._metricsRun;
     const latest = () => run === this._metricsRun;
     try {
       const downloads = await this.deps.downloads.getDownloadedVideos();
-      let favorites: readonly Video[] = [];
-      let history: Video[] = [];
-      let total = 0;
-      if (connectivity.isConnected && connectivity.hasInternetAccess) {
-        try {
-          favorites = await api.getFavorites();
-          history = await api.getHistory({ page: 1, limit: HISTORY_PAGE_SIZE });
-          total = history.length;
-          const pagination = api.historyPagination;
-          if (pagination && 'total' in pagination) {
-            const value = pagination.total;
-            if (value !== null) {
-              if (typeof value !== 'number' || !Number.isInteger(value)) {
-                throw new TypeError(`"total" is not an integer: ${JSON.stringify(value)}`);
-              }
-              total = value;
-            }
-          }
-        } catch (error) {
-          log.log('Error loading online data: ', error);
-        }
-      }
+      const online =
+        connectivity.isConnected && connectivity.hasInternetAccess
+          ? await this._loadOnlineCounts()
+          : { favorites: null, history: null, failure: OFFLINE_TEXT, parts: ['收藏', '观看历史'] };
       if (!latest()) return;
       this.setState(() => {
-        this._favoritesCount = favorites.length;
-        this._recentHistory = history;
-        this._historyCount = total;
+        if (online.favorites) this._favoritesCount = online.favorites.length;
+        if (online.history) {
+          this._recentHistory = online.history.entries;
+          this._historyCount = online.history.total;
+        }
+        this._onlineError = online.failure;
+        this._onlineFailedParts = online.parts;
         this._downloadsCount = downloads.length;
         this._isLoading = false;
         this._isRefreshing = false;
@@ -116,6 +111,24 @@ export class _MemberScreenState extends PageState {
         this._isRefreshing = false;
       });
     }
+  }
+
+  /** Favourites, then the first history page with the history's total; each may fail on its own. */
+  private async _loadOnlineCounts() {
+    const { api } = this.deps;
+    let failure: string | null = null;
+    const failed = (error: unknown) => {
+      log.log('Error loading online data: ', error);
+      failure ??= readableFailure(error);
+      return null;
+    };
+    const favorites = await api.getFavorites().catch(failed);
+    const history = await api
+      .getHistory({ page: 1, limit: HISTORY_PAGE_SIZE })
+      .then((entries) => ({ entries, total: historyTotal(entries, api.historyPagination) }))
+      .catch(failed);
+    const parts = [...(favorites ? [] : ['收藏']), ...(history ? [] : ['观看历史'])];
+    return { favorites, history, failure, parts };
   }
 
   async _loadListsVisibilitySettings(): Promise<void> {
@@ -169,6 +182,16 @@ export class _MemberScreenState extends PageState {
       if (this.mounted) this.deps.ui.showError('获取更新日志失败');
     }
   }
+}
+
+/** The history's total as its first page reports it: the page's length without one. */
+function historyTotal(entries: readonly Video[], pagination: JsonObject | null): number {
+  if (!pagination || !('total' in pagination) || pagination.total === null) return entries.length;
+  const value = pagination.total;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"total" is not an integer: ${JSON.stringify(value)}`);
+  }
+  return value;
 }
 
 /** The avatar's letter: the user name's first character upper-cased, or "?" without a name. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Episode, Movie } from '../../models/movie';
 import { Video } from '../../models/video';
-import { Exception } from '../../services/api_service';
+import { Exception, TIMEOUT_TEXT } from '../../services/api_service';
+import { LOAD_DEADLINE_MS } from '../../utils/load_deadline';
 import type { PageContext } from '../../services/navigation_service';
 import { captureLog } from '../../test_support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
@@ -172,6 +173,27 @@ describe('opening', () => {
     await settle();
     expect(state.screen).toBe('title');
   });
+
+  it.each([
+    ['by id', { movieId: '5' }, 'error'],
+    ['with a record', { movie: new Movie({ vod_id: 5, vod_name: '长河' }) }, 'title'],
+  ])(
+    '%s against a backend that never answers stops waiting at the load deadline and drops the late answer',
+    async (_name, props, after) => {
+      vi.useFakeTimers();
+      captureLog();
+      const answer = deferred<Movie>();
+      const { state } = open(props, { api: makeApi({ getMovieDetails: () => answer.promise }) });
+      await vi.advanceTimersByTimeAsync(LOAD_DEADLINE_MS - 1);
+      expect(state.screen).toBe('loading');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.screen).toBe(after);
+      if (after === 'error') expect(state._error).toBe(TIMEOUT_TEXT);
+      answer.resolve(full);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._movie).not.toBe(full);
+    },
+  );
 
   it('with nothing to open shows the not-found screen', () => {
     const { state } = open({});

@@ -5,10 +5,11 @@ import type { Video } from '../../models/video';
 import type { BrowserPort, PreferencesPort, SharePort } from '../../platform/ports';
 import type { AnalyticsProvider } from '../../providers/analytics_provider';
 import type { AuthProvider } from '../../providers/auth_provider';
-import { errorText, type ApiService } from '../../services/api_service';
+import { errorText, TIMEOUT_TEXT, type ApiService } from '../../services/api_service';
 import type { PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { logger } from '../../utils/logger';
+import { LoadTimeout, withinDeadline } from '../../utils/load_deadline';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState } from '../../utils/page_state';
 import {
@@ -157,7 +158,7 @@ export class _MovieDetailScreenState extends PageState {
 
   async _fetchMovie(id: string, load = this._load): Promise<void> {
     try {
-      const movie = await this.deps.api.getMovieDetails(id);
+      const movie = await withinDeadline(this.deps.api.getMovieDetails(id));
       if (load !== this._load) return;
       this.setState(() => {
         this._setMovie(movie);
@@ -171,7 +172,8 @@ export class _MovieDetailScreenState extends PageState {
     } catch (error) {
       if (load !== this._load) return;
       this.setState(() => {
-        this._error = errorText(error);
+        // The client's own texts say what went wrong; a load that outran its deadline has none.
+        this._error = error instanceof LoadTimeout ? TIMEOUT_TEXT : errorText(error);
         this._isLoading = false;
       });
     }
@@ -179,7 +181,7 @@ export class _MovieDetailScreenState extends PageState {
 
   async _fetchFullDetails(id: string, load = this._load): Promise<void> {
     try {
-      const movie = await this.deps.api.getMovieDetails(id);
+      const movie = await withinDeadline(this.deps.api.getMovieDetails(id));
       if (load !== this._load) return;
       this.setState(() => {
         this._setMovie(movie);

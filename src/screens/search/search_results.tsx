@@ -22,6 +22,7 @@ import { VideoGridItem } from '../../widgets/video_grid_item';
 import { MovieDetailScreen } from '../library/library_pages';
 import type { _SearchScreenState } from './search_screen_state';
 import { PAGE_SIZE } from './search_screen_state';
+import { LoadFailedNotice } from '../../widgets/library/page_states';
 
 /** Columns, aspect ratio and gaps of the search grids in a mode. */
 export function searchGridMetrics(screen: ScreenMetrics, mode: string) {
@@ -216,6 +217,15 @@ export function SearchResults({
         row={row}
         listRef={container}
       />
+      {state._searchError !== null && !state._isLoading && (
+        <Box sx={{ mt: 2, borderRadius: '12px', overflow: 'hidden' }}>
+          <LoadFailedNotice
+            title="加载更多结果失败"
+            reason={state._searchError}
+            onRetry={() => void state.retrySearch()}
+          />
+        </Box>
+      )}
     </Box>
   );
 }

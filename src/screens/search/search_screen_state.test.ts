@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Movie } from '../../models/movie';
 import { ApiResponse, PaginationInfo } from '../../services/api/api_response';
-import { Exception } from '../../services/api_service';
+import { AxiosError } from 'axios';
+import { Exception, OFFLINE_TEXT, SERVER_TEXT } from '../../services/api_service';
 import { captureLog } from '../../test_support/log_capture';
 import { deferred, type Deferred } from '../../test_support/library_support';
 import { installPreferences } from '../../test_support/preferences';
 import type { TypedPreferences } from '../../platform/typed_preferences';
 import { _highlightMatchingText, _SearchScreenState } from './search_screen_state';
+import { standInBackendSuite } from '../../test_support/api_test_support';
 
 const movie = (id: number, name = `t${id}`) => new Movie({ vod_id: id, vod_name: name, vod_pic: '/p.jpg' });
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
@@ -43,13 +45,11 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 let prefs: TypedPreferences;
 let api: SearchApi;
 let events: [string, unknown][];
-let errors: string[];
 beforeEach(async () => {
   prefs = await installPreferences();
   vi.useFakeTimers();
   api = new SearchApi();
   events = [];
-  errors = [];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -60,7 +60,6 @@ async function open(initialQuery?: string) {
     api,
     initialQuery,
     analytics: { logEvent: async (name, params) => void events.push([name, params]) },
-    showError: (text) => errors.push(text),
   });
   state.initState();
   await flush();
@@ -232,30 +231,45 @@ describe('search and paging', () => {
     expect(state._searchHistory).toEqual(['b', 'a']);
   });
 
-  it('asks for a failed page again on the next scroll and keeps the earlier results', async () => {
+  it('keeps the results when the next page fails, says so, and asks again on the next scroll', async () => {
     const state = await searchedFirstPage(45);
     const scrollTo = scrollView(state, 3000);
     scrollTo(1800);
     await flush();
     api.searches[1].answer.reject(new Exception('错误: 搜索影片失败'));
     await flush();
-    expect(errors).toEqual(['搜索出错: Exception: 错误: 搜索影片失败']);
     expect(state._searchResults).toHaveLength(20);
+    expect([state.bodyView, state._searchError]).toEqual(['results', SERVER_TEXT]);
     scrollTo(1900);
     await flush();
     expect(api.searches.map((s) => s.page)).toEqual([1, 2, 2]);
+    expect(state._searchError).toBeNull();
   });
 
-  it('shows no results after a failed new search', async () => {
+  it('shows a failed new search as a failure with its retry, never as no results', async () => {
     captureLog();
     const state = await open();
     state._text = '剑';
     void state._performSearch();
     await flush();
-    api.searches[0].answer.reject(new Exception('错误: 搜索影片失败'));
+    api.searches[0].answer.reject(
+      new Exception('错误: HttpError: Network Error', {
+        cause: new AxiosError('Network Error', 'ERR_NETWORK'),
+      }),
+    );
     await flush();
-    expect(state.bodyView).toBe('noResults');
-    expect(errors).toHaveLength(1);
+    expect([state.bodyView, state._searchError]).toEqual(['error', OFFLINE_TEXT]);
+
+    void state.retrySearch();
+    await flush();
+    expect(state.bodyView).toBe('results');
+    expect(api.searches.map((s) => [s.text, s.page])).toEqual([
+      ['剑', 1],
+      ['剑', 1],
+    ]);
+    api.answer(1, [7], 1);
+    await flush();
+    expect(state._searchResults.map((m) => m.vod_id)).toEqual([7]);
   });
 });
 
@@ -297,5 +311,53 @@ describe('history and highlight', () => {
     ['剑来', '', [['剑来', false]]],
   ] as const)('marks %s for %j', (title, typed, runs) => {
     expect(_highlightMatchingText(title, typed).map((r) => [r.text, r.highlighted])).toEqual(runs);
+  });
+});
+
+describe('on the stand-in', () => {
+  // Real sockets and real time: the file's other tests run on fake timers.
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  const { server, fault } = standInBackendSuite({ apiKey: 'test-key' });
+
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done()).toBe(true);
+  }
+
+  const noAnalytics = { logEvent: async () => {} };
+
+  describe('search on the stand-in', () => {
+    it('asks for a failed results page again on the next scroll', async () => {
+      const state = new _SearchScreenState({ analytics: noAnalytics });
+      state.initState();
+      // The character most names begin with: more than two pages of results.
+      const { c } = server.db
+        .prepare(
+          'SELECT substr(vod_name, 1, 1) AS c, COUNT(*) AS n FROM titles GROUP BY c ORDER BY n DESC LIMIT 1',
+        )
+        .get() as { c: string };
+      state._text = c;
+      await state._performSearch();
+      expect(state._searchResults).toHaveLength(20);
+      expect(state._totalResults).toBeGreaterThan(40);
+      const target = { scrollTop: 0, scrollHeight: 4000, clientHeight: 800, scrollTo() {} };
+      state._scrollController.attach(target);
+      await fault({ path: '/api/videos/search', query: { page: '2' }, status: 500, times: 1 });
+      target.scrollTop = 3000;
+      state._scrollController.didScroll();
+      await until(() => state._searchError !== null);
+      expect(state._searchError).toBe(SERVER_TEXT);
+      expect(state._searchResults).toHaveLength(20);
+      target.scrollTop = 3100;
+      state._scrollController.didScroll();
+      await until(() => state._searchResults.length >= 40);
+      // Pages 1 and 2 in order, nothing skipped and nothing twice.
+      const ids = state._searchResults.map((m) => m.vod_id);
+      expect(new Set(ids).size).toBe(ids.length);
+      state.dispose();
+    });
   });
 });

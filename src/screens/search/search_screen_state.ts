@@ -3,7 +3,7 @@
 import type { Movie } from '../../models/movie';
 import { lookupProvider } from '../../main/providers';
 import { AnalyticsProvider } from '../../providers/analytics_provider';
-import { ApiService, errorText } from '../../services/api_service';
+import { ApiService, errorText, readableFailure } from '../../services/api_service';
 import { SearchHistoryService } from '../../services/search_history_service';
 import { ViewModeService } from '../../services/view_mode_service';
 import { logger } from '../../utils/logger';
@@ -50,8 +50,6 @@ export interface SearchScreenDeps {
   createHistory?: () => Promise<
     Pick<SearchHistoryService, 'getSearchHistory' | 'addSearch' | 'removeSearch' | 'clearHistory'>
   >;
-  /** The floating error message ("搜索出错: …"). */
-  showError?: (text: string) => void;
 }
 
 type History = Awaited<ReturnType<NonNullable<SearchScreenDeps['createHistory']>>>;
@@ -68,6 +66,8 @@ export class _SearchScreenState extends PageState {
   _isLoadingSuggestions = false;
   _isLoadingTrending = false;
   _hasMoreResults = true;
+  /** Why the last search (or its next page) failed, in plain words; null otherwise. */
+  _searchError: string | null = null;
   _showSuggestions = false;
   _currentPage = 1;
   _totalResults = 0;
@@ -149,11 +149,18 @@ export class _SearchScreenState extends PageState {
   }
 
   /** Which view shows below the search bar. */
-  get bodyView(): 'suggestions' | 'start' | 'noResults' | 'results' {
+  get bodyView(): 'suggestions' | 'start' | 'noResults' | 'error' | 'results' {
     if (this._showSuggestions) return 'suggestions';
-    if (this._searchResults.length === 0 && !this._isLoading)
-      return this._text === '' ? 'start' : 'noResults';
+    if (this._searchResults.length === 0 && !this._isLoading) {
+      if (this._text === '') return 'start';
+      return this._searchError === null ? 'noResults' : 'error';
+    }
     return 'results';
+  }
+
+  /** The retry of a failed search: the search itself, or the page after the results shown. */
+  retrySearch(): Promise<void> {
+    return this._searchResults.length === 0 ? this._performSearch({ reset: true }) : this._loadMoreResults();
   }
 
   async _performSearch({ reset = true }: { reset?: boolean } = {}): Promise<void> {
@@ -166,6 +173,7 @@ export class _SearchScreenState extends PageState {
         this._hasMoreResults = false;
         this._totalResults = 0;
         this._showSuggestions = false;
+        this._searchError = null;
       });
       return;
     }
@@ -190,6 +198,7 @@ export class _SearchScreenState extends PageState {
     if (!current()) return;
     this.setState(() => {
       this._isLoading = true;
+      this._searchError = null;
       if (reset) {
         this._currentPage = 1;
         this._searchResults = [];
@@ -213,13 +222,14 @@ export class _SearchScreenState extends PageState {
         this._isLoading = false;
       });
     } catch (error) {
+      log.log(`Error searching: ${errorText(error)}`);
       if (!current()) return;
       this.setState(() => {
         this._isLoading = false;
+        this._searchError = readableFailure(error);
         // A failed next page is asked for again by the next scroll, not skipped.
         if (!reset && this._currentPage === page) this._currentPage = page - 1;
       });
-      this.deps.showError?.(`搜索出错: ${errorText(error)}`);
     }
   }
 

@@ -194,6 +194,7 @@ export class AccountEndpoints {
   /** Uploads a local picture to the image host and returns its address. */
   async uploadProfileIcon(path: string): Promise<string> {
     await this.http._ensureInitialized();
+    let refused: Exception;
     try {
       const bytes = await platform.files.readBytes(path);
       const name = fileName(path);
@@ -206,17 +207,27 @@ export class AccountEndpoints {
           headers: { 'X-API-Key': key, 'Content-Type': 'multipart/form-data' },
         }),
       );
-      if (answer.status === 200 && answer.data !== null) {
-        if (field(answer.data, 'status_code') === 200 && field(answer.data, 'image') != null) {
-          return asString(field(field(answer.data, 'image'), 'url'), '"image"."url"');
-        }
-        const statusText = field(answer.data, 'status_txt');
-        throw new Exception(`上传头像失败: ${statusText == null ? 'Unknown error' : textOf(statusText)}`);
+      if (
+        answer.status === 200 &&
+        field(answer.data, 'status_code') === 200 &&
+        field(answer.data, 'image') != null
+      ) {
+        return asString(field(field(answer.data, 'image'), 'url'), '"image"."url"');
       }
-      throw new Exception(`上传头像失败: ${answer.status}`);
+      // The host's own reason, whatever the status that came with it.
+      const statusText = field(answer.data, 'status_txt');
+      const reason =
+        statusText != null
+          ? textOf(statusText)
+          : answer.status === 200
+            ? 'Unknown error'
+            : String(answer.status);
+      refused = new Exception(`上传头像失败: ${reason}`);
     } catch (error) {
       log.log(`Error uploading profile icon: ${errorText(error)}`);
-      throw new Exception(`上传头像失败: ${errorText(error)}`);
+      throw new Exception(`上传头像失败: ${errorText(error)}`, { cause: error });
     }
+    log.log(`Error uploading profile icon: ${errorText(refused)}`);
+    throw refused;
   }
 }

@@ -20,7 +20,7 @@ export async function guarded<T>(prefix: string, body: () => Promise<T>): Promis
   try {
     return await body();
   } catch (error) {
-    throw new Exception(prefix + errorText(error));
+    throw new Exception(prefix + errorText(error), { cause: error });
   }
 }
 

@@ -5,8 +5,9 @@ import { isTransportError } from './transport_errors';
  * is "Exception: " followed by the message, or the bare word "Exception" without one.
  */
 export class Exception extends Error {
-  constructor(message?: string | null) {
-    super(message ?? '');
+  /** `cause` keeps the failure it wraps, so a page can tell a lost connection from a refusal. */
+  constructor(message?: string | null, options?: { cause?: unknown }) {
+    super(message ?? '', options);
     this.name = 'Exception';
   }
 }

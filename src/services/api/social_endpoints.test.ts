@@ -17,7 +17,11 @@ import {
 
 const API_KEY = 'test-key';
 
-const { server, consoleLines, fault } = standInBackendSuite({ apiKey: API_KEY });
+// every case signs up accounts of its own from one address
+const { server, consoleLines, fault } = standInBackendSuite({
+  apiKey: API_KEY,
+  writeRateLimit: { signUpsPerAddress: 1000 },
+});
 
 async function testRoute(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${server.url}${path}`, {

@@ -173,7 +173,7 @@ export class ApiTransport {
       if (!(await files.exists(cookieDir))) await files.mkdir(cookieDir);
       this._cookieJar = await platform.http.createCookieJar(cookieDir);
 
-      const client = platform.http.createClient(this._defaults());
+      const client = platform.http.createClient(this._defaults(), { home: this.baseUrl });
       this._client = client;
 
       // Request interceptors run last-added first, so this one, added first, sees the request
@@ -195,7 +195,7 @@ export class ApiTransport {
 
   /** No cookies, no marking, no logging, no retries; only the time-outs and the origin rules. */
   private _makeFallbackClient(): AxiosInstance {
-    const client = platform.http.createClient(this._defaults());
+    const client = platform.http.createClient(this._defaults(), { home: this.baseUrl });
     client.interceptors.request.use(this._backendRules);
     return client;
   }
@@ -296,8 +296,9 @@ export class ApiTransport {
   }
 
   /**
-   * A browser follows redirects itself; an answer that a backend request got from another origin
-   * is not the backend's, and stands as an answer with status 0 and no body (an opaque redirect).
+   * XHR follows redirects unseen (the browser's backend client sends through fetch, which keeps to
+   * the origin); an answer that a backend request got from another origin is not the backend's, and
+   * stands as an answer with status 0 and no body (an opaque redirect).
    */
   private _fromOwnOrigin(config: InternalAxiosRequestConfig, response: AxiosResponse): AxiosResponse {
     const finalUrl = (response.request as { responseURL?: unknown } | undefined)?.responseURL;

@@ -13,7 +13,7 @@ import { NS_MEDIA, NS_RECEIVER } from './cast_channel/cast_message';
 import { CastingSettings } from './casting_settings';
 import { ChromecastPlaybackStatus } from './chromecast_playback_status';
 
-const console = logger();
+const log = logger();
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const DEFAULT_MEDIA_RECEIVER = 'CC1AD845';
@@ -202,7 +202,7 @@ export class ChromecastService {
       if (!(await platform.connectivity.current()).includes('wifi')) {
         throw new Exception('请连接到 WiFi 网络以使用投屏功能');
       }
-      console.log('正在搜索投屏设备...');
+      log.log('正在搜索投屏设备...');
       for (let attempt = 1; attempt <= 2; attempt++) {
         try {
           const devices = await withTimeout(
@@ -210,17 +210,17 @@ export class ChromecastService {
             SEARCH_LIMIT_MS,
             () => new NetError('timeout', `Discovery did not finish within ${SEARCH_LIMIT_MS} ms`),
           );
-          console.log(`找到 ${devices.length} 个投屏设备`);
+          log.log(`找到 ${devices.length} 个投屏设备`);
           return devices;
         } catch (error) {
-          console.log(`搜索尝试 ${attempt} 失败: ${errorText(error)}`);
+          log.log(`搜索尝试 ${attempt} 失败: ${errorText(error)}`);
           if (attempt === 1) await delay(1000);
         }
       }
-      console.log('搜索失败，无法连接到 Chromecast 设备');
+      log.log('搜索失败，无法连接到 Chromecast 设备');
       return [];
     } catch (error) {
-      console.log(`投屏设备搜索错误: ${errorText(error)}`);
+      log.log(`投屏设备搜索错误: ${errorText(error)}`);
       return [];
     }
   }
@@ -252,14 +252,14 @@ export class ChromecastService {
     try {
       if (!mediaUrl) throw new Exception('无效的视频地址');
       if (isLocalFile(mediaUrl)) throw new Exception('不能直接投屏本地文件，请使用网络链接');
-      console.log(`Casting media URL: ${mediaUrl.slice(0, 50)}${mediaUrl.length > 50 ? '...' : ''}`);
-      if (_isProcessedUrl(mediaUrl)) console.log('Note: the address is a processed stream address');
+      log.log(`Casting media URL: ${mediaUrl.slice(0, 50)}${mediaUrl.length > 50 ? '...' : ''}`);
+      if (_isProcessedUrl(mediaUrl)) log.log('Note: the address is a processed stream address');
 
       if (this._session && this.isConnected) {
         try {
           await this.stopCasting();
         } catch (error) {
-          console.log(`Error stopping the previous cast session: ${errorText(error)}`);
+          log.log(`Error stopping the previous cast session: ${errorText(error)}`);
         }
         this.isConnected = false;
         this._session = null;
@@ -267,7 +267,7 @@ export class ChromecastService {
         await delay(1000);
       }
 
-      console.log(
+      log.log(
         `Casting to ${device.displayName} (${vertical ? 'Vertical/Portrait' : 'Horizontal/Landscape'})`,
       );
       ChromecastService.activeDeviceName = device.displayName;
@@ -291,7 +291,7 @@ export class ChromecastService {
           this.hasError = true;
           throw new Exception('超时或无法连接到投屏设备，请检查设备是否开启并在同一网络');
         }
-        console.log(`Waiting for Chromecast connection... attempt ${attempt}`);
+        log.log(`Waiting for Chromecast connection... attempt ${attempt}`);
         await delay(500);
       }
 
@@ -305,7 +305,7 @@ export class ChromecastService {
           await delay(300);
         }
       } catch (error) {
-        console.log(`Error stopping the previous media: ${errorText(error)}`);
+        log.log(`Error stopping the previous media: ${errorText(error)}`);
         this._mediaSessionId = null;
       }
 
@@ -343,7 +343,7 @@ export class ChromecastService {
       this._handleCastError('不能直接投屏本地文件，请使用网络链接');
       throw new Exception('不能直接投屏本地文件');
     }
-    console.log(`Loading new media (${vertical ? 'Vertical/Portrait' : 'Horizontal/Landscape'})`);
+    log.log(`Loading new media (${vertical ? 'Vertical/Portrait' : 'Horizontal/Landscape'})`);
     await this.sendLoad(mediaUrl, title, subtitle, false);
   }
 
@@ -358,7 +358,7 @@ export class ChromecastService {
     ChromecastService.activeMediaTitle = title;
     ChromecastService.isCasting = true;
     this.hasError = false;
-    if (mediaUrl.startsWith('http:')) console.log('Warning: the media address is not encrypted (http)');
+    if (mediaUrl.startsWith('http:')) log.log('Warning: the media address is not encrypted (http)');
     const contentId = rebuildMediaUrl(mediaUrl);
     const load: Json = {
       type: 'LOAD',
@@ -390,7 +390,7 @@ export class ChromecastService {
     this._setupStatusUpdateTimer();
     this.after(LOAD_CHECK_MS, () => {
       if (this._currentStatus.state !== 'BUFFERING') return;
-      console.log('No playback status update received within timeout - potential failure.');
+      log.log('No playback status update received within timeout - potential failure.');
       if (!this.hasError && this.isConnected)
         this._handleCastError('加载超时，请检查网络连接、视频格式或URL');
     });
@@ -433,17 +433,17 @@ export class ChromecastService {
           const apps = (m.status as Json | undefined)?.applications;
           if (Array.isArray(apps) && apps.length > 0) {
             const app = apps[0] as Json;
-            console.log(`Receiver application: ${String(app.appId)} (${String(app.displayName)})`);
+            log.log(`Receiver application: ${String(app.appId)} (${String(app.displayName)})`);
             if (app.appId === DEFAULT_MEDIA_RECEIVER) this.hasError = false;
           } else {
-            console.log('No applications running on Chromecast');
+            log.log('No applications running on Chromecast');
           }
           break;
         }
         case 'MEDIA_STATUS': {
           const list = m.status;
           if (!Array.isArray(list) || list.length === 0) {
-            console.log('Empty media status received');
+            log.log('Empty media status received');
             break;
           }
           const entry = (list[0] ?? {}) as Json;
@@ -456,20 +456,20 @@ export class ChromecastService {
                 this.hasError = true;
                 this._handleCastError(`播放错误: ${String(reason ?? null)} (可能是视频格式不兼容或网络问题)`);
               } else if (reason === 'FINISHED' || reason === 'CANCELLED' || reason === 'INTERRUPTED') {
-                console.log(`Media idle: ${String(reason)}`);
+                log.log(`Media idle: ${String(reason)}`);
               }
               break;
             case 'PLAYING': {
               this.hasError = false;
               const media = (entry.media ?? {}) as Json;
-              console.log(
+              log.log(
                 `Media playing: ${String(media.contentId ?? '').slice(0, 20)}..., duration: ${String(media.duration ?? null)}`,
               );
               break;
             }
             case 'BUFFERING':
             case 'PAUSED':
-              console.log(`Media ${String(entry.playerState).toLowerCase()}`);
+              log.log(`Media ${String(entry.playerState).toLowerCase()}`);
               break;
           }
           break;
@@ -486,10 +486,10 @@ export class ChromecastService {
           );
           break;
         default:
-          console.log(`Received other message type: ${String(m.type)}`);
+          log.log(`Received other message type: ${String(m.type)}`);
       }
     } catch (error) {
-      console.log(`Error handling cast message: ${errorText(error)}`);
+      log.log(`Error handling cast message: ${errorText(error)}`);
     }
   }
 
@@ -512,15 +512,15 @@ export class ChromecastService {
       const position = typeof entry.currentTime === 'number' ? Math.trunc(entry.currentTime * 1000) : 0;
       this.setStatus(new ChromecastPlaybackStatus(state, position, duration, title, volume));
     } catch (error) {
-      console.error('Error updating playback status: ', error);
+      log.error('Error updating playback status: ', error);
     }
   }
 
   _handleCastError(text: string): void {
     this.hasError = true;
-    console.log(`Chromecast error: ${text}`);
+    log.log(`Chromecast error: ${text}`);
     this.cancelStatusTimer();
-    console.log(
+    log.log(
       `${text} [Session active: ${this._session ? 'Yes' : 'No'}] ${(ChromecastService.activeMediaUrl ?? '').slice(0, 50)} ${ChromecastService.activeMediaTitle ?? ''}`,
     );
     this._statusStream.add(this._currentStatus.copyWith({ state: 'ERROR' }));
@@ -546,11 +546,11 @@ export class ChromecastService {
 
   async _requestMediaStatus(): Promise<void> {
     if (!this._session) return;
-    console.log('Requesting media status update');
+    log.log('Requesting media status update');
     try {
       await this._session.send(NS_MEDIA, { type: 'GET_STATUS' });
     } catch (error) {
-      console.log(`Error requesting media status: ${errorText(error)}`);
+      log.log(`Error requesting media status: ${errorText(error)}`);
     }
   }
 
@@ -558,7 +558,7 @@ export class ChromecastService {
 
   private canCommand(what: string): boolean {
     if (this._session && this._mediaSessionId !== null) return true;
-    console.log(`No active media session to ${what}`);
+    log.log(`No active media session to ${what}`);
     return false;
   }
 
@@ -575,7 +575,7 @@ export class ChromecastService {
       });
       this._statusStream.add(this._currentStatus.copyWith({ position: positionMs }));
     } catch (error) {
-      console.log(`Error sending seek command: ${errorText(error)}`);
+      log.log(`Error sending seek command: ${errorText(error)}`);
     }
   }
 
@@ -585,7 +585,7 @@ export class ChromecastService {
       await this._session!.send(NS_MEDIA, { type: 'PLAY', mediaSessionId: this._mediaSessionId });
       this._statusStream.add(this._currentStatus.copyWith({ state: 'PLAYING' }));
     } catch (error) {
-      console.log(`Error sending play command: ${errorText(error)}`);
+      log.log(`Error sending play command: ${errorText(error)}`);
     }
   }
 
@@ -595,7 +595,7 @@ export class ChromecastService {
       await this._session!.send(NS_MEDIA, { type: 'PAUSE', mediaSessionId: this._mediaSessionId });
       this._statusStream.add(this._currentStatus.copyWith({ state: 'PAUSED' }));
     } catch (error) {
-      console.log(`Error sending pause command: ${errorText(error)}`);
+      log.log(`Error sending pause command: ${errorText(error)}`);
     }
   }
 
@@ -610,7 +610,7 @@ export class ChromecastService {
       });
       this._statusStream.add(this._currentStatus.copyWith({ volume: clamped }));
     } catch (error) {
-      console.log(`Error sending volume command: ${errorText(error)}`);
+      log.log(`Error sending volume command: ${errorText(error)}`);
     }
   }
 
@@ -624,7 +624,7 @@ export class ChromecastService {
         await session.send(NS_MEDIA, { type: 'STOP', mediaSessionId: this._mediaSessionId });
         await delay(300);
       } else {
-        console.log('Skipping media STOP command as mediaSessionId is null.');
+        log.log('Skipping media STOP command as mediaSessionId is null.');
       }
       await session.send(NS_RECEIVER, { type: 'STOP' });
       this.isConnected = false;
@@ -633,7 +633,7 @@ export class ChromecastService {
       this.setStatus(ChromecastPlaybackStatus.initial());
       ChromecastService.clearActiveState();
     } catch (error) {
-      console.log(`Error stopping cast: ${errorText(error)}`);
+      log.log(`Error stopping cast: ${errorText(error)}`);
       throw error;
     }
   }
@@ -644,7 +644,7 @@ export class ChromecastService {
     try {
       await this.stopCasting();
     } catch (error) {
-      console.log(`Error stopping active casting: ${errorText(error)}`);
+      log.log(`Error stopping active casting: ${errorText(error)}`);
     }
     ChromecastService.clearActiveState();
   }

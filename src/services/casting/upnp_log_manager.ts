@@ -5,7 +5,7 @@ import { logger } from '../../utils/logger';
 import { registerSingletonReset } from '../../utils/singletons';
 
 const MAX_LINES = 100;
-const console = logger();
+const log = logger();
 
 export class UPnPLogManager {
   private static _logs: string[] = [];
@@ -16,7 +16,7 @@ export class UPnPLogManager {
   }
 
   static log(line: string): void {
-    console.log(line);
+    log.log(line);
     UPnPLogManager._logs.push(line);
     UPnPLogManager.stream.add(line);
     if (UPnPLogManager._logs.length > MAX_LINES) UPnPLogManager._logs.shift();

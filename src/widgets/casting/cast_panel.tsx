@@ -23,7 +23,7 @@ import { formatTimeLabel } from './time_label';
 export const ACCENT = '#42A5F5';
 const TONE_COLORS = { normal: '#FFFFFF', warning: '#FFC107', error: '#FF6B6B' } as const;
 const LIGHT_GREY = '#BDBDBD';
-const console = logger();
+const log = logger();
 
 const reducedMotion = { '@media (prefers-reduced-motion: reduce)': { transition: 'none' } };
 
@@ -144,7 +144,7 @@ export function ControlsRow(props: {
   if (props.buffering) {
     centre = <CircularProgress aria-label="缓冲中" size={40} sx={{ color: ACCENT }} />;
   } else {
-    if (props.ended) console.log('Media has ended, showing replay icon.');
+    if (props.ended) log.log('Media has ended, showing replay icon.');
     const Icon = props.ended
       ? ReplayCircleFilledIcon
       : props.playing

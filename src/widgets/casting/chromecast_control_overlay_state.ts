@@ -6,7 +6,7 @@ import { ChromecastService } from '../../services/casting/chromecast_service';
 import { logger } from '../../utils/logger';
 import { PageState } from '../../utils/page_state';
 
-const console = logger();
+const log = logger();
 const PRESS_MS = 200;
 const SEEK_HOLD_MS = 5000;
 const SKIP_MS = 10_000;
@@ -93,7 +93,7 @@ export class ChromecastControlOverlayState extends PageState {
 
   private onStatus(received: ChromecastPlaybackStatus): void {
     if (!this.mounted) return;
-    console.log(
+    log.log(
       `Control overlay received status update: ${received.state}, position: ${Math.floor(received.position / 1000)}s, duration: ${Math.floor(received.duration / 1000)}s`,
     );
     this.setState(() => {
@@ -112,7 +112,7 @@ export class ChromecastControlOverlayState extends PageState {
       });
       if (this.seekTarget === 0) return;
       if (Math.abs(received.position - this.seekTarget) < NEAR_MS) {
-        console.log('Seek operation considered complete. Resetting flag.');
+        log.log('Seek operation considered complete. Resetting flag.');
         this.seeking = false;
         this.seekTarget = 0;
         if (!this.dragging && this.status.duration > 0) {
@@ -131,7 +131,7 @@ export class ChromecastControlOverlayState extends PageState {
   private holdAfterSeek(timeoutLine: string): void {
     this.later(SEEK_HOLD_MS, () => {
       if (!this.seeking && !this.dragging) return;
-      console.log(timeoutLine);
+      log.log(timeoutLine);
       this.setState(() => {
         this.seeking = false;
         this.dragging = false;
@@ -155,7 +155,7 @@ export class ChromecastControlOverlayState extends PageState {
     const target = Math.round(value * this.status.duration);
     this.seeking = true;
     this.seekTarget = target;
-    console.log(`Seeking to: ${target / 1000}s (slider value: ${value})`);
+    log.log(`Seeking to: ${target / 1000}s (slider value: ${value})`);
     this.setState(() => {
       this.dragging = true;
       this.status = this.status.copyWith({ position: target });
@@ -185,11 +185,11 @@ export class ChromecastControlOverlayState extends PageState {
   _togglePlayPause(): void {
     this.press();
     if (this.status.isPlaying) {
-      console.log('Sending pause command');
+      log.log('Sending pause command');
       void this.service.pause();
       this.setState(() => (this.status = this.status.copyWith({ state: 'PAUSED' })));
     } else {
-      console.log('Sending play command');
+      log.log('Sending play command');
       void this.service.play();
       this.setState(() => (this.status = this.status.copyWith({ state: 'PLAYING' })));
     }
@@ -203,7 +203,7 @@ export class ChromecastControlOverlayState extends PageState {
     if (value === this.status.volume) return;
     this.setState(() => (this.status = this.status.copyWith({ volume: value })));
     void this.service.setVolume(value);
-    console.log(`Setting Chromecast volume to ${Math.round(value * 100)}%`);
+    log.log(`Setting Chromecast volume to ${Math.round(value * 100)}%`);
   }
 
   /** The close button always ends the casting, also while the volume panel is shown. */

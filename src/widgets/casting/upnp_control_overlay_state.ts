@@ -8,7 +8,7 @@ import { UPnPService } from '../../services/casting/upnp_service';
 import { logger } from '../../utils/logger';
 import { PageState } from '../../utils/page_state';
 
-const console = logger();
+const log = logger();
 
 export const SPEED_STEPS = ['0.5', '0.75', '1', '1.25', '1.5', '2'];
 const POLL_MS = 1000;
@@ -51,8 +51,7 @@ export class UPnPControlOverlayState extends PageState {
     super();
     this.own(
       UPnPLogManager.logStream.subscribe((line) => {
-        if (line.includes('DLNA Error') || line.includes('投屏失败'))
-          console.log(`UPnP Error detected: ${line}`);
+        if (line.includes('DLNA Error') || line.includes('投屏失败')) log.log(`UPnP Error detected: ${line}`);
       }),
     );
   }
@@ -111,7 +110,7 @@ export class UPnPControlOverlayState extends PageState {
         const answer = await this.props.service.getPlaybackStatus(device);
         if (this.mounted) this._updateStatusFromData(answer, { isInitialPoll: true });
       } catch (error) {
-        console.log(`Error getting initial UPnP status: ${errorText(error)}`);
+        log.log(`Error getting initial UPnP status: ${errorText(error)}`);
         this.setState(() => {
           this.status = this.status.copyWith({
             state: 'IDLE',
@@ -141,14 +140,14 @@ export class UPnPControlOverlayState extends PageState {
       const answer = await this.props.service.getPlaybackStatus(device);
       if (this.mounted) this._updateStatusFromData(answer);
     } catch (error) {
-      console.log(`Error polling UPnP status: ${errorText(error)}`);
+      log.log(`Error polling UPnP status: ${errorText(error)}`);
       if (!this.mounted) return;
       const session = sessionActive();
       if (session !== this.connected) {
         this.setState(() => {
           this.connected = session;
           if (!session) {
-            console.log('UPnP Connection lost after polling error.');
+            log.log('UPnP Connection lost after polling error.');
             this.status = this.status.copyWith({
               state: 'IDLE',
               initialized: true,
@@ -190,7 +189,7 @@ export class UPnPControlOverlayState extends PageState {
       if (reportedDuration < 1000) {
         if (knewDuration) {
           duration = previous.duration;
-          console.log(
+          log.log(
             `New reported duration is invalid (${seconds(reportedDuration)}s), using previous valid duration: ${seconds(previous.duration)}s`,
           );
         } else duration = reportedDuration;
@@ -199,7 +198,7 @@ export class UPnPControlOverlayState extends PageState {
         const sameMedia = !data.title || data.title === previous.mediaTitle;
         if (knewDuration && sameMedia && reportedDuration > previous.duration + 10_000) {
           duration = previous.duration;
-          console.log(
+          log.log(
             `Suspicious new duration ${seconds(reportedDuration)}s (prev: ${seconds(previous.duration)}s) for apparently same media. Using previous duration.`,
           );
         } else duration = reportedDuration;
@@ -210,14 +209,14 @@ export class UPnPControlOverlayState extends PageState {
         previous.state !== 'PLAYING';
       if (stale) {
         position = previous.position;
-        console.log(
+        log.log(
           `Device reported significant position jump while not playing (Device State: ${reportedState}, Current State: ${previous.state}, OldPos: ${seconds(previous.position)}, NewPos: ${seconds(reportedPosition)}). Using previous position.`,
         );
       } else position = reportedPosition;
     }
     if (initialized && duration === 0) {
       initialized = false;
-      console.log(
+      log.log(
         'Warning: newInitialized is true but no valid duration available. Setting initialized to false.',
       );
     }
@@ -234,7 +233,7 @@ export class UPnPControlOverlayState extends PageState {
     if (!this.dragging && duration > 0) this.barValue = clamp01(position / duration);
     const session = sessionActive();
     if (!options.isInitialPoll && this.connected && !session) {
-      console.log('UPnP connection lost or ended (detected in _updateStatusFromData).');
+      log.log('UPnP connection lost or ended (detected in _updateStatusFromData).');
     }
     this.connected = session;
     this.notifyListeners();
@@ -250,21 +249,21 @@ export class UPnPControlOverlayState extends PageState {
     const device = this.device;
     const service = this.props.service;
     if (this.status.state === 'PLAYING') {
-      console.log('Sending UPnP pause command');
+      log.log('Sending UPnP pause command');
       this.setState(() => (this.status = this.status.copyWith({ state: 'PAUSED' })));
       if (device) {
         service.pause(device).then(
-          () => console.log('Successfully sent pause command to device'),
-          (error: unknown) => console.log(`Error sending pause command: ${errorText(error)}`),
+          () => log.log('Successfully sent pause command to device'),
+          (error: unknown) => log.log(`Error sending pause command: ${errorText(error)}`),
         );
       }
     } else {
-      console.log('Sending UPnP play command');
+      log.log('Sending UPnP play command');
       this.setState(() => (this.status = this.status.copyWith({ state: 'PLAYING' })));
       if (device) {
         service.play(device).then(
-          () => console.log('Successfully sent play command to device'),
-          (error: unknown) => console.log(`Error sending play command: ${errorText(error)}`),
+          () => log.log('Successfully sent play command to device'),
+          (error: unknown) => log.log(`Error sending play command: ${errorText(error)}`),
         );
       }
     }
@@ -283,11 +282,11 @@ export class UPnPControlOverlayState extends PageState {
     const word = forward ? 'forward' : 'rewind';
     try {
       this.props.service.seek(device, target).then(
-        () => console.log(`Successfully sent ${forward ? 'forward' : 'rewind'} 10s command to device`),
-        (error: unknown) => console.log(`Error sending ${word} command: ${errorText(error)}`),
+        () => log.log(`Successfully sent ${forward ? 'forward' : 'rewind'} 10s command to device`),
+        (error: unknown) => log.log(`Error sending ${word} command: ${errorText(error)}`),
       );
     } catch (error) {
-      console.log(`Error initiating ${word} command: ${errorText(error)}`);
+      log.log(`Error initiating ${word} command: ${errorText(error)}`);
     }
   }
 
@@ -311,14 +310,14 @@ export class UPnPControlOverlayState extends PageState {
     });
     const device = this.device;
     if (!device) {
-      console.log('Cannot seek - no active device available');
+      log.log('Cannot seek - no active device available');
       return;
     }
     try {
       await this.props.service.seek(device, target);
-      console.log('Successfully sent seek command to device');
+      log.log('Successfully sent seek command to device');
     } catch (error) {
-      console.log(`Error sending seek command: ${errorText(error)}`);
+      log.log(`Error sending seek command: ${errorText(error)}`);
     }
   }
 
@@ -330,9 +329,9 @@ export class UPnPControlOverlayState extends PageState {
       await this.props.service.setPlaybackSpeed(device, speed);
       if (!this.mounted) return;
       this.setState(() => (this.status = this.status.copyWith({ currentSpeed: speed })));
-      console.log(`Successfully set playback speed to ${speed}`);
+      log.log(`Successfully set playback speed to ${speed}`);
     } catch (error) {
-      console.log(`Error setting playback speed: ${errorText(error)}`);
+      log.log(`Error setting playback speed: ${errorText(error)}`);
     }
   }
 
@@ -374,30 +373,30 @@ export class UPnPControlOverlayState extends PageState {
         try {
           if (value <= 0.01) {
             if (wasMuted && oldVolume <= 0.01) {
-              console.log('Device likely already muted and volume slider at 0.');
+              log.log('Device likely already muted and volume slider at 0.');
             } else {
-              console.log('Muting device due to volume slider at 0.');
+              log.log('Muting device due to volume slider at 0.');
               await service.setMute(device, true);
             }
             this._deviceVolume = { muted: true, volume: value };
           } else {
             if (wasMuted || oldVolume <= 0.01) {
-              console.log('Unmuting device (was previously muted or slider was at 0).');
+              log.log('Unmuting device (was previously muted or slider was at 0).');
               await service.setMute(device, false);
               await this.wait(200);
             }
-            console.log(`Set volume to ${Math.round(value * 100)}%.`);
+            log.log(`Set volume to ${Math.round(value * 100)}%.`);
             await service.setVolume(device, value);
             this._deviceVolume = { muted: false, volume: value };
           }
         } catch (error) {
-          console.log(`Error in _onVolumeChanged setting volume/mute: ${errorText(error)}`);
+          log.log(`Error in _onVolumeChanged setting volume/mute: ${errorText(error)}`);
           if (this.mounted) {
             try {
               const answer = await service.getPlaybackStatus(device);
               if (this.mounted) this._updateStatusFromData(answer);
             } catch (pollError) {
-              console.log(`Error re-polling status after volume/mute change error: ${errorText(pollError)}`);
+              log.log(`Error re-polling status after volume/mute change error: ${errorText(pollError)}`);
             }
           }
           this._deviceVolume = { muted: this.status.isMuted, volume: this.overlayVolume };

@@ -5,7 +5,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { focusRing, MIN_HIT, dimText } from './styles';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import { focusRing, MIN_HIT, dimText, errorTextColor, textButton } from './styles';
 
 export function Centered({ children }: { children: ReactNode }) {
   return (
@@ -62,5 +64,42 @@ export function MessageState({ icon: Icon, iconColor, title, hint, action }: Mes
         </Button>
       )}
     </Centered>
+  );
+}
+
+/**
+ * A strip that says a load failed while what was loaded before stays on screen, with its retry.
+ * `title` names what failed; `reason` says why in plain words.
+ */
+export function LoadFailedNotice({
+  title,
+  reason,
+  onRetry,
+}: {
+  title: string;
+  reason: string;
+  onRetry: () => void;
+}) {
+  return (
+    <Box
+      role="alert"
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 0.5,
+        bgcolor: theme.palette.mode === 'dark' ? 'rgba(255, 138, 149, 0.12)' : 'rgba(176, 0, 32, 0.08)',
+      })}
+    >
+      <ErrorOutline sx={(theme) => ({ color: errorTextColor(theme) })} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Typography>
+        <Typography sx={(theme) => ({ fontSize: 13, color: dimText(theme) })}>{reason}</Typography>
+      </Box>
+      <Button startIcon={<Refresh />} onClick={onRetry} sx={[textButton, focusRing]}>
+        重试
+      </Button>
+    </Box>
   );
 }

@@ -5,7 +5,10 @@ let server: TestServer;
 let cookie: string;
 let sharedListId: number;
 beforeAll(async () => {
-  server = await startTestServer();
+  // the cases sign up and write many times from one address
+  server = await startTestServer({
+    writeRateLimit: { perAccount: 1000, perAddress: 1000, signUpsPerAddress: 1000 },
+  });
   const response = await server.post('/api/auth/register', {
     username: 'writer',
     email: 'writer@example.com',
@@ -76,6 +79,21 @@ describe('user-given names and texts', () => {
       for (const bad of ['\ud800', '\udc00x', '\u0000', '\u0007', '\u001b[31m', '\u007f', '\u0085']) {
         // JSON.stringify escapes a lone surrogate, so the server's parser makes it one again
         const [path, body] = make(bad);
+        const response = await server.post(path, body, cookie);
+        expect({ bad, status: response.status }).toEqual({ bad, status });
+        expect(await response.json()).toEqual({ status: 'error', message });
+      }
+      expect(rowCounts()).toEqual(before);
+    },
+  );
+
+  it.each(SENDS.slice(0, 4))(
+    'refuses %s with a zero-width, bidirectional or other format character',
+    async (_label, make, status, message) => {
+      const before = rowCounts();
+      for (const bad of ['\u200b', '\u200d', '\u202e', '\u2066', '\ufeff', '\u2028', '\u2029', '\u00ad']) {
+        // inside the name: a trimmed end would lose some of them anyway
+        const [path, body] = make(`${bad}x`);
         const response = await server.post(path, body, cookie);
         expect({ bad, status: response.status }).toEqual({ bad, status });
         expect(await response.json()).toEqual({ status: 'error', message });

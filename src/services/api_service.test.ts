@@ -2,13 +2,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Movie } from '../../models/movie';
-import { ApiService, Exception } from '../api_service';
-import { failureOf, loadConfig, standInBackendSuite } from '../../test_support/api_test_support';
-import { resetSingletons } from '../../utils/singletons';
+import type { Movie } from '../models/movie';
+import { ApiService, Exception } from './api_service';
+import { failureOf, loadConfig, standInBackendSuite } from '../test_support/api_test_support';
+import { resetSingletons } from '../utils/singletons';
 
 const API_KEY = 'test-key';
+
 const IMAGE_KEY = 'image-key';
+
 const RESOLVING = ['youku', 'qq', 'qiyi', 'bilibili', 'mgtv'];
 
 const { server, platform, consoleLines, fault } = standInBackendSuite({
@@ -16,6 +18,7 @@ const { server, platform, consoleLines, fault } = standInBackendSuite({
   picgoApiKey: IMAGE_KEY,
   config: { PICGO_API_KEY: IMAGE_KEY },
 });
+
 let sample: Movie;
 
 beforeEach(async () => {
@@ -30,6 +33,40 @@ function resolvingEpisode(movie: Movie): { url: string; route: string } | null {
     if (RESOLVING.includes(route.toLowerCase())) return { url: episodes[0].url, route };
   }
   return null;
+}
+
+async function findResolvingTitle(): Promise<Movie> {
+  const api = new ApiService();
+  const page = await api.getVideosByCategory('2', 1, 30, 'time', {});
+  for (const video of page.items) {
+    const movie = await api.getMovieDetails(String(video.vod_id));
+    if (resolvingEpisode(movie)) return movie;
+  }
+  throw new Error('no title with a resolving route in the sample');
+}
+
+/** A plain HTTP server on a loopback port; every request it takes is recorded. */
+async function loopbackServer(handle: http.RequestListener) {
+  const seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      seen.push({ method: request.method, url: request.url, headers: request.headers, body });
+      handle(request, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, seen, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+let accounts = 0;
+
+function newAccount() {
+  accounts += 1;
+  const name = `user${accounts}`;
+  return { name, email: `${name}@example.cn`, password: 'secret-123' };
 }
 
 describe('catalogue and title endpoints reach their routes', () => {
@@ -125,16 +162,6 @@ describe('catalogue and title endpoints reach their routes', () => {
     expect([refused.success, refused.message]).toEqual([false, '该线路无需解析']);
   });
 });
-
-async function findResolvingTitle(): Promise<Movie> {
-  const api = new ApiService();
-  const page = await api.getVideosByCategory('2', 1, 30, 'time', {});
-  for (const video of page.items) {
-    const movie = await api.getMovieDetails(String(video.vod_id));
-    if (resolvingEpisode(movie)) return movie;
-  }
-  throw new Error('no title with a resolving route in the sample');
-}
 
 describe('failure texts under faults', () => {
   it.each<[string, Record<string, unknown>, (api: ApiService) => Promise<unknown>, string]>([
@@ -299,15 +326,19 @@ describe('avatar upload', () => {
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(png);
   });
 
+  const tooLarge = new Uint8Array(5 * 1024 * 1024 + 1);
+  tooLarge.set(png);
+
   it.each([
-    ['a wrong key', 'wrong', png, '上传头像失败: Exception: 上传头像失败: 401'],
+    ['a wrong key', 'wrong', png, '上传头像失败: Invalid API key'],
     [
       'a file that is no picture',
       IMAGE_KEY,
       new TextEncoder().encode('hello'),
-      '上传头像失败: Exception: 上传头像失败: 400',
+      '上传头像失败: Unsupported image type',
     ],
-  ])('reports %s', async (_label, key, bytes, text) => {
+    ['a picture over the host limit', IMAGE_KEY, tooLarge, '上传头像失败: The image is larger than 5 MB'],
+  ])("reports %s with the host's reason, once", async (_label, key, bytes, text) => {
     loadConfig({ API_URL: `${server.url}/api`, API_KEY, PICGO_API_KEY: key });
     const path = await file('avatar.png', bytes);
     await expect(new ApiService().uploadProfileIcon(path)).rejects.toThrow(new Exception(text));
@@ -340,22 +371,6 @@ describe('credentials scope on real sockets', () => {
     }
   });
 });
-
-/** A plain HTTP server on a loopback port; every request it takes is recorded. */
-async function loopbackServer(handle: http.RequestListener) {
-  const seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
-  const server = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      seen.push({ method: request.method, url: request.url, headers: request.headers, body });
-      handle(request, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { url, seen, close: () => new Promise((resolve) => server.close(resolve)) };
-}
 
 describe('redirects', () => {
   it('follows them on the backend origin and not to another origin, POST bodies included', async () => {
@@ -394,11 +409,3 @@ describe('redirects', () => {
     }
   });
 });
-
-let accounts = 0;
-
-function newAccount() {
-  accounts += 1;
-  const name = `user${accounts}`;
-  return { name, email: `${name}@example.cn`, password: 'secret-123' };
-}

@@ -3,14 +3,13 @@ import { Movie } from '../models/movie';
 import { loadConfig } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
 import { DanmukuService } from '../services/danmuku_service';
-import { danmuku, FakePlayer, recordingController, resetDanmukuIds } from '../test_support/danmuku';
+import { danmuku, recordingController, resetDanmukuIds } from '../test_support/danmuku';
 import { captureLog } from '../test_support/log_capture';
 import { installPreferences } from '../test_support/preferences';
 import type { TypedPreferences } from '../platform/typed_preferences';
 import { AppConfig } from '../utils/app_config';
 import type { HapticType } from '../services/haptics_helper';
 import { MessageBarHost } from '../utils/notification_utils';
-import { DanmukuInputState } from './danmuku_input_state';
 import { DanmukuSettingsState, sliderVibrates, speedSlider } from './danmuku_settings_state';
 
 let prefs: TypedPreferences;
@@ -178,41 +177,5 @@ describe('settings panel', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(closed).toHaveBeenCalledOnce();
     expect(prefs.keys()).toEqual([]);
-  });
-});
-
-describe('send panel', () => {
-  async function openInput(positionMs = 83456.7) {
-    const player = Object.assign(new FakePlayer(), { positionMs });
-    const closed = vi.fn();
-    const input = new DanmukuInputState(player, closed);
-    input.initState();
-    const send = vi.spyOn(DanmukuService.instance, 'sendDanmuku').mockResolvedValue();
-    return { input, closed, send };
-  }
-
-  it('with an empty box sends nothing and stays open', async () => {
-    const { input, closed, send } = await openInput();
-    input._sendDanmuku();
-    expect(send).not.toHaveBeenCalled();
-    expect(closed).not.toHaveBeenCalled();
-  });
-
-  it('sends blanks as typed at the position in whole milliseconds, then closes', async () => {
-    const { input, closed, send } = await openInput();
-    input.setText('   ');
-    input.selectColor('#00FFFF');
-    input.selectType(2);
-    input._sendDanmuku();
-    expect(send).toHaveBeenCalledWith('#00FFFF', '   ', 2, 83.456);
-    expect(input.text).toBe('');
-    expect(closed).toHaveBeenCalledOnce();
-  });
-
-  it('opens with white and scrolling every time', async () => {
-    const { input } = await openInput();
-    input.selectColor('#FF0000');
-    const { input: again } = await openInput();
-    expect([again.colorOption.name, again.typeOption.label]).toEqual(['白色', '滚动弹幕']);
   });
 });

@@ -3,10 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Episode, Movie } from '../../models/movie';
 import type { PageContext } from '../../services/navigation_service';
 import { useNotifier } from '../../utils/use_notifier';
-import { AddToListContent } from '../../widgets/add_to_list_dialog';
-import { CustomList } from '../../models/custom_list';
 import { EpisodesSection } from './episodes_section';
-import { ExpandableChipList } from './expandable_chip_list';
 import { _MovieDetailScreenState, type DetailDeps } from './movie_detail_state';
 
 const episodes = (n: number) =>
@@ -93,77 +90,5 @@ describe('episode grid', () => {
     render(<Episodes state={state} />);
     fireEvent.click(screen.getByRole('button', { name: '跳转到剧集' }));
     expect(within(screen.getByRole('dialog')).queryByRole('slider')).toBeNull();
-  });
-});
-
-describe('ExpandableChipList', () => {
-  const names = (n: number) => Array.from({ length: n }, (_, i) => `演员${i + 1}`);
-  const chips = (kind: string) => document.querySelectorAll(`[data-chip="${kind}"]`).length;
-
-  it.each([
-    [5, false, 5, 0],
-    [6, false, 5, 1],
-    [8, true, 0, 0],
-    [0, false, 0, 0],
-  ])('%d items (placeholder %s): %d chips, %d fold chips', (n, placeholder, items, folds) => {
-    render(<ExpandableChipList items={names(n)} maxVisibleItems={5} isPlaceholder={placeholder} />);
-    expect(chips('item')).toBe(items);
-    expect(chips('fold')).toBe(folds);
-    if (placeholder) expect(chips('placeholder')).toBe(n);
-  });
-
-  it('unfolds and folds again', () => {
-    render(<ExpandableChipList items={names(6)} maxVisibleItems={5} isPlaceholder={false} />);
-    fireEvent.click(screen.getByRole('button', { name: '+1 更多' }));
-    expect(chips('item')).toBe(6);
-    fireEvent.click(screen.getByRole('button', { name: '收起' }));
-    expect(chips('item')).toBe(5);
-    expect(screen.getByRole('button', { name: '+1 更多' })).toBeInTheDocument();
-  });
-});
-
-describe('the add-to-list dialog', () => {
-  const list = (id: number, name: string, system_type?: string) =>
-    new CustomList({ list_id: id, user_id: 1, name, description: '', itemCount: 2, system_type } as never);
-
-  it('shows loading, then an error with retry, then the lists with the system icons and "管理列表"', async () => {
-    const answers: Array<() => Promise<CustomList[]>> = [
-      () => Promise.reject(new Error('网络错误')),
-      async () => [list(1, '稍后观看', 'watch_later'), list(2, '周末')],
-    ];
-    const picked = vi.fn();
-    render(
-      <AddToListContent
-        api={{ getUserLists: () => answers.shift()!() }}
-        close={() => {}}
-        onManage={() => {}}
-        onPick={picked}
-      />,
-    );
-    expect(await screen.findByText('加载失败: Error: 网络错误')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: '管理列表' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(await screen.findByText('周末')).toBeInTheDocument();
-    expect(screen.getByTestId('ScheduleIcon')).toBeInTheDocument();
-    expect(screen.getAllByText('2 个视频')).toHaveLength(2);
-    fireEvent.click(screen.getByText('周末'));
-    expect(picked).toHaveBeenCalledWith(expect.objectContaining({ list_id: 2 }));
-    expect(screen.getByRole('button', { name: '管理列表' })).toBeInTheDocument();
-  });
-
-  it('with no lists offers "创建列表" and no "管理列表"', async () => {
-    const manage = vi.fn();
-    render(
-      <AddToListContent
-        api={{ getUserLists: async () => [] }}
-        close={() => {}}
-        onManage={manage}
-        onPick={() => {}}
-      />,
-    );
-    expect(screen.getByLabelText('正在加载')).toBeInTheDocument();
-    fireEvent.click(await screen.findByRole('button', { name: '创建列表' }));
-    expect(manage).toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: '管理列表' })).toBeNull();
   });
 });

@@ -1,0 +1,76 @@
+// The second line's link-parsing service against its stand-in on the real server.
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_API_KEY } from '../../devserver/settings';
+import { captureLog } from '../test_support/log_capture';
+import { standInBackendSuite } from '../test_support/api_test_support';
+import { ATQP1_FAILURE, Atqp1Service } from './atqp1_service';
+
+const { server } = standInBackendSuite({ apiKey: DEFAULT_API_KEY });
+
+async function script(answer: Record<string, unknown>) {
+  const response = await fetch(`${server.url}/__test/peers`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(answer),
+  });
+  expect(response.status).toBe(200);
+}
+
+async function requests(
+  peer: string,
+): Promise<{ url: string; method: string; headers: Record<string, string> }[]> {
+  const response = await fetch(`${server.url}/__test/requests?peer=${peer}`);
+  return ((await response.json()) as { data: never[] }).data;
+}
+
+async function resetPeers() {
+  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+}
+
+const page = (code: string, id: number, n: number) => `${server.url}/page/${code}/${id}/${n}.html`;
+
+const stream = (code: string, id: number, n: number) =>
+  `${server.url}/media/ep/${id}/${code}/${n}/master.m3u8`;
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'no failure',
+    (e: unknown) => (e as Error).message,
+  );
+}
+
+describe('Atqp1Service', () => {
+  it('returns the stream address as the parser gives it', async () => {
+    await resetPeers();
+    expect(await Atqp1Service.instance.resolveAtqp1Url(page('atqp1', 33, 1))).toBe(stream('atqp1', 33, 1));
+    const [asked] = await requests('atqp1');
+    expect(asked.headers['user-agent']).toContain('Chrome/136.0.0.0');
+  });
+
+  it('takes 503 as an answer: no retry, and the status in the inner failure', async () => {
+    await resetPeers();
+    await script({ peer: 'atqp1', status: 503, json: { code: 503 } });
+    const log = captureLog();
+    expect(await failureOf(Atqp1Service.instance.resolveAtqp1Url(page('atqp1', 33, 1)))).toBe(ATQP1_FAILURE);
+    expect(await requests('atqp1')).toHaveLength(1);
+    expect(log.texts()).toEqual([
+      'Tevora专线2 URL resolution error: Exception: Tevora专线2解析服务返回错误码: 503',
+    ]);
+  });
+
+  it.each([
+    [
+      { text: JSON.stringify({ code: 200, url: 'https://cdn.example/v.m3u8' }) },
+      'https://cdn.example/v.m3u8',
+    ],
+    [{ json: { code: 200, url: '/relative.m3u8' } }, 'Tevora专线2返回的视频地址格式无效'],
+    [{ json: { code: 400 } }, 'Tevora专线2解析失败: 未知错误'],
+    [{ text: 'oops' }, 'Tevora专线2响应格式错误 - 类型: String'],
+  ])('reads %j', async (answer, expected) => {
+    await script({ peer: 'atqp1', ...answer });
+    const log = captureLog();
+    const result = await Atqp1Service.instance.resolveAtqp1Url(page('atqp1', 33, 1)).catch(() => null);
+    if (expected.startsWith('http')) expect(result).toBe(expected);
+    else expect(log.texts()[0]).toContain(expected);
+  });
+});

@@ -1,0 +1,60 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ThemeProvider } from '@mui/material/styles';
+import { loadConfig } from '../test_support/api_test_support';
+import { captureLog } from '../test_support/log_capture';
+import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
+import { AppTheme } from '../theme/app_theme';
+import { AppConfig } from '../utils/app_config';
+import { DanmukuControllerWidget } from './danmuku_controller';
+
+let test: TestPlatform;
+
+beforeEach(async () => {
+  captureLog();
+  test = await createTestPlatform();
+  loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
+});
+
+afterEach(async () => {
+  AppConfig.reset();
+  await test.cleanup();
+});
+
+const themed = (node: ReactNode) => render(<ThemeProvider theme={AppTheme.darkTheme}>{node}</ThemeProvider>);
+
+describe('DanmukuControllerWidget', () => {
+  it('offers send and settings while on; switching off leaves only "启用弹幕"', async () => {
+    const calls: string[] = [];
+    themed(
+      <DanmukuControllerWidget
+        onOpenInput={() => calls.push('input')}
+        onOpenSettings={() => calls.push('settings')}
+        onMenuOpened={() => calls.push('opened')}
+        onMenuClosed={() => calls.push('closed')}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '弹幕选项' }));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['禁用弹幕', '发送弹幕', '弹幕设置']);
+    fireEvent.click(within(menu).getByText('发送弹幕'));
+    expect(calls).toEqual(['opened', 'closed', 'input']);
+
+    fireEvent.click(screen.getByRole('button', { name: '弹幕选项' }));
+    fireEvent.click(within(await screen.findByRole('menu')).getByText('禁用弹幕'));
+    await waitFor(() => expect(test.platform.preferences.getBool('danmuku_enabled')).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: '弹幕选项' }));
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('menu'))
+          .getAllByRole('menuitem')
+          .map((i) => i.textContent),
+      ).toEqual(['启用弹幕']),
+    );
+  });
+});
