@@ -6,8 +6,10 @@ import globals from 'globals';
 
 // The layers of src/, as import rules per folder: views (main, screens, widgets) over providers
 // (and the theme's holder) over services over models and platform. Utils sit at the bottom with
-// the platform: they may use it, never a service, holder or view. Each rule is a regular
-// expression on the import's source.
+// the platform: they may use it, never a service, holder or view. Among the views, src/main
+// (start-up and wiring) sits on top: no screen or widget imports it. The bullet-comment canvas is
+// a folder of its own, reached only through its index. Each rule is a regular expression on the
+// import's source.
 
 /** A relative import that reaches a folder of that name. */
 const folder = (name) => `^\\.{1,2}/(?:.*/)?(?:${name})(?:/|$)`;
@@ -40,6 +42,20 @@ const refuse = {
     regex: `^(?:node:|(?:${nodeModules.join('|')}|tough-cookie|multicast-dns)(?:/|$))`,
     message: 'Only src/platform/node (and tests) touch Node APIs.',
   },
+  main: {
+    regex: folder('main'),
+    message:
+      'src/main is start-up and wiring; pages open others by name (NavigationService), shared parts live in widgets, providers or utils.',
+  },
+  screens: {
+    regex: folder('screens'),
+    message:
+      'Widgets sit under the pages: a widget opens a page by name and takes shared texts from widgets or utils.',
+  },
+  bulletCanvasInside: {
+    regex: '^\\.{1,2}/(?:.*/)?bullet_canvas/(?!index$)',
+    message: 'The bullet-comment canvas is reached only through its index (src/bullet_canvas/index.ts).',
+  },
   devserver: {
     regex: folder('devserver'),
     message: 'The stand-in server is never shipped in the app; only tests reach it.',
@@ -70,13 +86,20 @@ function restrict(files, rules) {
 // Later entries win for the files they match, so each folder lists all of its rules, from the
 // widest folder to the narrowest.
 const layers = [
-  ['src/**', []],
-  ['src/providers/**', [refuse.views]],
-  ['src/services/**', [refuse.providers, refuse.views]],
-  ['src/utils/**', [refuse.services, refuse.providers, refuse.views]],
-  ['src/models/**', [refuse.platform, refuse.services, refuse.providers, refuse.views]],
-  ['src/platform/**', [refuse.services, refuse.providers, refuse.views]],
-  ['src/platform/node/**', [refuse.services, refuse.providers, refuse.views]],
+  ['src/**', [refuse.bulletCanvasInside]],
+  ['src/screens/**', [refuse.main, refuse.bulletCanvasInside]],
+  ['src/widgets/**', [refuse.main, refuse.screens, refuse.bulletCanvasInside]],
+  ['src/providers/**', [refuse.views, refuse.bulletCanvasInside]],
+  ['src/services/**', [refuse.providers, refuse.views, refuse.bulletCanvasInside]],
+  ['src/utils/**', [refuse.services, refuse.providers, refuse.views, refuse.bulletCanvasInside]],
+  [
+    'src/models/**',
+    [refuse.platform, refuse.services, refuse.providers, refuse.views, refuse.bulletCanvasInside],
+  ],
+  ['src/platform/**', [refuse.services, refuse.providers, refuse.views, refuse.bulletCanvasInside]],
+  ['src/platform/node/**', [refuse.services, refuse.providers, refuse.views, refuse.bulletCanvasInside]],
+  // Self-contained: it may draw through the platform and use the utils, nothing above them.
+  ['src/bullet_canvas/**', [refuse.services, refuse.providers, refuse.views]],
 ];
 const platformOnly = (path) =>
   path.startsWith('src/platform/') ? [] : [refuse.capacitor, refuse.windowBound];
@@ -86,8 +109,14 @@ const layerRules = [
   ...layers.map(([path, own]) =>
     restrict([`${path}/*.{ts,tsx}`], [...own, ...platformOnly(path), ...nodeOnly(path), refuse.devserver]),
   ),
-  // Tests keep their folder's layer and may use Node and the stand-in server.
-  ...layers.map(([path, own]) => restrict([`${path}/*.test.{ts,tsx}`], [...own, ...platformOnly(path)])),
+  // Tests keep their folder's layer and may use Node and the stand-in server; a page's test may
+  // open it through the app's own route table in src/main.
+  ...layers.map(([path, own]) =>
+    restrict(
+      [`${path}/*.test.{ts,tsx}`],
+      [...own.filter((rule) => rule !== refuse.main), ...platformOnly(path)],
+    ),
+  ),
   restrict(['src/test_support/**/*.{ts,tsx}'], platformOnly('src/test_support/')),
 ];
 

@@ -145,7 +145,7 @@ for (const { name, size } of VIEWPORTS) {
 test.describe('search failures and the keyboard', () => {
   test.use({ viewport: { width: 360, height: 780 } });
 
-  test('a failing next page shows the message, keeps the results and is asked for again', async ({
+  test('a failing next page says so below the results, keeps them and is asked for again', async ({
     page,
     standIn,
   }, testInfo) => {
@@ -160,7 +160,7 @@ test.describe('search failures and the keyboard', () => {
     await standIn.fault({ path: '/api/videos/search', query: { page: '2' }, status: 500, times: 1 });
     const scroller = s.locator('[data-search-body]');
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(page.getByText(/^搜索出错: /)).toBeVisible({ timeout: 15_000 });
+    await expect(s.getByRole('alert')).toContainText('加载更多结果失败', { timeout: 15_000 });
     await shot(page, testInfo, 'search-page-failed');
     await expect(results.getByRole('listitem').first()).toBeVisible();
     const answered = page.waitForResponse(

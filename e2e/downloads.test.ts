@@ -17,7 +17,7 @@ type MyAppModule = typeof import('../src/main/my_app');
 type ApiModule = typeof import('../src/services/api_service');
 type DownloadModule = typeof import('../src/services/download_service');
 type PickerModule = typeof import('../src/widgets/download/download_selection_overlay');
-type ProvidersModule = typeof import('../src/main/providers');
+type ProvidersModule = typeof import('../src/providers/providers');
 type AuthModule = typeof import('../src/providers/auth_provider');
 
 const test = base.extend<object, { standIn: RunningServer }>({
@@ -145,7 +145,7 @@ test('the picker starts a range and leads to the downloads page', async ({ page,
       /* @vite-ignore */ `${'/src/services/api_service.ts'}`
     )) as ApiModule;
     const { lookupProvider } = (await import(
-      /* @vite-ignore */ `${'/src/main/providers.tsx'}`
+      /* @vite-ignore */ `${'/src/providers/providers.tsx'}`
     )) as ProvidersModule;
     const { AuthProvider } = (await import(
       /* @vite-ignore */ `${'/src/providers/auth_provider.ts'}`

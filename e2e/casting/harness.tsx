@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { DialogHostView } from '../../src/main/dialog_host';
+import { DialogHostView } from '../../src/utils/dialog_host';
 import { createWebPlatform } from '../../src/platform/web';
 import { setPlatform } from '../../src/platform/registry';
 import { errorText } from '../../src/services/api/exception';

@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { ProviderRegistry, ProviderScope } from '../../src/main/providers';
+import { ProviderRegistry, ProviderScope } from '../../src/providers/providers';
 import { createWebPlatform } from '../../src/platform/web';
 import { setPlatform } from '../../src/platform/registry';
 import { AnalyticsProvider } from '../../src/providers/analytics_provider';

@@ -1,12 +1,24 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Movie } from '../models/movie';
 import { Video } from '../models/video';
-import { Navigator, StandardPageRoute, SwipeBackPageRoute } from '../services/navigation_service';
-import { AuthWrapper } from '../widgets/auth_wrapper';
-import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
-import { MainScreen } from './pages';
-import { CustomListDetailScreen, MemberScreen, MovieDetailScreen, WatchRouteLoader } from './pages';
+import {
+  NavigationService,
+  Navigator,
+  RouteNames,
+  StandardPageRoute,
+  SwipeBackPageRoute,
+} from '../services/navigation_service';
+import { AuthWrapper } from './auth_wrapper';
+import { buildRouteTable, onGenerateRoute, onUnknownRoute, pageFor, prepareRoute } from './app_routes';
+import * as Pages from './pages';
+import {
+  CustomListDetailScreen,
+  MainScreen,
+  MemberScreen,
+  MovieDetailScreen,
+  WatchRouteLoader,
+} from './pages';
 import { intArgument } from './route_arguments';
 
 function navigator(): Navigator {
@@ -178,5 +190,98 @@ describe('the other routes', () => {
     expect(route.settings.name).toBeUndefined();
     expect(find(page, MainScreen)).not.toBeNull();
     expect(find(open('/profile-edit').page, AuthWrapper)).toBeNull();
+  });
+});
+
+describe('pages that other pages open by name', () => {
+  const movie = Movie.fromJson({ vod_id: 5, vod_name: 'A' });
+  it.each([
+    ['/movie_detail', { movie, heroTag: 'card-5' }, Pages.MovieDetailScreen, { movie, heroTag: 'card-5' }],
+    ['/movie_detail', { movieId: 902 }, Pages.MovieDetailScreen, { movieId: '902' }],
+    [
+      '/search',
+      { initialQuery: '长河', showBackButton: true },
+      Pages.SearchScreen,
+      { initialQuery: '长河', showBackButton: true },
+    ],
+    [
+      '/browse',
+      { categoryId: '2', initialSortOption: 'hits' },
+      Pages.BrowseScreen,
+      { categoryId: '2', initialSortOption: 'hits' },
+    ],
+    ['/member', { showBackButton: true }, Pages.MemberScreen, { showBackButton: true }],
+    ['/shared_list', { shareCode: 'ab12' }, Pages.SharedListScreen, { shareCode: 'ab12' }],
+    [
+      '/history',
+      { initialItems: [Video.fromJson({ vod_id: 1 }), 'junk'] },
+      Pages.HistoryScreen,
+      { initialItems: [expect.objectContaining({ vod_id: 1 })] },
+    ],
+    ['/preferred_routes', ['nby', 'qq'], Pages.PreferredRoutesScreen, { availableRoutes: ['nby', 'qq'] }],
+    [
+      // a downloaded copy or a guestbook link: the title goes along, so nothing is loaded again
+      '/watch/5',
+      { movie, route: 1, routeName: 'nby', episode: 2 },
+      Pages.WatchRouteLoader,
+      { request: expect.objectContaining({ movie, route: 1, episode: 2 }) },
+    ],
+    ['/settings/home_layout', undefined, Pages.HomeConfigScreen, {}],
+  ])('%s builds its page from its argument', (name, args, type, props) => {
+    const page = pageFor({ name, arguments: args });
+    const found = find(page, type);
+    expect(found).not.toBeNull();
+    expect(found!.props).toMatchObject(props);
+    // pushed by a page, the title page has no gate of its own: its opener is past it
+    expect(find(page, AuthWrapper)).toBeNull();
+  });
+
+  it.each([
+    ['/movie_detail', { heroTag: 'x' }],
+    ['/shared_list', {}],
+    ['/watch/5', { route: 1, episode: 2 }],
+    ['/poster', { imageUrl: 'p.jpg', title: 'A', heroTag: 't' }],
+    ['/nowhere', undefined],
+  ])('%s builds nothing with %j', (name, args) => {
+    expect(pageFor({ name, arguments: args })).toBeNull();
+  });
+
+  it('comes in the route its opener asks for, without a name, and an argument it refuses shows the tab shell', async () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator({
+        routes: buildRouteTable(),
+        onGenerateRoute,
+        onUnknownRoute,
+        pageFor,
+        initialRoute: '/main',
+      });
+      void NavigationService.push(nav, RouteNames.search, { initialQuery: null, showBackButton: true });
+      await vi.advanceTimersByTimeAsync(150);
+      expect(nav.currentRoute).toBeInstanceOf(SwipeBackPageRoute);
+      expect(nav.currentRoute!.settings.name).toBeUndefined();
+      expect(find(nav.currentRoute!.page, Pages.SearchScreen)!.props.showBackButton).toBe(true);
+      await vi.advanceTimersByTimeAsync(280);
+
+      void NavigationService.pushPlain(nav, RouteNames.sharedList, { shareCode: 'ab' });
+      expect(nav.currentRoute).toBeInstanceOf(StandardPageRoute);
+      expect(nav.currentRoute!.settings.name).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(300);
+
+      // a caller outside the typed code
+      void NavigationService.pushPlain(nav, RouteNames.sharedList, {} as { shareCode: string });
+      expect(find(nav.currentRoute!.page, MainScreen)).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("starts loading the page's chunk as its push starts", async () => {
+    const preload = vi.spyOn(Pages.SharedListScreen, 'preload').mockResolvedValue(() => null);
+    const prepared = prepareRoute({ name: RouteNames.sharedList, arguments: { shareCode: 'ab' } });
+    expect(preload).toHaveBeenCalledTimes(1);
+    await expect(prepared!.chunks).resolves.toBeUndefined();
+    // the splash and the login page come with the first load
+    expect(prepareRoute({ name: RouteNames.login })).toBeNull();
   });
 });

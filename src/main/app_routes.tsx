@@ -1,93 +1,183 @@
-// The root's named routes: each row of the route table (route_names.ts) with its page. Table pages
-// show in the standard page route, which carries the name and the arguments; swipe-back pages may
-// refuse their argument, and a refused or unknown name shows the tab shell.
+// The route table's pages: each row of the route table (route_names.ts) with its page, and what its
+// push prepares. Rows of the root's own names show in the standard page route, which carries the
+// name and the arguments; the others show in a swipe-back page route without a name. A page
+// that another page opens comes in the route that page asks for (NavigationService). A refused
+// argument or an unknown name shows the tab shell.
 import type { ReactNode } from 'react';
-import { Movie } from '../models/movie';
-import { Video } from '../models/video';
-import { LoginScreen } from '../screens/login_screen';
-import { SplashScreen } from '../screens/splash_screen/splash_screen';
+import type { PreloadablePage } from '../services/navigation/preloadable_page';
 import {
+  PreparedPage,
   ROUTE_TABLE,
   SwipeBackPageRoute,
   routeKeyOf,
   type PageBuilder,
   type PageRoute,
+  type PreparedRequest,
   type RouteKey,
   type RouteSettings,
 } from '../services/navigation_service';
+import { LoginScreen } from '../screens/login_screen';
+import { SplashScreen } from '../screens/splash_screen/splash_screen';
 import { logger } from '../utils/logger';
-import { AuthWrapper } from '../widgets/auth_wrapper';
-import { offlinePages } from '../widgets/common/offline_pages';
-import { AppPage } from './app_page';
+import { AppPage } from '../widgets/shell/app_page';
+import { AuthWrapper } from './auth_wrapper';
 import * as Pages from './pages';
-import { parseListId, parseRouteCodes, parseShowBackButton, parseWatchArguments } from './route_arguments';
+import {
+  parseBrowse,
+  parseHistoryItems,
+  parseListId,
+  parseMovieDetail,
+  parsePosterViewer,
+  parseRouteCodes,
+  parseSearch,
+  parseShareCode,
+  parseShowBackButton,
+  parseWatchArguments,
+} from './route_arguments';
 
 const log = logger();
 
-/** How a named route shows its page. */
-export type RoutePage =
-  /** In the standard page route, under the route's name. */
-  | { readonly kind: 'standard'; readonly build: PageBuilder }
-  /** In a swipe-back page route without a name; null when the name or its argument builds nothing. */
-  | { readonly kind: 'swipeBack'; readonly build: (settings: RouteSettings) => ReactNode | null };
+/** How a row builds its page from the route's argument; null when the argument makes none. */
+type Build = (args: unknown, settings: RouteSettings) => ReactNode | null;
 
-const standard = (build: PageBuilder): RoutePage => ({ kind: 'standard', build });
-const swipeBack = (build: (settings: RouteSettings) => ReactNode | null): RoutePage => ({
-  kind: 'swipeBack',
-  build,
-});
+/** A row's page. */
+export interface RoutePage {
+  /** How the row's own name shows it: in the named standard page route, or a swipe-back route without a name. */
+  readonly kind: 'standard' | 'swipeBack';
+  readonly build: Build;
+  /**
+   * Opened by its own name, the page shows only to signed-in users and guests (the login page in
+   * its place for anyone else); the pages that open it from inside the app are past that gate.
+   */
+  readonly gate: boolean;
+  /** The page's chunk, fetched when a push of the row starts. */
+  readonly page?: PreloadablePage<any>;
+  /** The page's first requests, started when a push of the row starts. */
+  readonly requests?: (args: unknown) => readonly PreparedRequest[];
+}
 
-const signInGate = (page: ReactNode) => <AuthWrapper requireAuth>{page}</AuthWrapper>;
+interface RowOptions {
+  readonly gate?: boolean;
+  readonly requests?: RoutePage['requests'];
+}
 
-// The offline box of the network error view opens the downloads page too.
-offlinePages.downloads = () => <Pages.DownloadsScreen />;
+function row(
+  kind: RoutePage['kind'],
+  page: PreloadablePage<any> | undefined,
+  build: Build,
+  options: RowOptions = {},
+): RoutePage {
+  return { kind, page, build, gate: options.gate ?? false, requests: options.requests };
+}
+
+/** A page without an argument. */
+const plain = (kind: RoutePage['kind'], Page: PreloadablePage<object>): RoutePage =>
+  row(kind, Page, () => <Page />);
 
 /** Every named route's page; the compiler asks for a row for each row of the route table. */
 export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
-  splash: standard(() => <SplashScreen />),
-  browse: standard(() => <Pages.BrowseScreen />),
-  search: standard(() => <Pages.SearchScreen initialQuery={null} showBackButton={false} />),
-  member: standard((context) => (
-    <Pages.MemberScreen showBackButton={parseShowBackButton(context.route?.settings.arguments)} />
+  splash: row('standard', undefined, () => <SplashScreen prefetch={Pages.prefetchStartPages} />),
+  browse: row('standard', Pages.BrowseScreen, (args) => <Pages.BrowseScreen {...parseBrowse(args)} />),
+  search: row('standard', Pages.SearchScreen, (args) => <Pages.SearchScreen {...parseSearch(args)} />),
+  member: row('standard', Pages.MemberScreen, (args) => (
+    <Pages.MemberScreen showBackButton={parseShowBackButton(args)} />
   )),
-  login: standard(() => <LoginScreen />),
-  register: standard(() => <Pages.RegisterScreen />),
-  main: standard(() => <Pages.MainScreen />),
-  customLists: standard(() => <Pages.CustomListsScreen />),
-  forgotPassword: standard(() => <Pages.ForgotPasswordScreen />),
-  profileEdit: swipeBack(() => <Pages.ProfileEditScreen />),
-  guestbook: standard(() => <Pages.GuestbookScreen />),
-  downloads: standard(() => <Pages.DownloadsScreen />),
-  movieDetail: swipeBack(({ arguments: args }) => {
-    if (args instanceof Video) {
-      return signInGate(<Pages.MovieDetailScreen video={args} heroTag={`movie-${args.vod_id}`} />);
-    }
-    if (args instanceof Movie) {
-      return signInGate(<Pages.MovieDetailScreen movie={args} heroTag={`movie-${args.vod_id}`} />);
-    }
-    return null;
+  login: row('standard', undefined, () => <LoginScreen />),
+  register: plain('standard', Pages.RegisterScreen),
+  main: plain('standard', Pages.MainScreen),
+  customLists: plain('standard', Pages.CustomListsScreen),
+  forgotPassword: plain('standard', Pages.ForgotPasswordScreen),
+  profileEdit: plain('swipeBack', Pages.ProfileEditScreen),
+  guestbook: plain('standard', Pages.GuestbookScreen),
+  downloads: plain('standard', Pages.DownloadsScreen),
+  movieDetail: row(
+    'swipeBack',
+    Pages.MovieDetailScreen,
+    (args) => {
+      const props = parseMovieDetail(args);
+      return props && <Pages.MovieDetailScreen {...props} />;
+    },
+    { gate: true },
+  ),
+  customListDetail: row(
+    'swipeBack',
+    Pages.CustomListDetailScreen,
+    (args) => {
+      const listId = parseListId(args);
+      return listId === null ? null : <Pages.CustomListDetailScreen listId={listId} />;
+    },
+    { gate: true },
+  ),
+  watch: row(
+    'swipeBack',
+    Pages.WatchRouteLoader,
+    (args, { name = '' }) => {
+      const request = parseWatchArguments(name, args);
+      if (!request) {
+        if (args !== undefined && args !== null)
+          log.log(`Ignoring malformed watch route arguments for ${name}`);
+        return null;
+      }
+      return <Pages.WatchRouteLoader request={request} />;
+    },
+    { gate: true },
+  ),
+  posterViewer: row('swipeBack', Pages.FullScreenImageViewer, (args) => {
+    const props = parsePosterViewer(args);
+    return props && <Pages.FullScreenImageViewer {...props} />;
   }),
-  customListDetail: swipeBack(({ arguments: args }) => {
-    const listId = parseListId(args);
-    return listId === null ? null : signInGate(<Pages.CustomListDetailScreen listId={listId} />);
-  }),
-  preferredRoutes: standard((context) => (
-    <Pages.PreferredRoutesScreen availableRoutes={parseRouteCodes(context.route?.settings.arguments)} />
+  favorites: plain('swipeBack', Pages.FavoritesScreen),
+  watchLater: plain('swipeBack', Pages.WatchLaterScreen),
+  history: row('swipeBack', Pages.HistoryScreen, (args) => (
+    <Pages.HistoryScreen initialItems={parseHistoryItems(args)} />
   )),
-  watch: swipeBack(({ name = '', arguments: args }) => {
-    const request = parseWatchArguments(name, args);
-    if (!request) {
-      if (args !== undefined && args !== null)
-        log.log(`Ignoring malformed watch route arguments for ${name}`);
-      return null;
-    }
-    return signInGate(<Pages.WatchRouteLoader request={request} />);
+  sharedList: row('swipeBack', Pages.SharedListScreen, (args) => {
+    const shareCode = parseShareCode(args);
+    return shareCode === null ? null : <Pages.SharedListScreen shareCode={shareCode} />;
   }),
+  sharedListsDiscovery: plain('swipeBack', Pages.SharedListsDiscoveryScreen),
+  help: plain('swipeBack', Pages.HelpScreen),
+  settings: plain('swipeBack', Pages.SettingsScreen),
+  appearanceSettings: plain('swipeBack', Pages.AppearanceSettingsScreen),
+  contentBehaviorSettings: plain('swipeBack', Pages.ContentBehaviorSettingsScreen),
+  systemCacheSettings: plain('swipeBack', Pages.SystemCacheSettingsScreen),
+  accountSettings: plain('swipeBack', Pages.AccountSettingsScreen),
+  homeConfig: plain('swipeBack', Pages.HomeConfigScreen),
+  bottomNavSettings: plain('swipeBack', Pages.BottomNavSettingsScreen),
+  featuredMovieConfig: plain('swipeBack', Pages.FeaturedMovieConfigScreen),
+  preferredRoutes: row('standard', Pages.PreferredRoutesScreen, (args) => (
+    <Pages.PreferredRoutesScreen availableRoutes={parseRouteCodes(args)} />
+  )),
+  licenses: plain('swipeBack', Pages.LicensesScreen),
 };
 
-const inAppPage =
-  (build: PageBuilder): PageBuilder =>
-  (context) => <AppPage>{build(context)}</AppPage>;
+/** The page as the row's own name shows it: behind the sign-in gate where the row has one. */
+function namedPage(page: RoutePage, settings: RouteSettings): ReactNode | null {
+  const built = page.build(settings.arguments, settings);
+  if (built === null || !page.gate) return built;
+  return <AuthWrapper requireAuth>{built}</AuthWrapper>;
+}
+
+function rowOf(settings: RouteSettings): RoutePage | null {
+  const key = routeKeyOf(settings.name ?? '');
+  return key === null ? null : ROUTE_PAGES[key];
+}
+
+/** The page of a name for a route another page pushes, with the app-wide scrolling of every page. */
+export function pageFor(settings: RouteSettings): ReactNode | null {
+  const page = rowOf(settings)?.build(settings.arguments, settings) ?? null;
+  return page === null ? null : <AppPage>{page}</AppPage>;
+}
+
+/** What a push of the name starts at once: the page's chunk and its first requests. */
+export function prepareRoute(settings: RouteSettings): PreparedPage | null {
+  const page = rowOf(settings);
+  if (!page?.page && !page?.requests) return null;
+  return new PreparedPage({
+    chunks: page.page ? [page.page.preload()] : [],
+    requests: page.requests?.(settings.arguments) ?? [],
+  });
+}
 
 const swipeBackRoute = (content: ReactNode): PageRoute<unknown> =>
   new SwipeBackPageRoute(() => <AppPage>{content}</AppPage>);
@@ -96,18 +186,22 @@ const swipeBackRoute = (content: ReactNode): PageRoute<unknown> =>
 export function buildRouteTable(): Record<string, PageBuilder> {
   const table: Record<string, PageBuilder> = {};
   for (const [key, page] of Object.entries(ROUTE_PAGES) as [RouteKey, RoutePage][]) {
-    const row = ROUTE_TABLE[key];
-    if (page.kind === 'standard' && 'name' in row) table[row.name] = inAppPage(page.build);
+    const tableRow = ROUTE_TABLE[key];
+    if (page.kind === 'standard' && 'name' in tableRow) {
+      table[tableRow.name] = (context) => {
+        const settings = context.route?.settings ?? { name: tableRow.name };
+        return <AppPage>{namedPage(page, settings)}</AppPage>;
+      };
+    }
   }
   return table;
 }
 
 /** Routes for names missing from the table; null when the name or its argument builds nothing. */
 export function onGenerateRoute(settings: RouteSettings): PageRoute<unknown> | null {
-  const key = routeKeyOf(settings.name ?? '');
-  const page = key === null ? null : ROUTE_PAGES[key];
+  const page = rowOf(settings);
   if (page?.kind !== 'swipeBack') return null;
-  const content = page.build(settings);
+  const content = namedPage(page, settings);
   return content === null ? null : swipeBackRoute(content);
 }
 

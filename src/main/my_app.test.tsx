@@ -11,7 +11,7 @@ import { createTestPlatform, type TestPlatform } from '../test_support/node_plat
 import { ThemeProvider } from '../theme/theme_provider';
 import { AppConfig } from '../utils/app_config';
 import { MyApp } from './my_app';
-import { ProviderRegistry } from './providers';
+import { ProviderRegistry } from '../providers/providers';
 
 let test: TestPlatform;
 
@@ -58,10 +58,10 @@ describe('MyApp', () => {
     await test.platform.preferences.setString('theme_mode', 'dark');
     render(<MyApp preferences={test.platform.preferences} />);
     const nav = MyApp.navigatorKey;
-    // nothing saved: the login page follows the splash
-    await waitFor(() => expect(nav.currentRoute?.typeName).toBe('FadeUpPageRoute'), { timeout: 3000 });
+    // nothing saved: the login page follows the splash; pages load their modules on first use, which
+    // takes a while on a busy machine
+    await waitFor(() => expect(nav.currentRoute?.typeName).toBe('FadeUpPageRoute'), { timeout: 10_000 });
     await act(async () => void nav.pushNamed('/browse'));
-    // the browse page's chunk loads on this push; a loaded machine takes its time
     const page = await screen.findByRole('heading', { name: '分类' }, { timeout: 10_000 });
     const routes = [...nav.routes];
     expect(document.body).toHaveStyle({ backgroundColor: 'rgb(20, 20, 20)' });

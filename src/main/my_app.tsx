@@ -17,11 +17,11 @@ import { AppTheme } from '../theme/app_theme';
 import { ThemeProvider } from '../theme/theme_provider';
 import { MessageBarView } from '../utils/notification_utils';
 import { singleton } from '../utils/singletons';
-import { FeatureRequiresAuthDialog } from '../widgets/auth_wrapper';
+import { FeatureRequiresAuthDialog } from './auth_wrapper';
 import { RemoteFocusRoot } from '../widgets/common/remote_focus';
-import { buildRouteTable, onGenerateRoute, onUnknownRoute } from './app_routes';
-import { DialogHost, DialogHostView } from './dialog_host';
-import { ProviderRegistry, ProviderScope, useProvider } from './providers';
+import { buildRouteTable, onGenerateRoute, onUnknownRoute, pageFor, prepareRoute } from './app_routes';
+import { DialogHost, DialogHostView } from '../utils/dialog_host';
+import { ProviderRegistry, ProviderScope, useProvider } from '../providers/providers';
 
 const THEME_CHANGE_MS = 200;
 
@@ -150,6 +150,8 @@ const navigatorKey = singleton(
       routes: buildRouteTable(),
       onGenerateRoute,
       onUnknownRoute,
+      pageFor,
+      prepare: prepareRoute,
       observers: [new AnalyticsRouteObserver(rootAnalytics)],
       initialRoute: RouteNames.splash,
     }),

@@ -1,21 +1,21 @@
-// The pages that load with their route: each comes in its own chunk the first time it is shown, so
-// the first load carries only the splash and the login page. A new page adds its
-// line here and uses it in its route's row.
-import { lazy, type ComponentType } from 'react';
+// The pages of the route table, each in its own chunk that loads with its first use, so the first
+// load carries only the splash and the login page. A push starts loading its page's chunk (the
+// route's preparation), and a page whose chunk is in renders at once, without a fallback. A new
+// page adds its line here and uses it in its route's row (app_routes.tsx).
 import { prepareBackendClient } from '../services/api_service';
 import { preloadablePage } from '../services/navigation/preloadable_page';
+import { HomeScreen } from './main_screen/tab_page_chunks';
 
-function page<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
-}
+export {
+  BrowseScreen,
+  HomeScreen,
+  MemberScreen,
+  RankingsScreen,
+  SearchScreen,
+} from './main_screen/tab_page_chunks';
 
-// The pages that follow the splash (the tab shell, its first tab, the register and recovery pages):
-// fetched while it waits, they then render at once, without a fallback and React's held-back reveal.
 export const MainScreen = preloadablePage(() =>
   import('./main_screen/main_screen').then((m) => m.MainScreen),
-);
-export const HomeScreen = preloadablePage(() =>
-  import('../screens/home/home_screen').then((m) => m.HomeScreen),
 );
 export const RegisterScreen = preloadablePage(() =>
   import('../screens/register_screen').then((m) => m.RegisterScreen),
@@ -38,35 +38,70 @@ export function prefetchStartPages(): void {
   }
 }
 
-export const BrowseScreen = page(() => import('../screens/browse_screen').then((m) => m.BrowseScreen));
-export const CustomListDetailScreen = page(() =>
+export const CustomListDetailScreen = preloadablePage(() =>
   import('../screens/custom_list_detail/custom_list_detail_screen').then((m) => m.CustomListDetailScreen),
 );
-export const CustomListsScreen = page(() =>
+export const CustomListsScreen = preloadablePage(() =>
   import('../screens/custom_lists_screen').then((m) => m.CustomListsScreen),
 );
-export const DownloadsScreen = page(() =>
+export const DownloadsScreen = preloadablePage(() =>
   import('../screens/downloads/downloads_screen').then((m) => m.DownloadsScreen),
 );
-export const GuestbookScreen = page(() =>
+export const FavoritesScreen = preloadablePage(() =>
+  import('../screens/favorites_screen').then((m) => m.FavoritesScreen),
+);
+export const GuestbookScreen = preloadablePage(() =>
   import('../screens/guestbook_screen').then((m) => m.GuestbookScreen),
 );
-export const MemberScreen = page(() =>
-  import('../screens/member_screen/member_screen').then((m) => m.MemberScreen),
+export const HelpScreen = preloadablePage(() => import('../screens/help_screen').then((m) => m.HelpScreen));
+export const HistoryScreen = preloadablePage(() =>
+  import('../screens/history/history_screen').then((m) => m.HistoryScreen),
 );
-// Fetched during the page change's pause, so it shows without a fallback.
 export const MovieDetailScreen = preloadablePage(() =>
   import('../screens/movie_detail_screen').then((m) => m.MovieDetailScreen),
 );
-export const ProfileEditScreen = page(() =>
+export const FullScreenImageViewer = preloadablePage(() =>
+  import('../screens/movie_detail/full_screen_image_viewer').then((m) => m.FullScreenImageViewer),
+);
+export const ProfileEditScreen = preloadablePage(() =>
   import('../screens/profile_edit_screen/profile_edit_screen').then((m) => m.ProfileEditScreen),
 );
-export const RankingsScreen = page(() => import('../screens/rankings_screen').then((m) => m.RankingsScreen));
-export const SearchScreen = page(() => import('../screens/search_screen').then((m) => m.SearchScreen));
-/** The watch route's title loader, with the watch page and its player. */
-export const WatchRouteLoader = page(() =>
-  import('../screens/watch_screen_modules/watch_route_loader').then((m) => m.WatchRouteLoader),
+export const SharedListScreen = preloadablePage(() =>
+  import('../screens/shared_list/shared_list_screen').then((m) => m.SharedListScreen),
 );
-export const PreferredRoutesScreen = page(() =>
+export const SharedListsDiscoveryScreen = preloadablePage(() =>
+  import('../screens/shared_lists_discovery_screen').then((m) => m.SharedListsDiscoveryScreen),
+);
+export const WatchLaterScreen = preloadablePage(() =>
+  import('../screens/watch_later_screen').then((m) => m.WatchLaterScreen),
+);
+export const PreferredRoutesScreen = preloadablePage(() =>
   import('../screens/settings/preferred_routes_screen').then((m) => m.PreferredRoutesScreen),
+);
+
+// The settings pages share one chunk: the hub's first open brings the pages it opens.
+const settings = () => import('../screens/settings/settings_pages');
+export const SettingsScreen = preloadablePage(() => settings().then((m) => m.SettingsScreen));
+export const AppearanceSettingsScreen = preloadablePage(() =>
+  settings().then((m) => m.AppearanceSettingsScreen),
+);
+export const ContentBehaviorSettingsScreen = preloadablePage(() =>
+  settings().then((m) => m.ContentBehaviorSettingsScreen),
+);
+export const SystemCacheSettingsScreen = preloadablePage(() =>
+  settings().then((m) => m.SystemCacheSettingsScreen),
+);
+export const AccountSettingsScreen = preloadablePage(() => settings().then((m) => m.AccountSettingsScreen));
+export const HomeConfigScreen = preloadablePage(() => settings().then((m) => m.HomeConfigScreen));
+export const BottomNavSettingsScreen = preloadablePage(() =>
+  settings().then((m) => m.BottomNavSettingsScreen),
+);
+export const FeaturedMovieConfigScreen = preloadablePage(() =>
+  settings().then((m) => m.FeaturedMovieConfigScreen),
+);
+export const LicensesScreen = preloadablePage(() => settings().then((m) => m.LicensesScreen));
+
+/** The watch route's title loader, with the watch page and its player. */
+export const WatchRouteLoader = preloadablePage(() =>
+  import('../screens/watch_screen_modules/watch_route_loader').then((m) => m.WatchRouteLoader),
 );

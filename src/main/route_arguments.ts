@@ -1,7 +1,8 @@
 // Reading the argument maps of the root's named routes. Callers pass ints or numeric texts; anything
 // else is refused, and a refused route falls back to the tab shell.
 import { Movie } from '../models/movie';
-import { WATCH_ROUTE_PREFIX } from '../services/navigation_service';
+import { Video } from '../models/video';
+import { WATCH_ROUTE_PREFIX, type PosterViewerRouteArguments } from '../services/navigation_service';
 
 /** The argument as a key-value map, or null when it is none. */
 export function argumentMap(args: unknown): ReadonlyMap<string, unknown> | null {
@@ -108,4 +109,96 @@ export function parseListId(args: unknown): number | null {
 /** "/member" shows its back button only for {"showBackButton": true}. */
 export function parseShowBackButton(args: unknown): boolean {
   return argumentMap(args)?.get('showBackButton') === true;
+}
+
+/** A text under `key` of the argument map, or undefined. */
+export function textArgument(args: unknown, key: string): string | undefined {
+  const value = argumentMap(args)?.get(key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A value of `type` under `key` of the argument map, or undefined. */
+export function instanceArgument<T>(
+  args: unknown,
+  key: string,
+  type: abstract new (...args: never[]) => T,
+): T | undefined {
+  const value = argumentMap(args)?.get(key);
+  return value instanceof type ? value : undefined;
+}
+
+/** "/browse": the category, sort and subcategory a row's "more" opens with; none for the root's name. */
+export function parseBrowse(args: unknown): BrowseScreenArguments {
+  return {
+    categoryId: textArgument(args, 'categoryId'),
+    initialSortOption: textArgument(args, 'initialSortOption'),
+    subcategoryId: textArgument(args, 'subcategoryId'),
+  };
+}
+
+export interface BrowseScreenArguments {
+  categoryId?: string;
+  initialSortOption?: string;
+  subcategoryId?: string;
+}
+
+/** "/search": without a map, no query and no back button (the root's name). */
+export function parseSearch(args: unknown): { initialQuery: string | null; showBackButton: boolean } {
+  return {
+    initialQuery: textArgument(args, 'initialQuery') ?? null,
+    showBackButton: argumentMap(args)?.get('showBackButton') === true,
+  };
+}
+
+export interface MovieDetailArguments {
+  movie?: Movie;
+  video?: Video;
+  movieId?: string;
+  heroTag?: string;
+}
+
+/**
+ * "/movie_detail": a `Video` or a `Movie` (the poster's tag is then "movie-" and the title id), or
+ * a map with one of them or a title id, and the opener's tag; null for anything else.
+ */
+export function parseMovieDetail(args: unknown): MovieDetailArguments | null {
+  if (args instanceof Video) return { video: args, heroTag: `movie-${args.vod_id}` };
+  if (args instanceof Movie) return { movie: args, heroTag: `movie-${args.vod_id}` };
+  if (args instanceof Map || (typeof args === 'object' && args !== null && !Array.isArray(args))) {
+    const movie = instanceArgument(args, 'movie', Movie);
+    const video = instanceArgument(args, 'video', Video);
+    const rawId = argumentMap(args)?.get('movieId');
+    const movieId = typeof rawId === 'number' ? String(rawId) : textArgument(args, 'movieId');
+    if (!movie && !video && !movieId) return null;
+    return { movie, video, movieId, heroTag: textArgument(args, 'heroTag') };
+  }
+  return null;
+}
+
+/** "/poster": the poster viewer's address, title, tag and Douban action; null without them. */
+export function parsePosterViewer(args: unknown): PosterViewerRouteArguments | null {
+  const imageUrl = textArgument(args, 'imageUrl');
+  const title = textArgument(args, 'title');
+  const heroTag = textArgument(args, 'heroTag');
+  const onDoubanSearch = argumentMap(args)?.get('onDoubanSearch');
+  if (imageUrl === undefined || title === undefined || heroTag === undefined) return null;
+  if (typeof onDoubanSearch !== 'function') return null;
+  return {
+    imageUrl,
+    title,
+    heroTag,
+    movie: instanceArgument(args, 'movie', Movie),
+    onDoubanSearch: onDoubanSearch as () => void,
+  };
+}
+
+/** "/history": the entries the opener already has (none without a list). */
+export function parseHistoryItems(args: unknown): readonly Video[] {
+  const items = argumentMap(args)?.get('initialItems');
+  return Array.isArray(items) ? items.filter((item): item is Video => item instanceof Video) : [];
+}
+
+/** "/shared_list": the share code, or null without one. */
+export function parseShareCode(args: unknown): string | null {
+  return textArgument(args, 'shareCode') ?? null;
 }

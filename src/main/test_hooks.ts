@@ -1,14 +1,7 @@
 // Hooks for end-to-end tests, offered only when the loaded start-up configuration says
 // "TEST_HOOKS=1" (the stand-in's test mode): they open a route before any page links to it.
-import { createElement } from 'react';
-import {
-  NavigationService,
-  SwipeBackPageRoute,
-  isRouteName,
-  type Navigator,
-} from '../services/navigation_service';
+import { NavigationService, RouteNames, isRouteName, type Navigator } from '../services/navigation_service';
 import { AppConfig } from '../utils/app_config';
-import { MovieDetailScreen } from './pages';
 
 export const TEST_HOOKS_KEY = 'TEST_HOOKS';
 
@@ -27,15 +20,18 @@ export function createTestHooks(navigator: () => Navigator): TestHooks {
       }
       await NavigationService._disposeExistingPlayers();
       const nav = navigator();
-      void nav.push(nav.routeForName({ name, arguments: args }));
+      const route = nav.routeForName({ name, arguments: args });
+      route.prepared = nav.prepare({ name, arguments: args });
+      void nav.push(route);
     },
     async openTitle(movieId) {
-      MovieDetailScreen.preload().catch(() => {});
-      await NavigationService._disposeExistingPlayers();
       const nav = navigator();
-      void nav.push(
-        new SwipeBackPageRoute(() => createElement(MovieDetailScreen, { movieId: String(movieId) })),
-      );
+      let onStack!: () => void;
+      const pushed = new Promise<void>((resolve) => (onStack = resolve));
+      const off = nav.addObserver({ didPush: () => onStack() });
+      void NavigationService.push(nav, RouteNames.movieDetail, { movieId: String(movieId) });
+      await pushed;
+      off();
     },
   };
 }

@@ -2,7 +2,7 @@
 // the filter panel and the pagination bar. Its logic is `_BrowseScreenState`.
 import { useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
-import { BOTTOM_BAR_ROOM, ShellScaffold } from '../main/main_screen/main_screen_state';
+import { BOTTOM_BAR_ROOM, ShellScaffold } from '../widgets/shell/shell_scaffold';
 import { usePageContext, useWillPop } from '../services/navigation_service';
 import { NotificationUtils } from '../utils/notification_utils';
 import { usePageState } from '../utils/page_state';

@@ -20,10 +20,14 @@ import Explore from '@mui/icons-material/Explore';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Star from '@mui/icons-material/Star';
 import WatchLater from '@mui/icons-material/WatchLater';
-import { DialogHost } from '../main/dialog_host';
-import { CustomListDetailScreen, SharedListsDiscoveryScreen } from './library/library_pages';
+import { DialogHost } from '../utils/dialog_host';
 import type { CustomList } from '../models/custom_list';
-import { NavigationService, usePageContext, type PageContext } from '../services/navigation_service';
+import {
+  NavigationService,
+  RouteNames,
+  usePageContext,
+  type PageContext,
+} from '../services/navigation_service';
 import { NotificationUtils } from '../utils/notification_utils';
 import { usePageState } from '../utils/page_state';
 import { confirmOn } from '../widgets/library/confirm_dialog';
@@ -291,7 +295,7 @@ export function CustomListsScreen() {
             <ListCard
               list={list}
               onOpen={() =>
-                void NavigationService.push(context, <CustomListDetailScreen listId={list.list_id} />)
+                void NavigationService.push(context, RouteNames.customListDetail, { listId: list.list_id })
               }
               onEdit={() => void edit(list)}
               onDelete={() => void state._confirmDeleteList(list)}
@@ -313,7 +317,7 @@ export function CustomListsScreen() {
       actions={
         <TapIcon
           label="发现共享片单"
-          onClick={() => void NavigationService.push(context, <SharedListsDiscoveryScreen />)}
+          onClick={() => void NavigationService.push(context, RouteNames.sharedListsDiscovery)}
         >
           <Explore />
         </TapIcon>

@@ -1,7 +1,7 @@
 // The custom lists page ("我的片单"): the user's lists, created, renamed and deleted in place.
 import type { CustomList } from '../models/custom_list';
 import { isUtcDate } from '../models/date_time';
-import { lookupProvider } from '../main/providers';
+import { lookupProvider } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { ApiService, errorText, WATCH_LATER } from '../services/api_service';
 import type { PageContext } from '../services/navigation_service';

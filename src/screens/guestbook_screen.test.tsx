@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
-import { ProviderRegistry, ProviderScope } from '../main/providers';
+import { ProviderRegistry, ProviderScope } from '../providers/providers';
 import { GuestbookEntry } from '../models/guestbook_entry';
 import { AuthProvider } from '../providers/auth_provider';
 import { loadConfig } from '../test_support/api_test_support';

@@ -21,16 +21,17 @@ import Edit from '@mui/icons-material/Edit';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Send from '@mui/icons-material/Send';
-import { AppPage } from '../main/app_page';
 import { BuildSettings } from '../utils/build_settings';
 import type { GuestbookEntry } from '../models/guestbook_entry';
-import { StandardPageRoute, usePageContext } from '../services/navigation_service';
+import {
+  NavigationService,
+  RouteNames,
+  usePageContext,
+  watchRouteName,
+} from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
-import { AuthWrapper } from '../widgets/auth_wrapper';
 import { pictureOrInitial } from '../widgets/avatar/avatar_source';
 import { formatTimeAgo, GuestbookScreenState, SEND_ANIMATION_MS } from './guestbook_screen_state';
-import { MovieDetailScreen } from './movie_detail_screen';
-import { WatchScreen } from './watch_screen';
 
 export { GuestbookScreenState } from './guestbook_screen_state';
 
@@ -163,37 +164,16 @@ export function GuestbookScreen() {
       new GuestbookScreenState({
         host: context,
         webDomain: BuildSettings.webDomain,
+        // Links open at once in plain page routes.
         openDetail: (movie, heroTag) =>
-          void context.navigator.push(
-            new StandardPageRoute(() => (
-              <AppPage>
-                <AuthWrapper requireAuth>
-                  <MovieDetailScreen movie={movie} heroTag={heroTag} />
-                </AuthWrapper>
-              </AppPage>
-            )),
-          ),
+          void NavigationService.pushPlain(context, RouteNames.movieDetail, { movie, heroTag }),
         openWatch: ({ movie, route, episode }) =>
-          void context.navigator.push(
-            new StandardPageRoute(() => (
-              <AppPage>
-                <AuthWrapper requireAuth>
-                  <WatchScreen
-                    movie={movie}
-                    route={route}
-                    routeName=""
-                    episode={episode}
-                    downloadedVideo={null}
-                    startFromDuration={null}
-                    isFullscreen={false}
-                    isPortraitFullscreen={null}
-                    isEpisodeSwitch={false}
-                    isEpisodeTransition={false}
-                  />
-                </AuthWrapper>
-              </AppPage>
-            )),
-          ),
+          void NavigationService.pushPlain(context, watchRouteName(movie.vod_id), {
+            movie,
+            route,
+            routeName: '',
+            episode,
+          }),
         focusInput: () => input.current?.focus(),
         blurInput: () => input.current?.blur(),
       }),

@@ -7,10 +7,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import MessageRounded from '@mui/icons-material/MessageRounded';
-import { NavigationService, usePageContext } from '../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../services/navigation_service';
 import { MIN_TARGET } from '../widgets/common/accessible_styles';
 import { PageFrame } from '../widgets/common/page_frame';
-import { GuestbookScreen } from './guestbook_screen';
 
 /** The sections in order; each body is its lines joined by single line breaks. */
 export const HELP_SECTIONS: readonly { title: string; lines: readonly string[] }[] = [
@@ -106,7 +105,7 @@ export function HelpScreen() {
       fullWidth
       variant="contained"
       startIcon={<MessageRounded />}
-      onClick={() => void NavigationService.push(context, <GuestbookScreen />)}
+      onClick={() => void NavigationService.push(context, RouteNames.guestbook)}
       sx={{ minHeight: 52, color: '#FFFFFF', mt: 1 }}
     >
       还有问题？前往留言板反馈

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { useProvider } from '../main/providers';
+import { useProvider } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { POPPINS } from '../theme/app_theme';
 import { APP_NAME, SLOGAN, SLOGAN_OPACITY, brandAccent } from '../theme/brand';

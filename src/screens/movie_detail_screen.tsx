@@ -25,7 +25,7 @@ import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Refresh from '@mui/icons-material/Refresh';
 import Star from '@mui/icons-material/Star';
 import TouchApp from '@mui/icons-material/TouchApp';
-import { useProvider } from '../main/providers';
+import { useProvider } from '../providers/providers';
 import type { Movie } from '../models/movie';
 import { MovieAdapter } from '../models/movie_adapter';
 import { platform } from '../platform/registry';
@@ -34,6 +34,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { ApiService, errorText } from '../services/api_service';
 import {
   NavigationService,
+  RouteNames,
   usePageContext,
   watchRouteName,
   type PageContext,
@@ -54,10 +55,8 @@ import { TapIcon } from '../widgets/library/tap_icon';
 import { MovieDetailSkeleton } from '../widgets/skeleton_loading';
 import { VideoGridItem } from '../widgets/video_grid_item';
 import { showAddToListDialog } from '../widgets/add_to_list_dialog';
-import { CustomListsScreen, MemberScreen } from './movie_detail/detail_pages';
 import { EpisodesSection } from './movie_detail/episodes_section';
 import { ExpandableChipList } from './movie_detail/expandable_chip_list';
-import { FullScreenImageViewer } from './movie_detail/full_screen_image_viewer';
 import {
   _MovieDetailScreenState,
   type DetailNavigation,
@@ -81,27 +80,19 @@ function accent(dark: boolean) {
 
 function navigationFor(context: PageContext): DetailNavigation {
   return {
-    openWatch: (movie, route, routeName, episode) => {
-      void NavigationService._disposeExistingPlayers().then(() => {
-        if (context.mounted)
-          void context.navigator.pushNamed(watchRouteName(movie.vod_id), { route, routeName, episode });
-      });
-    },
+    openWatch: (movie, route, routeName, episode) =>
+      void NavigationService.push(context, watchRouteName(movie.vod_id), { route, routeName, episode }),
     openAddToList: (movie) =>
-      showAddToListDialog(context, movie, () => void NavigationService.push(context, <CustomListsScreen />)),
+      showAddToListDialog(context, movie, () => void NavigationService.push(context, RouteNames.customLists)),
     openPoster: (movie, poster, onDoubanSearch) =>
-      void NavigationService.push(
-        context,
-        <FullScreenImageViewer
-          imageUrl={poster}
-          title={movie.vod_name}
-          heroTag={`poster-fullscreen-${movie.vod_id}`}
-          movie={movie}
-          onDoubanSearch={onDoubanSearch}
-        />,
-      ),
-    openDetail: (movie, heroTag) =>
-      void NavigationService.push(context, <MovieDetailScreen movie={movie} heroTag={heroTag} />),
+      void NavigationService.push(context, RouteNames.posterViewer, {
+        imageUrl: poster,
+        title: movie.vod_name,
+        heroTag: `poster-fullscreen-${movie.vod_id}`,
+        movie,
+        onDoubanSearch,
+      }),
+    openDetail: (load) => NavigationService.pushAfter(context, RouteNames.movieDetail, load),
   };
 }
 
@@ -572,7 +563,7 @@ function TopBar({ state }: { state: _MovieDetailScreenState }) {
       <TapIcon
         label="我的"
         sx={{ mr: '12px' }}
-        onClick={() => void NavigationService.push(context, <MemberScreen showBackButton />)}
+        onClick={() => void NavigationService.push(context, RouteNames.member, { showBackButton: true })}
       >
         <Person />
       </TapIcon>

@@ -16,7 +16,7 @@ import Timeline from '@mui/icons-material/Timeline';
 import Today from '@mui/icons-material/Today';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { ShellScaffold } from '../main/main_screen/shell_scaffold';
+import { ShellScaffold } from '../widgets/shell/shell_scaffold';
 import type { Category } from '../models/category';
 import { platform } from '../platform/registry';
 import { useMaybePageContext } from '../services/navigation_service';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import History from '@mui/icons-material/History';
 import Schedule from '@mui/icons-material/Schedule';
-import { useProvider } from '../main/providers';
+import { useProvider } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { usePageContext } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';

@@ -22,7 +22,7 @@ import NorthWest from '@mui/icons-material/NorthWest';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { BOTTOM_BAR_ROOM, ShellScaffold } from '../main/main_screen/main_screen_state';
+import { BOTTOM_BAR_ROOM, ShellScaffold } from '../widgets/shell/shell_scaffold';
 import type { Movie } from '../models/movie';
 import { usePageContext, useWillPop } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
@@ -428,7 +428,14 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
       </Box>
     );
   } else {
-    content = <SearchResults state={state} screen={screen} scrollElement={scrollElement} />;
+    content = (
+      <SearchResults
+        state={state}
+        screen={screen}
+        scrollElement={scrollElement}
+        bottomInset={shell && !landscape ? BOTTOM_BAR_ROOM : 0}
+      />
+    );
   }
 
   return (

@@ -12,9 +12,8 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
 import Sort from '@mui/icons-material/Sort';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { SharedListScreen } from './library/library_pages';
 import type { CustomList } from '../models/custom_list';
-import { StandardPageRoute, usePageContext } from '../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
 import { DeviceType, ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
 import { UserAvatar } from '../widgets/avatar/user_avatar';
@@ -143,7 +142,7 @@ export function SharedListsDiscoveryScreen() {
   const open = (list: CustomList) => {
     const code = list.share_code;
     if (!code) return;
-    void context.navigator.push(new StandardPageRoute(() => <SharedListScreen shareCode={code} />));
+    void NavigationService.pushPlain(context, RouteNames.sharedList, { shareCode: code });
   };
 
   let content;

@@ -23,7 +23,7 @@ import CastConnectedIcon from '@mui/icons-material/CastConnected';
 import CastIcon from '@mui/icons-material/Cast';
 import DownloadIcon from '@mui/icons-material/Download';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { useProvider } from '../main/providers';
+import { useProvider } from '../providers/providers';
 import { DownloadedVideo } from '../models/downloaded_video';
 import { platform } from '../platform/registry';
 import { AuthProvider } from '../providers/auth_provider';

@@ -1,8 +1,6 @@
 // The hub of bullet comments: the episode's sorted comment list, the renderer controller they go to,
 // what was already shown, the user's settings, and one stream of change events.
-import type { DanmakuController } from '../bullet_canvas/danmaku_controller';
-import { DanmakuContentItem, DanmakuItemType } from '../bullet_canvas/models/danmaku_content_item';
-import { DanmakuOption } from '../bullet_canvas/models/danmaku_option';
+import { DanmakuContentItem, DanmakuItemType, DanmakuOption, type DanmakuController } from '../bullet_canvas';
 import { Danmuku } from '../models/danmuku';
 import type { Episode } from '../models/movie';
 import { platform } from '../platform/registry';

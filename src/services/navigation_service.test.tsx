@@ -8,10 +8,13 @@ import {
   NavigationService,
   Navigator,
   NavigatorView,
+  RouteNames,
   StandardPageRoute,
+  SwipeBackPageRoute,
   usePageContext,
   useWillPop,
   type PageContext,
+  type RouteSettings,
 } from './navigation_service';
 import { MemoryBackend } from '../test_support/preferences';
 
@@ -57,8 +60,22 @@ function Detail({ name }: { name: string }) {
   );
 }
 
+// The route table of these tests: a shared list's page stands for any page, named by its code.
+function pageFor(settings: RouteSettings) {
+  if (settings.name !== RouteNames.sharedList) return null;
+  return <Detail name={(settings.arguments as { shareCode: string }).shareCode} />;
+}
+
+/** Opens the test page named `name` as a card does. */
+function open<T = unknown>(context: PageContext, name: string) {
+  return NavigationService.push<T>(context, RouteNames.sharedList, { shareCode: name });
+}
+
 function mount() {
-  const navigator = new Navigator({ initialRoute: new StandardPageRoute(() => <Home />, { name: '/' }) });
+  const navigator = new Navigator({
+    initialRoute: new StandardPageRoute(() => <Home />, { name: '/' }),
+    pageFor,
+  });
   render(<NavigatorView navigator={navigator} lifecycle={life.port} />);
   return navigator;
 }
@@ -105,7 +122,7 @@ describe('NavigationService.push', () => {
   it('shows the page after the 150 ms pause and resolves with what it is popped with', async () => {
     const navigator = mount();
     let result: unknown = 'pending';
-    void NavigationService.push<string>(home, <Detail name="a" />).then((r) => (result = r));
+    void open<string>(home, 'a').then((r) => (result = r));
 
     await advance(149);
     expect(screen.queryByText('page a')).toBeNull();
@@ -126,7 +143,7 @@ describe('NavigationService.push', () => {
     ['the back action', () => life.back()],
   ])('resolves with undefined after %s', async (_name, close) => {
     const navigator = mount();
-    const pushed = NavigationService.push(home, <Detail name="b" />);
+    const pushed = open(home, 'b');
     await advance(150 + 280);
     act(close);
     await advance(220);
@@ -137,10 +154,10 @@ describe('NavigationService.push', () => {
 
   it('does nothing when the calling page closed during the pause', async () => {
     const navigator = mount();
-    void NavigationService.push(home, <Detail name="first" />);
+    void open(home, 'first');
     await advance(150 + 280);
     const first = navigator.currentRoute!;
-    const late = NavigationService.push(first, <Detail name="late" />);
+    const late = open(first, 'late');
     act(() => void navigator.pop());
     await advance(150);
     await expect(late).resolves.toBeUndefined();
@@ -154,7 +171,7 @@ describe('the page stack', () => {
     const navigator = mount();
     fireEvent.click(screen.getByText('home 0'));
     fireEvent.click(screen.getByText('home 1'));
-    void NavigationService.push(home, <Detail name="c" />);
+    void open(home, 'c');
     await advance(150 + 280);
     expect(screen.getByText('home 2')).not.toBeVisible();
     act(() => void navigator.pop());
@@ -164,7 +181,7 @@ describe('the page stack', () => {
 
   it('replaces the top page without changing the depth, dropping the old one after 200 ms', async () => {
     const navigator = mount();
-    const first = NavigationService.push(home, <Detail name="episode 1" />);
+    const first = open(home, 'episode 1');
     await advance(150 + 280);
     void NavigationService.pushReplacementPreserveOrientation(
       navigator.currentRoute!,
@@ -181,10 +198,10 @@ describe('the page stack', () => {
 
   it('lets a covered page replace itself, leaving the page on top where it is', async () => {
     const navigator = mount();
-    void NavigationService.push(home, <Detail name="episode 1" />);
+    void open(home, 'episode 1');
     await advance(150 + 280);
     const watching = navigator.currentRoute!;
-    void NavigationService.push(watching, <Detail name="downloads" />);
+    void open(watching, 'downloads');
     await advance(150 + 280);
     const onTop = navigator.currentRoute!;
     void NavigationService.pushReplacementPreserveOrientation(watching, <Detail name="episode 2" />);
@@ -201,11 +218,51 @@ describe('the page stack', () => {
     expect(screen.getByText('page episode 2')).toBeVisible();
   });
 
+  it('shows and lets reach only the top page, whatever replaced what', async () => {
+    const navigator = mount();
+    /** Each painted page as "shown" (visible and reachable), "painted" (visible, inert) or "hidden". */
+    const layers = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-route-id]')].map((layer) => {
+        const name = layer.querySelector('span, button')!.textContent;
+        if (layer.style.visibility === 'hidden') return `${name}: hidden`;
+        const reachable = !layer.hasAttribute('inert') && layer.getAttribute('aria-hidden') !== 'true';
+        return `${name}: ${reachable ? 'shown' : 'painted'}`;
+      });
+    void open(home, 'episode 1');
+    await advance(150 + 280);
+    expect(layers()).toEqual(['home 0: hidden', 'page episode 1: shown']);
+
+    // an episode switch, then another: each watch page replaces the one before it
+    for (const [before, next] of [
+      ['episode 1', 'episode 2'],
+      ['episode 2', 'episode 3'],
+    ]) {
+      void NavigationService.pushReplacementPreserveOrientation(
+        navigator.currentRoute!,
+        RouteNames.sharedList,
+        { shareCode: next },
+      );
+      await advance(150);
+      // the replaced page stays painted under the new one for its 200 ms, out of reach
+      expect(layers()).toEqual(['home 0: hidden', `page ${before}: painted`, `page ${next}: shown`]);
+      await advance(200);
+      expect(layers()).toEqual(['home 0: hidden', `page ${next}: shown`]);
+    }
+
+    // a page on top of the replacement, and back
+    void open(navigator.currentRoute!, 'downloads');
+    await advance(150 + 280);
+    expect(layers()).toEqual(['home 0: hidden', 'page episode 3: hidden', 'page downloads: shown']);
+    act(() => void navigator.pop());
+    await advance(220);
+    expect(layers()).toEqual(['home 0: hidden', 'page episode 3: shown']);
+  });
+
   it('hands the stack depth to the lifecycle port on every change', async () => {
     const navigator = mount();
-    void NavigationService.push(home, <Detail name="d" />);
+    void open(home, 'd');
     await advance(150 + 280);
-    void NavigationService.push(navigator.currentRoute!, <Detail name="e" />);
+    void open(navigator.currentRoute!, 'e');
     await advance(150 + 280);
     act(() => life.back());
     await advance(220);
@@ -224,7 +281,7 @@ describe('the page stack', () => {
       return <span>guarded</span>;
     }
     const navigator = mount();
-    void NavigationService.push(home, <Guarded />);
+    void navigator.push(new SwipeBackPageRoute(() => <Guarded />));
     await advance(150 + 280);
     act(() => life.back());
     await advance(220);

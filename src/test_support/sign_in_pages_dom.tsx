@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { ProviderRegistry, ProviderScope } from '../main/providers';
+import { ProviderRegistry, ProviderScope } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { loadConfig } from './api_test_support';
 import { Navigator, NavigatorView, type RouteName } from '../services/navigation_service';

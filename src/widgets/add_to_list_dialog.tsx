@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Schedule from '@mui/icons-material/Schedule';
 import StarBorder from '@mui/icons-material/StarBorder';
-import { DialogHost } from '../main/dialog_host';
+import { DialogHost } from '../utils/dialog_host';
 import type { CustomList } from '../models/custom_list';
 import type { Movie } from '../models/movie';
 import { ApiService, errorText } from '../services/api_service';

@@ -7,10 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Star from '@mui/icons-material/Star';
-import { MovieDetailScreen } from '../screens/library/library_pages';
 import { Movie } from '../models/movie';
 import type { Video } from '../models/video';
-import { NavigationService, useMaybePageContext } from '../services/navigation_service';
+import { NavigationService, RouteNames, useMaybePageContext } from '../services/navigation_service';
 import { logger } from '../utils/logger';
 import { cardHeroTag, type CardLayout } from '../utils/hero_tags';
 import {
@@ -279,7 +278,7 @@ export function VideoGridItem({
   const tap = () => {
     if (onTap) return onTap();
     if (isInSelectionMode || !context) return;
-    void NavigationService.push(context, <MovieDetailScreen movie={movieOfVideo(item)} heroTag={heroTag} />);
+    void NavigationService.push(context, RouteNames.movieDetail, { movie: movieOfVideo(item), heroTag });
   };
 
   const border = isSelected ? '2px solid' : '2px solid transparent';

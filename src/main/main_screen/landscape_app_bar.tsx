@@ -5,8 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { alpha, useTheme } from '@mui/material/styles';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { NavigationService, usePageContext } from '../../services/navigation_service';
-import { SearchScreen } from '../pages';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import type { _MainScreenState } from './main_screen_state';
 import { ShellBrand } from './shell_brand';
 
@@ -45,7 +44,10 @@ export function LandscapeAppBar({ state }: { state: _MainScreenState }) {
           color="primary"
           sx={{ width: 48, height: 48 }}
           onClick={() =>
-            void NavigationService.push(context, <SearchScreen initialQuery={null} showBackButton />)
+            void NavigationService.push(context, RouteNames.search, {
+              initialQuery: null,
+              showBackButton: true,
+            })
           }
         >
           <SearchRounded />

@@ -12,17 +12,16 @@ import { usePageContext, useWillPop } from '../../services/navigation_service';
 import { ThemeProvider } from '../../theme/theme_provider';
 import { usePageState } from '../../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
-import { AuthWrapper } from '../../widgets/auth_wrapper';
+import { AuthWrapper } from '../auth_wrapper';
 import { useRemoteEdge, useRemoteKey } from '../../widgets/common/remote_focus';
-import { useProvider } from '../providers';
+import { useProvider } from '../../providers/providers';
 import { FloatingBottomBar } from './floating_bottom_bar';
 import { GuestModeDialog } from './guest_mode_dialog';
 import { LandscapeAppBar } from './landscape_app_bar';
-import { _MainScreenState, ShellScaffold } from './main_screen_state';
+import { ShellScaffold } from '../../widgets/shell/shell_scaffold';
+import { _MainScreenState } from './main_screen_state';
 import { SideDrawer } from './side_drawer';
 import { TabLayer, TabPageView } from './tab_pages';
-
-export { ShellScaffold } from './main_screen_state';
 
 function LoadingPage() {
   return (

@@ -1,6 +1,6 @@
 // The tab shell's logic: which tabs it offers, which page each gets, which one is shown, and the
 // sign-in rules of the profile tab. The view (main_screen.tsx) renders from it.
-import { ScaffoldKey } from './shell_scaffold';
+import { ScaffoldKey } from '../../widgets/shell/shell_scaffold';
 import { platform } from '../../platform/registry';
 import {
   BottomNavPreferencesService,
@@ -46,8 +46,6 @@ export interface TabScreen {
   readonly key: string;
   readonly page: TabPage;
 }
-
-export { ScaffoldKey, ShellScaffold } from './shell_scaffold';
 
 /** Tabs on which the landscape frame shows no top bar: these pages bring their own. */
 const NO_LANDSCAPE_TOP_BAR = new Set(['browse', 'home', 'rankings', 'search']);
@@ -99,9 +97,6 @@ export function navItemMetrics(screenWidth: number): NavItemMetrics {
     labelLetterSpacing: 0.2,
   };
 }
-
-/** How far the floating bottom bar (68 px and its 16 px margin) reaches up a tab page in portrait. */
-export const BOTTOM_BAR_ROOM = 84;
 
 /** The floating bar's left and right margin. */
 export function bottomBarSideMargin(screenWidth: number): number {

@@ -4,7 +4,7 @@ import { Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { EASE_IN_OUT } from '../../utils/motion';
-import { BrowseScreen, HomeScreen, MemberScreen, RankingsScreen, SearchScreen } from '../pages';
+import { BrowseScreen, HomeScreen, MemberScreen, RankingsScreen, SearchScreen } from './tab_page_chunks';
 import type { TabPage } from './main_screen_state';
 
 export function TabPageView({ page }: { page: TabPage }) {

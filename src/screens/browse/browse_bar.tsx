@@ -14,7 +14,7 @@ import GridView from '@mui/icons-material/GridView';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import Sort from '@mui/icons-material/Sort';
 import ViewList from '@mui/icons-material/ViewList';
-import { ShellScaffold } from '../../main/main_screen/main_screen_state';
+import { ShellScaffold } from '../../widgets/shell/shell_scaffold';
 import { focusRing, MIN_HIT, accentText } from '../../widgets/library/styles';
 import { TapIcon } from '../../widgets/library/tap_icon';
 import type { _BrowseScreenState } from './browse_screen_state';

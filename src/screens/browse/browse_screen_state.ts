@@ -2,7 +2,7 @@
 // ordered by a sort; a cache of loaded pages, the debounced reloads, the view mode and the drawer.
 import type { Category } from '../../models/category';
 import type { Video } from '../../models/video';
-import { lookupProvider } from '../../main/providers';
+import { lookupProvider } from '../../providers/providers';
 import { AnalyticsProvider } from '../../providers/analytics_provider';
 import { ApiService, errorText, readableFailure } from '../../services/api_service';
 import { ViewModeService } from '../../services/view_mode_service';

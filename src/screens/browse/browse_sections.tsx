@@ -14,7 +14,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ClearAll from '@mui/icons-material/ClearAll';
 import FilterList from '@mui/icons-material/FilterList';
 import Movie from '@mui/icons-material/Movie';
-import { NavigationService, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { listRowHeroTag } from '../../utils/hero_tags';
 import { EASE_OUT_CUBIC } from '../../utils/motion';
 import { ResponsiveLayout, type ScreenMetrics } from '../../utils/responsive_layout';
@@ -24,7 +24,6 @@ import { MovieListItem } from '../../widgets/movie_list_item';
 import { MovieGridSkeletonItem } from '../../widgets/skeleton_loading';
 import { movieOfVideo, VideoGridItem } from '../../widgets/video_grid_item';
 import { NetworkErrorWidget } from '../../widgets/common/network_error_widget';
-import { MovieDetailScreen } from '../library/library_pages';
 import { accent } from './browse_bar';
 import type { _BrowseScreenState } from './browse_screen_state';
 import { _getItemsPerPage, activeFilters, paginationButtons } from './browse_tables';
@@ -290,10 +289,10 @@ export function BrowseResults({ state, screen }: { state: _BrowseScreenState; sc
                 movie={movie}
                 showTags
                 onTap={() =>
-                  void NavigationService.push(
-                    context,
-                    <MovieDetailScreen movie={movie} heroTag={listRowHeroTag(v.vod_id)} />,
-                  )
+                  void NavigationService.push(context, RouteNames.movieDetail, {
+                    movie,
+                    heroTag: listRowHeroTag(v.vod_id),
+                  })
                 }
               />
             </Box>

@@ -11,10 +11,9 @@ import Public from '@mui/icons-material/Public';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Share from '@mui/icons-material/Share';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import { DialogHost } from '../../main/dialog_host';
-import { SharedListScreen } from '../library/library_pages';
+import { DialogHost } from '../../utils/dialog_host';
 import type { Video } from '../../models/video';
-import { StandardPageRoute, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { usePageState } from '../../utils/page_state';
 import { useScreenMetrics } from '../../utils/responsive_layout';
 import { confirmOn } from '../../widgets/library/confirm_dialog';
@@ -58,10 +57,10 @@ export function CustomListDetailScreen({ listId }: CustomListDetailScreenProps) 
           ))
           .then((choice) => {
             if (choice === 'private') void made._unshareList();
-            if (choice === 'public' && context.mounted) {
-              void context.navigator.push(
-                new StandardPageRoute(() => <SharedListScreen shareCode={details.shareCode} />),
-              );
+            if (choice === 'public') {
+              void NavigationService.pushPlain(context, RouteNames.sharedList, {
+                shareCode: details.shareCode,
+              });
             }
           }),
     });

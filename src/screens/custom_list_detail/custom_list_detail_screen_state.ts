@@ -1,7 +1,7 @@
 // One custom list's page: its titles as a grid, removal of one or several, and sharing by share code.
 import type { CustomList } from '../../models/custom_list';
 import type { Video } from '../../models/video';
-import { lookupProvider } from '../../main/providers';
+import { lookupProvider } from '../../providers/providers';
 import type { ClipboardPort } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import { AuthProvider } from '../../providers/auth_provider';

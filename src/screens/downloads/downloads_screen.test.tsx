@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHostView } from '../../main/dialog_host';
-import { ProviderRegistry, ProviderScope } from '../../main/providers';
+import { DialogHostView } from '../../utils/dialog_host';
+import { ProviderRegistry, ProviderScope } from '../../providers/providers';
 import { DownloadedVideo } from '../../models/downloaded_video';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DownloadService } from '../../services/download_service';

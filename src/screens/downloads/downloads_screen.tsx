@@ -36,20 +36,20 @@ import SdStorage from '@mui/icons-material/SdStorage';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import SwitchVideo from '@mui/icons-material/SwitchVideo';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
-import { useProvider } from '../../main/providers';
+import { useProvider } from '../../providers/providers';
 import type { DownloadedVideo } from '../../models/downloaded_video';
 import { Movie } from '../../models/movie';
 import { AuthProvider } from '../../providers/auth_provider';
 import {
+  NavigationService,
   RouteNames,
-  StandardPageRoute,
   usePageContext,
+  watchRouteName,
   type PageContext,
 } from '../../services/navigation_service';
 import { usePageState } from '../../utils/page_state';
 import { DeviceType, ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { showConfirmDialog } from '../../widgets/download/confirm_dialog';
-import { WatchScreen } from '../watch_screen';
 import {
   DownloadsScreenState,
   groupProgress,
@@ -88,22 +88,15 @@ export function openDownloadedCopy(context: PageContext, record: DownloadedVideo
     vod_pic: record.thumbnailPath,
     vod_content: '',
   });
-  void context.navigator.push(
-    new StandardPageRoute(() => (
-      <WatchScreen
-        movie={movie}
-        route={record.route ?? 0}
-        routeName=""
-        episode={record.episode ?? 1}
-        downloadedVideo={record}
-        startFromDuration={record.watchDuration}
-        isFullscreen={false}
-        isPortraitFullscreen={null}
-        isEpisodeSwitch={false}
-        isEpisodeTransition={false}
-      />
-    )),
-  );
+  // The copy's title goes along, so the page shows it without asking the backend.
+  void NavigationService.pushPlain(context, watchRouteName(movie.vod_id), {
+    movie,
+    route: record.route ?? 0,
+    routeName: '',
+    episode: record.episode ?? 1,
+    downloadedVideo: record,
+    startFromDuration: record.watchDuration,
+  });
 }
 
 /** Tap and long press on one element; the long press swallows the click that follows it. */
@@ -486,7 +479,7 @@ export function DownloadsScreen() {
           <Button
             variant="contained"
             sx={{ minHeight: 48 }}
-            onClick={() => void context.navigator.pushNamed(RouteNames.login)}
+            onClick={() => void NavigationService.pushNamed(context, RouteNames.login)}
           >
             登录账户
           </Button>

@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import { DialogHost } from '../../main/dialog_host';
+import { DialogHost } from '../../utils/dialog_host';
 import type { PageContext } from '../../services/navigation_service';
 import { accentText, dimText, focusRing, MIN_HIT, textButton } from '../../widgets/library/styles';
 import { TapIcon } from '../../widgets/library/tap_icon';

@@ -1,11 +1,11 @@
 // The watch-history page's logic: one server page at a time, merged on page 1 with the positions of
 // downloaded copies; the filter, the incognito banner, pages, selection, removal and clearing.
 import type { Video } from '../../models/video';
-import { lookupProvider } from '../../main/providers';
+import { lookupProvider } from '../../providers/providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ApiService, errorText, readableFailure } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
-import { watchRouteName, type PageContext } from '../../services/navigation_service';
+import { NavigationService, watchRouteName, type PageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { WatchHistoryService } from '../../services/watch_history_service';
 import { logger } from '../../utils/logger';
@@ -279,7 +279,11 @@ export class _HistoryScreenState extends PageState {
       download = matchingDownload(await this.downloads.getDownloadedVideos(), entry);
       if (!this.mounted) return;
     }
-    void this.context.navigator.pushNamed(watchRouteName(entry.vod_id), watchRouteArguments(entry, download));
+    void NavigationService.pushNamed(
+      this.context,
+      watchRouteName(entry.vod_id),
+      watchRouteArguments(entry, download),
+    );
   }
 
   // Pages

@@ -9,12 +9,12 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
 import Star from '@mui/icons-material/Star';
-import { useProvider } from '../../main/providers';
+import { useProvider } from '../../providers/providers';
 import type { Movie } from '../../models/movie';
 import { FeaturedMovieConfigProvider } from '../../providers/featured_movie_config_provider';
 import { ApiService } from '../../services/api_service';
 import { MessageBarHost } from '../../utils/notification_utils';
-import { NavigationService, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { EASE_IN_OUT } from '../../utils/motion';
 import { usePageState } from '../../utils/page_state';
 import {
@@ -27,7 +27,6 @@ import { REDUCED_MOTION } from '../../widgets/common/accessible_styles';
 import { DefaultImagePlaceholder } from '../../widgets/common/default_image_placeholder';
 import { SkeletonTheme } from '../../widgets/common/skeleton_loading';
 import { focusRing } from '../../widgets/library/styles';
-import { MovieDetailScreen } from '../library/library_pages';
 import {
   _FeaturedMovieCardState,
   _getCacheKey,
@@ -292,7 +291,7 @@ export function FeaturedMovieCard({ movie, heroTagPrefix }: { movie: Movie; hero
         host: context,
         movie,
         api: ApiService.instance,
-        openDetail: (m) => void NavigationService.push(context, <MovieDetailScreen movie={m} />),
+        openDetail: (m) => void NavigationService.push(context, RouteNames.movieDetail, { movie: m }),
         showUnavailable: () => {
           const host = MessageBarHost.instance;
           host.clearSnackBars();

@@ -5,10 +5,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
-import { BrowseScreen } from './home_pages';
 import type { Movie } from '../../models/movie';
 import { MovieAdapter } from '../../models/movie_adapter';
-import { NavigationService, useMaybePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, useMaybePageContext } from '../../services/navigation_service';
 import { BuildSettings } from '../../utils/build_settings';
 import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { SkeletonContainer } from '../../widgets/common/skeleton_loading';
@@ -64,14 +63,11 @@ export function HomeRow({ title, categoryId, movies, sortOption, subcategoryId }
   const width = ResponsiveLayout.getGridItemWidth(screen);
   const openBrowse = () => {
     if (!context) return;
-    void NavigationService.push(
-      context,
-      <BrowseScreen
-        categoryId={categoryId || 'all'}
-        initialSortOption={sortOption}
-        subcategoryId={subcategoryId}
-      />,
-    );
+    void NavigationService.push(context, RouteNames.browse, {
+      categoryId: categoryId || 'all',
+      initialSortOption: sortOption,
+      subcategoryId,
+    });
   };
   return (
     <Box component="section" aria-label={title} data-home-row={categoryId}>

@@ -8,15 +8,14 @@ import { alpha, useTheme } from '@mui/material/styles';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import Movie from '@mui/icons-material/Movie';
 import SearchRounded from '@mui/icons-material/Search';
-import { ShellScaffold } from '../../main/main_screen/shell_scaffold';
-import { SearchScreen } from './home_pages';
-import { useProvider } from '../../main/providers';
+import { ShellScaffold } from '../../widgets/shell/shell_scaffold';
+import { useProvider } from '../../providers/providers';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
 import { FeaturedMovieConfigProvider } from '../../providers/featured_movie_config_provider';
 import { HomeConfigProvider } from '../../providers/home_config_provider';
 import { LoadingProvider } from '../../providers/loading_provider';
 import { ApiService } from '../../services/api_service';
-import { NavigationService, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { APP_NAME, SLOGAN } from '../../theme/brand';
 import { ThemeProvider } from '../../theme/theme_provider';
 import { EASE_IN_OUT } from '../../utils/motion';
@@ -128,7 +127,10 @@ function FloatingBar({ state }: { state: _HomeScreenState }) {
         aria-label="搜索"
         tabIndex={scrolled ? 0 : -1}
         onClick={() =>
-          void NavigationService.push(context, <SearchScreen initialQuery={null} showBackButton />)
+          void NavigationService.push(context, RouteNames.search, {
+            initialQuery: null,
+            showBackButton: true,
+          })
         }
         sx={{
           width: 48,

@@ -14,17 +14,16 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
 import { useState } from 'react';
-import { useProvider } from '../../main/providers';
+import { useProvider } from '../../providers/providers';
 import type { Video } from '../../models/video';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ApiService } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
-import { NavigationService, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { usePageState } from '../../utils/page_state';
 import { useScreenMetrics } from '../../utils/responsive_layout';
 import { SkeletonContainer } from '../../widgets/common/skeleton_loading';
-import { HistoryScreen } from '../library/library_pages';
 import { focusRing } from '../../widgets/library/styles';
 import type { WatchHistoryKey } from './home_screen_state';
 import { DomainLink, headerColor, INTER } from './home_row';
@@ -286,7 +285,7 @@ export function WatchHistorySection({ historyKey }: { historyKey: WatchHistoryKe
           </Typography>
         </Box>
         <DomainLink
-          onPress={() => void NavigationService.push(context, <HistoryScreen initialItems={[]} />)}
+          onPress={() => void NavigationService.push(context, RouteNames.history, { initialItems: [] })}
         />
       </Box>
       <Box

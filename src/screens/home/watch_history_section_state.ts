@@ -4,6 +4,7 @@
 import type { Video } from '../../models/video';
 import { errorText } from '../../services/api/exception';
 import {
+  NavigationService,
   watchRouteName,
   type PageContext,
   type WatchRouteArguments,
@@ -113,7 +114,7 @@ export class WatchHistorySectionState extends PageState implements WatchHistoryR
     const args = watchRouteArguments(entry, download);
     const name = watchRouteName(entry.vod_id);
     if (this.deps.openWatch) this.deps.openWatch(name, args);
-    else void this.deps.context?.navigator.pushNamed(name, args);
+    else if (this.deps.context) void NavigationService.pushNamed(this.deps.context, name, args);
   }
 
   /** The position text of a card. */

@@ -21,9 +21,9 @@ import Refresh from '@mui/icons-material/Refresh';
 import SelectAll from '@mui/icons-material/SelectAll';
 import ViewList from '@mui/icons-material/ViewList';
 import type { Video } from '../../models/video';
-import { useProvider } from '../../main/providers';
+import { useProvider } from '../../providers/providers';
 import { AuthProvider } from '../../providers/auth_provider';
-import { RouteNames, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { LibraryPage } from '../../widgets/library/library_page';
 import { LoadingState, MessageState } from '../../widgets/library/page_states';
@@ -63,7 +63,10 @@ export function SelectableGridPage({ state, icon, showWatchProgress = false }: S
           icon={icon}
           title={texts.guestTitle}
           hint={texts.guestHint}
-          action={{ label: '登录账户', onClick: () => void context.navigator.pushNamed(RouteNames.login) }}
+          action={{
+            label: '登录账户',
+            onClick: () => void NavigationService.pushNamed(context, RouteNames.login),
+          }}
         />
       </LibraryPage>
     );

@@ -1,7 +1,7 @@
 // The favourites and watch-later pages share this: a grid of title cards in the app-wide view mode,
 // loading, error and empty states, selection mode, removing the selection and clearing the list.
 import type { Video } from '../../models/video';
-import { lookupProvider } from '../../main/providers';
+import { lookupProvider } from '../../providers/providers';
 import type { HapticsPort } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import { AuthProvider } from '../../providers/auth_provider';

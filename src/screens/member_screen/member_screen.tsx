@@ -1,6 +1,6 @@
 // The member page "我的": who is signed in, the three counts, the library and the information,
 // settings and community entries; a guest view; one line for everyone else.
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -34,7 +34,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import UpdateRounded from '@mui/icons-material/UpdateRounded';
 import WatchLaterOutlined from '@mui/icons-material/WatchLaterOutlined';
-import { useProvider } from '../../main/providers';
+import { useProvider } from '../../providers/providers';
 import { platform } from '../../platform/registry';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
@@ -60,23 +60,19 @@ import { usePageFocus } from '../../widgets/common/page_frame';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { SkeletonContainer } from '../../widgets/common/skeleton_loading';
 import { LoadFailedNotice } from '../../widgets/library/page_states';
-import {
-  CustomListsScreen,
-  FavoritesScreen,
-  HistoryScreen,
-  SharedListsDiscoveryScreen,
-  WatchLaterScreen,
-} from '../library/library_pages';
 import { confirmAndLogout } from '../settings/logout_dialog';
 import { _MemberScreenState, avatarLetter } from './member_screen_state';
 
-// The pages this one leads to load with their first opening.
-const named = <P extends object>(load: () => Promise<ComponentType<P>>) =>
-  lazy(async () => ({ default: await load() }));
-const DownloadsScreen = named(() => import('../downloads/downloads_screen').then((m) => m.DownloadsScreen));
-const GuestbookScreen = named(() => import('../guestbook_screen').then((m) => m.GuestbookScreen));
-const SettingsScreen = named(() => import('../settings/settings_screen').then((m) => m.SettingsScreen));
-const HelpScreen = named(() => import('../help_screen').then((m) => m.HelpScreen));
+/** The pages this one opens without an argument. */
+type MemberLink =
+  | typeof RouteNames.settings
+  | typeof RouteNames.help
+  | typeof RouteNames.guestbook
+  | typeof RouteNames.sharedListsDiscovery
+  | typeof RouteNames.favorites
+  | typeof RouteNames.downloads
+  | typeof RouteNames.watchLater
+  | typeof RouteNames.customLists;
 
 export interface MemberScreenProps {
   showBackButton?: boolean;
@@ -272,7 +268,7 @@ function GuestView({ showBackButton, context }: { showBackButton: boolean; conte
         <Button
           fullWidth
           variant="contained"
-          onClick={() => void context.navigator.pushNamed(RouteNames.login)}
+          onClick={() => void NavigationService.pushNamed(context, RouteNames.login)}
           sx={{ minHeight: 52 }}
         >
           登录账户
@@ -280,7 +276,7 @@ function GuestView({ showBackButton, context }: { showBackButton: boolean; conte
         <Button
           fullWidth
           variant="outlined"
-          onClick={() => void context.navigator.pushNamed(RouteNames.register)}
+          onClick={() => void NavigationService.pushNamed(context, RouteNames.register)}
           sx={{ minHeight: 52 }}
         >
           注册新账户
@@ -309,7 +305,7 @@ function MemberView({
   const vertical = padding.top + padding.bottom;
   const appBar = showBackButton && !landscape;
   const heading = usePageFocus<HTMLHeadingElement>(showBackButton);
-  const push = (page: ReactNode) => () => void NavigationService.push(context, page);
+  const push = (name: MemberLink) => () => void NavigationService.push(context, name);
   const user = auth.user;
 
   const infoCard = {
@@ -334,22 +330,22 @@ function MemberView({
     icon: SettingsRounded,
     title: '应用设置',
     entries: [
-      { icon: SettingsOutlined, title: '设置', subtitle: '应用设置', onTap: push(<SettingsScreen />) },
-      { icon: HelpOutlineRounded, title: '帮助中心', subtitle: '常见问题解答', onTap: push(<HelpScreen />) },
+      { icon: SettingsOutlined, title: '设置', subtitle: '应用设置', onTap: push(RouteNames.settings) },
+      { icon: HelpOutlineRounded, title: '帮助中心', subtitle: '常见问题解答', onTap: push(RouteNames.help) },
     ],
   };
   const communityCard = {
     icon: GroupsRounded,
     title: '社区',
     entries: [
-      { icon: MessageOutlined, title: '留言板', subtitle: '查看留言', onTap: push(<GuestbookScreen />) },
+      { icon: MessageOutlined, title: '留言板', subtitle: '查看留言', onTap: push(RouteNames.guestbook) },
       ...(state._showSharedLists
         ? [
             {
               icon: ExploreRounded,
               title: '发现共享片单',
               subtitle: '浏览其他用户的片单',
-              onTap: push(<SharedListsDiscoveryScreen />),
+              onTap: push(RouteNames.sharedListsDiscovery),
             },
           ]
         : []),
@@ -426,7 +422,7 @@ function MemberView({
             <Tooltip title="编辑个人资料">
               <IconButton
                 aria-label="编辑个人资料"
-                onClick={() => void context.navigator.pushNamed(RouteNames.profileEdit)}
+                onClick={() => void NavigationService.pushNamed(context, RouteNames.profileEdit)}
                 sx={{ width: MIN_TARGET, height: MIN_TARGET, color: primaryText(theme) }}
               >
                 <EditRounded />
@@ -453,19 +449,22 @@ function MemberView({
                   icon: FavoriteBorderRounded,
                   count: state._favoritesCount,
                   label: '收藏',
-                  onTap: push(<FavoritesScreen />),
+                  onTap: push(RouteNames.favorites),
                 })}
                 {_buildStatsCard({
                   icon: HistoryRounded,
                   count: state._historyCount,
                   label: '历史记录',
-                  onTap: push(<HistoryScreen initialItems={state._recentHistory} />),
+                  onTap: () =>
+                    void NavigationService.push(context, RouteNames.history, {
+                      initialItems: state._recentHistory,
+                    }),
                 })}
                 {_buildStatsCard({
                   icon: DownloadDoneRounded,
                   count: state._downloadsCount,
                   label: '下载',
-                  onTap: push(<DownloadsScreen />),
+                  onTap: push(RouteNames.downloads),
                 })}
               </Box>
             )}
@@ -487,7 +486,7 @@ function MemberView({
                 icon: WatchLaterOutlined,
                 title: '稍后观看',
                 subtitle: '查看稍后观看的视频',
-                onTap: push(<WatchLaterScreen />),
+                onTap: push(RouteNames.watchLater),
               })}
               {state._showCustomLists && (
                 <>
@@ -496,7 +495,7 @@ function MemberView({
                     icon: ListAltRounded,
                     title: '自定义列表',
                     subtitle: '管理我的视频列表',
-                    onTap: push(<CustomListsScreen />),
+                    onTap: push(RouteNames.customLists),
                   })}
                 </>
               )}

@@ -113,7 +113,7 @@ export class _MemberScreenState extends PageState {
     }
   }
 
-  /** Favourites, then the first history page with the history's total; each may fail on its own. */
+  /** Favourites and the first history page with the history's total; each may fail on its own. */
   private async _loadOnlineCounts() {
     const { api } = this.deps;
     let failure: string | null = null;
@@ -122,11 +122,14 @@ export class _MemberScreenState extends PageState {
       failure ??= readableFailure(error);
       return null;
     };
-    const favorites = await api.getFavorites().catch(failed);
-    const history = await api
-      .getHistory({ page: 1, limit: HISTORY_PAGE_SIZE })
-      .then((entries) => ({ entries, total: historyTotal(entries, api.historyPagination) }))
-      .catch(failed);
+    // side by side: a backend that does not answer keeps the page waiting once, not twice
+    const [favorites, history] = await Promise.all([
+      api.getFavorites().catch(failed),
+      api
+        .getHistory({ page: 1, limit: HISTORY_PAGE_SIZE })
+        .then((entries) => ({ entries, total: historyTotal(entries, api.historyPagination) }))
+        .catch(failed),
+    ]);
     const parts = [...(favorites ? [] : ['收藏']), ...(history ? [] : ['观看历史'])];
     return { favorites, history, failure, parts };
   }

@@ -5,9 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
-import { StandardPageRoute, useMaybePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, useMaybePageContext } from '../../services/navigation_service';
 import { focusRing } from '../../widgets/library/styles';
-import { SearchScreen } from './detail_pages';
 
 export interface ExpandableChipListProps {
   items: readonly string[];
@@ -39,9 +38,10 @@ export function ExpandableChipList({ items, maxVisibleItems, isPlaceholder }: Ex
   // A plain route straight on the navigator: no pause before the search page.
   const search = (query: string) =>
     context &&
-    void context.navigator.push(
-      new StandardPageRoute(() => <SearchScreen initialQuery={query} showBackButton />),
-    );
+    void NavigationService.pushPlain(context, RouteNames.search, {
+      initialQuery: query,
+      showBackButton: true,
+    });
 
   if (items.length === 0) return null;
   return (

@@ -77,7 +77,10 @@ function open(
       openWatch: (...args) => void opened.push(['watch', args[1], args[2], args[3]]),
       openAddToList: () => void opened.push(['list']),
       openPoster: (movie, poster) => void opened.push(['poster', poster]),
-      openDetail: (movie, tag) => void opened.push(['detail', movie.vod_id, tag]),
+      openDetail: async (load) => {
+        const { movie, heroTag } = await load();
+        opened.push(['detail', movie.vod_id, heroTag]);
+      },
     },
     ...extra,
   };

@@ -58,7 +58,8 @@ export interface DetailNavigation {
   openWatch(movie: Movie, route: number, routeName: string, episode: number): void;
   openAddToList(movie: Movie): void;
   openPoster(movie: Movie, poster: string, onDoubanSearch: () => void): void;
-  openDetail(movie: Movie, heroTag: string): void;
+  /** Opens the title that `load` fetches, with its tag; rejects, opening nothing, when the fetch fails. */
+  openDetail(load: () => Promise<{ movie: Movie; heroTag: string }>): Promise<unknown>;
 }
 
 export interface DetailDeps {
@@ -298,8 +299,10 @@ export class _MovieDetailScreenState extends PageState {
   /** Fetches the related title first, then opens it; nothing shows while it loads. */
   async _handleRelatedMovieTap(related: Movie): Promise<void> {
     try {
-      const movie = await this.deps.api.getMovieDetails(String(related.vod_id));
-      if (this.mounted) this.deps.navigation.openDetail(movie, `related-${movie.vod_id}`);
+      await this.deps.navigation.openDetail(async () => {
+        const movie = await this.deps.api.getMovieDetails(String(related.vod_id));
+        return { movie, heroTag: `related-${movie.vod_id}` };
+      });
     } catch (error) {
       if (this.mounted) NotificationUtils.showError(this, `加载影片详情失败: ${errorText(error)}`);
     }

@@ -8,7 +8,7 @@ import MovieIcon from '@mui/icons-material/Movie';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Movie } from '../../models/movie';
 import { MovieAdapter } from '../../models/movie_adapter';
-import { StandardPageRoute, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { ResponsiveLayout, type ScreenMetrics } from '../../utils/responsive_layout';
 import {
   shownRows,
@@ -19,7 +19,6 @@ import {
 import { MovieListItem } from '../../widgets/movie_list_item';
 import { MovieGridSkeletonItem, MovieListSkeletonItem } from '../../widgets/skeleton_loading';
 import { VideoGridItem } from '../../widgets/video_grid_item';
-import { MovieDetailScreen } from '../library/library_pages';
 import type { _SearchScreenState } from './search_screen_state';
 import { PAGE_SIZE } from './search_screen_state';
 import { LoadFailedNotice } from '../../widgets/library/page_states';
@@ -133,19 +132,22 @@ export function SearchResults({
   state,
   screen,
   scrollElement,
+  bottomInset = 0,
 }: {
   state: _SearchScreenState;
   screen: ScreenMetrics;
   scrollElement: () => HTMLElement | null;
+  /** What covers the list's bottom edge (the floating bar). */
+  bottomInset?: number;
 }) {
   const context = usePageContext();
-  const navigator = context.navigator;
   const open = useCallback(
     (movie: Movie) =>
-      void navigator.push(
-        new StandardPageRoute(() => <MovieDetailScreen movie={movie} heroTag={`movie-${movie.vod_id}`} />),
-      ),
-    [navigator],
+      void NavigationService.pushPlain(context, RouteNames.movieDetail, {
+        movie,
+        heroTag: `movie-${movie.vod_id}`,
+      }),
+    [context],
   );
   const { container, width } = useMeasuredWidth();
   const [all] = useState(virtualizationOff);
@@ -218,10 +220,21 @@ export function SearchResults({
         listRef={container}
       />
       {state._searchError !== null && !state._isLoading && (
-        <Box sx={{ mt: 2, borderRadius: '12px', overflow: 'hidden' }}>
+        // Kept in sight above the floating bar until the list's end is reached.
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: `${bottomInset + 8}px`,
+            zIndex: 2,
+            mt: 2,
+            borderRadius: '12px',
+            overflow: 'hidden',
+            bgcolor: 'background.paper',
+          }}
+        >
           <LoadFailedNotice
             title="加载更多结果失败"
-            reason={state._searchError}
+            reason={state._searchError ?? ''}
             onRetry={() => void state.retrySearch()}
           />
         </Box>

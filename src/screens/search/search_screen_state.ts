@@ -1,7 +1,7 @@
 // The search page's logic: recent terms and trending titles on an empty field, suggestions while
 // typing, pages of 20 results loaded from a scroll, the view mode, and the search history.
 import type { Movie } from '../../models/movie';
-import { lookupProvider } from '../../main/providers';
+import { lookupProvider } from '../../providers/providers';
 import { AnalyticsProvider } from '../../providers/analytics_provider';
 import { ApiService, errorText, readableFailure } from '../../services/api_service';
 import { SearchHistoryService } from '../../services/search_history_service';

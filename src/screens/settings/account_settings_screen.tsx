@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { useProvider } from '../../main/providers';
+import { useProvider } from '../../providers/providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { usePageContext } from '../../services/navigation_service';
 import { MIN_TARGET } from '../../widgets/common/accessible_styles';

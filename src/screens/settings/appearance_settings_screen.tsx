@@ -1,5 +1,5 @@
 // The appearance page "外观设置": theme, the three layout editors, and the view mode of title lists.
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -20,9 +20,14 @@ import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import ViewModuleRounded from '@mui/icons-material/ViewModuleRounded';
 import SettingsSuggestOutlined from '@mui/icons-material/SettingsSuggestOutlined';
 import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
-import { DialogHost, type DialogControls } from '../../main/dialog_host';
-import { useProvider } from '../../main/providers';
-import { StandardPageRoute, usePageContext, type PageContext } from '../../services/navigation_service';
+import { DialogHost, type DialogControls } from '../../utils/dialog_host';
+import { useProvider } from '../../providers/providers';
+import {
+  NavigationService,
+  RouteNames,
+  usePageContext,
+  type PageContext,
+} from '../../services/navigation_service';
 import { ViewModeService } from '../../services/view_mode_service';
 import { ThemeProvider, type ThemeMode } from '../../theme/theme_provider';
 import { usePageState } from '../../utils/page_state';
@@ -38,9 +43,6 @@ import {
   _getViewModeText,
   type ModeIcon,
 } from './appearance_settings_state';
-import { BottomNavSettingsScreen } from './bottom_nav_settings_screen';
-import { FeaturedMovieConfigScreen } from './featured_movie_config_screen';
-import { HomeConfigScreen } from './home_config_screen';
 
 const ICONS: Record<ModeIcon, ComponentType<SvgIconProps>> = {
   sun: LightModeOutlined,
@@ -100,11 +102,15 @@ async function _showThemeSelectionDialog(context: PageContext, theme: ThemeProvi
   if (chosen) theme.setThemeMode(chosen);
 }
 
+type LayoutEditor =
+  typeof RouteNames.homeConfig | typeof RouteNames.bottomNavSettings | typeof RouteNames.featuredMovieConfig;
+
 export function AppearanceSettingsScreen() {
   const context = usePageContext();
   const theme = useProvider(ThemeProvider);
   const state = usePageState(() => new _AppearanceSettingsScreenState(ViewModeService.instance, context));
-  const open = (page: ReactNode) => () => void context.navigator.push(new StandardPageRoute(() => page));
+  // The three editors open at once in plain page routes.
+  const open = (name: LayoutEditor) => () => void NavigationService.pushPlain(context, name);
   const viewMode = state?.viewMode ?? 'grid';
   const ViewIcon = ICONS[_getViewModeIcon(viewMode)];
   return (
@@ -122,21 +128,21 @@ export function AppearanceSettingsScreen() {
           title="首页布局自定义"
           subtitle="设置首页模块的显示、隐藏和顺序"
           trailing={<Arrow />}
-          onTap={open(<HomeConfigScreen />)}
+          onTap={open(RouteNames.homeConfig)}
         />
         <SettingListTile
           icon={DashboardCustomizeOutlined}
           title="导航栏自定义"
           subtitle="自定义底部导航栏的选项和顺序"
           trailing={<Arrow />}
-          onTap={open(<BottomNavSettingsScreen />)}
+          onTap={open(RouteNames.bottomNavSettings)}
         />
         <SettingListTile
           icon={ViewCarouselOutlined}
           title="轮播卡片设置"
           subtitle="自定义首页轮播卡片的显示效果和内容"
           trailing={<Arrow />}
-          onTap={open(<FeaturedMovieConfigScreen />)}
+          onTap={open(RouteNames.featuredMovieConfig)}
         />
         <SettingListTile
           icon={ViewIcon}

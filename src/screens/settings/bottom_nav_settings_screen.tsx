@@ -32,7 +32,7 @@ import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
-import { DialogHost, type DialogControls } from '../../main/dialog_host';
+import { DialogHost, type DialogControls } from '../../utils/dialog_host';
 import type { BottomNavTab } from '../../services/bottom_nav_preferences_service';
 import { HapticsHelper } from '../../services/haptics_helper';
 import { usePageContext, type PageContext } from '../../services/navigation_service';

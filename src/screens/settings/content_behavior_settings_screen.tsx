@@ -14,7 +14,7 @@ import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api_service';
 import { HapticFeedbackService } from '../../services/haptic_feedback_service';
 import { HapticsHelper } from '../../services/haptics_helper';
-import { StandardPageRoute, usePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, usePageContext } from '../../services/navigation_service';
 import { PreferredRoutesService } from '../../services/preferred_routes_service';
 import { WatchHistoryService } from '../../services/watch_history_service';
 import { MessageBarHost } from '../../utils/notification_utils';
@@ -22,7 +22,6 @@ import { usePageState } from '../../utils/page_state';
 import { PageFrame } from '../../widgets/common/page_frame';
 import { SettingListTile } from '../../widgets/common/setting_list_tile';
 import { _ContentBehaviorSettingsScreenState } from './content_behavior_settings_state';
-import { PreferredRoutesScreen } from './preferred_routes_screen';
 
 /** A switch that shows what its toggle produced; it never sets its own value. */
 function ToggleSwitch({
@@ -62,10 +61,7 @@ export function ContentBehaviorSettingsScreen() {
           MessageBarHost.instance.clearSnackBars();
           MessageBarHost.instance.showSnackBar({ text });
         },
-        openRouteEditor: (routes) =>
-          context.navigator.push(
-            new StandardPageRoute(() => <PreferredRoutesScreen availableRoutes={routes} />),
-          ),
+        openRouteEditor: (routes) => NavigationService.pushPlain(context, RouteNames.preferredRoutes, routes),
       }),
   );
   if (!state) return <PageFrame title="内容与行为设置">{null}</PageFrame>;

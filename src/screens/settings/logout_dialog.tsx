@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
-import { DialogHost, type DialogControls } from '../../main/dialog_host';
+import { DialogHost, type DialogControls } from '../../utils/dialog_host';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { RouteNames, type PageContext } from '../../services/navigation_service';
 import { MIN_TARGET, errorText, focusRing } from '../../widgets/common/accessible_styles';

@@ -14,17 +14,21 @@ import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import MovieRounded from '@mui/icons-material/MovieRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { BuildSettings } from '../../utils/build_settings';
-import { DialogHost, type DialogControls } from '../../main/dialog_host';
+import { DialogHost, type DialogControls } from '../../utils/dialog_host';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api_service';
-import { SwipeBackPageRoute, usePageContext, type PageContext } from '../../services/navigation_service';
+import {
+  NavigationService,
+  RouteNames,
+  usePageContext,
+  type PageContext,
+} from '../../services/navigation_service';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { usePageState } from '../../utils/page_state';
 import { DialogUpdateUi, showUpToDateDialog, APP_NAME } from '../../widgets/app_update/update_dialogs';
 import { MIN_TARGET, focusRing, primaryText } from '../../widgets/common/accessible_styles';
 import { PageFrame } from '../../widgets/common/page_frame';
 import { SettingListTile } from '../../widgets/common/setting_list_tile';
-import { LicensesScreen } from './licenses_screen';
 import { _SystemCacheSettingsScreenState, type SystemPageUi } from './system_cache_settings_state';
 
 export const ABOUT_TEXT =
@@ -108,7 +112,7 @@ function showAboutDialog(context: PageContext, version: string | null): void {
       controls={controls}
       onLicenses={() => {
         controls.close();
-        void context.navigator.push(new SwipeBackPageRoute(() => <LicensesScreen />));
+        void NavigationService.pushSwipeBack(context, RouteNames.licenses);
       }}
     />
   ));

@@ -3,7 +3,7 @@
 import type { CustomList } from '../../models/custom_list';
 import type { ListComment } from '../../models/list_comment';
 import { field } from '../../models/parse_utils';
-import { lookupProvider } from '../../main/providers';
+import { lookupProvider } from '../../providers/providers';
 import type { PreferencesPort } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import { AuthProvider } from '../../providers/auth_provider';

@@ -6,17 +6,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
-import { AppPage } from '../../main/app_page';
 import { BuildSettings } from '../../utils/build_settings';
-import { MainScreen, prefetchStartPages } from '../../main/pages';
-import { useProviderRegistry } from '../../main/providers';
+import { useProviderRegistry } from '../../providers/providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
-import { usePageContext } from '../../services/navigation_service';
+import { RouteNames, usePageContext, type Navigator } from '../../services/navigation_service';
 import { APP_NAME, SLOGAN, SLOGAN_OPACITY, brandAccent } from '../../theme/brand';
 import { REDUCED_MOTION_QUERY } from '../../utils/motion';
 import { usePageState } from '../../utils/page_state';
-import { LoginScreen } from '../login_screen';
 import { GLOW_MS, INTRO_MS, glowFrame, introFrame } from './intro';
 import { _SplashScreenState, type SplashTarget } from './splash_screen_state';
 
@@ -25,14 +22,12 @@ const FADE_OUT_MS = 300;
 const HAND_OVER_FADE_MS = 120;
 const SPLASH_FONT = '"Noto Sans SC", "Noto Sans CJK SC", "Source Han Sans SC", sans-serif';
 
-/** The hand-over's page carries the mark that the app is ready for use. */
-export function handOverPage(target: SplashTarget): ReactNode {
+/** The hand-over's page, from the route table, carries the mark that the app is ready for use. */
+export function handOverPage(navigator: Navigator, target: SplashTarget): ReactNode {
   return (
-    <AppPage>
-      <div data-app-ready="true" style={{ height: '100%' }}>
-        {target === 'main' ? <MainScreen /> : <LoginScreen />}
-      </div>
-    </AppPage>
+    <div data-app-ready="true" style={{ height: '100%' }}>
+      {navigator.pageFor({ name: target === 'main' ? RouteNames.main : RouteNames.login })}
+    </div>
   );
 }
 
@@ -87,7 +82,12 @@ function useFirstFrameHandOver(): boolean {
   return drawn;
 }
 
-export function SplashScreen() {
+export interface SplashScreenProps {
+  /** Fetches what comes after the splash while it waits. */
+  prefetch?: () => void;
+}
+
+export function SplashScreen({ prefetch }: SplashScreenProps) {
   const context = usePageContext();
   const registry = useProviderRegistry();
   const state = usePageState(
@@ -95,8 +95,8 @@ export function SplashScreen() {
       new _SplashScreenState(context, {
         auth: () => registry.lookup(AuthProvider),
         connectivity: () => registry.lookup(ConnectivityProvider),
-        pageFor: handOverPage,
-        prefetch: prefetchStartPages,
+        pageFor: (target) => handOverPage(context.navigator, target),
+        prefetch,
       }),
   );
 

@@ -10,7 +10,7 @@ import { ApiService, SERVER_TEXT, TIMEOUT_TEXT } from '../../services/api_servic
 import { LOAD_DEADLINE_MS } from '../../utils/load_deadline';
 import { Navigator, NavigatorView } from '../../services/navigation_service';
 import { AppTheme } from '../../theme/app_theme';
-import { ProviderRegistry, ProviderScope } from '../../main/providers';
+import { ProviderRegistry, ProviderScope } from '../../providers/providers';
 import { _WatchRouteLoaderState, WatchRouteLoader, type WatchRouteRequest } from './watch_route_loader';
 
 const { fault } = standInBackendSuite({ apiKey: DEFAULT_API_KEY });

@@ -88,6 +88,26 @@ describe('Navigator', () => {
     expect(nav.pop()).toBe(false);
   });
 
+  it('hides every page under the top one once it is in place, also after replacements that are not opaque', () => {
+    const nav = navigatorWithTable();
+    const hidden = () => nav.renderedEntries.map((e) => e.hidden);
+    void nav.push(new SwipeBackPageRoute(() => 'episode 1'));
+    expect(hidden()).toEqual([false, false]);
+    vi.advanceTimersByTime(280);
+    expect(hidden()).toEqual([true, false]);
+    void nav.pushReplacement(new OrientationPreservingPageRoute('episode 2'));
+    // the replaced page stays painted under the new one; nothing below it shows
+    expect(hidden()).toEqual([true, false, false]);
+    vi.advanceTimersByTime(200);
+    expect(hidden()).toEqual([true, false]);
+    void nav.pushReplacement(new OrientationPreservingPageRoute('episode 3'));
+    vi.advanceTimersByTime(200);
+    expect(hidden()).toEqual([true, false]);
+    // a finger dragging the top page back shows the one under it
+    nav.setUserGestureInProgress(true);
+    expect(hidden()).toEqual([false, false]);
+  });
+
   it('pops until a route matches, never past the first', () => {
     const nav = navigatorWithTable();
     const root = nav.currentRoute!;

@@ -6,6 +6,7 @@ import type { Unsubscribe } from '../../utils/broadcast';
 import type { LifecyclePort } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import { logger } from '../../utils/logger';
+import type { PreparedPage } from './prepared_page';
 import type { RouteArgumentsParam, RouteName } from './route_names';
 
 export interface RouteSettings {
@@ -41,11 +42,16 @@ export abstract class PageRoute<T = unknown> implements PageContext {
   abstract readonly transition: TransitionKind;
   abstract readonly transitionDuration: number;
   abstract readonly reverseTransitionDuration: number;
-  /** Whether the page covers the ones below completely once it is in place. */
+  /**
+   * Whether the route's page is opaque, as its kind declares. The stack does not depend on it:
+   * whatever the kind, a page fully in place hides the pages below it (see `renderedEntries`).
+   */
   readonly opaque: boolean = true;
   /** Whether the page is wrapped in the swipe-back detector. */
   readonly swipeBack: boolean = false;
   readonly settings: RouteSettings;
+  /** What the route's prepare step started with the push (chunks, first requests); null without one. */
+  prepared: PreparedPage | null = null;
 
   readonly popped: Promise<T | undefined>;
   private _resolve!: (value: T | undefined) => void;
@@ -182,6 +188,14 @@ export interface NavigatorOptions {
   /** Builds the page route of a table entry; the standard page route when not given. */
   standardRoute?: (builder: RouteTableBuilder, settings: RouteSettings) => PageRoute<any>;
   observers?: NavigatorObserver[];
+  /**
+   * The page of a name as the route table builds it, for routes of another kind than the name's
+   * own (a swipe-back or plain route pushed by a page); null when the name or its argument builds
+   * nothing. Without it, the table's builder of the name is used.
+   */
+  pageFor?: (settings: RouteSettings) => ReactNode | null;
+  /** Starts what the named page needs (its chunks, its first requests); null when it needs nothing. */
+  prepare?: (settings: RouteSettings) => PreparedPage | null;
   /** Shown first, without a transition. */
   initialRoute?: string | PageRoute<any>;
 }
@@ -192,6 +206,8 @@ export type EntryPhase = 'entering' | 'idle' | 'exiting' | 'removing';
 export interface RouteEntry {
   readonly route: PageRoute<any>;
   readonly phase: EntryPhase;
+  /** Covered by a page fully in place above it: neither painted nor reachable. */
+  readonly hidden: boolean;
 }
 
 interface MutableEntry {
@@ -247,9 +263,24 @@ export class Navigator extends ChangeNotifier implements PageContext {
     return r.length ? r[r.length - 1] : null;
   }
 
-  /** Every route still painted (including those animating out), bottom first. */
+  /**
+   * Every route still painted (including those animating out), bottom first. Only the top page is
+   * shown: a page fully in place (in, or kept painted under the page replacing it) hides every
+   * page below it, whatever kind of route it is or replaced. A page still coming in, going out or
+   * dragged by a finger lets the one under it show through.
+   */
   get renderedEntries(): readonly RouteEntry[] {
-    return this.entries.map((e) => ({ route: e.route, phase: e.phase }));
+    const last = this.entries.length - 1;
+    let cover = -1;
+    for (let i = last; i >= 0; i--) {
+      const e = this.entries[i];
+      const inPlace = e.phase === 'idle' || e.phase === 'removing';
+      if (inPlace && !(this._userGesture && i === last)) {
+        cover = i;
+        break;
+      }
+    }
+    return this.entries.map((e, i) => ({ route: e.route, phase: e.phase, hidden: i < cover }));
   }
 
   get userGestureInProgress(): boolean {
@@ -381,14 +412,14 @@ export class Navigator extends ChangeNotifier implements PageContext {
     name: N,
     ...args: RouteArgumentsParam<N>
   ): Promise<T | undefined> {
-    return this.push(this.routeForName({ name, arguments: args[0] }) as PageRoute<T>);
+    return this.push(this.preparedRouteForName({ name, arguments: args[0] }) as PageRoute<T>);
   }
 
   pushReplacementNamed<T = unknown, N extends RouteName = RouteName>(
     name: N,
     ...args: RouteArgumentsParam<N>
   ): Promise<T | undefined> {
-    return this.pushReplacement(this.routeForName({ name, arguments: args[0] }) as PageRoute<T>);
+    return this.pushReplacement(this.preparedRouteForName({ name, arguments: args[0] }) as PageRoute<T>);
   }
 
   pushNamedAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(
@@ -397,9 +428,39 @@ export class Navigator extends ChangeNotifier implements PageContext {
     ...args: RouteArgumentsParam<N>
   ): Promise<T | undefined> {
     return this.pushAndRemoveUntil(
-      this.routeForName({ name, arguments: args[0] }) as PageRoute<T>,
+      this.preparedRouteForName({ name, arguments: args[0] }) as PageRoute<T>,
       predicate,
     );
+  }
+
+  /** The route for a name with its preparation started. */
+  private preparedRouteForName(settings: RouteSettings): PageRoute<any> {
+    const prepared = this.prepare(settings);
+    const route = this.routeForName(settings);
+    route.prepared = prepared;
+    return route;
+  }
+
+  /** The page of a name as the route table builds it; null when the name or its argument builds nothing. */
+  pageFor(settings: RouteSettings): ReactNode | null {
+    if (this.options.pageFor) return this.options.pageFor(settings);
+    return this.options.routes?.[settings.name ?? '']?.(this) ?? null;
+  }
+
+  /** Starts the named page's preparation; null when it has none. */
+  prepare(settings: RouteSettings): PreparedPage | null {
+    try {
+      return this.options.prepare?.(settings) ?? null;
+    } catch (e) {
+      // the page then asks for everything itself
+      log.error('Error preparing a page: ', e);
+      return null;
+    }
+  }
+
+  /** Whether `route` is still on its way in (pushed, its entrance not yet over). */
+  isEntering(route: PageRoute<any>): boolean {
+    return this.entries.some((e) => e.route === route && e.phase === 'entering');
   }
 
   /** The route for a name: the table, then the generator, then the unknown-route handler. */

@@ -222,8 +222,8 @@ export interface NavigatorViewProps {
 }
 
 /**
- * Renders the stack: every route stays mounted while covered (hidden once an opaque page lies fully
- * over it), the top one enters and leaves by its route's transition.
+ * Renders the stack: every route stays mounted while covered (hidden once a page lies fully over
+ * it), the top one enters and leaves by its route's transition.
  */
 export function NavigatorView({ navigator, lifecycle }: NavigatorViewProps) {
   useNotifier(navigator);
@@ -235,29 +235,17 @@ export function NavigatorView({ navigator, lifecycle }: NavigatorViewProps) {
   }, [navigator, lifecycle]);
 
   const entries = navigator.renderedEntries;
-  const last = entries.length - 1;
-  const gesture = navigator.userGestureInProgress;
-  // The highest opaque page that is fully in place covers everything below it; while the top page is
-  // dragged, the one under it shows through.
-  let cover = -1;
-  for (let i = last; i >= 0; i--) {
-    const e = entries[i];
-    if (e.phase === 'idle' && e.route.opaque && !(gesture && i === last)) {
-      cover = i;
-      break;
-    }
-  }
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        {entries.map((e, i) => (
+        {entries.map((e) => (
           <RouteLayer
             key={e.route.id}
             route={e.route}
             navigator={navigator}
             phase={e.phase}
-            hidden={i < cover}
+            hidden={e.hidden}
           />
         ))}
       </div>

@@ -1,6 +1,6 @@
-// The app's named routes, each with the argument it takes. The root gives each row its page
-// (src/main/app_routes.tsx, whose table the compiler keeps complete): a new page adds its row here
-// and its page there.
+// The app's named routes, each with the argument it takes: every page is opened by its name here.
+// The root gives each row its page (src/main/app_routes.tsx, whose table the compiler keeps
+// complete): a new page adds its row here and its page there.
 import type { Movie } from '../../models/movie';
 import type { Video } from '../../models/video';
 
@@ -20,6 +20,45 @@ export interface LoginRouteArguments {
 
 export interface CustomListDetailRouteArguments {
   readonly listId: number;
+}
+
+export interface BrowseRouteArguments {
+  /** The category shown first: "all" or "0", "trending", "latest", a main or a subcategory id. */
+  readonly categoryId?: string;
+  readonly initialSortOption?: string;
+  readonly subcategoryId?: string;
+}
+
+export interface SearchRouteArguments {
+  readonly initialQuery?: string | null;
+  readonly showBackButton?: boolean;
+}
+
+/** The title page opened by a card or a link: the title, its listing record or its id, and the opener's tag. */
+export interface MovieDetailRouteArguments {
+  readonly movie?: Movie;
+  readonly video?: Video;
+  /** Opened by id: the page loads the title itself. */
+  readonly movieId?: string;
+  /** The opener's shared-element tag. */
+  readonly heroTag?: string;
+}
+
+export interface HistoryRouteArguments {
+  /** Entries the opener already has, shown until the page's own load. */
+  readonly initialItems?: readonly Video[];
+}
+
+export interface SharedListRouteArguments {
+  readonly shareCode: string;
+}
+
+export interface PosterViewerRouteArguments {
+  readonly imageUrl: string;
+  readonly title: string;
+  readonly heroTag: string;
+  readonly movie?: Movie;
+  readonly onDoubanSearch: () => void;
 }
 
 /** The map of a "/watch/<title id>" route; ints or numeric texts. */
@@ -42,8 +81,8 @@ export interface WatchRouteArguments {
 
 export const ROUTE_TABLE = {
   splash: { name: '/', takes: takes() },
-  browse: { name: '/browse', takes: takes() },
-  search: { name: '/search', takes: takes() },
+  browse: { name: '/browse', takes: takes<BrowseRouteArguments | undefined>() },
+  search: { name: '/search', takes: takes<SearchRouteArguments | undefined>() },
   member: { name: '/member', takes: takes<MemberRouteArguments | undefined>() },
   login: { name: '/login', takes: takes<LoginRouteArguments | undefined>() },
   register: { name: '/register', takes: takes() },
@@ -54,12 +93,28 @@ export const ROUTE_TABLE = {
   /** Pages reached from other pages rather than by the root's names. */
   guestbook: { name: '/guestbook', takes: takes() },
   downloads: { name: '/downloads', takes: takes() },
-  movieDetail: { name: '/movie_detail', takes: takes<Movie | Video>() },
+  movieDetail: { name: '/movie_detail', takes: takes<Movie | Video | MovieDetailRouteArguments>() },
   customListDetail: { name: '/custom_list_detail', takes: takes<CustomListDetailRouteArguments>() },
   /** The route codes the editor offers. */
   preferredRoutes: { name: '/preferred_routes', takes: takes<readonly string[]>() },
   /** The title id follows the prefix. */
   watch: { prefix: '/watch/', takes: takes<WatchRouteArguments>() },
+  posterViewer: { name: '/poster', takes: takes<PosterViewerRouteArguments>() },
+  favorites: { name: '/favorites', takes: takes() },
+  watchLater: { name: '/watch_later', takes: takes() },
+  history: { name: '/history', takes: takes<HistoryRouteArguments | undefined>() },
+  sharedList: { name: '/shared_list', takes: takes<SharedListRouteArguments>() },
+  sharedListsDiscovery: { name: '/shared_lists', takes: takes() },
+  help: { name: '/help', takes: takes() },
+  settings: { name: '/settings', takes: takes() },
+  appearanceSettings: { name: '/settings/appearance', takes: takes() },
+  contentBehaviorSettings: { name: '/settings/content', takes: takes() },
+  systemCacheSettings: { name: '/settings/system', takes: takes() },
+  accountSettings: { name: '/settings/account', takes: takes() },
+  homeConfig: { name: '/settings/home_layout', takes: takes() },
+  bottomNavSettings: { name: '/settings/bottom_tabs', takes: takes() },
+  featuredMovieConfig: { name: '/settings/featured', takes: takes() },
+  licenses: { name: '/licenses', takes: takes() },
 } as const;
 
 type Table = typeof ROUTE_TABLE;

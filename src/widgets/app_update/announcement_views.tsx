@@ -18,7 +18,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { DialogHost, type DialogControls } from '../../main/dialog_host';
+import { DialogHost, type DialogControls } from '../../utils/dialog_host';
 import { optionalTextOf, type JsonObject } from '../../models/parse_utils';
 import type { PageContext } from '../../services/navigation_service';
 import { ChangeNotifier } from '../../utils/change_notifier';

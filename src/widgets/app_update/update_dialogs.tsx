@@ -21,7 +21,7 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { DialogHost, type DialogControls } from '../../main/dialog_host';
+import { DialogHost, type DialogControls } from '../../utils/dialog_host';
 import type { JsonObject } from '../../models/parse_utils';
 import type { PageContext } from '../../services/navigation_service';
 import { ChangeNotifier } from '../../utils/change_notifier';

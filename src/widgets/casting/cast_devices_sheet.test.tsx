@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DialogHostView } from '../../main/dialog_host';
+import { DialogHostView } from '../../utils/dialog_host';
 import { CastDevice } from '../../services/casting/cast_device';
 import type { ChromecastService } from '../../services/casting/chromecast_service';
 import { UPnPDevice } from '../../services/casting/upnp_device';

@@ -33,7 +33,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import TvIcon from '@mui/icons-material/Tv';
-import { DialogHost, type DialogControls } from '../../main/dialog_host';
+import { DialogHost, type DialogControls } from '../../utils/dialog_host';
 import type { PageContext } from '../../services/navigation_service';
 import {
   ManualUPnPDeviceEntry,

@@ -1,4 +1,4 @@
-import { useProvider } from '../../main/providers';
+import { useProvider } from '../../providers/providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useMaybePageContext } from '../../services/navigation_service';
 import { usePageState } from '../../utils/page_state';

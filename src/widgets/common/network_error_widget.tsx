@@ -1,4 +1,4 @@
-import type { ElementType, ReactNode } from 'react';
+import type { ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,11 +15,8 @@ import Person from '@mui/icons-material/Person';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
-import { NavigationService, useMaybePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, useMaybePageContext } from '../../services/navigation_service';
 import { useNotifier } from '../../utils/use_notifier';
-import { offlinePages } from './offline_pages';
-
-export { offlinePages } from './offline_pages';
 
 const INTER = '"Inter", system-ui, sans-serif';
 
@@ -96,9 +93,6 @@ export function NetworkErrorWidget({ title, message, onRetry }: NetworkErrorWidg
         ? '设备似乎已断开网络连接。请检查您的网络设置，或使用下方的离线功能。'
         : '无法连接到服务器。请检查您的网络连接，或访问已下载的内容。');
 
-  const open = (page: (() => ReactNode) | null) => {
-    if (context && page) void NavigationService.push(context, page());
-  };
   const StatusIcon = online ? ErrorOutlineOutlined : WifiOff;
 
   return (
@@ -198,13 +192,15 @@ export function NetworkErrorWidget({ title, message, onRetry }: NetworkErrorWidg
               icon={DownloadDone}
               title="下载管理"
               description="查看和播放已下载的内容"
-              onTap={() => open(offlinePages.downloads)}
+              onTap={() => context && void NavigationService.push(context, RouteNames.downloads)}
             />
             <OfflineRow
               icon={Person}
               title="个人中心"
               description="访问个人设置和本地数据"
-              onTap={() => open(offlinePages.member)}
+              onTap={() =>
+                context && void NavigationService.push(context, RouteNames.member, { showBackButton: true })
+              }
             />
           </Box>
         </Box>

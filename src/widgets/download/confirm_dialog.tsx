@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { DialogHost } from '../../main/dialog_host';
+import { DialogHost } from '../../utils/dialog_host';
 import type { PageContext } from '../../services/navigation_service';
 
 export interface ConfirmDialogOptions {

@@ -12,7 +12,7 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
-import { DialogHost, type DialogControls } from '../../main/dialog_host';
+import { DialogHost, type DialogControls } from '../../utils/dialog_host';
 import type { Movie } from '../../models/movie';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { PageContext } from '../../services/navigation_service';

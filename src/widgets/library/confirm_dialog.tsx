@@ -5,8 +5,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { DialogHost } from '../../main/dialog_host';
-import type { Confirm, ConfirmSpec } from '../../screens/library/dialogs';
+import { DialogHost } from '../../utils/dialog_host';
+import type { Confirm, ConfirmSpec } from './confirm_spec';
 import type { PageContext } from '../../services/navigation_service';
 import { focusRing, MIN_HIT, textButton } from './styles';
 

@@ -18,8 +18,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import type { RankingData, RankingItem } from '../../models/ranking';
 import { platform } from '../../platform/registry';
-import { MovieDetailScreen } from '../../screens/library/library_pages';
-import { NavigationService, useMaybePageContext } from '../../services/navigation_service';
+import { NavigationService, RouteNames, useMaybePageContext } from '../../services/navigation_service';
 import { EASE_IN_OUT, EASE_OUT_CUBIC } from '../../utils/motion';
 import { REDUCED_MOTION } from '../common/accessible_styles';
 import { DefaultImagePlaceholder } from '../common/default_image_placeholder';
@@ -58,10 +57,10 @@ function useOpenEntry() {
   return (item: RankingItem) => {
     void platform.haptics.vibrate('medium').catch(() => undefined);
     if (!context) return;
-    void NavigationService.push(
-      context,
-      <MovieDetailScreen movieId={String(item.vod_id)} heroTag={rankingHeroTag(item.vod_id)} />,
-    );
+    void NavigationService.push(context, RouteNames.movieDetail, {
+      movieId: String(item.vod_id),
+      heroTag: rankingHeroTag(item.vod_id),
+    });
   };
 }
 

@@ -19,7 +19,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MessageIcon from '@mui/icons-material/Message';
 import TvIcon from '@mui/icons-material/Tv';
 import TvOffIcon from '@mui/icons-material/TvOff';
-import { DialogHost } from '../../main/dialog_host';
+import { DialogHost } from '../../utils/dialog_host';
 import type { Movie } from '../../models/movie';
 import type { PageContext } from '../../services/navigation_service';
 import type { UPnPDevice } from '../../services/casting/upnp_device';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DialogHostView } from '../main/dialog_host';
-import { showFeatureRequiresAuthDialog } from '../main/my_app';
-import { ProviderRegistry, ProviderScope } from '../main/providers';
+import { DialogHostView } from '../utils/dialog_host';
+import { showFeatureRequiresAuthDialog } from './my_app';
+import { ProviderRegistry, ProviderScope } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import type { JsonObject } from '../services/api_service';
 import { Navigator, NavigatorView } from '../services/navigation_service';

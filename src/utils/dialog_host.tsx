@@ -1,10 +1,17 @@
 // Dialogs that plain classes open over the current page. The root mounts the host's view once; a
 // back action while a dialog is open closes the dialog instead of the page under it.
 import { Fragment, type ReactNode } from 'react';
-import type { PageContext } from '../services/navigation_service';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { singleton } from '../utils/singletons';
-import { useNotifier } from '../utils/use_notifier';
+import { ChangeNotifier } from './change_notifier';
+import { singleton } from './singletons';
+import { useNotifier } from './use_notifier';
+
+/** The page a dialog opens over: a route's page context fits. */
+export interface DialogOwner {
+  /** False once the page has closed; a dialog for a closed page never opens. */
+  readonly mounted: boolean;
+  /** The page's route, which asks before a back action closes it. */
+  readonly route: { addWillPop(handler: () => boolean): () => void } | null;
+}
 
 export interface DialogControls<T> {
   /** False once the dialog is closing; it stays mounted until its exit transition ends. */
@@ -51,7 +58,7 @@ export class DialogHost extends ChangeNotifier {
    * action leaves it open.
    */
   show<T>(
-    context: PageContext | null,
+    context: DialogOwner | null,
     render: (controls: DialogControls<T>) => ReactNode,
     options: { dismissible?: boolean } = {},
   ): Promise<T | undefined> {

@@ -1,5 +1,5 @@
-// The tab shell's side drawer as the pages inside the shell reach it; kept apart from the shell's
-// state so a page's chunk can use it without the shell.
+// What the pages inside the tab shell know of it: its side drawer and the room its floating bar
+// takes; kept apart from the shell itself so a page's chunk can use them without the shell.
 import { createContext } from 'react';
 
 /** Opens and closes the frame's side drawer. */
@@ -32,3 +32,6 @@ export class ScaffoldKey {
  * Null outside the shell.
  */
 export const ShellScaffold = createContext<ScaffoldKey | null>(null);
+
+/** How far the floating bottom bar (68 px and its 16 px margin) reaches up a tab page in portrait. */
+export const BOTTOM_BAR_ROOM = 84;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PerformanceUtils } from '../utils/performance_utils';
+import { PerformanceUtils } from '../../utils/performance_utils';
 
 /** Every page of the root's routes gets the app-wide scrolling. */
 export function AppPage({ children }: { children: ReactNode }) {

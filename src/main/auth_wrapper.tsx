@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useProvider } from '../main/providers';
+import { useProvider } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/login_screen';
 
