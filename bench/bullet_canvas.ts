@@ -1,11 +1,13 @@
 // Bullet-comment rendering in headless Chromium: our renderer and the canvas engine of the npm
 // "danmaku" package side by side, at 1920x1080 with the same font size and crossing time, each fed a
-// synthetic CJK corpus until 1,000 comments are on screen, then timed over 10 s of frames.
-// Prints p50/p95/p99 of the frame intervals of both and, last, their p95 ratio.
+// synthetic CJK corpus until 1,000 comments are on screen, then timed over 10 s of frames; rounds
+// alternate the two (BENCH_ROUNDS, 3 by default). Prints p50/p95/p99 of each side's frame intervals
+// (medians over the rounds), their p95 ratio and the target.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { pageBundle } from '../e2e/support/page_bundle';
+import { alternate, loadLine, median, summary, target } from './support/report';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
@@ -14,6 +16,7 @@ const CROSSING_S = 10;
 const TARGET = 1000;
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 10_000);
 const FILL_LIMIT_MS = 40_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 type Engine = 'ours' | 'danmaku';
 
@@ -164,36 +167,44 @@ function danmakuScriptPath(): string {
 }
 
 async function main(): Promise<void> {
+  console.log(await loadLine());
   const script = danmakuScriptPath();
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
-  const results = {} as Record<Engine, RunResult>;
+  let results: Record<Engine, RunResult[]>;
   try {
-    for (const engine of ['ours', 'danmaku'] as const) results[engine] = await run(browser, engine, script);
+    results = await alternate(['ours', 'danmaku'] as const, ROUNDS, (engine) => run(browser, engine, script));
   } finally {
     await browser.close();
   }
   const ms = (v: number) => v.toFixed(2);
+  const of = (engine: Engine, p: number) => median(results[engine].map((r) => percentile(r.intervals, p)));
   console.log(
-    `bullet comments, ${WIDTH}x${HEIGHT}, font ${FONT_SIZE}px, ${CROSSING_S} s to cross, ${MEASURE_MS / 1000} s of frames`,
+    `bullet comments, ${WIDTH}x${HEIGHT}, font ${FONT_SIZE}px, ${CROSSING_S} s to cross, ${MEASURE_MS / 1000} s of frames, ` +
+      `${ROUNDS} rounds alternating, medians`,
   );
   for (const engine of ['ours', 'danmaku'] as const) {
-    const r = results[engine];
+    const rs = results[engine];
     console.log(
-      `  ${engine.padEnd(8)} frames ${String(r.intervals.length).padStart(4)}  p50 ${ms(percentile(r.intervals, 50))} ms  ` +
-        `p95 ${ms(percentile(r.intervals, 95))} ms  p99 ${ms(percentile(r.intervals, 99))} ms  ` +
-        `on screen ${r.onScreenAtStart} (least ${r.onScreenMin})`,
+      `  ${engine.padEnd(8)} frames ${String(median(rs.map((r) => r.intervals.length))).padStart(4)}  p50 ${ms(of(engine, 50))} ms  ` +
+        `p95 ${ms(of(engine, 95))} ms  p99 ${ms(of(engine, 99))} ms  ` +
+        `on screen ${Math.min(...rs.map((r) => r.onScreenAtStart))} (least ${Math.min(...rs.map((r) => r.onScreenMin))})`,
     );
   }
-  const short = (['ours', 'danmaku'] as const).filter((e) => results[e].onScreenAtStart < TARGET);
+  const short = (['ours', 'danmaku'] as const).filter((e) =>
+    results[e].some((r) => r.onScreenAtStart < TARGET),
+  );
   if (short.length) {
     console.error(`refused: ${short.join(', ')} did not reach ${TARGET} comments on screen`);
     process.exit(1);
   }
-  const ours = percentile(results.ours.intervals, 95);
-  const theirs = percentile(results.danmaku.intervals, 95);
+  const ours = of('ours', 95);
+  const theirs = of('danmaku', 95);
+  target('p95 ours/danmaku', `${(ours / theirs).toFixed(2)}x`, '≤ 0.70x', ours / theirs <= 0.7);
+  console.log(await loadLine());
+  summary('bullet comments');
   console.log(
     `p95 ratio ${(ours / theirs).toFixed(2)} (ours ${ms(ours)} ms, danmaku ${ms(theirs)} ms, on screen ` +
-      `${results.ours.onScreenAtStart}/${results.danmaku.onScreenAtStart})`,
+      `${results.ours[0].onScreenAtStart}/${results.danmaku[0].onScreenAtStart})`,
   );
 }
 

@@ -29,6 +29,7 @@ async function search(count: number): Promise<Run> {
   );
   const responder = await SsdpResponder.start(renderers);
   CastingSettings.ssdpTargets = [{ address: '127.0.0.1', port: responder.port }];
+  CastingSettings.allowLoopbackDevices = true;
   let lastAdded = 0;
   const start = performance.now();
   const stop = UPnPLogManager.logStream.subscribe((line) => {

@@ -1,9 +1,10 @@
 // Cold start of the built app in headless Chromium against a fresh stand-in server, side by side
 // with a bare Vite + React + MUI page (bench/bare_page, built here from the same lock file and served
-// the same way: compressed, hashed files cached). Runs alternate between the two, unthrottled and
-// with 4x CPU throttling. Prints first contentful paint and the time until the login page is usable
-// for both, the ratios, the targets, the JS/CSS shipped, and the JavaScript the first page loads
-// against the largest lazily loaded chunk.
+// the same way: compressed, hashed files cached). Rounds alternate the two, unthrottled and with 4x
+// CPU throttling. Prints, for both: the browser's first contentful paint (the app's is its inline
+// splash, drawn before any script), the first frame React drew, and the moment the sign-in field is
+// usable (on screen, settled, uncovered, taking input); the ratios and every target of both
+// throttlings in the summary; the JS/CSS shipped, the first load and the largest lazy chunk.
 import type { Browser } from '@playwright/test';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -14,14 +15,14 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { gzipBytes, kB } from '../scripts/bundle_budget';
+import { alternate, loadLine, median, ms, ratio, summary, target } from './support/report';
 import { withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-// The first page once it is usable (the app's login page after the splash, the bare page's form);
-// set with BENCH_READY_SELECTOR.
-const READY = process.env.BENCH_READY_SELECTOR ?? '[data-app-ready="true"]';
-/** The splash's wait before the login page, which the app may add to the bare page's time. */
-const HAND_OVER_DELAY_MS = 800;
+/** The field the login page (and the bare page's form) takes first. */
+const FIELD_LABEL = '邮箱或用户名';
+/** The login page may take this long beyond the bare page's usable form (the splash's wait among it). */
+const USABLE_ALLOWANCE_MS = 1100;
 const THROTTLINGS = [1, 4];
 
 function assetSizes(): { js: number; css: number; jsGzip: number; cssGzip: number } {
@@ -62,11 +63,6 @@ function firstLoad(): { initialGzip: number; largestLazy: { file: string; gzip: 
   return { initialGzip, largestLazy };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const BARE_SOURCE = resolve('bench', 'bare_page');
 const BARE_OUT = resolve('bench', 'out', 'bare_page');
 
@@ -95,9 +91,61 @@ async function serveBarePage(): Promise<{ url: string; close: () => Promise<void
 }
 
 interface Run {
+  /** The browser's first contentful paint (for the app, its inline splash in index.html). */
   fcp: number;
-  ready: number;
+  /** The first frame React drew into #root, once painted. */
+  reactFrame: number;
+  /** The login form is on screen, settled (no entrance running), uncovered and takes input. */
+  usable: number;
 }
+
+/**
+ * Runs in the page from its first script: notes when React's first frame has been painted (the frame
+ * after #root gains content, once its task is done) and when the sign-in field is usable: enabled, not
+ * inert, fully opaque with no animation running on it or above it, and the element under its centre.
+ */
+const PROBE = `(() => {
+  const label = ${JSON.stringify(FIELD_LABEL)};
+  const afterPaint = (note) => requestAnimationFrame(() => setTimeout(() => note(performance.now()), 0));
+  const watchRoot = () => {
+    const root = document.getElementById('root');
+    if (!root) return false;
+    const seen = () => {
+      if (root.childElementCount === 0 || globalThis.__benchReactFrame !== undefined) return;
+      globalThis.__benchReactFrame = null;
+      afterPaint((t) => (globalThis.__benchReactFrame = t));
+    };
+    new MutationObserver(seen).observe(root, { childList: true });
+    seen();
+    return true;
+  };
+  const usable = () => {
+    const input = [...document.querySelectorAll('input')].find((i) =>
+      [...(i.labels ?? [])].some((l) => l.textContent.includes(label)),
+    );
+    if (!input || input.disabled || input.readOnly || input.closest('[inert]')) return false;
+    const box = input.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (!hit || !(hit === input || input.parentElement.contains(hit))) return false;
+    for (let el = input; el; el = el.parentElement) {
+      if (Number(getComputedStyle(el).opacity) < 1) return false;
+      if (el.getAnimations().some((a) => a.playState === 'running' || a.playState === 'pending')) return false;
+    }
+    return true;
+  };
+  const tick = () => {
+    if (globalThis.__benchReactFrame === undefined && document.getElementById('root')) {
+      if (!globalThis.__benchRootWatched) globalThis.__benchRootWatched = watchRoot();
+    }
+    if (usable()) {
+      afterPaint((t) => (globalThis.__benchUsable ??= t));
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
 
 async function coldRun(browser: Browser, url: string, cpuRate: number): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -107,55 +155,59 @@ async function coldRun(browser: Browser, url: string, cpuRate: number): Promise<
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     }
-    // The moment the ready mark first shows, taken in the page itself (the test driver's own
-    // polling would add its latency to both sides). A string, so the runner's transform cannot add
-    // helpers the page does not have.
-    await page.addInitScript(`new MutationObserver(() => {
-      if (document.querySelector(${JSON.stringify(READY)})) globalThis.__benchReady ??= performance.now();
-    }).observe(document, { subtree: true, childList: true, attributes: true });`);
+    // Taken in the page itself: the test driver's own polling would add its latency to both sides.
+    await page.addInitScript(PROBE);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(READY, { state: 'attached', timeout: 60_000 });
-    // Both from the navigation's start, as the browser counts them.
-    const run = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      ready: (globalThis as { __benchReady?: number }).__benchReady ?? Number.NaN,
-    }));
-    if (!Number.isFinite(run.ready)) throw new Error(`${url}: the page never noted its ready mark`);
+    await page.waitForFunction(
+      'globalThis.__benchUsable !== undefined && globalThis.__benchReactFrame',
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    // All from the navigation's start, as the browser counts them.
+    const run = (await page.evaluate(`({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      reactFrame: globalThis.__benchReactFrame,
+      usable: globalThis.__benchUsable,
+    })`)) as Run;
     return run;
   } finally {
     await context.close();
   }
 }
 
-const ms = (n: number) => `${n.toFixed(0)} ms`;
-
 async function main(): Promise<void> {
-  let pass = true;
+  console.log(await loadLine());
   const bare = await serveBarePage();
   await withStandIn(async (server, browser) => {
-    console.log(`cold start, ${RUNS} runs each, alternating, median`);
+    console.log(`cold start, ${RUNS} rounds, sides alternating, median`);
     for (const rate of THROTTLINGS) {
-      const app: Run[] = [];
-      const peer: Run[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await coldRun(browser, server.url, rate));
-        peer.push(await coldRun(browser, bare.url, rate));
-      }
-      const appFcp = median(app.map((r) => r.fcp));
-      const peerFcp = median(peer.map((r) => r.fcp));
-      const appReady = median(app.map((r) => r.ready));
-      const peerReady = median(peer.map((r) => r.ready));
-      const fcpRatio = appFcp / peerFcp;
-      const readyBudget = peerReady + HAND_OVER_DELAY_MS + 300;
-      const fcpOk = fcpRatio <= 1.5;
-      const readyOk = appReady <= readyBudget;
-      if (rate === 1) pass = fcpOk && readyOk;
-      console.log(rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`);
+      const runs = await alternate(['app', 'bare'] as const, RUNS, (side) =>
+        coldRun(browser, side === 'app' ? server.url : bare.url, rate),
+      );
+      const of = (side: 'app' | 'bare', key: keyof Run) => median(runs[side].map((r) => r[key]));
+      const label = rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`;
+      console.log(label);
       console.log(
-        `  first contentful paint: app ${ms(appFcp)}, bare page ${ms(peerFcp)}, ratio ${fcpRatio.toFixed(2)} (target 1.50) ${fcpOk ? 'ok' : 'OVER'}`,
+        `  first contentful paint:  app ${ms(of('app', 'fcp'))} (the inline splash), bare page ${ms(of('bare', 'fcp'))}`,
       );
       console.log(
-        `  login page usable:      app ${ms(appReady)}, bare page ${ms(peerReady)}, ratio ${(appReady / peerReady).toFixed(2)}; target bare + 800 + 300 = ${ms(readyBudget)} ${readyOk ? 'ok' : 'OVER'}`,
+        `  first React-drawn frame: app ${ms(of('app', 'reactFrame'))}, bare page ${ms(of('bare', 'reactFrame'))}`,
+      );
+      console.log(
+        `  login usable:            app ${ms(of('app', 'usable'))}, bare page ${ms(of('bare', 'usable'))}`,
+      );
+      const fcpRatio = of('app', 'fcp') / of('bare', 'fcp');
+      const frameRatio = of('app', 'reactFrame') / of('bare', 'reactFrame');
+      target(`${label}: first contentful paint app/bare`, ratio(fcpRatio), '≤ 1.50x', fcpRatio <= 1.5);
+      target(`${label}: first React frame app/bare`, ratio(frameRatio), '≤ 1.50x', frameRatio <= 1.5);
+      const budget = of('bare', 'usable') + USABLE_ALLOWANCE_MS;
+      target(
+        `${label}: login usable`,
+        `${ms(of('app', 'usable'))}, bare + ${ms(of('app', 'usable') - of('bare', 'usable'))}`,
+        `≤ bare + ${USABLE_ALLOWANCE_MS} ms = ${ms(budget)}`,
+        of('app', 'usable') <= budget,
       );
     }
   }).finally(() => bare.close());
@@ -168,7 +220,8 @@ async function main(): Promise<void> {
   console.log(
     `  largest lazy chunk: ${load.largestLazy ? `${kB(load.largestLazy.gzip)} gzipped (${load.largestLazy.file})` : 'none'}`,
   );
-  console.log(`unthrottled targets ${pass ? 'met' : 'missed'}`);
+  console.log(await loadLine());
+  summary('cold start');
 }
 
 await main();

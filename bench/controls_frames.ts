@@ -1,8 +1,9 @@
 // The control overlay under a seek drag in headless Chromium at 4x CPU throttling: the overlay shown
-// and a drag moving 60 times a second for 5 s, against the same video seeked by a bare
-// <input type=range>, alternating in one run. Prints p50/p95 frame times of both, their p95 ratio
+// and a drag moving 60 times a second for 5 s, against the same video and drag on a bare
+// <input type=range>, both seeking once on release, alternating round by round in one run. Prints p50/p95 frame times of both, their p95 ratio
 // (target ≤ 1.5), and the overlay's renders per second in plain playback.
 import { pageBundle } from '../e2e/support/page_bundle';
+import { loadLine, ratio as times, summary, target } from './support/report';
 import { withStandIn } from './support/stand_in';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -14,6 +15,7 @@ const quantile = (values: number[], q: number) => {
 };
 
 async function main() {
+  console.log(await loadLine());
   await withStandIn(
     async (server, browser) => {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -48,7 +50,9 @@ async function main() {
       }
       const ratio = quantile(frames.overlay, 0.95) / quantile(frames.bare, 0.95);
       console.log(`overlay renders per second in plain playback: ${rps.toFixed(1)}`);
-      console.log(`p95 frame time ratio (overlay / bare range): ${ratio.toFixed(2)} (target ≤ 1.5)`);
+      target('p95 frame time overlay/bare range', times(ratio), '≤ 1.50x', ratio <= 1.5);
+      console.log(await loadLine());
+      summary('controls');
     },
     { app: 'none' },
   );

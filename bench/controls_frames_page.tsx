@@ -1,5 +1,6 @@
 // The page of the controls benchmark: one real player over the stand-in's sample, shown either with the
 // control overlay or with a bare range input, and a driver that moves a seek drag 60 times a second.
+// Both do the same work: the drag moves a preview, and the player seeks once, on release.
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { Movie } from '../src/models/movie';
@@ -48,7 +49,6 @@ function Bare({ controller }: { controller: VideoPlayerController }) {
       min={0}
       max={controller.value.duration}
       defaultValue={0}
-      onInput={(e) => void controller.seekTo(Number((e.target as HTMLInputElement).value))}
       style={{ position: 'absolute', left: 0, right: 0, bottom: 8, width: '100%' }}
     />
   );
@@ -131,6 +131,7 @@ async function drag(mode: 'overlay' | 'bare', ms: number): Promise<number[]> {
     }, 1000 / 60);
   });
   if (mode === 'overlay') fire('pointerup', x0);
+  else await player!.seekTo(Number((target as HTMLInputElement).value));
   running = false;
   return intervals.slice(5);
 }

@@ -1,25 +1,39 @@
 // The title page of the long series (1,200 episodes on its first route) in headless Chromium, against a
 // static page of the same title: plain DOM that fetches the same record, with the same grid CSS and images.
-//   open:     opening the title by id from the settled tab shell until the title screen's first paint
-//             (the app's 150 ms page-change pause taken off, as a ranking tile pays it too)
+//   open:     from the tap that opens the title until its first 20 tiles are painted, every wait
+//             counted: the app's from the open call on its settled tab shell (the page change's pause
+//             among the waits), the static page's from the start of its navigation, as a link opens it
 //   show all: tapping "显示全部" until every tile is laid out and the frame painted
-// Runs alternate between the app and the static page. Prints the medians, the ratios app / static page
+// Both sides are timed in the page, on the page's clock. Rounds alternate them. Prints the medians, the ratios app / static page
 // (limit 2 for both) and the initial JavaScript of the build.
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LONG_SERIES_ID } from '../devserver/modules/long_series';
 import { gzipBytes } from '../scripts/bundle_budget';
+import { alternate, loadLine, median, ms, ratio, summary, target } from './support/report';
 import { withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const PAGE_CHANGE_PAUSE_MS = 150;
 const VIEWPORT = { width: 412, height: 915 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+/**
+ * Runs in the page: starts the open with `open` and resolves with the time until `count` tiles are
+ * in the page and their frame is painted.
+ */
+const TIMED = `(async ({ open, count, selector }) => {
+  const t0 = performance.now();
+  await (0, eval)(open);
+  await new Promise((resolve) => {
+    const poll = () => (document.querySelectorAll(selector).length >= count ? resolve() : requestAnimationFrame(poll));
+    poll();
+  });
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.now() - t0;
+})`;
+
+function timed(page: Page, open: string, count: number, selector: string): Promise<number> {
+  return page.evaluate(`${TIMED}(${JSON.stringify({ open, count, selector })})`) as Promise<number>;
 }
 
 /** Resolves after the next frame has been painted. */
@@ -39,35 +53,31 @@ async function appRun(browser: Browser, origin: string): Promise<{ open: number;
     }
     await page.waitForLoadState('networkidle');
     await painted(page);
-    const t0 = Date.now();
-    await page.evaluate((id) => window.tevoraTest!.openTitle(id), String(LONG_SERIES_ID));
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-page="MovieDetailScreen"] [data-episode]').length === 20,
-      null,
-      {
-        polling: 'raf',
-        timeout: 30_000,
-      },
+    const open = await timed(
+      page,
+      `window.tevoraTest.openTitle(${JSON.stringify(String(LONG_SERIES_ID))})`,
+      20,
+      '[data-page="MovieDetailScreen"] [data-episode]',
     );
-    await painted(page);
-    const open = Date.now() - t0 - PAGE_CHANGE_PAUSE_MS;
     const button = page.getByRole('button', { name: /^显示全部 \d+ 集$/ });
     await button.scrollIntoViewIfNeeded();
-    const t1 = Date.now();
-    await button.click();
-    await page.waitForFunction(() => document.querySelectorAll('[data-episode]').length === 1200, null, {
-      polling: 'raf',
-      timeout: 30_000,
-    });
     await painted(page);
-    return { open, showAll: Date.now() - t1 };
+    const showAll = await timed(
+      page,
+      `[...document.querySelectorAll('[data-page="MovieDetailScreen"] button')]
+        .find((b) => /^显示全部 \\d+ 集$/.test(b.textContent.trim())).click()`,
+      1200,
+      '[data-page="MovieDetailScreen"] [data-episode]',
+    );
+    return { open, showAll };
   } finally {
     await context.close();
   }
 }
 
 /** The static peer: the same record fetched, the header and the grid drawn with plain DOM. */
-const STATIC_PAGE = `<!doctype html><meta charset="utf-8"><style>
+function staticPage(id: string, apiKey: string): string {
+  return `<!doctype html><meta charset="utf-8"><style>
 body { margin: 0; font-family: sans-serif; background: #121212; color: #fff; }
 header { position: relative; height: 300px; overflow: hidden; }
 header img.backdrop { width: 100%; height: 100%; object-fit: cover; filter: blur(15px); }
@@ -77,7 +87,26 @@ header h1 { position: absolute; left: 160px; bottom: 40px; font-size: 24px; marg
 .grid button { aspect-ratio: 2.2; min-width: 0; min-height: 48px; border: 0; border-radius: 8px; background: #2a2a2a; color: #fff;
   font-size: 14px; content-visibility: auto; contain-intrinsic-size: auto 48px; }
 .all { display: block; width: calc(100% - 32px); margin: 8px 16px; min-height: 48px; }
-</style><header></header><div class="grid"></div><button class="all"></button>`;
+</style><header></header><div class="grid"></div><button class="all"></button>
+<script>
+(async () => {
+  const answer = await fetch('/api/videos/${id}', { headers: { 'x-api-key': ${JSON.stringify(apiKey)} } });
+  const title = (await answer.json()).data;
+  const header = document.querySelector('header');
+  header.innerHTML = '<img class="backdrop"><img class="poster"><h1></h1>';
+  for (const img of header.querySelectorAll('img')) img.src = title.vod_pic;
+  header.querySelector('h1').textContent = title.vod_name;
+  const names = title.vod_play_url.split('$$$')[0].split('#').map((entry) => entry.split('$')[0]);
+  const grid = document.querySelector('.grid');
+  const tiles = (list) => list.map((n) => Object.assign(document.createElement('button'), { textContent: n }));
+  grid.append(...tiles(names.slice(0, 20)));
+  const all = document.querySelector('.all');
+  all.textContent = '显示全部 ' + (names.length - 20) + ' 集';
+  all.onclick = () => grid.append(...tiles(names.slice(20)));
+  requestAnimationFrame(() => setTimeout(() => (globalThis.__opened = performance.now()), 0));
+})();
+</script>`;
+}
 
 async function staticRun(
   browser: Browser,
@@ -87,51 +116,17 @@ async function staticRun(
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   try {
-    await page.goto(`${origin}/.env`);
-    const t0 = Date.now();
-    await page.setContent(STATIC_PAGE);
-    await page.evaluate(
-      async ([id, apiKey]) => {
-        const answer = await fetch(`/api/videos/${id}`, { headers: { 'x-api-key': apiKey } });
-        const title = (await answer.json()).data as {
-          vod_name: string;
-          vod_pic: string;
-          vod_play_url: string;
-        };
-        const header = document.querySelector('header')!;
-        header.innerHTML = `<img class="backdrop" src="${title.vod_pic}"><img class="poster" src="${title.vod_pic}"><h1></h1>`;
-        header.querySelector('h1')!.textContent = title.vod_name;
-        const names = title.vod_play_url
-          .split('$$$')[0]
-          .split('#')
-          .map((entry) => entry.split('$')[0]);
-        const grid = document.querySelector('.grid')!;
-        // Inline on purpose: the evaluated function may not define named helpers.
-        grid.append(
-          ...names
-            .slice(0, 20)
-            .map((n) => Object.assign(document.createElement('button'), { textContent: n })),
-        );
-        const all = document.querySelector<HTMLButtonElement>('.all')!;
-        all.textContent = `显示全部 ${names.length - 20} 集`;
-        all.onclick = () =>
-          grid.append(
-            ...names
-              .slice(20)
-              .map((n) => Object.assign(document.createElement('button'), { textContent: n })),
-          );
-      },
-      [String(LONG_SERIES_ID), key] as const,
+    // Opened as a link opens a page: timed from the navigation's start, which is the tap.
+    const url = `${origin}/bench-static-title.html`;
+    await page.route(url, (route) =>
+      route.fulfill({ contentType: 'text/html', body: staticPage(String(LONG_SERIES_ID), key) }),
     );
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('globalThis.__opened !== undefined', null, { timeout: 30_000 });
+    const open = (await page.evaluate('globalThis.__opened')) as number;
     await painted(page);
-    const open = Date.now() - t0;
-    const t1 = Date.now();
-    await page.click('.all');
-    await page.waitForFunction(() => document.querySelectorAll('.grid button').length === 1200, null, {
-      polling: 'raf',
-    });
-    await painted(page);
-    return { open, showAll: Date.now() - t1 };
+    const showAll = await timed(page, "document.querySelector('.all').click()", 1200, '.grid button');
+    return { open, showAll };
   } finally {
     await context.close();
   }
@@ -147,27 +142,26 @@ function initialKb(): number {
 }
 
 async function main(): Promise<void> {
-  const app = { open: [] as number[], showAll: [] as number[] };
-  const peer = { open: [] as number[], showAll: [] as number[] };
-  await withStandIn(async (server, browser) => {
+  console.log(await loadLine());
+  const runs = await withStandIn(async (server, browser) => {
     const key = /^API_KEY=(.*)$/m.exec(await (await fetch(`${server.url}/.env`)).text())?.[1]?.trim() ?? '';
-    for (let i = 0; i < RUNS; i++) {
-      const a = await appRun(browser, server.url);
-      const b = await staticRun(browser, server.url, key);
-      app.open.push(a.open);
-      app.showAll.push(a.showAll);
-      peer.open.push(b.open);
-      peer.showAll.push(b.showAll);
-    }
-  });
-  const row = (name: string, appMs: number, peerMs: number) =>
-    console.log(
-      `  ${name}: app ${appMs.toFixed(0)} ms, static page ${peerMs.toFixed(0)} ms, ratio ${(appMs / peerMs).toFixed(2)} (limit 2)`,
+    return alternate(['app', 'static'] as const, RUNS, (side) =>
+      side === 'app' ? appRun(browser, server.url) : staticRun(browser, server.url, key),
     );
-  console.log(`title page of the long series (1,200 episodes), ${RUNS} alternating runs, median`);
-  row('open    ', median(app.open), median(peer.open));
-  row('show all', median(app.showAll), median(peer.showAll));
+  });
+  console.log(`title page of the long series (1,200 episodes), ${RUNS} rounds alternating, median`);
+  for (const [name, key] of [
+    ['open', 'open'],
+    ['show all', 'showAll'],
+  ] as const) {
+    const app = median(runs.app.map((r) => r[key]));
+    const peer = median(runs.static.map((r) => r[key]));
+    console.log(`  ${name.padEnd(8)}: app ${ms(app)}, static page ${ms(peer)}`);
+    target(`${name} app/static, waits included`, ratio(app / peer), '≤ 2.00x', app / peer <= 2);
+  }
   console.log(`  initial JavaScript: ${initialKb().toFixed(2)} kB gzipped (limit 250)`);
+  console.log(await loadLine());
+  summary('title open');
 }
 
 await main();

@@ -1,14 +1,16 @@
-// Downloads side by side, one run each:
+// Downloads side by side, rounds alternating the sides (BENCH_ROUNDS, 3 by default), medians:
 // - HLS: /media/long/120/ with 50 ms added to every media request, through the download service
 //   under Node and through `ffmpeg -i <playlist> -c copy -f mpegts <file>`: wall times;
-// - direct: a 512 MiB /media/large/ file through the service and a plain loopback read into a
-//   null sink: MB/s.
+// - direct: a 512 MiB /media/large/ file through the service, against the ceiling of a loopback read:
+//   the faster of a plain read and a read through the same client the service uses, both into a null
+//   sink and both warm (a discarded read first), so only the service's own work tells them apart.
 // The last line: "hls <x>x faster than ffmpeg; direct <p> % of loopback".
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import axios from 'axios';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { Episode, Movie } from '../src/models/movie';
 import { createNodePlatform } from '../src/platform/node';
@@ -17,11 +19,13 @@ import { DownloadService } from '../src/services/download_service';
 import { AppConfig } from '../src/utils/app_config';
 import { setLogPrinting } from '../src/utils/logger';
 import { resetSingletons } from '../src/utils/singletons';
+import { alternate, loadLine, median, summary, target } from './support/report';
 
 const SEGMENTS = Number(process.env.BENCH_SEGMENTS ?? 120);
 const LATENCY_MS = 50;
 const LARGE_MIB = Number(process.env.BENCH_LARGE_MIB ?? 512);
 const MB = 1_000_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 function movie(url: string, code: string): Movie {
   return new Movie({
@@ -72,6 +76,24 @@ function loopbackRead(url: string): Promise<number> {
   });
 }
 
+/** The same GET through axios's Node adapter, streamed into nothing, as the service reads. */
+async function clientRead(url: string): Promise<number> {
+  const response = await axios.get<NodeJS.ReadableStream>(url, { responseType: 'stream', adapter: 'http' });
+  let bytes = 0;
+  for await (const chunk of response.data) bytes += (chunk as Buffer).length;
+  return bytes;
+}
+
+/** The faster of the two warm reads, in MB/s: no download can beat it but by measuring noise. */
+async function ceilingRate(url: string): Promise<number> {
+  const rates: number[] = [];
+  for (const read of [loopbackRead, clientRead]) {
+    const { ms, result } = await timed(() => read(url));
+    rates.push(result / MB / (ms / 1000));
+  }
+  return Math.max(...rates);
+}
+
 /** The stand-in in a process of its own, as the app's peers are: it does not share this event loop. */
 async function startStandIn(dataDir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const proc = spawn(
@@ -102,6 +124,7 @@ async function startStandIn(dataDir: string): Promise<{ url: string; close: () =
 }
 
 async function main(): Promise<void> {
+  console.log(await loadLine());
   const dataDir = mkdtempSync(join(tmpdir(), 'tevora-bench-'));
   const work = mkdtempSync(join(tmpdir(), 'tevora-bench-files-'));
   // The direct file goes to memory-backed storage where there is some: the figure is then the
@@ -117,53 +140,69 @@ async function main(): Promise<void> {
       body: JSON.stringify({ path: '/media/long/*', latencyMs: LATENCY_MS }),
     });
 
-    const ours = await freshService(join(work, 'hls'), `${server.url}/api`);
-    const hls = await timed(() =>
-      ours.downloadVideo(movie(playlist, 'xlm3u8'), 0, 1, () => {}, { downloadId: 'bench-hls' }),
+    let round = 0;
+    const hls = await alternate(['service', 'ffmpeg'] as const, ROUNDS, async (side) => {
+      round += 1;
+      if (side === 'ffmpeg') {
+        // Not spawnSync: the stand-in answering ffmpeg runs in this very process.
+        const out = join(work, `ffmpeg-${round}.ts`);
+        const { ms } = await timed(() =>
+          runFfmpeg(['-v', 'error', '-y', '-i', playlist, '-c', 'copy', '-f', 'mpegts', out]),
+        );
+        rmSync(out, { force: true });
+        return ms;
+      }
+      const ours = await freshService(join(work, `hls-${round}`), `${server.url}/api`);
+      const { ms } = await timed(() =>
+        ours.downloadVideo(movie(playlist, 'xlm3u8'), 0, 1, () => {}, { downloadId: 'bench-hls' }),
+      );
+      if (ours._downloadedVideos.get('bench-hls')?.downloadStatus !== 'completed')
+        throw new Error('HLS download failed');
+      rmSync(join(work, `hls-${round}`), { recursive: true, force: true });
+      return ms;
+    });
+    const serviceMs = median(hls.service);
+    const ffmpegMs = median(hls.ffmpeg);
+    console.log(
+      `hls service: ${SEGMENTS} segments, +${LATENCY_MS} ms each, ${(serviceMs / 1000).toFixed(2)} s`,
     );
-    if (ours._downloadedVideos.get('bench-hls')?.downloadStatus !== 'completed')
-      throw new Error('HLS download failed');
-    console.log(`hls service: ${SEGMENTS} segments, +${LATENCY_MS} ms each, ${(hls.ms / 1000).toFixed(2)} s`);
-
-    // Not spawnSync: the stand-in answering ffmpeg runs in this very process.
-    const ffmpegStart = performance.now();
-    await runFfmpeg([
-      '-v',
-      'error',
-      '-y',
-      '-i',
-      playlist,
-      '-c',
-      'copy',
-      '-f',
-      'mpegts',
-      join(work, 'ffmpeg.ts'),
-    ]);
-    const ffmpegMs = performance.now() - ffmpegStart;
     console.log(`hls ffmpeg:  ${(ffmpegMs / 1000).toFixed(2)} s`);
     await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
 
     const large = `${server.url}/media/large/${LARGE_MIB}.mp4`;
-    const baseline = await timed(() => loopbackRead(large));
-    const baselineRate = baseline.result / MB / (baseline.ms / 1000);
-    console.log(
-      `direct loopback read: ${LARGE_MIB} MiB in ${(baseline.ms / 1000).toFixed(2)} s, ${baselineRate.toFixed(0)} MB/s`,
-    );
-
-    const direct = await freshService(join(memory ?? work, 'direct'), `${server.url}/api`);
-    const file = await timed(() =>
-      direct.downloadVideo(movie(large, 'tvmp4'), 0, 1, () => {}, { downloadId: 'bench-mp4' }),
-    );
-    const saved = direct._downloadedVideos.get('bench-mp4');
-    if (saved?.downloadStatus !== 'completed') throw new Error('direct download failed');
-    const rate = saved.fileSize / MB / (file.ms / 1000);
+    // Warm: the stand-in's stream and both readers have run once before anything counts.
+    await loopbackRead(large);
+    await clientRead(large);
+    const direct = await alternate(['ceiling', 'service'] as const, ROUNDS, async (side) => {
+      if (side === 'ceiling') return ceilingRate(large);
+      const folder = join(memory ?? work, `direct-${round++}`);
+      const service = await freshService(folder, `${server.url}/api`);
+      const file = await timed(() =>
+        service.downloadVideo(movie(large, 'tvmp4'), 0, 1, () => {}, { downloadId: 'bench-mp4' }),
+      );
+      const saved = service._downloadedVideos.get('bench-mp4');
+      if (saved?.downloadStatus !== 'completed') throw new Error('direct download failed');
+      rmSync(folder, { recursive: true, force: true });
+      return saved.fileSize / MB / (file.ms / 1000);
+    });
+    const ceiling = median(direct.ceiling);
+    const rate = median(direct.service);
     const where = memory ? 'written to tmpfs' : 'written to disk';
-    console.log(
-      `direct service: ${LARGE_MIB} MiB in ${(file.ms / 1000).toFixed(2)} s, ${rate.toFixed(0)} MB/s (${where})`,
+    console.log(`direct ceiling (warm loopback read): ${LARGE_MIB} MiB at ${ceiling.toFixed(0)} MB/s`);
+    console.log(`direct service: ${LARGE_MIB} MiB at ${rate.toFixed(0)} MB/s (${where})`);
+    if (rate > ceiling * 1.05)
+      console.log('  the service beat the ceiling: the figures are noise, run again');
+    target('hls ffmpeg/service', `${(ffmpegMs / serviceMs).toFixed(1)}x`, '≥ 3x', ffmpegMs / serviceMs >= 3);
+    target(
+      'direct service/ceiling',
+      `${((rate / ceiling) * 100).toFixed(0)} %`,
+      '≥ 80 %',
+      rate / ceiling >= 0.8,
     );
-
+    console.log(await loadLine());
+    summary('downloads');
     console.log(
-      `hls ${(ffmpegMs / hls.ms).toFixed(1)}x faster than ffmpeg; direct ${((rate / baselineRate) * 100).toFixed(0)} % of loopback`,
+      `hls ${(ffmpegMs / serviceMs).toFixed(1)}x faster than ffmpeg; direct ${((rate / ceiling) * 100).toFixed(0)} % of loopback`,
     );
   } finally {
     resetSingletons();

@@ -1,16 +1,25 @@
 // Scrolling 2,000 search results in headless Chromium: the bench answers the search itself (100 pages
-// of 20, total 2,000), and the wheel moves the results down while the page asks for page after page,
-// on a phone and a TV, with the results virtualised and, as the peer, with the same cards all rendered
-// (a test-mode switch). Prints the frame intervals (requestAnimationFrame) p50/p95/max, the cards
-// mounted, the pages asked for, and the ratios. Run after `npm run build`.
+// of 20, total 2,000), on a phone and a TV, three sides alternating round by round: the results
+// virtualised, the same page with every card rendered (a test-mode switch), and a plain page holding
+// the same cards (no framework, all 2,000 at once). Each side gets a realistic flick first (wheel
+// steps of 100 px every 16 ms, BENCH_FLICK_MS long) and then the saturating stress (three quarters
+// of a screen a step, as fast as the page takes them, BENCH_STRESS_MS long). Prints the frame
+// intervals (requestAnimationFrame) p50/p95/max, how far each got, the cards mounted, the pages
+// asked for, the ratios and the targets. Run after `npm run build`.
 import type { Browser, Route } from '@playwright/test';
 import { NO_VIRTUALIZATION_KEY } from '../src/widgets/library/virtual_grid';
-import { wheelThrough } from './support/frames';
+import { ResponsiveLayout } from '../src/utils/responsive_layout';
+import { searchGridMetrics } from '../src/screens/search/search_results';
+import { flick, framesLine, scrollTargets, wheelThrough, type Frames } from './support/frames';
+import { plainCardsPage } from './support/plain_cards';
+import { alternate, loadLine, median, summary } from './support/report';
 import { withStandIn } from './support/stand_in';
 
 const TOTAL = 2000;
 const PAGE = 20;
-const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 150_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const FLICK_MS = Number(process.env.BENCH_FLICK_MS ?? 4000);
+const STRESS_MS = Number(process.env.BENCH_STRESS_MS ?? 15_000);
 
 interface Layout {
   name: string;
@@ -21,16 +30,18 @@ const LAYOUTS: Layout[] = [
   { name: 'TV', viewport: { width: 1920, height: 1080 } },
 ];
 
+type Side = 'virtualised' | 'all cards' | 'plain';
+const SIDES: readonly Side[] = ['virtualised', 'all cards', 'plain'];
+
 interface Figures {
-  p50: number;
-  p95: number;
-  max: number;
-  frames: number;
+  flick: Frames;
+  stress: Frames;
   cardsMounted: number;
   pages: number;
   loaded: number;
-  seconds: number;
 }
+
+const poster = (origin: string, n: number) => `${origin}/media/poster/${(n % 300) + 1}.png`;
 
 /** One page of the bench's own answer: titles numbered across the whole list. */
 function searchAnswer(origin: string, page: number) {
@@ -40,7 +51,7 @@ function searchAnswer(origin: string, page: number) {
     return {
       vod_id: 500000 + n,
       vod_name: `测速影片 ${n}`,
-      vod_pic: `${origin}/media/poster/${(n % 300) + 1}.svg`,
+      vod_pic: poster(origin, n),
       vod_remarks: `第${n}集`,
       vod_year: '2024',
       vod_score: '7.5',
@@ -50,6 +61,50 @@ function searchAnswer(origin: string, page: number) {
     };
   });
   return { status: 'success', data: { videos, total: TOTAL, page, limit: PAGE } };
+}
+
+/** The plain side: every card of the 2,000 in one static page, laid out as the app's grid. */
+async function plainRun(browser: Browser, origin: string, layout: Layout): Promise<Figures> {
+  const context = await browser.newContext({ viewport: layout.viewport, baseURL: origin });
+  const metrics = searchGridMetrics(layout.viewport, 'grid');
+  const url = `${origin}/bench-plain-cards.html`;
+  await context.route(url, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: plainCardsPage({
+        count: TOTAL,
+        columns: metrics.columns,
+        gap: metrics.spacing,
+        side: metrics.side,
+        shape: 'card',
+        aspect: ResponsiveLayout.getGridItemAspectRatio(layout.viewport, { viewMode: 'grid' }),
+        poster: (i) => poster(origin, i + 1),
+        title: (i) => `测速影片 ${i + 1}`,
+        subtitle: (i) => `第${i + 1}集`,
+      }),
+    }),
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const main = page.locator('main');
+    await page.waitForTimeout(500);
+    const flickFigures = await flick(page, main, FLICK_MS);
+    const from = await main.evaluate((el) => el.scrollTop);
+    const stress = await wheelThrough(page, main, Math.round(layout.viewport.height * 0.75), STRESS_MS, () =>
+      main.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1),
+    );
+    const movedPx = (await main.evaluate((el) => el.scrollTop)) - from;
+    return {
+      flick: flickFigures,
+      stress: { ...stress, movedPx },
+      cardsMounted: TOTAL,
+      pages: 0,
+      loaded: TOTAL,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 async function run(browser: Browser, origin: string, layout: Layout, virtualized: boolean): Promise<Figures> {
@@ -92,12 +147,14 @@ async function run(browser: Browser, origin: string, layout: Layout, virtualized
 
     let cardsMounted = 0;
     let loaded = 0;
-    // Three quarters of a screen a step: the list moves as fast as a quick thumb or remote.
-    const figures = await wheelThrough(
+    const flickFigures = await flick(page, main, FLICK_MS);
+    const stressFrom = await main.evaluate((el) => el.scrollTop);
+    // Three quarters of a screen a step: the list moves as fast as the page takes the steps.
+    const stress = await wheelThrough(
       page,
       main,
       Math.round(layout.viewport.height * 0.75),
-      BUDGET_MS,
+      STRESS_MS,
       async () => {
         const at = await main.evaluate((el) => ({
           share: (el.scrollTop + el.clientHeight) / el.scrollHeight,
@@ -112,43 +169,54 @@ async function run(browser: Browser, origin: string, layout: Layout, virtualized
         return false;
       },
     );
-    return { ...figures, cardsMounted, pages, loaded };
+    const movedPx = (await main.evaluate((el) => el.scrollTop)) - stressFrom;
+    return { flick: flickFigures, stress: { ...stress, movedPx }, cardsMounted, pages, loaded };
   } finally {
     await context.close();
   }
 }
 
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-const FRAME_MS = 16.7;
-
 async function main(): Promise<void> {
+  console.log(await loadLine());
   await withStandIn(async (server, browser) => {
-    console.log(`search: ${TOTAL} results in ${TOTAL / PAGE} pages of ${PAGE}, grid cards`);
+    console.log(
+      `search: ${TOTAL} results in ${TOTAL / PAGE} pages of ${PAGE}, grid cards, ${ROUNDS} rounds alternating, medians`,
+    );
     for (const layout of LAYOUTS) {
-      const on = await run(browser, server.url, layout, true);
-      let off: Figures;
-      try {
-        off = await run(browser, server.url, layout, false);
-      } catch (error) {
-        console.log(`${layout.name}, all cards (peer): failed: ${String(error).split('\n')[0]}`);
-        continue;
-      }
-      for (const [label, f] of [
-        ['virtualised', on],
-        ['all cards (peer)', off],
-      ] as const) {
+      const runs = await alternate(SIDES, ROUNDS, (side) =>
+        side === 'plain'
+          ? plainRun(browser, server.url, layout)
+          : run(browser, server.url, layout, side === 'virtualised').catch((error: unknown) => {
+              console.log(`${layout.name}, ${side}: failed: ${String(error).split('\n')[0]}`);
+              return null;
+            }),
+      );
+      const ok = (side: Side) => runs[side].filter((f): f is Figures => f !== null);
+      for (const side of SIDES) {
+        const f = ok(side);
+        if (!f.length) continue;
+        console.log(`${layout.name}, ${side}, flick:  ${framesLine(f.map((x) => x.flick))}`);
         console.log(
-          `${layout.name}, ${label}: frame p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, max ${ms(f.max)} over ${f.frames} frames; ` +
-            `cards mounted at most ${f.cardsMounted}; ${f.pages} pages asked, ${f.loaded} results reached in ${f.seconds.toFixed(0)} s`,
+          `${layout.name}, ${side}, stress: ${framesLine(f.map((x) => x.stress))}; ` +
+            `cards mounted at most ${Math.max(...f.map((x) => x.cardsMounted))}; ` +
+            `${median(f.map((x) => x.pages))} pages asked, ${median(f.map((x) => x.loaded))} results reached`,
         );
       }
-      const ratio = on.p95 / off.p95;
+      const p95 = (side: Side, kind: 'flick' | 'stress') => median(ok(side).map((x) => x[kind].p95));
+      scrollTargets(
+        layout.name,
+        p95('virtualised', 'flick'),
+        p95('all cards', 'flick'),
+        p95('plain', 'flick'),
+      );
       console.log(
-        `${layout.name}: virtualised p95 ${on.p95 <= FRAME_MS ? 'within' : 'over'} ${FRAME_MS} ms; ` +
-          `virtualised/peer p95 ${ratio.toFixed(2)}x (target at most 0.5x: ${ratio <= 0.5 ? 'met' : 'not met'})`,
+        `  ${layout.name} stress p95 virtualised/all cards ${(p95('virtualised', 'stress') / p95('all cards', 'stress')).toFixed(2)}x, ` +
+          `virtualised/plain ${(p95('virtualised', 'stress') / p95('plain', 'stress')).toFixed(2)}x`,
       );
     }
   });
+  console.log(await loadLine());
+  summary('search scrolling');
 }
 
 main().catch((error: unknown) => {

@@ -1,22 +1,18 @@
 // Start and switch of the watch page in headless Chromium, against a bare hls.js page on the same playlists.
-// Each media request of the stand-in waits 50 ms more. Runs alternate between the app and the bare page.
-//   start:  pushing "/watch/1" until the picture passes 0.5 s
-//   switch: tapping 第02集 until episode 2 passes 0.5 s, less the fixed waits of the hand-over (150 + 200 ms)
-// Prints the medians and the ratios app / bare page.
+// Each media request of the stand-in waits 50 ms more. Rounds alternate the app and the bare page.
+//   start:  from a settled home page (its first row drawn, the network idle), pushing "/watch/1" until
+//           the picture passes 0.5 s
+//   switch: tapping 第02集 until episode 2 passes 0.5 s
+// Every wait the user sits through counts, the page change's and the switch's own among them.
+// Prints the medians, the ratios app / bare page and the targets.
 import type { Browser, Page } from '@playwright/test';
 import { createRequire } from 'node:module';
+import { alternate, loadLine, median, ms, ratio, summary, target } from './support/report';
 import { withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const MEDIA_LATENCY_MS = 50;
-const HANDOVER_WAITS_MS = 150 + 200;
 const require = createRequire(import.meta.url);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const episodeUrl = (origin: string, n: number) => `${origin}/media/ep/1/xlm3u8/${n}/master.m3u8`;
 
@@ -41,6 +37,17 @@ async function appRun(browser: Browser, origin: string): Promise<{ start: number
     await page.goto(origin);
     await page.getByRole('button', { name: '访客模式' }).click({ timeout: 30_000 });
     await page.locator('[data-main-screen]').waitFor({ timeout: 30_000 });
+    // A settled home page: its first row of posters drawn and nothing more on its way.
+    await page.waitForFunction(
+      () => {
+        const row = document.querySelector('[data-home-row]:not([data-home-row="watching_history"])');
+        const images = row ? [...row.querySelectorAll('[role=listitem] img')].slice(0, 3) : [];
+        return images.length === 3 && images.every((i) => (i as HTMLImageElement).complete);
+      },
+      null,
+      { timeout: 30_000, polling: 'raf' },
+    );
+    await page.waitForLoadState('networkidle');
     const t0 = Date.now();
     await page.evaluate(() =>
       (window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): void } }).tevoraTest.pushNamed(
@@ -58,7 +65,7 @@ async function appRun(browser: Browser, origin: string): Promise<{ start: number
     const t1 = Date.now();
     await cell.click();
     await playing(page, '/1/xlm3u8/2/');
-    return { start, switch: Date.now() - t1 - HANDOVER_WAITS_MS };
+    return { start, switch: Date.now() - t1 };
   } finally {
     await context.close();
   }
@@ -97,35 +104,39 @@ async function bareRun(browser: Browser, origin: string): Promise<{ start: numbe
 }
 
 async function main(): Promise<void> {
-  const app = { start: [] as number[], switch: [] as number[] };
-  const bare = { start: [] as number[], switch: [] as number[] };
-  await withStandIn(
+  console.log(await loadLine());
+  const runs = await withStandIn(
     async (server, browser) => {
       await fetch(`${server.url}/__test/faults`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ path: '/media/*', latencyMs: MEDIA_LATENCY_MS }),
       });
-      for (let i = 0; i < RUNS; i++) {
-        const a = await appRun(browser, server.url);
-        const b = await bareRun(browser, server.url);
-        app.start.push(a.start);
-        app.switch.push(a.switch);
-        bare.start.push(b.start);
-        bare.switch.push(b.switch);
-      }
+      return alternate(['app', 'bare'] as const, RUNS, (side) =>
+        side === 'app' ? appRun(browser, server.url) : bareRun(browser, server.url),
+      );
     },
     { browserArgs: ['--autoplay-policy=no-user-gesture-required'] },
   );
-  const row = (name: string, appMs: number, bareMs: number, limit: number) =>
-    console.log(
-      `  ${name}: app ${appMs.toFixed(0)} ms, bare hls.js ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)} (limit ${limit})`,
-    );
   console.log(
-    `watch start, ${RUNS} alternating runs, ${MEDIA_LATENCY_MS} ms added per media request, median`,
+    `watch start, ${RUNS} rounds alternating, ${MEDIA_LATENCY_MS} ms added per media request, median`,
   );
-  row('start ', median(app.start), median(bare.start), 1.5);
-  row('switch', median(app.switch), median(bare.switch), 1.3);
+  for (const [name, key, limit] of [
+    ['start', 'start', 1.5],
+    ['switch', 'switch', 1.3],
+  ] as const) {
+    const app = median(runs.app.map((r) => r[key]));
+    const bare = median(runs.bare.map((r) => r[key]));
+    console.log(`  ${name.padEnd(6)}: app ${ms(app)}, bare hls.js ${ms(bare)}`);
+    target(
+      `${name} app/bare, waits included`,
+      ratio(app / bare),
+      `≤ ${limit.toFixed(2)}x`,
+      app / bare <= limit,
+    );
+  }
+  console.log(await loadLine());
+  summary('watch start');
 }
 
 await main();

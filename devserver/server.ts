@@ -43,6 +43,8 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Failed sign-in and recovery attempts allowed per account and per address; unnamed limits keep their default. */
   authRateLimit?: Partial<AuthRateLimit>;
+  /** Draw every seeded poster before answering (the default); unit tests draw each when asked. */
+  drawPostersAtStart?: boolean;
   /** Content writes and sign-ups allowed per account and per address; unnamed limits keep their default. */
   writeRateLimit?: Partial<WriteRateLimit>;
   /** A request whose headers and body have not all arrived by then is answered 408. */
@@ -66,6 +68,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     picgoApiKey: checkKey('picgoApiKey', options.picgoApiKey ?? DEFAULT_PICGO_API_KEY),
     testMode: options.testMode ?? false,
     authRateLimit: { ...DEFAULT_AUTH_RATE_LIMIT, ...options.authRateLimit },
+    drawPostersAtStart: options.drawPostersAtStart ?? true,
     writeRateLimit: { ...DEFAULT_WRITE_RATE_LIMIT, ...options.writeRateLimit },
   };
   const host = options.host ?? DEFAULT_HOST;

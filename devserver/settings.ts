@@ -52,6 +52,8 @@ export interface Settings {
   picgoApiKey: string;
   testMode: boolean;
   authRateLimit: AuthRateLimit;
+  /** Draw every seeded poster before the server answers (else each on its first request). */
+  drawPostersAtStart: boolean;
   writeRateLimit: WriteRateLimit;
 }
 

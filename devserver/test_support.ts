@@ -21,7 +21,14 @@ export async function startTestServer(
 ): Promise<TestServer> {
   let server: RunningServer;
   try {
-    server = await startServer({ port: 0, testMode: true, app: 'none', ...options, dataDir });
+    server = await startServer({
+      port: 0,
+      testMode: true,
+      app: 'none',
+      drawPostersAtStart: false,
+      ...options,
+      dataDir,
+    });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

@@ -282,9 +282,16 @@ test.describe('library pages', () => {
     for (const t of picks) await api.call('post', `/user/lists/${listId}/items`, { vodId: t.vod_id });
 
     await card.click();
-    const detail = topLayer(page);
+    let detail = topLayer(page);
     await expect(detail.getByRole('button', { name: picks[0].vod_name, exact: true })).toBeVisible();
     await shot(page, testInfo, 'list-detail');
+    // back on the lists page, the card counts the titles the list holds now
+    await page.keyboard.press('Escape');
+    await expect(topLayer(page).getByRole('button', { name, exact: true })).toBeVisible();
+    await expect(topLayer(page).getByText('3 个视频')).toBeVisible();
+    await card.click();
+    detail = topLayer(page);
+    await expect(detail.getByRole('button', { name: picks[0].vod_name, exact: true })).toBeVisible();
     await detail.getByRole('button', { name: '公开并分享列表' }).click();
     const sheet = page.getByRole('dialog', { name: '分享列表' });
     await expect(sheet).toBeVisible();
@@ -332,6 +339,11 @@ test.describe('library pages', () => {
     await shared.getByRole('button', { name: '发表评论' }).click();
     await expect(visitor.getByText('回复发表成功')).toBeVisible();
     await expect(thread.getByText('补充一部')).toBeVisible();
+    // a reply to that reply
+    await thread.getByRole('button', { name: '回复' }).nth(1).click();
+    await shared.getByLabel('添加评论').fill('再补充一部');
+    await shared.getByRole('button', { name: '发表评论' }).click();
+    await expect(thread.getByText('再补充一部')).toBeVisible();
     await thread.getByRole('button', { name: '赞 0' }).first().click();
     await expect(thread.getByRole('button', { name: '赞 1' }).first()).toBeDisabled();
     await shot(visitor, testInfo, 'shared-list-comments');
@@ -349,7 +361,14 @@ test.describe('library pages', () => {
     const kept = again.getByRole('list', { name: '评论' });
     await expect(kept.getByRole('button', { name: '赞 1' }).first()).toBeDisabled();
     await expect(kept.getByRole('button', { name: '踩 0' }).first()).toBeDisabled();
+    // both replies are still there, under the comment they belong to
+    const top = kept.getByRole('listitem').filter({ hasText: '这几部都很好看' });
+    await expect(top.getByText('补充一部', { exact: true })).toBeVisible();
+    await expect(top.getByText('再补充一部')).toBeVisible();
     await shot(visitor, testInfo, 'shared-list-after-reload');
+    await visitor.setViewportSize({ width: 1920, height: 1080 });
+    await expect(top.getByText('再补充一部')).toBeVisible();
+    await shot(visitor, testInfo, 'shared-list-after-reload-tv');
 
     await other.context.close();
     await owner.context.close();

@@ -40,6 +40,19 @@ async function back(page: Page, title: string) {
   await expect(pageTitled(page, title)).toHaveCount(0);
 }
 
+/** Picks a row up by its focused handle, moves it `steps` places down and drops it, waiting for each announcement. */
+async function moveDown(page: Page, handle: ReturnType<Page['locator']>, label: string, steps: number) {
+  await handle.focus();
+  await page.keyboard.press('Space');
+  await expect(page.locator('[data-dragging]')).toHaveCount(1);
+  for (let step = 1; step <= steps; step++) {
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByText(`${label} 移到第 ${step + 1} 位`)).toBeAttached();
+  }
+  await page.keyboard.press('Space');
+  await expect(page.getByText(`${label} 放在第 ${steps + 1} 位`)).toBeAttached();
+}
+
 test.describe('account and settings', () => {
   test.use({ viewport: PHONE });
 
@@ -206,6 +219,57 @@ test.describe('account and settings', () => {
     await expect(navBar(page).getByRole('button')).toHaveCount(4);
     await expect(navBar(page).getByRole('button', { name: '排行' })).toHaveCount(0);
     await shot(page, testInfo, 'four-tabs');
+  });
+
+  test('the bottom tabs reordered with the keyboard keep their order after a reload', async ({ page }) => {
+    await registerAndEnter(page);
+    await openSettings(page, '外观设置');
+    await pageTitled(page, '外观设置')
+      .getByRole('button', { name: /^导航栏自定义/ })
+      .click();
+    const editor = pageTitled(page, '导航栏设置');
+    await expect(editor).toBeVisible();
+    await settle(page);
+    await moveDown(page, editor.getByRole('button', { name: '拖动排序：首页' }), '首页', 2);
+    await editor.getByRole('button', { name: '保存设置' }).click();
+    await expect(page.getByText('导航栏设置已保存')).toBeVisible();
+    await page.reload();
+    await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
+    const tabs = navBar(page).getByRole('button');
+    await expect(tabs).toHaveCount(5);
+    for (const [i, label] of ['分类', '搜索', '首页', '排行', '我的'].entries()) {
+      await expect(tabs.nth(i)).toHaveAccessibleName(label);
+    }
+  });
+
+  test('the home layout reordered with the keyboard keeps its order after a reload', async ({ page }) => {
+    await registerAndEnter(page);
+    const openLayout = async () => {
+      await openSettings(page, '外观设置');
+      await pageTitled(page, '外观设置')
+        .getByRole('button', { name: /^首页布局自定义/ })
+        .click();
+      const layout = pageTitled(page, '首页自定义');
+      await expect(layout.getByText('首页布局设置')).toBeVisible();
+      await settle(page);
+      return layout;
+    };
+    const order = async (layout: ReturnType<typeof pageTitled>) =>
+      (await layout
+        .getByRole('button', { name: /^拖动排序：/ })
+        .evaluateAll((handles) =>
+          handles.map((h) => h.getAttribute('aria-label')!.replace('拖动排序：', '')),
+        )) as string[];
+    const layout = await openLayout();
+    const before = await order(layout);
+    expect(before.length).toBeGreaterThanOrEqual(4);
+    await moveDown(page, layout.getByRole('button', { name: `拖动排序：${before[0]}` }), before[0], 2);
+    const expected = [before[1], before[2], before[0], ...before.slice(3)];
+    await expect.poll(() => order(layout)).toEqual(expected);
+
+    await page.reload();
+    await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
+    expect(await order(await openLayout())).toEqual(expected);
   });
 
   test('two preferred routes are chosen and reordered with the keyboard', async ({ page }, testInfo) => {

@@ -3,7 +3,7 @@
 // disconnect gives it back; a dropped receiver shows the failure banner; a failed start keeps the
 // remote control while the session stays set.
 import type { Page } from '@playwright/test';
-import { test, expect, pushNamed, type StandIn } from './support/fixtures';
+import { allowLoopbackCasting, test, expect, pushNamed, type StandIn } from './support/fixtures';
 import { shot, topLayer } from './support/account';
 
 async function renderer(standIn: StandIn): Promise<{ currentUri: string; actions: string[] }> {
@@ -21,6 +21,7 @@ test('the watch page casts to the DLNA renderer and takes the picture back on di
   await page.goto('/');
   await page.getByRole('button', { name: '访客模式' }).click();
   await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+  await allowLoopbackCasting(page);
   await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
   const watch = topLayer(page);
   const video = watch.locator('video').last();
@@ -73,6 +74,7 @@ async function openPausedWatchPage(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: '访客模式' }).click();
   await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+  await allowLoopbackCasting(page);
   await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
   const watch = topLayer(page);
   const video = watch.locator('video').last();

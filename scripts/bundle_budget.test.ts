@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { budgetProblems, gzipBytes, measureBundle, type BuiltChunk } from './bundle_budget';
+import { budgetProblems, describeFigures, gzipBytes, measureBundle, type BuiltChunk } from './bundle_budget';
 
 // Random text: gzip keeps most of it, so the chunks differ in size as their lengths do.
 const noise = (bytes: number) => randomBytes(bytes).toString('base64').slice(0, bytes);
@@ -30,6 +30,42 @@ describe('the bundle budget', () => {
     expect(figures.lazy.map((c) => c.fileName)).toEqual(['hls.js', 'watch.js', 'home.js']);
     expect(figures.lazyEntries.map((c) => c.fileName)).toEqual(['watch.js', 'home.js']);
     expect(budgetProblems(figures)).toEqual([]);
+  });
+
+  it('counts every file index.html loads or preloads, as the browser fetches them', () => {
+    // the plugins' web code is preloaded by the page, not imported by the entry
+    const plugin = chunk('web.js', 3, { isDynamicEntry: true });
+    const css = noise(4000);
+    const font = new Uint8Array(randomBytes(9000));
+    const html =
+      '<script type="module" crossorigin src="/index.js"></script>' +
+      '<link rel="modulepreload" crossorigin href="/web.js"><link rel="stylesheet" href="/app.css">' +
+      '<link rel="preload" as="font" type="font/woff2" crossorigin href="/inter.woff2"><link rel="icon" href="/i.png">';
+    const figures = measureBundle([...graph, plugin], {
+      html,
+      files: new Map<string, string | Uint8Array>([
+        ['app.css', css],
+        ['inter.woff2', font],
+      ]),
+    });
+    expect(figures.initial.map((c) => c.fileName)).toEqual(['index.js', 'vendor.js', 'web.js']);
+    expect(figures.firstLoad.map((c) => c.fileName)).toEqual([
+      'index.js',
+      'web.js',
+      'app.css',
+      'inter.woff2',
+      'vendor.js',
+    ]);
+    expect(figures.firstLoadGzipBytes).toBe(
+      gzipBytes(graph[0].code) +
+        gzipBytes(plugin.code) +
+        gzipBytes(css) +
+        gzipBytes(font) +
+        gzipBytes(graph[1].code),
+    );
+    expect(describeFigures(figures)[0]).toMatch(
+      /^first load: \d+\.\d\d kB gzipped in 5 files that index.html/,
+    );
   });
 
   it('names what is over budget', () => {

@@ -1,5 +1,6 @@
-// The build's size budget: what the first page loads (the entry and its static imports, gzipped) and
-// each lazily loaded page's own chunk. `npm run build` prints both figures and fails over budget.
+// The build's size budget: what the first page loads (every file index.html loads or preloads, and
+// what those import, gzipped) and each lazily loaded page's own chunk. `npm run build` prints both
+// figures and fails over budget.
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -46,9 +47,12 @@ export interface ChunkSize {
 }
 
 export interface BundleFigures {
-  /** The entry chunks and everything they import statically. */
+  /** The scripts the first page loads: the entry chunks, what index.html preloads, and their static imports. */
   initial: ChunkSize[];
   initialGzipBytes: number;
+  /** Every file index.html loads or preloads (scripts, style sheets, fonts) and what its scripts import, gzipped. */
+  firstLoad: ChunkSize[];
+  firstLoadGzipBytes: number;
   /** Every other chunk, largest first. */
   lazy: ChunkSize[];
   /** The lazily loaded entries (pages, libraries behind an import()), largest first. */
@@ -61,7 +65,24 @@ export function gzipBytes(code: string | Uint8Array): number {
   return gzipSync(code, { level: 9 }).length;
 }
 
-export function measureBundle(chunks: readonly BuiltChunk[]): BundleFigures {
+/** The built files a page names in its script and link tags (loads and preloads), in order. */
+export function filesThePageLoads(html: string): string[] {
+  const tags = html.match(/<(?:script|link)\b[^>]*>/g) ?? [];
+  const names = tags.flatMap((tag) => {
+    if (tag.startsWith('<link') && !/\brel="(?:modulepreload|preload|stylesheet)"/.test(tag)) return [];
+    const address = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    return address && !/^[a-z]+:/i.test(address) ? [address.replace(/^\//, '')] : [];
+  });
+  return [...new Set(names)];
+}
+
+/** The page the first load starts from: its HTML and the built files by name. */
+export interface FirstPage {
+  html: string;
+  files: ReadonlyMap<string, string | Uint8Array>;
+}
+
+export function measureBundle(chunks: readonly BuiltChunk[], page?: FirstPage): BundleFigures {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const initialNames = new Set<string>();
   const visit = (name: string) => {
@@ -70,6 +91,13 @@ export function measureBundle(chunks: readonly BuiltChunk[]): BundleFigures {
     for (const imported of byName.get(name)!.imports) visit(imported);
   };
   for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  const named = page ? filesThePageLoads(page.html) : [];
+  for (const name of named) visit(name);
+  // what the page names, then what those scripts import (the browser fetches both before the first render)
+  const firstLoad = [...new Set([...named, ...initialNames])].flatMap((fileName) => {
+    const code = byName.get(fileName)?.code ?? page?.files.get(fileName);
+    return code === undefined ? [] : [{ fileName, gzipBytes: gzipBytes(code) }];
+  });
 
   const size = (c: BuiltChunk): ChunkSize => ({ fileName: c.fileName, gzipBytes: gzipBytes(c.code) });
   const largestFirst = (a: ChunkSize, b: ChunkSize) => b.gzipBytes - a.gzipBytes;
@@ -78,6 +106,8 @@ export function measureBundle(chunks: readonly BuiltChunk[]): BundleFigures {
   return {
     initial,
     initialGzipBytes: initial.reduce((sum, c) => sum + c.gzipBytes, 0),
+    firstLoad,
+    firstLoadGzipBytes: firstLoad.reduce((sum, c) => sum + c.gzipBytes, 0),
     lazy: rest.map(size).sort(largestFirst),
     lazyEntries: rest
       .filter((c) => c.isDynamicEntry)
@@ -93,7 +123,8 @@ export const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 export function describeFigures(figures: BundleFigures): string[] {
   const largest = figures.lazy[0];
   return [
-    `initial JavaScript: ${kB(figures.initialGzipBytes)} gzipped (${figures.initial.map((c) => c.fileName).join(', ')})`,
+    `first load: ${kB(figures.firstLoadGzipBytes)} gzipped in ${figures.firstLoad.length} files that index.html loads or preloads`,
+    `initial JavaScript: ${kB(figures.initialGzipBytes)} gzipped in ${figures.initial.length} files (${figures.initial.map((c) => c.fileName).join(', ')})`,
     largest
       ? `largest lazy chunk: ${kB(largest.gzipBytes)} gzipped (${largest.fileName})`
       : 'largest lazy chunk: none',
@@ -138,10 +169,18 @@ export function bundleBudget(budget: Budget = DEFAULT_BUDGET): Plugin {
     // Once written, so the figures are those of the files (Vite still rewrites chunks before that).
     writeBundle(_options, bundle) {
       const chunks: BuiltChunk[] = [];
+      const files = new Map<string, string | Uint8Array>();
       for (const output of Object.values(bundle)) {
         if (output.type === 'chunk') chunks.push(output);
+        else files.set(output.fileName, output.source);
       }
-      const figures = measureBundle(chunks);
+      const html = files.get('index.html');
+      const figures = measureBundle(
+        chunks,
+        html === undefined
+          ? undefined
+          : { html: String(typeof html === 'string' ? html : Buffer.from(html)), files },
+      );
       for (const line of describeFigures(figures)) info(line);
       const problems = budgetProblems(figures, budget);
       if (problems.length) this.error(`Bundle over budget: ${problems.join('; ')}`);

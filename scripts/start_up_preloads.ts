@@ -1,10 +1,11 @@
 // What index.html asks for up front, beside the entry and its static imports: the browser
 // implementations of the native plugins that start-up reaches (each plugin loads its own with an
-// import() when first called, one after another, otherwise), and the font files the login page
-// draws its text in.
+// import() when first called, one after another, otherwise). The font files the login page draws
+// its text in are only prefetched: the first screen (the splash) draws none of them, so they load
+// while the browser is idle during the splash's wait, behind everything the first frame needs.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/** The faces the splash hand-over and the login page use (name, slogan, fields, buttons). */
+/** The faces the login page after the splash uses (name, slogan, fields, buttons). */
 export const START_UP_FONTS: readonly string[] = [
   'inter-latin-400-normal',
   'inter-latin-400-italic',
@@ -69,7 +70,13 @@ export function startUpPreloadTags(
     })),
     ...fonts.map((font): HtmlTagDescriptor => ({
       tag: 'link',
-      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${font.fileName}` },
+      attrs: {
+        rel: 'prefetch',
+        as: 'font',
+        type: 'font/woff2',
+        crossorigin: true,
+        href: `/${font.fileName}`,
+      },
       injectTo: 'head',
     })),
   ];

@@ -246,9 +246,9 @@ export function seedCatalogue(db: Database, rng: Rng): void {
         ? `又名：${rng.pick(words.NAME_HEADS)[0]}${rng.pick(words.NAME_TAILS[main])}`
         : '',
       vod_letter: letter,
-      vod_pic: `/media/poster/${vodId}.svg`,
+      vod_pic: `/media/poster/${vodId}.png`,
       vod_tmdb_backdrop: `/media/backdrop/${vodId}.svg`,
-      vod_tmdb_poster: `/media/poster/${vodId}.svg`,
+      vod_tmdb_poster: `/media/poster/${vodId}.png`,
       vod_tmdb_logo: rng.chance(0.8) ? `/media/logo/${vodId}.svg` : null,
       vod_tmdb_textless: rng.chance(0.7) ? `/media/textless/${vodId}.svg` : null,
       vod_actor: cast.join(','),

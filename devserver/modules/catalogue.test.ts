@@ -66,7 +66,7 @@ describe('seed', () => {
 describe('title details', () => {
   it('gives a packed title whose play fields hold playable addresses on the origin used', async () => {
     const title = await json('/api/videos/1');
-    expect(title).toMatchObject({ vod_id: 1, type_id: 14, vod_pic: `${server.url}/media/poster/1.svg` });
+    expect(title).toMatchObject({ vod_id: 1, type_id: 14, vod_pic: `${server.url}/media/poster/1.png` });
     const codes = title.vod_play_from.split('$$$');
     const groups = title.vod_play_url.split('$$$');
     expect(groups).toHaveLength(codes.length);

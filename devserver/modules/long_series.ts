@@ -33,7 +33,7 @@ export const longSeriesModule: ServerModule = {
         @episodes, 0, 5000, 1, 7, 30, 'packed')`,
     ).run({
       id: LONG_SERIES_ID,
-      pic: `/media/poster/${LONG_SERIES_ID}.svg`,
+      pic: `/media/poster/${LONG_SERIES_ID}.png`,
       backdrop: `/media/backdrop/${LONG_SERIES_ID}.svg`,
       cast,
       remarks: `更新至${longest}集`,

@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { posterCache } from '../media/raster';
 import { escapeXml, titleArt } from '../media/svg';
 import { startTestServer, type TestServer } from '../test_support';
 import { MEDIA_FILES } from './media';
@@ -21,6 +23,7 @@ describe('sample media', () => {
     ['/media/hls/v1/seg0.mpegts', 'video/mp2t'],
     ['/media/sample.mp4', 'video/mp4'],
     ['/media/poster/1.svg', 'image/svg+xml'],
+    ['/media/poster/1.png', 'image/png'],
     ['/media/ep/1/xlm3u8/2/master.m3u8', 'application/vnd.apple.mpegurl'],
   ])('serves %s as %s', async (path, type) => {
     const response = await get(path);
@@ -52,6 +55,8 @@ describe('sample media', () => {
     '/media/ep/1/no-such-route/1/master.m3u8',
     '/media/ep/1/xlm3u8/1/..%2f..%2f..%2f..%2fsample.mp4',
     '/media/poster/999999.svg',
+    '/media/poster/999999.png',
+    '/media/backdrop/1.png',
     '/media/missing.mp4',
   ])('answers 404 for %s', async (path) => {
     expect((await get(path)).status).toBe(404);
@@ -59,6 +64,28 @@ describe('sample media', () => {
 });
 
 describe('artwork', () => {
+  it('rasterises a poster once into a shared cache: a PNG of its pixels, the same bytes from every server', async () => {
+    const cache = mkdtempSync(join(tmpdir(), 'tevora-art-'));
+    try {
+      const title = { id: 7, name: '锦绣长歌', typeName: '台湾剧', year: '2006' };
+      const first = await posterCache(cache).png(title);
+      expect(first.subarray(1, 4).toString()).toBe('PNG');
+      expect(first.readUInt32BE(16)).toBe(300); // width, as the SVG
+      expect(first.readUInt32BE(20)).toBe(450);
+      expect(readdirSync(cache)).toHaveLength(1);
+      expect((await posterCache(cache).png(title)).equals(first)).toBe(true);
+      const served = Buffer.from(await (await get('/media/poster/1.png')).arrayBuffer());
+      const row = server.db
+        .prepare(
+          'SELECT t.vod_name AS name, t.vod_year AS year, c.type_name AS typeName FROM titles t JOIN categories c ON c.type_id = t.type_id WHERE t.vod_id = 1',
+        )
+        .get() as { name: string; year: string; typeName: string };
+      expect(served.equals(await posterCache(cache).png({ id: 1, ...row }))).toBe(true);
+    } finally {
+      rmSync(cache, { recursive: true, force: true });
+    }
+  });
+
   it('draws the escaped name on a colour of the title id', () => {
     const a = titleArt('poster', { id: 1, name: '<猫&狗>', typeName: '电影', year: '2020' });
     expect(a).toContain(escapeXml('<猫&狗>'));

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorBody } from '../core/envelope';
 import type { ServerModule } from '../core/module';
+import { posterCache } from '../media/raster';
 import { titleArt, type ArtKind } from '../media/svg';
 
 /** The committed sample media (made by media/make_media.ts). */
@@ -15,7 +16,8 @@ const EPISODE_FILE = /^(master\.m3u8|v[01]\/index\.m3u8|v[01]\/seg\d{1,3}\.mpegt
 
 /**
  * /media/...: the sample media (/media/sample.mp4, /media/hls/master.m3u8) with Range support, generated artwork
- * (/media/<poster|backdrop|logo|textless>/<id>.svg) and every episode's own address
+ * (/media/<poster|backdrop|logo|textless>/<id>.svg; posters also as PNG, /media/poster/<id>.png, which the
+ * catalogue names, as the real backend serves raster posters) and every episode's own address
  * (/media/ep/<id>/<route>/<n>/master.m3u8 or .../video.mp4), which serve the same sample files.
  */
 export const mediaModule: ServerModule = {
@@ -23,7 +25,7 @@ export const mediaModule: ServerModule = {
   schema() {},
 
   async register(app, ctx) {
-    const { db } = ctx;
+    const { db, settings } = ctx;
     // public media: players, receivers and canvases on other origins may read it
     app.addHook('onRequest', async (request, reply) => {
       if (request.url.startsWith('/media/')) reply.header('access-control-allow-origin', '*');
@@ -38,31 +40,37 @@ export const mediaModule: ServerModule = {
       },
     });
 
+    const artTitle = (id: number) => {
+      const row = db
+        .prepare(
+          'SELECT t.vod_id, t.vod_name, t.vod_year, c.type_name FROM titles t JOIN categories c ON c.type_id = t.type_id WHERE t.vod_id = ?',
+        )
+        .get(id) as { vod_id: number; vod_name: string; vod_year: string; type_name: string } | undefined;
+      return row && { id: row.vod_id, name: row.vod_name, typeName: row.type_name, year: row.vod_year };
+    };
+    // Every seeded title's poster is drawn before the server answers (from the cache, once drawn).
+    const posters = posterCache();
+    if (settings.drawPostersAtStart) {
+      const everyTitle = db
+        .prepare(
+          'SELECT t.vod_id AS id, t.vod_name AS name, t.vod_year AS year, c.type_name AS typeName FROM titles t JOIN categories c ON c.type_id = t.type_id',
+        )
+        .all() as { id: number; name: string; year: string; typeName: string }[];
+      await posters.fill(everyTitle);
+    }
+
     for (const kind of ART_KINDS) {
       app.get(`/media/${kind}/:file`, async (request, reply) => {
-        const match = /^(\d{1,9})\.svg$/.exec((request.params as { file: string }).file);
-        const row = match
-          ? (db
-              .prepare(
-                'SELECT t.vod_id, t.vod_name, t.vod_year, c.type_name FROM titles t JOIN categories c ON c.type_id = t.type_id WHERE t.vod_id = ?',
-              )
-              .get(Number(match[1])) as
-              { vod_id: number; vod_name: string; vod_year: string; type_name: string } | undefined)
-          : undefined;
-        if (!row) return reply.code(404).send(errorBody('Not found'));
+        const match = /^(\d{1,9})\.(svg|png)$/.exec((request.params as { file: string }).file);
+        const title =
+          match && (match[2] === 'svg' || kind === 'poster') ? artTitle(Number(match[1])) : undefined;
+        if (!match || !title) return reply.code(404).send(errorBody('Not found'));
+        reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff');
+        if (match[2] === 'png') return reply.type('image/png').send(await posters.png(title));
         return reply
           .type('image/svg+xml; charset=utf-8')
-          .header('cache-control', 'public, max-age=86400')
           .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .header('x-content-type-options', 'nosniff')
-          .send(
-            titleArt(kind, {
-              id: row.vod_id,
-              name: row.vod_name,
-              typeName: row.type_name,
-              year: row.vod_year,
-            }),
-          );
+          .send(titleArt(kind, title));
       });
     }
 

@@ -64,8 +64,8 @@ describe('rankings', () => {
       { relative: true, ranked: true, site: false, douban: false },
       { relative: false, ranked: false, site: true, douban: true },
     ]);
-    expect(daily[1].vod_pic).toMatch(/^\/media\/poster\/\d+\.svg$/);
-    expect(daily[0].vod_pic).toBe(`${server.url}/media/poster/${daily[0].vod_id}.svg`);
+    expect(daily[1].vod_pic).toMatch(/^\/media\/poster\/\d+\.png$/);
+    expect(daily[0].vod_pic).toBe(`${server.url}/media/poster/${daily[0].vod_id}.png`);
     // A relative path is served from the origin.
     expect((await fetch(new URL(daily[1].vod_pic, server.url))).status).toBe(200);
   });

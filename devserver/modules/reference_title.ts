@@ -39,7 +39,7 @@ export const referenceTitleModule: ServerModule = {
         10, 70, 300, 'packed')`,
     ).run({
       id: REFERENCE_TITLE_ID,
-      pic: `/media/poster/${REFERENCE_TITLE_ID}.svg`,
+      pic: `/media/poster/${REFERENCE_TITLE_ID}.png`,
       backdrop: `/media/backdrop/${REFERENCE_TITLE_ID}.svg`,
       episodes: EPISODES,
     });

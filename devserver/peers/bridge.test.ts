@@ -13,6 +13,7 @@ import {
   GrantedLocationPermission,
   type BridgeSocket,
 } from '../../src/platform/web/net_bridge';
+import { CastingSettings } from '../../src/services/casting/casting_settings';
 import { ChromecastService } from '../../src/services/casting/chromecast_service';
 import { UPnPService } from '../../src/services/casting/upnp_service';
 import { captureLog } from '../../src/test_support/log_capture';
@@ -119,6 +120,8 @@ describe('casting through the bridge', () => {
       locationPermission: new GrantedLocationPermission(),
       connectivity: { current: async () => ['wifi'] },
     } as unknown as Platform);
+    // the stand-in's fakes answer from 127.0.0.1
+    CastingSettings.allowLoopbackDevices = true;
 
     const upnp = new UPnPService();
     const cast = new ChromecastService();

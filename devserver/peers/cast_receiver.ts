@@ -78,6 +78,8 @@ interface Media {
 
 class Connection {
   readonly virtual = new Set<string>();
+  /** The sender ids that spoke on it. */
+  readonly senders = new Set<string>();
   constructor(readonly socket: TLSSocket) {}
 }
 
@@ -252,6 +254,7 @@ export class FakeCastReceiver {
       payload,
     };
     this.received.push(message);
+    connection.senders.add(message.sourceId);
     if (this.silent) return;
     const { namespace, destinationId, sourceId } = message;
     if (namespace === NS.connection) {
@@ -271,6 +274,20 @@ export class FakeCastReceiver {
     if (namespace === NS.media && this.app && destinationId === this.app.transportId) {
       return this.onMedia(connection, message);
     }
+  }
+
+  /** Asks every sender that spoke to it whether it is still there, as a receiver does now and then. */
+  ping(): void {
+    for (const connection of this.connections) {
+      for (const sender of connection.senders) {
+        this.send(connection, 'receiver-0', sender, NS.heartbeat, { type: 'PING' });
+      }
+    }
+  }
+
+  /** The PONG answers it received. */
+  pongs(): ReceivedMessage[] {
+    return this.received.filter((m) => m.namespace === NS.heartbeat && m.payload.type === 'PONG');
   }
 
   private send(

@@ -38,11 +38,14 @@ export type DescriptionMode =
   | 'huge'
   | 'notFound'
   | 'late'
-  | 'outsideControl';
+  | 'outsideControl'
+  /** Its control address is on another host of the local network. */
+  | 'otherHostControl';
 
 /** A fault of the control services, for one action or all ("*"). */
 export type SoapFault =
-  | { kind: 'upnpError'; code: number }
+  /** A SOAP fault with a UPnP error code, at status 500 unless told otherwise. */
+  | { kind: 'upnpError'; code: number; status?: number }
   | { kind: 'plain500' }
   | { kind: 'silent'; ms: number }
   | { kind: 'lengthMismatch' }
@@ -246,6 +249,8 @@ export class FakeRenderer {
       services = service('RenderingControl');
     } else if (this.description === 'outsideControl') {
       services = service('AVTransport', 'http://203.0.113.7/upnp/control/AVTransport');
+    } else if (this.description === 'otherHostControl') {
+      services = service('AVTransport', 'http://192.168.1.50/upnp/control/AVTransport');
     }
     const name =
       this.description === 'noFriendlyName'
@@ -344,7 +349,7 @@ export class FakeRenderer {
     if (fault) {
       switch (fault.kind) {
         case 'upnpError':
-          return this.send(res, 500, 'text/xml; charset="utf-8"', faultBody(fault.code));
+          return this.send(res, fault.status ?? 500, 'text/xml; charset="utf-8"', faultBody(fault.code));
         case 'plain500':
           return this.send(res, 500, 'text/html', '<html><body>Internal Server Error</body></html>');
         case 'status':

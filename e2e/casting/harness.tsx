@@ -10,6 +10,7 @@ import { DialogHostView } from '../../src/utils/dialog_host';
 import { createWebPlatform } from '../../src/platform/web';
 import { setPlatform } from '../../src/platform/registry';
 import { errorText } from '../../src/services/api/exception';
+import { CastingSettings } from '../../src/services/casting/casting_settings';
 import { ChromecastService } from '../../src/services/casting/chromecast_service';
 import type { UPnPDevice } from '../../src/services/casting/upnp_device';
 import { UPnPService } from '../../src/services/casting/upnp_service';
@@ -99,6 +100,8 @@ function Harness() {
 
 const platform = await createWebPlatform();
 setPlatform(platform);
+// the stand-in's fakes answer from 127.0.0.1
+CastingSettings.allowLoopbackDevices = true;
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={AppTheme.darkTheme}>
     <CssBaseline />

@@ -104,6 +104,12 @@ export const test = base.extend<{ freshServer: StandIn; startUpAnnouncement: boo
 
 export { expect };
 
+/** Lets the app's casting discovery take the stand-in's fakes, which answer from 127.0.0.1. */
+export async function allowLoopbackCasting(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.tevoraTest !== undefined);
+  await page.evaluate(() => window.tevoraTest!.allowLoopbackCasting());
+}
+
 /**
  * Opens a named route through the app's test hook (the stand-in's test mode offers it), once the
  * splash has handed over to the first page.

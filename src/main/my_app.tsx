@@ -17,7 +17,6 @@ import { AppTheme } from '../theme/app_theme';
 import { ThemeProvider } from '../theme/theme_provider';
 import { MessageBarView } from '../utils/notification_utils';
 import { singleton } from '../utils/singletons';
-import { FeatureRequiresAuthDialog } from './auth_wrapper';
 import { RemoteFocusRoot } from '../widgets/common/remote_focus';
 import { buildRouteTable, onGenerateRoute, onUnknownRoute, pageFor, prepareRoute } from './app_routes';
 import { DialogHost, DialogHostView } from '../utils/dialog_host';
@@ -26,10 +25,15 @@ import { ProviderRegistry, ProviderScope, useProvider } from '../providers/provi
 const THEME_CHANGE_MS = 200;
 
 /** The guest dialog of the sign-in gate, shown over the page that asked. */
-export const showFeatureRequiresAuthDialog: FeatureDialog = async (context, featureLabel) =>
-  (await DialogHost.instance.show<boolean>(context, ({ open, close, exited }) => (
-    <FeatureRequiresAuthDialog open={open} featureLabel={featureLabel} onClose={close} onExited={exited} />
-  ))) === true;
+export const showFeatureRequiresAuthDialog: FeatureDialog = async (context, featureLabel) => {
+  // the dialog's code loads with its first showing
+  const { FeatureRequiresAuthDialog } = await import('../widgets/feature_auth_dialog');
+  return (
+    (await DialogHost.instance.show<boolean>(context, ({ open, close, exited }) => (
+      <FeatureRequiresAuthDialog open={open} featureLabel={featureLabel} onClose={close} onExited={exited} />
+    ))) === true
+  );
+};
 
 /** The root's holders, in the order of its provider list; each is made on its first lookup. */
 export function createRootProviders(preferences: PreferencesPort): ProviderRegistry {

@@ -1,6 +1,7 @@
 // Hooks for end-to-end tests, offered only when the loaded start-up configuration says
 // "TEST_HOOKS=1" (the stand-in's test mode): they open a route before any page links to it.
 import { NavigationService, RouteNames, isRouteName, type Navigator } from '../services/navigation_service';
+import { CastingSettings } from '../services/casting/casting_settings';
 import { AppConfig } from '../utils/app_config';
 
 export const TEST_HOOKS_KEY = 'TEST_HOOKS';
@@ -10,6 +11,8 @@ export interface TestHooks {
   pushNamed(name: string, args?: unknown): Promise<void>;
   /** Opens a title's detail page by its id, as a ranking tile does; resolves once it is on the stack. */
   openTitle(movieId: string): Promise<void>;
+  /** Lets casting discovery take the stand-in's fake renderers, which answer from 127.0.0.1. */
+  allowLoopbackCasting(): void;
 }
 
 export function createTestHooks(navigator: () => Navigator): TestHooks {
@@ -32,6 +35,9 @@ export function createTestHooks(navigator: () => Navigator): TestHooks {
       void NavigationService.push(nav, RouteNames.movieDetail, { movieId: String(movieId) });
       await pushed;
       off();
+    },
+    allowLoopbackCasting() {
+      CastingSettings.allowLoopbackDevices = true;
     },
   };
 }

@@ -295,7 +295,9 @@ export function CustomListsScreen() {
             <ListCard
               list={list}
               onOpen={() =>
-                void NavigationService.push(context, RouteNames.customListDetail, { listId: list.list_id })
+                void state._openList(() =>
+                  NavigationService.push(context, RouteNames.customListDetail, { listId: list.list_id }),
+                )
               }
               onEdit={() => void edit(list)}
               onDelete={() => void state._confirmDeleteList(list)}

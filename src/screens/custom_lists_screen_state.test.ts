@@ -137,6 +137,30 @@ describe('custom lists page state', () => {
     expect(api.calls.filter((c) => c.startsWith('delete'))).toEqual(['delete 1']);
   });
 
+  it('shows the new counts once the user is back from a list, without the spinner', async () => {
+    const api = new ListsApi();
+    api.lists = [list(1), list(2)];
+    const { state } = open(api);
+    state.initState();
+    await settle();
+    let back!: () => void;
+    const opened = state._openList(() => new Promise<void>((resolve) => (back = resolve)));
+    // filled on its page
+    api.lists = [list(1, { itemCount: 3 }), list(2)];
+    await settle();
+    expect(state._lists.map((l) => l.itemCount)).toEqual([0, 0]);
+    back();
+    await settle(1);
+    expect(state._isLoading).toBe(false);
+    await opened;
+    expect(state._lists.map((l) => l.itemCount)).toEqual([3, 0]);
+
+    // a failed read keeps the counts shown
+    api.failNext = new Exception('网络错误');
+    await state._openList(async () => {});
+    expect([state._error, state._lists.map((l) => l.itemCount)]).toEqual([null, [3, 0]]);
+  });
+
   it('sends nothing when signed out, and a refused read goes to the login page without a message', async () => {
     const { state, api, auth } = open();
     auth.isAuthenticated = false;

@@ -105,6 +105,23 @@ export class _CustomListsScreenState extends PageState {
     }
   }
 
+  /**
+   * Opens a list's page and, once the user is back, reads the lists again without the spinner, so the
+   * counts show what was added or removed there. A failed read keeps what is shown.
+   */
+  async _openList(open: () => Promise<unknown>): Promise<void> {
+    await open();
+    if (!this.mounted || !this.auth.isAuthenticated) return;
+    const shown = this._lists;
+    try {
+      const lists = await this.api.getUserLists();
+      // a create, edit or delete meanwhile has its own, newer copy
+      if (this.mounted && this._lists === shown) this.setState(() => (this._lists = lists));
+    } catch {
+      // the lists shown stay; pull-to-refresh reads them again
+    }
+  }
+
   private busy(): void {
     this.setState(() => {
       this._isLoading = true;

@@ -3,6 +3,7 @@
 import { FakeCastReceiver, type ReceiverFault } from '../../devserver/peers/cast_receiver';
 import { FakeRenderer, type RendererOptions } from '../../devserver/peers/dlna_renderer';
 import { CastDevice } from '../services/casting/cast_device';
+import { CastingSettings } from '../services/casting/casting_settings';
 import type { ChromecastPlaybackStatus } from '../services/casting/chromecast_playback_status';
 import type { ChromecastService } from '../services/casting/chromecast_service';
 import type { UPnPDevice } from '../services/casting/upnp_device';
@@ -26,6 +27,8 @@ export async function startRenderer(
 ): Promise<{ fake: FakeRenderer; device: UPnPDevice }> {
   const fake = await FakeRenderer.start(options);
   receivers.push(fake);
+  // it answers from 127.0.0.1, which discovery takes only while a test allows it
+  CastingSettings.allowLoopbackDevices = true;
   const finder = new UPnPService();
   await finder._fetchDeviceDescription(fake.location);
   const device = finder.devices[0];

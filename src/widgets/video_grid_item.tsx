@@ -1,6 +1,6 @@
 // The title card of the lists: grid, list or compact; a tap runs the owner's action or opens the
 // title's detail page; selection border, watch-progress bar and long press for the library pages.
-import { useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -72,10 +72,16 @@ function Poster({ item, radius, heroTag }: { item: Video; radius: string; heroTa
   const theme = useTheme();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const grey = theme.palette.mode === 'dark' ? '#303030' : '#F5F5F5';
+  // A poster the browser already holds (a card scrolled back into a list) shows without the
+  // loading face: a spinner for one frame on every card of a scroll costs more than it tells.
+  const shownAtOnce = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete && img.naturalWidth > 0) setState('shown');
+  }, []);
   return (
     <Box sx={{ position: 'absolute', inset: 0, borderRadius: radius, overflow: 'hidden', bgcolor: grey }}>
       {state !== 'failed' && (
         <img
+          ref={shownAtOnce}
           src={item.vod_pic}
           alt=""
           data-hero-tag={heroTag}
@@ -91,7 +97,8 @@ function Poster({ item, radius, heroTag }: { item: Video; radius: string; heroTa
       )}
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={20} color="primary" aria-hidden />
+          {/* turning only, no growing arc: the browser moves it without painting it again each frame */}
+          <CircularProgress size={20} color="primary" disableShrink aria-hidden />
         </Box>
       )}
       {state === 'failed' && <DefaultImagePlaceholder backgroundColor={grey} />}

@@ -221,10 +221,26 @@ export class WebKeepAwake implements KeepAwakePort {
   }
 }
 
-/** Assets are served beside the page (the start-up file at "/.env"). */
+/** The start-up file's fetch, which index.html starts before any module has run (null when it failed). */
+export const EARLY_START_UP_FILE = '__tevoraStartUpFile';
+
+/** Takes the fetch index.html started for `name`, once; later loads fetch again. */
+function takeEarlyFetch(name: string): Promise<Response | null> | undefined {
+  if (name !== '.env') return undefined;
+  const holder = window as unknown as Record<string, Promise<Response | null> | undefined>;
+  const early = holder[EARLY_START_UP_FILE];
+  holder[EARLY_START_UP_FILE] = undefined;
+  return early;
+}
+
+/**
+ * Assets are served beside the page (the start-up file at "/.env"). The start-up file's request
+ * leaves with the page, in parallel with the modules' loading; a failed early answer is asked again.
+ */
 export class FetchAssets implements AssetsPort {
   async loadText(name: string): Promise<string> {
-    const response = await fetch(new URL(name, document.baseURI), { cache: 'no-store' });
+    const early = await takeEarlyFetch(name)?.catch(() => null);
+    const response = early?.ok ? early : await fetch(new URL(name, document.baseURI), { cache: 'no-store' });
     if (!response.ok) throw new Error(`Asset ${name} not found (${response.status})`);
     return response.text();
   }

@@ -1,7 +1,23 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { Directory, Encoding as EncodingType, FilesystemPlugin } from '@capacitor/filesystem';
 import type { ByteRange, FileSink, FilesPort, FileStat } from '../ports';
+import { loadOnce } from '../../utils/load_once';
 import { streamChunks } from '../../utils/stream_chunks';
+
+// Capacitor's Filesystem serves only the app on Android; it loads with its first call, so the
+// browser's first page does not carry it.
+const capacitorFilesystem = loadOnce(() => import('@capacitor/filesystem'));
+export const Filesystem = new Proxy({} as FilesystemPlugin, {
+  get:
+    (_, method: string) =>
+    async (...args: unknown[]) =>
+      ((await capacitorFilesystem()).Filesystem as unknown as Record<string, (...a: unknown[]) => unknown>)[
+        method
+      ](...args),
+});
+// The plugin's enums, by value, so naming them loads nothing.
+const Folder = { Data: 'DATA', Cache: 'CACHE', External: 'EXTERNAL' } as Record<string, Directory>;
+const Encoding = { UTF8: 'utf8' as EncodingType };
 
 function joinPaths(...parts: string[]): string {
   const joined = parts.filter((p) => p !== '').join('/');
@@ -57,16 +73,16 @@ export class NativeFiles implements FilesPort {
   }
 
   documentsDir(): Promise<string> {
-    return this.folder(Directory.Data);
+    return this.folder(Folder.Data);
   }
 
   temporaryDir(): Promise<string> {
-    return this.folder(Directory.Cache);
+    return this.folder(Folder.Cache);
   }
 
   async externalDir(): Promise<string | null> {
     try {
-      return await this.folder(Directory.External);
+      return await this.folder(Folder.External);
     } catch {
       return null;
     }

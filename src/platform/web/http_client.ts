@@ -1,10 +1,17 @@
 import { Capacitor, CapacitorCookies } from '@capacitor/core';
-import { FileTransfer } from '@capacitor/file-transfer';
-import { Filesystem } from '@capacitor/filesystem';
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import axios, { type AxiosInstance, type AxiosResponse, type CreateAxiosDefaults } from 'axios';
 import type { CookieJarPort, FileDownloadRequest, HttpClientScope, HttpPort } from '../ports';
 import { logger } from '../../utils/logger';
-import { toUri } from './files';
+import { Filesystem, toUri } from './files';
+
+// Large files on Android only: the plugin loads with the first transfer, not with the first page.
+const FileTransfer = {
+  addListener: async (...args: Parameters<FileTransferPlugin['addListener']>) =>
+    (await import('@capacitor/file-transfer')).FileTransfer.addListener(...args),
+  downloadFile: async (...args: Parameters<FileTransferPlugin['downloadFile']>) =>
+    (await import('@capacitor/file-transfer')).FileTransfer.downloadFile(...args),
+};
 
 const log = logger();
 

@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import {
-  type ActionType,
-  type Channel,
-  type Importance,
-  LocalNotifications,
-  type LocalNotificationSchema,
+import type {
+  ActionType,
+  Channel,
+  Importance,
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import type {
   LocalNotification,
@@ -14,6 +14,7 @@ import type {
   NotificationTap,
 } from '../ports';
 import { channelOf } from '../notification_channel';
+import { loadOnce } from '../../utils/load_once';
 import { logger } from '../../utils/logger';
 
 const log = logger();
@@ -34,30 +35,44 @@ function iconName(icon: string | undefined): string | undefined {
 /**
  * Local notifications through the Capacitor plugin: channels on Android, the Notification API in a
  * browser. The plugin has no progress bars or per-notification lights: progress shows in the text.
+ * In a browser the plugin loads with the first notification, not with the first page: nothing can
+ * be tapped before one is shown.
  */
 export class CapacitorNotifications implements NotificationsPort {
   private readonly native = Capacitor.isNativePlatform();
   private readonly channels = new Set<string>();
   private readonly actionTypes = new Map<string, ActionType>();
   private defaultIcon: string | undefined;
+  private onTap: ((tap: NotificationTap) => void) | null = null;
+  private readonly plugin = loadOnce(async (): Promise<LocalNotificationsPlugin> => {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    if (this.onTap) await this.listen(LocalNotifications, this.onTap);
+    return LocalNotifications;
+  });
 
   async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
     this.defaultIcon = iconName(options.defaultIcon);
-    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+    this.onTap = options.onTap;
+    if (!this.native) return;
+    const LocalNotifications = await this.plugin();
+    try {
+      const { display } = await LocalNotifications.checkPermissions();
+      // Android 13+ asks at start; a browser asks only when the user acts.
+      if (display === 'prompt') await LocalNotifications.requestPermissions();
+    } catch (e) {
+      log.warn(`Notification permission check failed: ${String(e)}`);
+    }
+  }
+
+  private async listen(plugin: LocalNotificationsPlugin, onTap: (tap: NotificationTap) => void) {
+    await plugin.addListener('localNotificationActionPerformed', (action) => {
       const extra = action.notification.extra as { payload?: unknown } | undefined;
-      options.onTap({
+      onTap({
         notificationId: action.notification.id,
         payload: typeof extra?.payload === 'string' ? extra.payload : undefined,
         actionId: action.actionId === 'tap' ? undefined : action.actionId,
       });
     });
-    try {
-      const { display } = await LocalNotifications.checkPermissions();
-      // A browser asks only when the user acts; Android 13+ asks at start.
-      if (display === 'prompt' && this.native) await LocalNotifications.requestPermissions();
-    } catch (e) {
-      log.warn(`Notification permission check failed: ${String(e)}`);
-    }
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -68,7 +83,7 @@ export class CapacitorNotifications implements NotificationsPort {
         description: channel.description,
         importance: IMPORTANCE[channel.importance],
       };
-      await LocalNotifications.createChannel(options);
+      await (await this.plugin()).createChannel(options);
     }
     this.channels.add(channel.id);
   }
@@ -92,12 +107,12 @@ export class CapacitorNotifications implements NotificationsPort {
       actionTypeId: await this.actionType(notification),
       extra: { payload: notification.payload },
     };
-    await LocalNotifications.schedule({ notifications: [schema] });
+    await (await this.plugin()).schedule({ notifications: [schema] });
   }
 
   async cancel(id: number): Promise<void> {
     // Also dismisses it when it is on show.
-    await LocalNotifications.cancel({ notifications: [{ id }] });
+    await (await this.plugin()).cancel({ notifications: [{ id }] });
   }
 
   /** Buttons come from action types registered up front; one type per distinct set of buttons. */
@@ -114,14 +129,14 @@ export class CapacitorNotifications implements NotificationsPort {
           destructive: false,
         })),
       });
-      await LocalNotifications.registerActionTypes({ types: [...this.actionTypes.values()] });
+      await (await this.plugin()).registerActionTypes({ types: [...this.actionTypes.values()] });
     }
     return id;
   }
 
   private async browserAllowed(): Promise<boolean> {
     try {
-      return (await LocalNotifications.checkPermissions()).display === 'granted';
+      return (await (await this.plugin()).checkPermissions()).display === 'granted';
     } catch {
       return false; // no Notification API
     }

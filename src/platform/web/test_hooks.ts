@@ -5,6 +5,8 @@ export interface TevoraTestHooks {
   pushNamed(name: string, args?: unknown): Promise<void>;
   /** Opens a title's detail page by its id. */
   openTitle(movieId: string): Promise<void>;
+  /** Lets casting discovery take the stand-in's fake renderers, which answer from 127.0.0.1. */
+  allowLoopbackCasting(): void;
 }
 
 declare global {

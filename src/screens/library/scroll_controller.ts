@@ -37,6 +37,22 @@ export class ScrollController extends ChangeNotifier {
     return t ? Math.max(0, t.scrollHeight - t.clientHeight) : 0;
   }
 
+  /** How much of the content lies below the view; 0 when its end is in view or nothing scrolls. */
+  get extentAfter(): number {
+    const t = this._target;
+    return t ? Math.max(0, t.scrollHeight - t.scrollTop - t.clientHeight) : 0;
+  }
+
+  /**
+   * Whether the end of what is loaded has come near the view: scrolled to 80 % of the extent, or less
+   * than half a view left below it, which on a tall screen holding the whole content is at once.
+   */
+  get nearEnd(): boolean {
+    const t = this._target;
+    if (!t) return false;
+    return this.position >= 0.8 * this.maxScrollExtent || this.extentAfter <= 0.5 * t.clientHeight;
+  }
+
   jumpTo(top: number): void {
     this._target?.scrollTo({ top });
   }

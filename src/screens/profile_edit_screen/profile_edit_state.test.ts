@@ -11,7 +11,8 @@ import {
   _ProfileEditScreenState,
   type ProfileFields,
 } from './profile_edit_state';
-import { stripImageMetadata } from './strip_image_metadata';
+import { portraitJpeg, taggedPng } from '../../test_support/photos';
+import { exifOrientation, stripImageMetadata, UNSTRIPPABLE_IMAGE_TEXT } from './strip_image_metadata';
 
 const { server, platform } = standInBackendSuite({
   apiKey: DEFAULT_API_KEY,
@@ -87,55 +88,6 @@ describe('change collection', () => {
 });
 
 /** A PNG with a text chunk and an EXIF chunk around its image data. */
-function taggedPng(): Uint8Array {
-  const chunk = (type: string, data: number[]) => {
-    const length = [0, 0, 0, data.length];
-    return [...length, ...[...type].map((c) => c.charCodeAt(0)), ...data, 1, 2, 3, 4];
-  };
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  const ihdr = chunk('IHDR', [0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
-  const text = chunk(
-    'tEXt',
-    [...'GPS\0here'].map((c) => c.charCodeAt(0)),
-  );
-  const exif = chunk('eXIf', [0x4d, 0x4d, 0, 42]);
-  const idat = chunk('IDAT', [0x78, 0x9c, 0x63, 0x60]);
-  const iend = chunk('IEND', []);
-  return new Uint8Array([...signature, ...ihdr, ...text, ...exif, ...idat, ...iend]);
-}
-
-describe('taking metadata out of photos', () => {
-  it('drops EXIF and XMP segments of a JPEG and keeps every other byte', () => {
-    const seg = (marker: number, text: string) => {
-      const payload = [...text].map((c) => c.charCodeAt(0));
-      return [0xff, marker, 0, payload.length + 2, ...payload];
-    };
-    const jfif = seg(0xe0, 'JFIF\0\x01\x01');
-    const exif = seg(0xe1, 'Exif\0\0MM\0*GPS');
-    const xmp = seg(0xe1, 'http://ns.adobe.com/xap/1.0/\0<x/>');
-    const icc = seg(0xe2, 'ICC_PROFILE\0');
-    const dqt = seg(0xdb, '\0abcdefgh');
-    const scan = [0xff, 0xda, 0, 4, 1, 2, 0xff, 0xe1, 0, 2, 9, 9, 0xff, 0xd9];
-    const jpeg = new Uint8Array([0xff, 0xd8, ...jfif, ...exif, ...xmp, ...icc, ...dqt, ...scan]);
-    expect([...stripImageMetadata(jpeg)]).toEqual([0xff, 0xd8, ...jfif, ...icc, ...dqt, ...scan]);
-  });
-
-  it('drops text and EXIF chunks of a PNG', () => {
-    const stripped = stripImageMetadata(taggedPng());
-    const text = new TextDecoder('latin1').decode(stripped);
-    expect(text).toContain('IHDR');
-    expect(text).toContain('IDAT');
-    expect(text).not.toMatch(/tEXt|eXIf|GPS/);
-  });
-
-  it('leaves other formats and broken files as they are', () => {
-    const gif = new TextEncoder().encode('GIF89a....');
-    expect(stripImageMetadata(gif)).toBe(gif);
-    const broken = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0xff, 0xff]);
-    expect(stripImageMetadata(broken)).toBe(broken);
-  });
-});
-
 describe('saving against the stand-in', () => {
   let counter = 0;
   async function signedIn() {
@@ -194,6 +146,34 @@ describe('saving against the stand-in', () => {
     expect(new TextDecoder('latin1').decode(stored)).not.toMatch(/tEXt|eXIf/);
     expect(stored.length).toBe(stripImageMetadata(taggedPng()).length);
     expect(platform.platform.imagePicker.asked).toEqual(['gallery', 'camera']);
+  });
+
+  it('keeps a portrait photo upright: the stored copy has its orientation and none of its location', async () => {
+    const { api, auth } = await signedIn();
+    const { state, upload } = editor(auth, api);
+    platform.platform.imagePicker.answers.push({ bytes: portraitJpeg(), extension: 'jpg' });
+    await state._selectIcon('camera');
+    await state._handleSave();
+    expect(upload).toHaveBeenCalledTimes(1);
+    const stored = new Uint8Array(await (await fetch(auth.user!.iconUrl!)).arrayBuffer());
+    const text = new TextDecoder('latin1').decode(stored);
+    expect(text).not.toMatch(/GPS|adobe/);
+    const at = text.indexOf('Exif\0\0');
+    expect(at).toBeGreaterThan(0);
+    expect(exifOrientation(stored.subarray(at + 6))).toBe(6);
+  });
+
+  it('refuses a photo whose metadata cannot be taken out as soon as it is picked, and uploads nothing', async () => {
+    const { api, auth } = await signedIn();
+    const { state, upload, messages } = editor(auth, api);
+    const heic = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
+    platform.platform.imagePicker.answers.push({ bytes: heic, extension: 'heic' });
+    await state._selectIcon('gallery');
+    expect(state.pickedPhoto).toBeNull();
+    expect(state.error).toBe(UNSTRIPPABLE_IMAGE_TEXT);
+    await state._handleSave();
+    expect(upload).not.toHaveBeenCalled();
+    expect(messages).toEqual(['没有更改']);
   });
 
   it('with a wrong upload key shows the failure and, with nothing else changed, "没有更改"', async () => {

@@ -4,7 +4,11 @@ import type { User } from '../../models/user';
 import type { FilesPort, ImagePickerPort, ImageSource } from '../../platform/ports';
 import { Exception, errorText, type ApiService, type ProfileChanges } from '../../services/api_service';
 import { PageState, type MountedHost } from '../../utils/page_state';
-import { stripImageMetadata } from './strip_image_metadata';
+import { stripImageMetadata, UnstrippableImageError } from './strip_image_metadata';
+
+/** A refused photo says what to do in plain words; other failures keep their technical form. */
+const failureText = (error: unknown) =>
+  error instanceof UnstrippableImageError ? error.message : errorText(error);
 
 /** The eight preset avatars that ship with the app, in their order. */
 export const PRESET_AVATARS: readonly string[] = Array.from(
@@ -148,12 +152,14 @@ export class _ProfileEditScreenState extends PageState {
     try {
       const path = await this.deps.picker.pickImage(source);
       if (path === null) return;
+      // a photo whose metadata cannot be taken out is refused now, not when the user saves
+      stripImageMetadata(await this.deps.files.readBytes(path));
       this.setState(() => {
         this.pickedPhoto = path;
         this.chosenPreset = null;
       });
     } catch (error) {
-      this.setState(() => (this.error = errorText(error)));
+      this.setState(() => (this.error = failureText(error)));
     }
   }
 
@@ -165,7 +171,7 @@ export class _ProfileEditScreenState extends PageState {
       if (this.pickedPhoto) return await this.uploadPhoto(this.pickedPhoto);
       return presetAvatarAddress(this.chosenPreset!);
     } catch (error) {
-      this.setState(() => (this.error = errorText(error)));
+      this.setState(() => (this.error = failureText(error)));
       return undefined;
     } finally {
       this.setState(() => (this.uploading = false));

@@ -1,6 +1,6 @@
 // The search results: rows of cards (or list rows) kept in the page only near the visible part, with
 // 20 placeholders after them while a page loads. The page's paging reads the list's size from here.
-import { memo, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -13,7 +13,9 @@ import { ResponsiveLayout, type ScreenMetrics } from '../../utils/responsive_lay
 import {
   shownRows,
   useMeasuredWidth,
+  useScrollMargin,
   virtualizationOff,
+  VIRTUAL_LIST_OPTIONS,
   VirtualRows,
 } from '../../widgets/library/virtual_grid';
 import { MovieListItem } from '../../widgets/movie_list_item';
@@ -164,32 +166,51 @@ export function SearchResults({
   const cellWidth = columns > 0 ? (width - spacing * (columns - 1)) / columns : width;
   const estimate = list ? 158 : cellWidth / ratio + 48 + spacing;
 
+  const hasTotal = state._totalResults > 0;
+  const seenOffset = useRef<number | null>(null);
+  const scrollMargin = useScrollMargin(container, scrollElement, [width, hasTotal, mode]);
   const virtualizer = useVirtualizer({
+    ...VIRTUAL_LIST_OPTIONS,
     count: rowCount,
     getScrollElement: scrollElement,
     estimateSize: () => estimate,
     overscan: 3,
-    scrollMargin: container.current?.offsetTop ?? 0,
+    scrollMargin,
+    // The paging reads the offset the virtualiser holds, so it looks once the virtualiser has it;
+    // only a move counts as a scroll (a failed page is asked again by the next one, not at once).
+    onChange: (v) => {
+      if (v.scrollOffset === seenOffset.current) return;
+      seenOffset.current = v.scrollOffset;
+      state._scrollController.didScroll();
+    },
   });
 
-  // The page's paging asks how far the list reaches: the virtualiser's size, not the page's.
+  // The page's paging asks how far the list reaches: the virtualiser's size, not the page's, and
+  // the offset and view height the virtualiser already holds, so a scroll forces no layout.
   useLayoutEffect(() => {
     const el = scrollElement();
     if (!el) return;
     state._scrollController.attach({
       get scrollTop() {
-        return el.scrollTop;
+        return all ? el.scrollTop : (virtualizer.scrollOffset ?? el.scrollTop);
       },
       get scrollHeight() {
         return all ? el.scrollHeight : virtualizer.options.scrollMargin + virtualizer.getTotalSize();
       },
       get clientHeight() {
-        return el.clientHeight;
+        return all ? el.clientHeight : (virtualizer.scrollRect?.height ?? el.clientHeight);
       },
       scrollTo: (options) => el.scrollTo(options),
     });
     return () => state._scrollController.attach(null);
   }, [state, virtualizer, scrollElement, all]);
+
+  // A page that came in may leave the list's end in view (a tall screen, nothing to scroll): the
+  // paging looks again once the rows are laid out, as after a scroll.
+  const loaded = state._searchResults.length;
+  useLayoutEffect(() => {
+    if (loaded > 0) state._scrollController.didScroll();
+  }, [state, loaded, scrollMargin]);
 
   useLayoutEffect(() => {
     virtualizer.measure();

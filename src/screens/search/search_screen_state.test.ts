@@ -196,12 +196,36 @@ describe('search and paging', () => {
     expect(api.searches.map((s) => s.page)).toEqual([1, 2, 3]);
   });
 
-  it('asks for no next page while the first page fits the screen', async () => {
+  it('asks for the next page while the loaded results end near the view, however tall the screen', async () => {
+    // a TV holding the whole first page, with nothing to scroll
     const state = await searchedFirstPage(45);
     const scrollTo = scrollView(state, 700);
     scrollTo(0);
     await flush();
+    expect(api.searches.map((s) => s.page)).toEqual([1, 2]);
+  });
+
+  it('asks for one next page when two scrolls come before the first request leaves', async () => {
+    const state = await searchedFirstPage(100);
+    const scrollTo = scrollView(state, 3000);
+    scrollTo(1800);
+    scrollTo(1900);
+    await flush();
+    expect(api.searches.map((s) => s.page)).toEqual([1, 2]);
+    api.answer(1, ids(21, 20), 100);
+    await flush();
+    expect(state._searchResults.map((m) => m.vod_id)).toEqual(ids(1, 40));
+  });
+
+  it('asks for the next page once less than half a view is left below it', async () => {
+    const state = await searchedFirstPage(45);
+    const scrollTo = scrollView(state, 2400, 1000);
+    scrollTo(800);
+    await flush();
     expect(api.searches).toHaveLength(1);
+    scrollTo(1000);
+    await flush();
+    expect(api.searches.map((s) => s.page)).toEqual([1, 2]);
   });
 
   it('searches a field of spaces and logs it, but does not store it', async () => {

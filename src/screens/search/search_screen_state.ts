@@ -59,6 +59,7 @@ export class _SearchScreenState extends PageState {
   _text = '';
   _hasFocus = false;
   readonly _scrollController = new ScrollController();
+  private _askingNextPage = false;
   _searchResults: Movie[] = [];
   _suggestions: readonly Movie[] = [];
   _trendingItems: readonly Movie[] = [];
@@ -236,17 +237,23 @@ export class _SearchScreenState extends PageState {
   readonly _onScroll = (): void => {
     const c = this._scrollController;
     if (this.bodyView === 'results') this._resultsOffset = c.position;
-    if (c.maxScrollExtent <= 0) return;
-    if (c.position >= 0.8 * c.maxScrollExtent && !this._isLoading && this._hasMoreResults) {
+    if (c.nearEnd && !this._isLoading && this._hasMoreResults) {
       void this._loadMoreResults();
     }
   };
 
   async _loadMoreResults(): Promise<void> {
-    if (this._isLoading || !this._hasMoreResults) return;
+    // The search marks itself loading only after the history write, so a second scroll in between
+    // would otherwise ask for the page after next and drop this one.
+    if (this._isLoading || this._askingNextPage || !this._hasMoreResults) return;
+    this._askingNextPage = true;
     this._currentPage += 1;
     const before = this._searchResults.length;
-    await this._performSearch({ reset: false });
+    try {
+      await this._performSearch({ reset: false });
+    } finally {
+      this._askingNextPage = false;
+    }
     // The page may have come in while the list already stood at its end, where no further scroll event
     // comes: the scroll that asked for it goes on asking while the end is still in reach.
     if (this.mounted && this._searchResults.length > before) this._onScroll();

@@ -3,7 +3,13 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { ListComment } from '../../models/list_comment';
 import { platform } from '../../platform/registry';
 import { ViewModeService } from '../../services/view_mode_service';
-import { ok, scriptedBackendSuite, type Step } from '../../test_support/api_test_support';
+import { ApiService } from '../../services/api_service';
+import {
+  ok,
+  scriptedBackendSuite,
+  standInBackendSuite,
+  type Step,
+} from '../../test_support/api_test_support';
 import { lastMessage, settle, TestAuth, testPage } from '../../test_support/library_support';
 import {
   _SharedListScreenState,
@@ -228,5 +234,52 @@ describe('comment votes', () => {
     await ViewModeService.instance.cycleViewMode('compact');
     await settle();
     expect(state._viewMode).toBe('list');
+  });
+});
+
+describe('the comments tab on the stand-in', () => {
+  standInBackendSuite({ apiKey: 'test-key' });
+
+  it('shows a reply to a reply under its top-level comment when the list is opened again', async () => {
+    const api = ApiService.instance;
+    expect((await api.register('thread1', 'thread1@example.cn', 'secret-123')).status).toBe('success');
+    const list = await api.createList(null, '讨论');
+    const code = ((await api.shareList(list.list_id)).data as { share_code: string }).share_code;
+    const older = await api.addListComment(list.list_id, '第一条', null);
+    const reply = await api.addListComment(list.list_id, '回复', older.id);
+    const deeper = await api.addListComment(list.list_id, '再回复', reply.id);
+    const newer = await api.addListComment(list.list_id, '第二条', null);
+
+    const state = new _SharedListScreenState({
+      context: testPage().page,
+      shareCode: code,
+      api,
+      auth: new TestAuth(),
+    });
+    state.initState();
+    for (
+      let i = 0;
+      i < 200 && (state._isLoading || state._isLoadingComments || !state._comments.length);
+      i++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const shape = state._comments.map((c) => [
+      c.content,
+      c.replies.map((r) => [r.content, r.replies.length]),
+    ]);
+    expect(shape).toEqual([
+      ['第二条', []],
+      [
+        '第一条',
+        [
+          ['回复', 0],
+          ['再回复', 0],
+        ],
+      ],
+    ]);
+    expect(state._comments[1].replies[1]).toMatchObject({ id: deeper.id, parent_content: '回复' });
+    expect(newer.id).toBe(state._comments[0].id);
+    state.dispose();
   });
 });

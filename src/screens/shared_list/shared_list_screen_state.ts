@@ -67,6 +67,24 @@ export function placeReply(
   return next;
 }
 
+/**
+ * The thread as the tab shows it: each top-level comment with every reply below it, at any depth, as
+ * its own replies, oldest first (where a new reply to a reply is placed too). The backend nests a
+ * reply to a reply under that reply; the tab shows one level of replies.
+ */
+export function twoLevelThread(comments: readonly ListComment[]): ListComment[] {
+  const below = (c: ListComment): ListComment[] =>
+    c.replies.flatMap((reply) => [reply.copyWith({ replies: [] }), ...below(reply)]);
+  return comments.map((c) => {
+    const replies = below(c);
+    // stable: replies posted in the same second keep the thread's order
+    replies.sort((a, b) => a.comment_time.getTime() - b.comment_time.getTime());
+    return c.replies.length === replies.length && c.replies.every((r) => r.replies.length === 0)
+      ? c
+      : c.copyWith({ replies });
+  });
+}
+
 /** The thread with the voted comment's counts replaced, wherever it sits. */
 export function applyVote(
   comments: readonly ListComment[],
@@ -248,7 +266,7 @@ export class _SharedListScreenState extends PageState {
       const comments = await this.api.getListComments(list.list_id);
       if (this.mounted) {
         this.setState(() => {
-          this._comments = comments;
+          this._comments = twoLevelThread(comments);
           this._isLoadingComments = false;
         });
       }

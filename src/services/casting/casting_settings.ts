@@ -11,11 +11,17 @@ export class CastingSettings {
   static ssdpTargets: readonly NetAddress[] = [SSDP_MULTICAST];
   /** DNS-SD questions go to every one of these. */
   static mdnsTargets: readonly NetAddress[] = [MDNS_MULTICAST];
+  /**
+   * Whether discovery takes renderers on 127.0.0.1, where the tests' fakes live. Off in the app; only a
+   * test set-up turns it on (the browser tests through their test hook).
+   */
+  static allowLoopbackDevices = false;
 
   static {
     registerSingletonReset(() => {
       CastingSettings.ssdpTargets = [SSDP_MULTICAST];
       CastingSettings.mdnsTargets = [MDNS_MULTICAST];
+      CastingSettings.allowLoopbackDevices = false;
     });
   }
 }

@@ -189,6 +189,18 @@ describe('session', () => {
     expect(service.currentStatus).toEqual(ChromecastPlaybackStatus.initial());
   });
 
+  it("answers the receiver's PING with a PONG to the receiver", async () => {
+    captureLog();
+    const { fake, device } = await receiver();
+    const service = new ChromecastService();
+    await service.castToDevice(device, '三体', 'http://10.0.0.2/a.mp4');
+    expect(fake.pongs()).toHaveLength(0);
+    fake.ping();
+    await until(() => fake.pongs().length > 0);
+    expect(fake.pongs().map((m) => m.destinationId)).toEqual(['receiver-0']);
+    expect(service.isConnected).toBe(true);
+  });
+
   it('stops the media another sender left playing before its own LOAD', async () => {
     captureLog();
     const { fake, device } = await receiver();

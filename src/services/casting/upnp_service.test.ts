@@ -1,5 +1,5 @@
 // The control point against fake renderers on 127.0.0.1, over real sockets.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRenderer, type DescriptionMode, type SoapFault } from '../../../devserver/peers/dlna_renderer';
 import { SsdpResponder } from '../../../devserver/peers/ssdp_responder';
 import { captureLog } from '../../test_support/log_capture';
@@ -44,6 +44,8 @@ const until = async (check: () => boolean, ms = 3000) => {
 
 beforeEach(async () => {
   test = await createTestPlatform();
+  // the fakes live on 127.0.0.1, which discovery refuses unless a test allows it
+  CastingSettings.allowLoopbackDevices = true;
 });
 
 afterEach(async () => {
@@ -133,6 +135,11 @@ describe('descriptions', () => {
     ['externalEntity', () => null, /document type declaration is refused/],
     ['huge', () => null, /exceeds 262144 bytes/],
     ['outsideControl', () => null, /Control address outside the local network: http:\/\/203\.0\.113\.7/],
+    [
+      'otherHostControl',
+      () => null,
+      /Control address on another host than its description: http:\/\/192\.168\.1\.50\//,
+    ],
   ];
 
   it.each(descriptionCases)('%s', async (mode, expected, error) => {
@@ -171,17 +178,45 @@ describe('descriptions', () => {
     expect(gap(slow)).toBeLessThan(2100);
   });
 
-  it('answers that point outside the local network are not fetched', () => {
+  it.each([
+    'http://203.0.113.9/d.xml',
+    'http://169.254.10.20:8080/d.xml',
+    'http://127.0.0.1:49152/d.xml',
+    'http://[fe80::1]:8080/d.xml',
+    'http://[::1]/d.xml',
+    'ftp://192.168.1.9/d.xml',
+  ])('an answer whose location is %s is not fetched', (location) => {
     const log = captureLog();
+    CastingSettings.allowLoopbackDevices = false;
+    // nothing may leave this machine, whatever the rule says
+    const fetched = vi.spyOn(test.platform.lanHttp, 'request').mockRejectedValue(new Error('no network'));
     const service = new UPnPService();
     service._handleResponse(
-      new TextEncoder().encode(
-        'HTTP/1.1 200 OK\r\nLOCATION: http://203.0.113.9/d.xml\r\nST: ssdp:all\r\n\r\n',
-      ),
+      new TextEncoder().encode(`HTTP/1.1 200 OK\r\nLOCATION: ${location}\r\nST: ssdp:all\r\n\r\n`),
     );
-    expect(log.texts()).toEqual([
-      '⚠️ Ignoring device description outside the local network: http://203.0.113.9/d.xml',
-    ]);
+    expect(log.texts()).toEqual([`⚠️ Ignoring device description outside the local network: ${location}`]);
+    expect(fetched).not.toHaveBeenCalled();
+  });
+
+  it('a test may allow its renderers on 127.0.0.1, but never link-local ones', async () => {
+    const log = captureLog();
+    const r = await renderer();
+    const request = test.platform.lanHttp.request.bind(test.platform.lanHttp);
+    const fetched: string[] = [];
+    vi.spyOn(test.platform.lanHttp, 'request').mockImplementation((options) => {
+      fetched.push(options.url);
+      return options.url.startsWith(r.origin) ? request(options) : Promise.reject(new Error('no network'));
+    });
+    const service = new UPnPService();
+    const reply = (location: string) =>
+      new TextEncoder().encode(`HTTP/1.1 200 OK\r\nLOCATION: ${location}\r\nST: ssdp:all\r\n\r\n`);
+    service._handleResponse(reply('http://169.254.10.20:8080/d.xml'));
+    service._handleResponse(reply(r.location));
+    await until(() => service.devices.length === 1);
+    expect(fetched.every((url) => url === r.location)).toBe(true);
+    expect(log.texts()[0]).toBe(
+      '⚠️ Ignoring device description outside the local network: http://169.254.10.20:8080/d.xml',
+    );
   });
 
   it('a manual entry assumes its addresses and logs them', () => {
@@ -300,6 +335,50 @@ describe('control', () => {
     expect(r.requests.length).toBe(count);
   });
 
+  it('reads the title from the metadata the renderer reports, escaped inside its reply', async () => {
+    captureLog();
+    const r = await renderer();
+    const { service, device } = await found(r);
+    await service.castMedia(device, '第1集', '三体', `${r.origin}/v.mp4`);
+    // what another sender put on the renderer since
+    r.currentMetadata =
+      '<DIDL-Lite xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/">' +
+      '<item id="video" parentID="-1" restricted="1"><dc:title>流浪地球 &amp; 续集</dc:title></item></DIDL-Lite>';
+    expect((await service.getPlaybackStatus(device)).title).toBe('流浪地球 &amp; 续集');
+  });
+
+  it('an instance that never found the renderer ends the session without telling it', async () => {
+    captureLog();
+    const r = await renderer();
+    const { service, device } = await found(r);
+    await service.castMedia(device, '第1集', '片名', `${r.origin}/v.mp4`);
+    const count = r.requests.length;
+
+    await new UPnPService().stopActiveCasting();
+    expect(r.requests.length).toBe(count);
+    expect([
+      UPnPService.isCasting,
+      UPnPService.activeDeviceName,
+      UPnPService.activeDeviceLocation,
+      UPnPService.activeMediaTitle,
+    ]).toEqual([false, null, null, null]);
+  });
+
+  it('without a session, stopping changes nothing and sends nothing', async () => {
+    captureLog();
+    const r = await renderer();
+    const { service } = await found(r);
+    r.requests.length = 0;
+    await service.stopActiveCasting();
+    expect(UPnPService.isCasting).toBe(false);
+    expect(r.requests).toHaveLength(0);
+    // a session flag without a renderer to stop is left as it is
+    UPnPService.isCasting = true;
+    await service.stopActiveCasting();
+    expect(UPnPService.isCasting).toBe(true);
+    expect(r.requests).toHaveLength(0);
+  });
+
   it('finds the active device in its own list', async () => {
     captureLog();
     const r = await renderer();
@@ -315,6 +394,21 @@ describe('faults', () => {
     ['Play fault 701 counts as played', 'Play', { kind: 'upnpError', code: 701 }, 'resolves'],
     ['Play fault 501', 'Play', { kind: 'upnpError', code: 501 }, 'resolves'],
     ['Play fault 401', 'Play', { kind: 'upnpError', code: 401 }, 'resolves'],
+    ['Play fault 701 at status 400', 'Play', { kind: 'upnpError', code: 701, status: 400 }, 'resolves'],
+    ['Play fault 501 at status 400', 'Play', { kind: 'upnpError', code: 501, status: 400 }, 'resolves'],
+    ['Play fault 401 at status 403', 'Play', { kind: 'upnpError', code: 401, status: 403 }, 'resolves'],
+    [
+      'Play fault 718 at status 400',
+      'Play',
+      { kind: 'upnpError', code: 718, status: 400 },
+      /^投屏失败：设备返回错误代码 400。/,
+    ],
+    [
+      'SetAVTransportURI answered 200 without a SOAP reply',
+      'SetAVTransportURI',
+      { kind: 'status', status: 200, body: 'OK' },
+      /^投屏失败：设备的回复不是 SOAP 应答。.*\n错误详情：OK$/s,
+    ],
     ['plain 500 on Play', 'Play', { kind: 'plain500' }, 'resolves'],
     ['plain 500 on SetAVTransportURI', 'SetAVTransportURI', { kind: 'plain500' }, 'resolves'],
     [
@@ -351,6 +445,20 @@ describe('faults', () => {
     r.setFault('Seek', { kind: 'upnpError', code: 718 });
     await expect(service.seek(device, 5000)).rejects.toThrow(
       /^Failed to seek: Exception: 投屏失败：设备返回错误代码 500。请将此错误信息反馈给开发者，以帮助改进应用。\n设备信息：Tevora 测试电视\n错误详情：.*<errorCode>718<\/errorCode>/s,
+    );
+  });
+
+  it.each<[string, SoapFault]>([
+    ['an HTML page', { kind: 'status', status: 200, body: '<html><body>OK</body></html>' }],
+    ['a fault envelope', { kind: 'upnpError', code: 718, status: 200 }],
+    ['an empty body', { kind: 'status', status: 200, body: '' }],
+  ])('a Seek answered 200 with %s has not been done', async (_label, fault) => {
+    captureLog();
+    const r = await renderer();
+    const { service, device } = await found(r);
+    r.setFault('Seek', fault);
+    await expect(service.seek(device, 5000)).rejects.toThrow(
+      /^Failed to seek: Exception: 投屏失败：设备的回复不是 SOAP 应答。/,
     );
   });
 

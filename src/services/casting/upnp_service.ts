@@ -6,7 +6,7 @@ import { platform } from '../../platform/registry';
 import { registerSingletonReset } from '../../utils/singletons';
 import { Exception, errorText } from '../api/exception';
 import { CastingSettings } from './casting_settings';
-import { isLocalNetworkUrl } from './lan_address';
+import { isDeviceUrl, isLocalNetworkUrl } from './lan_address';
 import {
   AVTRANSPORT,
   RENDERING_CONTROL,
@@ -66,6 +66,24 @@ export function absoluteControlUrl(location: string, control: string): string {
   const base = new URL(location);
   const port = base.port || (base.protocol === 'https:' ? '443' : '80');
   return `${base.protocol}//${base.hostname}:${port}${control.startsWith('/') ? '' : '/'}${control}`;
+}
+
+/**
+ * Whether a reply is the SOAP envelope that answers `action`: a Body holding its "…Response"
+ * element, whatever the prefixes. A renderer (or a proxy before it) may say 200 to anything; only
+ * this form says the action was done.
+ */
+export function isSoapResponse(body: string, action: string): boolean {
+  let document: XmlElement;
+  try {
+    document = parseXml(body);
+  } catch {
+    return false;
+  }
+  const envelope = document.children[0];
+  if (envelope?.localName !== 'Envelope') return false;
+  const soapBody = envelope.children.find((e) => e.localName === 'Body');
+  return soapBody?.children.some((e) => e.localName === `${action}Response`) ?? false;
 }
 
 /** The whole seconds of a DLNA time ("1:02:03.500" is 3723); 0 for anything else. */
@@ -240,7 +258,7 @@ export class UPnPService {
     const text = new TextDecoder('latin1').decode(data);
     const location = locationOfSearchReply(text);
     if (!location) return;
-    if (!isLocalNetworkUrl(location)) {
+    if (!isDeviceUrl(location, CastingSettings.allowLoopbackDevices)) {
       log(`⚠️ Ignoring device description outside the local network: ${location}`);
       return;
     }
@@ -326,9 +344,15 @@ export class UPnPService {
         break;
       }
     }
+    // A description speaks for its own host only: it cannot send control requests elsewhere.
+    const host = new URL(location).hostname;
     for (const url of [controlURL, renderingControl]) {
-      if (url !== null && !isLocalNetworkUrl(url)) {
+      if (url === null) continue;
+      if (!isDeviceUrl(url, CastingSettings.allowLoopbackDevices)) {
         throw new Exception(`Control address outside the local network: ${url}`);
+      }
+      if (new URL(url).hostname !== host) {
+        throw new Exception(`Control address on another host than its description: ${url}`);
       }
     }
     return new UPnPDevice(location, friendlyName, controlURL, serviceType, renderingControl);
@@ -406,7 +430,7 @@ export class UPnPService {
       throw new Exception(message);
     }
 
-    if (status === 200) return body;
+    if (status === 200 && isSoapResponse(body, action)) return body;
     if (status === 500) {
       log('DLNA Warning: Device returned 500, checking if action still succeeded...');
       if (action === 'SetAVTransportURI' || action === 'Play') return body;
@@ -423,7 +447,10 @@ export class UPnPService {
         log(`DLNA Error: Failed to parse SOAP error XML: ${errorText(error)}`);
       }
     }
-    const message = `投屏失败：设备返回错误代码 ${status}。${FEEDBACK}\n设备信息：${name}\n错误详情：${quote(body)}`;
+    const message =
+      status === 200
+        ? `投屏失败：设备的回复不是 SOAP 应答。${FEEDBACK}\n设备信息：${name}\n错误详情：${quote(body)}`
+        : `投屏失败：设备返回错误代码 ${status}。${FEEDBACK}\n设备信息：${name}\n错误详情：${quote(body)}`;
     log(`DLNA Error: ${message}`);
     throw new Exception(message);
   }
@@ -452,8 +479,9 @@ export class UPnPService {
       maxBytes: MAX_BODY_BYTES,
     });
     const body = decodeXmlBytes(response.body, response.headers['content-type']);
-    if (response.status === 200) return body;
+    if (response.status === 200 && isSoapResponse(body, action)) return body;
     if (response.status === 500 && (action === 'SetAVTransportURI' || action === 'Play')) return body;
+    if (response.status === 200) throw new Exception(`Not a SOAP response: ${quote(body)}`);
     throw new Exception(`Error ${response.status}: ${quote(body)}`);
   }
 

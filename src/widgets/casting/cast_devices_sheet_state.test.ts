@@ -142,6 +142,18 @@ describe('searching', () => {
     state.dispose();
   });
 
+  it('a failed Chromecast search leaves its hint until DLNA finds a renderer', async () => {
+    const state = sheet();
+    castSearch.reject(new Error('no mdns'));
+    await flush();
+    expect(state.hint).toBe('搜索 Chromecast 时出错: Error: no mdns');
+    dlnaSearch.resolve([tv(3)]);
+    await flush();
+    expect(state.hint).toBeNull();
+    expect(state.dlnaDevices).toHaveLength(1);
+    state.dispose();
+  });
+
   it('closing during a search keeps everything as it was and calls nobody', async () => {
     const state = sheet();
     state.dispose();

@@ -18,7 +18,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import type { Navigator } from '../../services/navigation_service';
 
 export type Direction = 'left' | 'up' | 'right' | 'down';
@@ -182,7 +181,21 @@ function focusWithin(el: HTMLElement): void {
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
-/** Moves the focus by one arrow key within the current scope; false when nothing lies that way. */
+type SpatialNavigation = typeof import('@bbc/tv-lrud-spatial');
+let spatial: SpatialNavigation | null = null;
+let spatialLoading: Promise<SpatialNavigation> | null = null;
+
+/** The spatial navigation library, loaded with the first key rather than with the first page. */
+export function loadSpatialNavigation(): Promise<SpatialNavigation> {
+  spatialLoading ??= import('@bbc/tv-lrud-spatial').then((m) => (spatial = m));
+  return spatialLoading;
+}
+
+/**
+ * Moves the focus by one arrow key within the current scope; null when nothing lies that way. The
+ * very first arrow may come before the library has loaded: it is taken (the focused element is
+ * answered) and the move made once the library is there.
+ */
 export function moveFocus(doc: Document, key: string, from: Element | null): HTMLElement | null {
   const arrow = ARROWS[key];
   if (!arrow) return null;
@@ -196,7 +209,13 @@ export function moveFocus(doc: Document, key: string, from: Element | null): HTM
     if (entry) focusWithin(entry);
     return entry;
   }
-  const next = getNextFocus(start, arrow.code, scope);
+  if (!spatial) {
+    void loadSpatialNavigation().then(() => {
+      if (start.isConnected) moveFocus(doc, key, start);
+    });
+    return start as HTMLElement;
+  }
+  const next = spatial.getNextFocus(start, arrow.code, scope);
   if (next) focusWithin(next);
   return next;
 }
@@ -230,6 +249,7 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
 
     const onKeyDown = (event: KeyboardEvent) => {
       input.keyboard = true;
+      void loadSpatialNavigation();
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active =
         doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;

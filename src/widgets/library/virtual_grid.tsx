@@ -1,10 +1,28 @@
 // A long list or grid that keeps only the rows near the visible part in the page, so thousands of
 // entries scroll smoothly. It scrolls with the page body it is given.
-import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
-import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  useVirtualizer,
+  type ReactVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { hasPlatform, platform } from '../../platform/registry';
 import { AppConfig } from '../../utils/app_config';
+
+/** The virtualiser of a page's list: rows of a list element inside the page's scrolling body. */
+export type RowVirtualizer = ReactVirtualizer<HTMLElement, Element>;
 
 /** The benchmark's peer run: every row rendered. Only in the stand-in's test mode. */
 export const NO_VIRTUALIZATION_KEY = 'bench_no_virtualization';
@@ -38,6 +56,55 @@ export function useMeasuredWidth() {
   }, []);
   return { container, width };
 }
+
+/**
+ * Where the list starts inside the element that scrolls, measured once its layout changes (width,
+ * what stands above it), never in the scroll path. `offsetTop` would count from the list's offset
+ * parent, which may lie above the scrolling element, and so add whatever stands above that.
+ */
+export function useScrollMargin(
+  list: RefObject<HTMLElement | null>,
+  scrollElement: () => HTMLElement | null,
+  deps: readonly unknown[],
+): number {
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = list.current;
+    const scroller = scrollElement();
+    if (!el || !scroller) return;
+    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    setMargin(Math.max(0, Math.round(top)));
+    // the caller names what moves the list
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return margin;
+}
+
+/**
+ * A row's size as the ResizeObserver reports it. A row just placed takes its last known size or the
+ * estimate until the observer reports it, so placing rows never forces a layout in the scroll path.
+ */
+export function observedRowSize(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLElement, Element>,
+) {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+}
+
+/**
+ * The options every virtual list here shares: the virtualiser writes the rows' offsets and the
+ * list's height straight into their inline style, and renders again only when other rows come
+ * into view; row sizes come from the ResizeObserver.
+ */
+export const VIRTUAL_LIST_OPTIONS = {
+  directDomUpdates: true,
+  useFlushSync: false,
+  measureElement: observedRowSize,
+} as const;
 
 export interface GridPadding {
   left: number;
@@ -87,12 +154,14 @@ export function VirtualGrid<T>({
   const fixedHeight = aspectRatio ? cellWidth / aspectRatio : undefined;
   const rowCount = Math.ceil(items.length / Math.max(1, columns));
 
+  const scrollMargin = useScrollMargin(container, scrollElement, [width, padding.top, items.length === 0]);
   const virtualizer = useVirtualizer({
+    ...VIRTUAL_LIST_OPTIONS,
     count: rowCount,
     getScrollElement: scrollElement,
     estimateSize: () => (fixedHeight ?? estimatedRowHeight) + gap,
     overscan: 4,
-    scrollMargin: container.current?.offsetTop ?? 0,
+    scrollMargin: scrollMargin + padding.top,
   });
 
   useLayoutEffect(() => {
@@ -101,29 +170,17 @@ export function VirtualGrid<T>({
 
   const rows = shownRows(virtualizer, rowCount, all);
 
-  const row = (index: number) => {
-    const cells = items.slice(index * columns, index * columns + columns);
-    return (
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          columnGap: `${gap}px`,
-          pb: `${gap}px`,
-        }}
-      >
-        {cells.map((item, i) => (
-          <Box
-            key={itemKey(item, index * columns + i)}
-            role="listitem"
-            sx={{ height: fixedHeight, minWidth: 0 }}
-          >
-            {renderItem(item, index * columns + i)}
-          </Box>
-        ))}
-      </Box>
-    );
-  };
+  const row = (index: number) => (
+    <GridRow
+      cells={items.slice(index * columns, index * columns + columns)}
+      first={index * columns}
+      columns={columns}
+      gap={gap}
+      height={fixedHeight}
+      itemKey={itemKey}
+      renderItem={renderItem}
+    />
+  );
 
   return (
     <Box
@@ -141,6 +198,50 @@ export function VirtualGrid<T>({
   );
 }
 
+interface GridRowProps<T> {
+  cells: readonly T[];
+  /** The index of the row's first cell in the whole list. */
+  first: number;
+  columns: number;
+  gap: number;
+  height: number | undefined;
+  itemKey: (item: T, index: number) => string | number;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+function GridRowView<T>({ cells, first, columns, gap, height, itemKey, renderItem }: GridRowProps<T>) {
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: gap,
+        paddingBottom: gap,
+      }}
+    >
+      {cells.map((item, i) => (
+        <div key={itemKey(item, first + i)} role="listitem" style={{ height, minWidth: 0 }}>
+          {renderItem(item, first + i)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** One row of cells; a scroll that keeps it in view does not draw it again. */
+const GridRow = memo(
+  GridRowView,
+  (a, b) =>
+    a.first === b.first &&
+    a.columns === b.columns &&
+    a.gap === b.gap &&
+    a.height === b.height &&
+    a.itemKey === b.itemKey &&
+    a.renderItem === b.renderItem &&
+    a.cells.length === b.cells.length &&
+    a.cells.every((c, i) => c === b.cells[i]),
+) as typeof GridRowView;
+
 type RowPlace = Pick<VirtualItem, 'index' | 'start' | 'key'>;
 
 /** Every row when the list is not virtualised, else the virtualiser's rows near the view. */
@@ -154,7 +255,12 @@ export function shownRows(
     : virtualizer.getVirtualItems();
 }
 
-/** The list element: each shown row placed at its offset (in flow when every row is rendered). */
+const ROW_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
+
+/**
+ * The list element: each shown row placed at its offset, which the virtualiser writes itself (in
+ * flow when every row is rendered).
+ */
 export function VirtualRows({
   virtualizer,
   rows,
@@ -164,7 +270,7 @@ export function VirtualRows({
   row,
   listRef,
 }: {
-  virtualizer: Virtualizer<HTMLElement, Element>;
+  virtualizer: RowVirtualizer;
   rows: RowPlace[];
   all: boolean;
   width: number;
@@ -172,34 +278,27 @@ export function VirtualRows({
   row: (index: number) => ReactNode;
   listRef?: Ref<HTMLDivElement>;
 }) {
+  const containerRef = virtualizer.containerRef;
+  const setList = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (!all) containerRef(node);
+      if (typeof listRef === 'function') listRef(node);
+      else if (listRef) listRef.current = node;
+    },
+    [all, containerRef, listRef],
+  );
   return (
-    <Box
-      ref={listRef}
-      role="list"
-      aria-label={label}
-      sx={{ position: 'relative', height: all ? 'auto' : `${virtualizer.getTotalSize()}px` }}
-    >
+    <div ref={setList} role="list" aria-label={label} style={{ position: 'relative' }}>
       {width > 0 &&
         rows.map((r) =>
           all ? (
-            <Box key={r.key}>{row(r.index)}</Box>
+            <div key={r.key}>{row(r.index)}</div>
           ) : (
-            <Box
-              key={r.key}
-              data-index={r.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${r.start - virtualizer.options.scrollMargin}px)`,
-              }}
-            >
+            <div key={r.key} data-index={r.index} ref={virtualizer.measureElement} style={ROW_STYLE}>
               {row(r.index)}
-            </Box>
+            </div>
           ),
         )}
-    </Box>
+    </div>
   );
 }
