@@ -27,7 +27,13 @@ import { useProvider } from '../providers/providers';
 import { DownloadedVideo } from '../models/downloaded_video';
 import { platform } from '../platform/registry';
 import { AuthProvider } from '../providers/auth_provider';
-import { RouteNames, usePageContext, useWillPop, type PageContext } from '../services/navigation_service';
+import {
+  NavigationService,
+  RouteNames,
+  usePageContext,
+  useWillPop,
+  type PageContext,
+} from '../services/navigation_service';
 import { POPPINS } from '../theme/app_theme';
 import { usePageState } from '../utils/page_state';
 import { useScreenMetrics } from '../utils/responsive_layout';
@@ -50,7 +56,7 @@ import {
   showNoticeDialog,
 } from '../widgets/watch_screen/watch_dialogs';
 import { _WatchScreenState, type WatchScreenProps, type WatchScreenUi } from './watch_screen_state';
-import { pushNamedAfterPause, replaceWatchPage } from './watch_screen_modules/watch_navigation';
+import { replaceWatchPage } from './watch_screen_modules/watch_navigation';
 
 // The comment thread's views load beside the page, not inside its chunk.
 const WatchComments = lazy(() =>
@@ -120,23 +126,24 @@ function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScree
       const s = state();
       const auth = s._authProvider;
       if (!auth) return;
-      void showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, auth, () =>
-        pushNamedAfterPause(context, RouteNames.downloads),
-      );
+      void showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, auth, () => {
+        void NavigationService.push(context, RouteNames.downloads);
+      });
     },
     showAddToListDialog: () =>
       showAddToListDialog(
         context,
         state().movie,
-        () => void pushNamedAfterPause(context, RouteNames.customLists),
+        () => void NavigationService.push(context, RouteNames.customLists),
         {
           systemIcons: false,
         },
       ),
     showNoticeDialog: () =>
-      showNoticeDialog(context, () => void pushNamedAfterPause(context, RouteNames.guestbook)),
+      showNoticeDialog(context, () => void NavigationService.push(context, RouteNames.guestbook)),
     // a plain page route, opened at once: playback stays paused behind it
-    openPreferredRoutes: (routes) => void context.navigator.pushNamed(RouteNames.preferredRoutes, routes),
+    openPreferredRoutes: (routes) =>
+      void NavigationService.pushPlain(context, RouteNames.preferredRoutes, routes),
   };
 }
 
@@ -169,6 +176,7 @@ export function WatchScreen(props: WatchScreenViewProps) {
       made = new _WatchScreenState(request, {
         context,
         replacePage: (next) => void replaceWatchPage(context, next),
+        prepared: context.route?.prepared ?? null,
         ui: uiFor(context, () => made!),
       });
       return made;
@@ -277,6 +285,7 @@ function VideoArea({ state }: { state: _WatchScreenState }) {
     <>
       <VideoPlayerCore
         controller={player}
+        startingController={state._startingController}
         isLoading={state._isLoading}
         message={state._statusMessage}
         isDLNACasting={state._isDLNACasting}

@@ -8,6 +8,8 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { Movie } from '../../models/movie';
 import { ApiService, SERVER_TEXT, TIMEOUT_TEXT } from '../../services/api_service';
 import { LOAD_DEADLINE_MS } from '../../utils/load_deadline';
+import { PreparedPage, preparedRequest } from '../../services/navigation_service';
+import { WATCH_TITLE } from './watch_prepare';
 import { Navigator, NavigatorView } from '../../services/navigation_service';
 import { AppTheme } from '../../theme/app_theme';
 import { ProviderRegistry, ProviderScope } from '../../providers/providers';
@@ -131,5 +133,23 @@ describe('the load deadline', () => {
     api.answers[0](movie);
     await Promise.resolve();
     expect(closed.movie).toBeNull();
+  });
+
+  it('takes the title the push prepared, and asks itself when that request failed', async () => {
+    const api = slowApi();
+    const prepared = new PreparedPage({ requests: [preparedRequest(WATCH_TITLE, Promise.resolve(movie))] });
+    const taken = new _WatchRouteLoaderState(request, undefined, { api, prepared });
+    taken.initState();
+    await vi.waitFor(() => expect(taken.movie).toBe(movie));
+    expect(api.getMovieDetails).not.toHaveBeenCalled();
+
+    const failed = new PreparedPage({
+      requests: [preparedRequest(WATCH_TITLE, Promise.reject(new Error('HTTP 500')))],
+    });
+    const asked = new _WatchRouteLoaderState(request, undefined, { api, prepared: failed });
+    asked.initState();
+    await vi.waitFor(() => expect(api.getMovieDetails).toHaveBeenCalledTimes(1));
+    api.answers[0](movie);
+    await vi.waitFor(() => expect(asked.movie).toBe(movie));
   });
 });

@@ -3,13 +3,19 @@
 // one deadline; a failed or late load says so in plain words, with a retry and a way back.
 import type { Movie } from '../../models/movie';
 import { ApiService, errorText, readableFailure } from '../../services/api_service';
-import { usePageContext, type PageContext } from '../../services/navigation_service';
+import {
+  preparedOr,
+  usePageContext,
+  type PageContext,
+  type PreparedPage,
+} from '../../services/navigation_service';
 import { logger } from '../../utils/logger';
 import { LOAD_DEADLINE_MS, LoadTimeout, withinDeadline } from '../../utils/load_deadline';
 import { PageState, usePageState } from '../../utils/page_state';
 import { WatchLoadError, WatchLoading } from '../../widgets/watch_screen/watch_load_views';
 import { cleanErrorText } from '../../widgets/watch_screen/watch_texts';
 import { WatchScreen, preloadPlayback } from '../watch_screen';
+import { WATCH_TITLE } from './watch_prepare';
 
 const log = logger();
 
@@ -33,6 +39,8 @@ export const NOT_FOUND_TEXT = '没有找到这部影片，它可能已下架';
 export interface WatchRouteLoaderDeps {
   api?: Pick<ApiService, 'getMovieDetails'>;
   deadlineMs?: number;
+  /** What the route's push prepared: the title record, taken instead of asking again. */
+  prepared?: PreparedPage | null;
 }
 
 export class _WatchRouteLoaderState extends PageState {
@@ -71,7 +79,11 @@ export class _WatchRouteLoaderState extends PageState {
     // The player library loads while the title does.
     void preloadPlayback();
     const api = this.deps.api ?? ApiService.instance;
-    withinDeadline(api.getMovieDetails(this.request.movieId), this.deps.deadlineMs ?? LOAD_DEADLINE_MS).then(
+    // the prepared record once; a retry asks anew
+    const title = preparedOr(this.deps.prepared, WATCH_TITLE, () =>
+      api.getMovieDetails(this.request.movieId),
+    );
+    withinDeadline(title, this.deps.deadlineMs ?? LOAD_DEADLINE_MS).then(
       (movie) => {
         if (attempt !== this.attempt) return;
         this.setState(() => {
@@ -100,7 +112,9 @@ export class _WatchRouteLoaderState extends PageState {
 /** Loads the title of a watch route, then shows the watch page for it. */
 export function WatchRouteLoader({ request }: { request: WatchRouteRequest }) {
   const context = usePageContext();
-  const state = usePageState(() => new _WatchRouteLoaderState(request, context));
+  const state = usePageState(
+    () => new _WatchRouteLoaderState(request, context, { prepared: context.route?.prepared ?? null }),
+  );
   if (!state || state.isLoading) return <WatchLoading onBack={() => void context.navigator.maybePop()} />;
   if (state.failure !== null || !state.movie) {
     return (
