@@ -85,7 +85,15 @@ export function PlayerPicture({ controller }: { controller: VideoPlayerControlle
 }
 
 /** What lies over the picture: the spinner (with its hint while loading), the message, or nothing. */
-function Cover({ isLoading, message, ready }: { isLoading: boolean; message: string | null; ready: boolean }) {
+function Cover({
+  isLoading,
+  message,
+  ready,
+}: {
+  isLoading: boolean;
+  message: string | null;
+  ready: boolean;
+}) {
   if (isLoading) {
     return (
       <Centred>
