@@ -15,10 +15,22 @@ async function guestAtHome(page: Page, server: StandIn) {
 }
 
 const cases: { name: string; fault: Record<string, unknown>; text: RegExp; within: number }[] = [
-  { name: 'a 500', fault: { status: 500 }, text: /服务器暂时无法提供内容/, within: 20_000 },
-  { name: 'malformed JSON', fault: { malformed: true }, text: /服务器暂时无法提供内容/, within: 20_000 },
-  // the one deadline of the whole load, 45 s, however the client retries
-  { name: 'no answer at all', fault: { latencyMs: 120_000 }, text: /服务器响应超时/, within: 50_000 },
+  { name: 'a 500', fault: { path: '/api/*', status: 500 }, text: /服务器暂时无法提供内容/, within: 20_000 },
+  {
+    name: 'malformed JSON',
+    fault: { path: '/api/*', malformed: true },
+    text: /服务器暂时无法提供内容/,
+    within: 20_000,
+  },
+  // The one deadline of the whole load, 45 s, however the client retries. Only the page's own
+  // requests hang: with every backend request hanging, the browser's six connections to the
+  // stand-in (which also serves the app's files) would be taken and the page's code never come.
+  {
+    name: 'no answer at all',
+    fault: { path: '/api/videos/*', latencyMs: 120_000 },
+    text: /服务器响应超时/,
+    within: 50_000,
+  },
 ];
 
 for (const { name, fault, text, within } of cases) {
@@ -30,7 +42,7 @@ for (const { name, fault, text, within } of cases) {
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(error.message));
     await guestAtHome(page, freshServer);
-    await freshServer.fault({ path: '/api/*', ...fault });
+    await freshServer.fault(fault);
     const pushed = Date.now();
     await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
     const loader = topLayer(page).locator('[data-page="watch-loader"]');
