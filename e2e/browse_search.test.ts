@@ -142,6 +142,136 @@ for (const { name, size } of VIEWPORTS) {
   });
 }
 
+for (const { name, size } of [
+  { name: 'phone-390', size: { width: 390, height: 844 } },
+  { name: 'phone-360', size: { width: 360, height: 780 } },
+  { name: 'tablet', size: { width: 1024, height: 768 } },
+  { name: 'laptop', size: { width: 1280, height: 800 } },
+  { name: 'tv', size: { width: 1920, height: 1080 } },
+] as const) {
+  for (const theme of ['dark', 'light'] as const) {
+    test.describe(`the filter panel on ${name} (${theme})`, () => {
+      test.use({ viewport: size, hasTouch: size.width < 600 });
+
+      test('重置 and 确认 stay in view with every genre of 全部 shown', async ({ page }, testInfo) => {
+        if (theme === 'light') await useLightTheme(page);
+        await enterAsGuest(page);
+        await openTab(page, '分类');
+        const b = browse(page);
+        await expect(b.getByRole('navigation', { name: '分页' })).toBeVisible({ timeout: 15_000 });
+        await b.getByRole('button', { name: '筛选', exact: true }).click();
+        const drawer = page.getByRole('dialog', { name: '筛选' });
+        await expect(drawer.getByRole('group', { name: '地区' }).getByRole('checkbox').first()).toBeVisible({
+          timeout: 15_000,
+        });
+        await settle(page);
+        for (const label of ['重置', '确认']) {
+          const button = drawer.getByRole('button', { name: label, exact: true });
+          // in the viewport and in the panel as it stands, nothing over it, no scroll asked
+          const seen = await button.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const card = el.closest('[role="dialog"]')!.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return {
+              inView:
+                r.top >= 0 && r.bottom <= window.innerHeight && r.left >= 0 && r.right <= window.innerWidth,
+              inCard: r.top >= card.top && r.bottom <= card.bottom,
+              onTop: hit !== null && el.contains(hit),
+            };
+          });
+          expect(seen, label).toEqual({ inView: true, inCard: true, onTop: true });
+        }
+        await shot(page, testInfo, `filter-${name}-${theme}`);
+        // the last area is reached by scrolling the choices, under the buttons
+        const last = drawer.getByRole('group', { name: '地区' }).getByRole('checkbox').last();
+        await last.click();
+        await expect(last).toHaveAttribute('aria-checked', 'true');
+        await drawer.getByRole('button', { name: '确认', exact: true }).click();
+        await expect(drawer).toBeHidden();
+        await expect(b.getByRole('region', { name: '已选筛选' })).toContainText('已选择 1');
+      });
+    });
+  }
+}
+
+/** Holds every search answer until the returned release is called; suggestions pass. */
+async function holdSearches(page: Page): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/videos/search?**', async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+for (const { name, size } of [
+  { name: 'phone', size: { width: 390, height: 844 } },
+  { name: 'tv', size: { width: 1920, height: 1080 } },
+] as const) {
+  test.describe(`a search on its way on ${name}`, () => {
+    test.use({ viewport: size, hasTouch: true });
+
+    test('emptying the field drops it, by keys and by ✕; typing on keeps the panel it answers under', async ({
+      page,
+      standIn,
+    }, testInfo) => {
+      const title = await someTitle(standIn);
+      await enterAsGuest(page);
+      await openTab(page, '搜索');
+      const s = search(page);
+      const field = s.getByRole('searchbox', { name: '搜索' });
+      const placeholders = s.locator('[aria-busy="true"]');
+      const trending = s.getByRole('region', { name: '热门推荐' });
+      await expect(trending.getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
+
+      for (const empty of ['keys', '✕'] as const) {
+        const release = await holdSearches(page);
+        await field.fill(title);
+        await field.press('Enter');
+        await expect(placeholders).toHaveCount(20);
+        if (empty === 'keys') {
+          await field.press('ControlOrMeta+a');
+          await field.press('Backspace');
+        } else {
+          await s.getByRole('button', { name: '清除' }).click();
+        }
+        await expect(field).toHaveValue('');
+        await expect(placeholders).toHaveCount(0);
+        await expect(trending).toBeVisible();
+        const answered = page.waitForResponse((r) => r.url().includes('/api/videos/search?'));
+        release();
+        await answered;
+        // past the typing pause, when a late answer would have shown by now
+        await page.waitForTimeout(800);
+        await expect(s.getByRole('status')).toHaveCount(0);
+        await expect(s.getByRole('list', { name: '搜索结果' })).toHaveCount(0);
+        await expect(trending).toBeVisible();
+        if (empty === 'keys') await shot(page, testInfo, `${name}-search-emptied`);
+        await page.unrouteAll({ behavior: 'wait' });
+      }
+
+      // A search for the first letters, then the rest typed while it is on its way.
+      const release = await holdSearches(page);
+      await field.fill(title.slice(0, 1));
+      await field.press('Enter');
+      await expect(placeholders).toHaveCount(20);
+      await field.pressSequentially(title.slice(1), { delay: 30 });
+      const panel = s.getByRole('region', { name: '搜索建议' });
+      await expect(panel.getByRole('button', { name: new RegExp(title) }).first()).toBeVisible({
+        timeout: 15_000,
+      });
+      const answered = page.waitForResponse((r) => r.url().includes('/api/videos/search?'));
+      release();
+      await answered;
+      await page.waitForTimeout(300);
+      await expect(panel).toBeVisible();
+      await shot(page, testInfo, `${name}-search-panel-kept`);
+      await page.unrouteAll({ behavior: 'wait' });
+    });
+  });
+}
+
 test.describe('search failures and the keyboard', () => {
   test.use({ viewport: { width: 360, height: 780 } });
 
@@ -216,7 +346,8 @@ test.describe('search failures and the keyboard', () => {
     await page.keyboard.press('Enter');
     const drawer = page.getByRole('dialog', { name: '筛选' });
     await expect(drawer).toBeVisible();
-    await expect(drawer).toBeFocused();
+    // The panel takes the focus on a control of its own.
+    await expect(drawer.locator(':focus')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(drawer).toBeHidden();
     await expect(b.getByRole('button', { name: '筛选', exact: true })).toBeFocused();

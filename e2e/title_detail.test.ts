@@ -33,6 +33,50 @@ async function look(page: Page, testInfo: TestInfo, name: string) {
   await page.setViewportSize(PHONE);
 }
 
+/** The first two rows of episode tiles: each inside its column, none over another, 48 px high at least. */
+async function expectTilesInColumns(page: Page) {
+  const grid = region(page, '剧集').getByTestId('episode-grid');
+  await grid.scrollIntoViewIfNeeded();
+  const { columns, tiles, left, right } = await grid.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const tracks = getComputedStyle(el).gridTemplateColumns.split(' ').map(parseFloat);
+    const shown = [...el.querySelectorAll('[data-episode]')].slice(0, tracks.length * 2);
+    return {
+      columns: tracks,
+      left: box.left,
+      right: box.right,
+      tiles: shown.map((t) => {
+        const r = t.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, width: r.width, height: r.height };
+      }),
+    };
+  });
+  tiles.forEach((tile, i) => {
+    expect(tile.width).toBeLessThanOrEqual(columns[i % columns.length] + 0.5);
+    expect(tile.height).toBeGreaterThanOrEqual(48);
+    expect(tile.left).toBeGreaterThanOrEqual(left - 0.5);
+    expect(tile.right).toBeLessThanOrEqual(right + 0.5);
+    const next = tiles[i + 1];
+    if (next && next.top === tile.top) expect(tile.right).toBeLessThanOrEqual(next.left + 0.5);
+  });
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 780 },
+  { width: 1920, height: 1080 },
+]) {
+  test.describe(`episode tiles at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size, hasTouch: size.width < 600 });
+    test('fit their columns', async ({ page }, testInfo) => {
+      await enterAsGuest(page);
+      await openTitle(page, 902);
+      await expectTilesInColumns(page);
+      await snap(page, testInfo, `episodes-${size.width}`, { animations: 'disabled' });
+    });
+  });
+}
+
 test.describe('the title page', () => {
   test.use({ viewport: PHONE });
 
@@ -82,6 +126,21 @@ test.describe('the title page', () => {
     await expect(detail(page).getByRole('heading', { level: 1, name: relatedName! })).toBeVisible({
       timeout: 20_000,
     });
+  });
+
+  test('a blank id opens the not-found screen with "ID: N/A"', async ({ page }, testInfo) => {
+    await enterAsGuest(page);
+    await page.waitForFunction(() => window.tevoraTest !== undefined);
+    await page.evaluate(() => window.tevoraTest!.openTitle('   '));
+    const screen = detail(page);
+    await expect(screen.getByRole('heading', { level: 1, name: '未找到指定影片' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(screen.getByText('详细信息: ID: N/A', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '重试' })).toBeVisible();
+    await look(page, testInfo, 'not-found');
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(detail(page)).toHaveCount(0);
   });
 
   test('a signed-in user’s favourite and watch-later marks survive reopening by id', async ({

@@ -88,6 +88,22 @@ export interface FilesPort {
   playableUrl(path: string): Promise<string>;
 }
 
+/** Block ciphers the app needs: HLS copies encrypted with AES-128. */
+export interface CipherPort {
+  /** AES-128 in CBC mode; the PKCS#7 padding is removed. Fails on a wrong key or padding. */
+  decryptAes128Cbc(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
+}
+
+/**
+ * Texts that must survive the app being killed (the download records): a write is kept on disk once
+ * it returns. Preferences reach the disk lazily in a browser, so these do not live there.
+ */
+export interface DurableStorePort {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** The cookie store the backend client keeps; the browser keeps its own and offers only deletion. */
 export interface CookieJarPort {
   /** Installs the cookie manager as the next interceptor of the client. */
@@ -119,6 +135,11 @@ export interface HttpClientScope {
 }
 
 export interface HttpPort {
+  /**
+   * Resolves once the other methods may be called: the browser build fetches its HTTP client (axios)
+   * with the first need of it, not with the first page. Until then a synchronous method throws.
+   */
+  ready(): Promise<void>;
   createClient(defaults: CreateAxiosDefaults, scope?: HttpClientScope): AxiosInstance;
   /** A client that never sends or keeps cookies, whatever origin it reaches (outside services). */
   createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance;
@@ -340,6 +361,12 @@ export interface DisplayPort {
 export interface UncaughtErrorsPort {
   /** Installs a filter: an error it answers true for is dropped instead of being reported. */
   addFilter(drop: (error: unknown) => boolean): Unsubscribe;
+}
+
+/** Images fetched and decoded ahead of the page that shows them (a page's first posters). */
+export interface ImagesPort {
+  /** Resolves once the image is ready to draw, or could not be had (the page then loads it itself). */
+  preload(url: string): Promise<void>;
 }
 
 /** The app's packaged text assets (the start-up ".env" file). */
@@ -574,6 +601,8 @@ export interface KeyPress {
   editable: boolean;
   /** Whether a control other than the page body has focus (arrows then move focus). */
   controlFocused: boolean;
+  /** Whether Ctrl, Meta or Alt is held: the browser's or the system's shortcut, not a plain key. */
+  modified: boolean;
   /** Stops the default action (scrolling on Space and the arrows). */
   preventDefault(): void;
 }
@@ -588,6 +617,8 @@ export interface Platform {
   preferences: PreferencesPort;
   secureStore: SecureStorePort;
   files: FilesPort;
+  durableStore: DurableStorePort;
+  cipher: CipherPort;
   http: HttpPort;
   notifications: NotificationsPort;
   connectivity: ConnectivityPort;
@@ -603,6 +634,7 @@ export interface Platform {
   keepAwake: KeepAwakePort;
   analytics: AnalyticsPort;
   assets: AssetsPort;
+  images: ImagesPort;
   display: DisplayPort;
   uncaughtErrors: UncaughtErrorsPort;
   imagePicker: ImagePickerPort;

@@ -27,7 +27,6 @@ import type { Movie } from '../models/movie';
 import { usePageContext, useWillPop } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
 import { MessageState } from '../widgets/library/page_states';
 import { errorTextColor, focusRing, MIN_HIT, textButton } from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
@@ -261,9 +260,7 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
         e.preventDefault();
         next.focus();
       }
-      return;
     }
-    if (root.current) moveFocusByArrow(e, root.current);
   };
   const onBodyPointer = (e: MouseEvent<HTMLDivElement>) => {
     if (!(e.target instanceof Element) || !e.target.closest(CONTROLS)) state.dismissPanel();
@@ -459,7 +456,9 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
       <Box
         data-search-body=""
         ref={body}
-        component="main"
+        // the tab shell holds the page's one main region
+        component="div"
+        role={shell ? undefined : 'main'}
         onClick={onBodyPointer}
         onScroll={() => state._scrollController.didScroll()}
         sx={{

@@ -14,8 +14,10 @@
 //   mediaVolume, screenBrightness, battery, keys   settable stand-ins (player_device.ts)
 // Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
+import { NodeCipher } from './cipher';
+import { PreferencesDurableStore } from './durable_store';
 import type { LocationPermissions } from '../net_ports';
-import type { Brightness, NetworkType, Platform } from '../ports';
+import type { Brightness, DurableStorePort, NetworkType, Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { NodeAnalytics } from './analytics';
 import { MeasuredTextCanvas, TimerFrames } from './canvas';
@@ -47,6 +49,7 @@ import { FolderGallery, SettablePermissions } from './gallery';
 import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
 import { RecordingNotifications } from './notifications';
+import { RecordingImages } from './images';
 import { NodeAppLauncher, ScriptedImagePicker, ScriptedInstaller } from './outside_apps';
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
@@ -75,6 +78,7 @@ export interface NodePlatform extends Platform {
   preferences: TypedPreferences;
   secureStore: FileSecureStore;
   files: NodeFiles;
+  durableStore: DurableStorePort;
   http: NodeHttp;
   notifications: RecordingNotifications;
   connectivity: NodeConnectivity;
@@ -90,6 +94,7 @@ export interface NodePlatform extends Platform {
   keepAwake: RecordingKeepAwake;
   analytics: NodeAnalytics;
   assets: FolderAssets;
+  images: RecordingImages;
   display: SettableDisplay;
   uncaughtErrors: RecordingUncaughtErrors;
   imagePicker: ScriptedImagePicker;
@@ -115,10 +120,13 @@ export interface NodePlatform extends Platform {
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const { root } = options;
   const files = new NodeFiles(root);
+  const preferences = await TypedPreferences.open(new JsonFileBackend(join(root, 'preferences.json')));
   return {
     name: 'node',
     root,
-    preferences: await TypedPreferences.open(new JsonFileBackend(join(root, 'preferences.json'))),
+    preferences,
+    durableStore: new PreferencesDurableStore(preferences),
+    cipher: new NodeCipher(),
     secureStore: new FileSecureStore(join(root, 'secure_store.json'), join(root, 'secure_store.key')),
     files,
     http: new NodeHttp(),
@@ -136,6 +144,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     keepAwake: new RecordingKeepAwake(),
     analytics: new NodeAnalytics(options.analyticsCollectorUrl),
     assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
+    images: new RecordingImages(),
     display: new SettableDisplay(options.screenSize, options.brightness),
     uncaughtErrors: new RecordingUncaughtErrors(),
     imagePicker: new ScriptedImagePicker(files),

@@ -110,7 +110,7 @@ export function HomeRow({ title, categoryId, movies, sortOption, subcategoryId }
   );
 }
 
-/** The skeleton row: a title bar and five placeholder cards. */
+/** The skeleton row: a shimmering title bar and five still placeholder cards. */
 export function HomeRowSkeleton() {
   const screen = useScreenMetrics();
   return (
@@ -122,7 +122,7 @@ export function HomeRowSkeleton() {
         height={240}
         itemWidth={ResponsiveLayout.getGridItemWidth(screen)}
         itemCount={5}
-        isAnimated
+        isAnimated={false}
       />
     </Box>
   );

@@ -27,8 +27,10 @@ const SELECTED = '#1558B0';
  * from the grid), so a grid of a thousand tiles builds no style per tile.
  */
 const Tile = styled('button')(({ theme }) => ({
+  // The tile takes its column's width and its ratio's height, at least the 48 px hit height: with
+  // an automatic width the ratio would turn that minimum height into a width wider than the column.
+  width: '100%',
   aspectRatio: 'var(--tile-ratio)',
-  // A zero min-width keeps the 48 px hit height from widening the tile through its ratio.
   minWidth: 0,
   minHeight: 48,
   padding: '0 4px',

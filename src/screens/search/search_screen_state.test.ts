@@ -119,6 +119,59 @@ describe('typing and suggestions', () => {
     expect(state.bodyView).toBe('start');
   });
 
+  it.each([
+    ['emptied by keys', (state: _SearchScreenState) => state._onSearchChanged('')],
+    ['cleared by its button', (state: _SearchScreenState) => state._clearField()],
+  ])('drops a search still on its way when the field is %s', async (_how, empty) => {
+    const state = await open();
+    state._text = '剑';
+    void state._performSearch();
+    await flush();
+    expect(state._isLoading).toBe(true);
+    empty(state);
+    await flush();
+    expect([state._isLoading, state.bodyView]).toEqual([false, 'start']);
+    api.answer(0, ids(1, 20), 45);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([state._searchResults, state._totalResults, state.bodyView]).toEqual([[], 0, 'start']);
+  });
+
+  it('drops a next page on its way when the field is emptied by keys, and asks for it again', async () => {
+    const state = await searchedFirstPage(60);
+    const scrollTo = scrollView(state, 3000);
+    scrollTo(1800);
+    await flush();
+    expect(api.searches.map((s) => s.page)).toEqual([1, 2]);
+    await type(state, '');
+    expect(state._isLoading).toBe(false);
+    api.answer(1, ids(21, 20), 60);
+    await flush();
+    expect(state._searchResults).toHaveLength(20);
+    // the same text typed back before the start view comes: the dropped page is the next one asked
+    await type(state, '剑');
+    scrollTo(1900);
+    await flush();
+    expect(api.searches.map((s) => s.page)).toEqual([1, 2, 2]);
+  });
+
+  it('leaves the suggestion panel open when a search answers after the user typed on', async () => {
+    const state = await open();
+    await type(state, 'a');
+    await vi.advanceTimersByTimeAsync(500);
+    void state._performSearch();
+    await flush();
+    expect(state._showSuggestions).toBe(false);
+    await type(state, 'ab');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.bodyView).toBe('suggestions');
+    api.answer(0, [1], 1);
+    await flush();
+    expect(state.bodyView).toBe('suggestions');
+    api.suggestions[1].answer.resolve([movie(2, 'ab')]);
+    await flush();
+    expect(state._suggestions.map((m) => m.vod_name)).toEqual(['ab']);
+  });
+
   it('searches a picked suggestion by its name and asks no suggestion for that text', async () => {
     const state = await open();
     await type(state, '星');

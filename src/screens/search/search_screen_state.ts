@@ -59,7 +59,8 @@ export class _SearchScreenState extends PageState {
   _text = '';
   _hasFocus = false;
   readonly _scrollController = new ScrollController();
-  private _askingNextPage = false;
+  /** The next page being asked for, from the scroll that asked until its answer or its drop. */
+  private _nextPageAsk: { page: number } | null = null;
   _searchResults: Movie[] = [];
   _suggestions: readonly Movie[] = [];
   _trendingItems: readonly Movie[] = [];
@@ -167,10 +168,9 @@ export class _SearchScreenState extends PageState {
   async _performSearch({ reset = true }: { reset?: boolean } = {}): Promise<void> {
     const t = this._text;
     if (t === '') {
-      this._searchSerial++;
+      this._dropSearch();
       this.setState(() => {
         this._searchResults = [];
-        this._isLoading = false;
         this._hasMoreResults = false;
         this._totalResults = 0;
         this._showSuggestions = false;
@@ -179,6 +179,7 @@ export class _SearchScreenState extends PageState {
       return;
     }
     const serial = ++this._searchSerial;
+    if (reset) this._nextPageAsk = null;
     const current = () => this.mounted && serial === this._searchSerial;
     void this.analytics.logEvent('search_performed', {
       term: t,
@@ -212,9 +213,9 @@ export class _SearchScreenState extends PageState {
       const answer = await this._apiService.searchMovies(t, page);
       if (!current()) return;
       this.setState(() => {
+        // The panel stays as it is: the user may have opened it again while the answer was on its way.
         if (reset) {
           this._searchResults = [...answer.items];
-          this._showSuggestions = false;
         } else {
           this._searchResults = [...this._searchResults, ...answer.items];
         }
@@ -245,24 +246,37 @@ export class _SearchScreenState extends PageState {
   async _loadMoreResults(): Promise<void> {
     // The search marks itself loading only after the history write, so a second scroll in between
     // would otherwise ask for the page after next and drop this one.
-    if (this._isLoading || this._askingNextPage || !this._hasMoreResults) return;
-    this._askingNextPage = true;
-    this._currentPage += 1;
+    if (this._isLoading || this._nextPageAsk !== null || !this._hasMoreResults) return;
+    const ask = { page: ++this._currentPage };
+    this._nextPageAsk = ask;
     const before = this._searchResults.length;
     try {
       await this._performSearch({ reset: false });
     } finally {
-      this._askingNextPage = false;
+      if (this._nextPageAsk === ask) this._nextPageAsk = null;
     }
     // The page may have come in while the list already stood at its end, where no further scroll event
     // comes: the scroll that asked for it goes on asking while the end is still in reach.
     if (this.mounted && this._searchResults.length > before) this._onScroll();
   }
 
+  /**
+   * Drops the search on its way, whatever its stage, and ends its loading. A dropped next page is
+   * the next one asked for.
+   */
+  private _dropSearch(): void {
+    this._searchSerial++;
+    const ask = this._nextPageAsk;
+    if (ask !== null && this._currentPage === ask.page) this._currentPage = ask.page - 1;
+    this._nextPageAsk = null;
+    this._isLoading = false;
+  }
+
   /** The field's value changed (text or selection). */
   _onSearchChanged(text: string): void {
     const changed = text !== this._text;
     this._text = text;
+    if (changed && text === '') this._dropSearch();
     if (changed) this.setState();
     if (this._suppressSuggestions) return;
     this._cancelDebounce?.();
@@ -372,14 +386,13 @@ export class _SearchScreenState extends PageState {
   /** The clear button of the field. */
   _clearField(): void {
     this._onSearchChanged('');
-    this._searchSerial++;
+    this._dropSearch();
     this._suggestionSerial++;
     this.setState(() => {
       this._searchResults = [];
       this._suggestions = [];
       this._showSuggestions = false;
       this._totalResults = 0;
-      this._isLoading = false;
     });
   }
 

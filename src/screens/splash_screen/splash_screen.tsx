@@ -22,11 +22,13 @@ const FADE_OUT_MS = 300;
 const HAND_OVER_FADE_MS = 120;
 const SPLASH_FONT = '"Noto Sans SC", "Noto Sans CJK SC", "Source Han Sans SC", sans-serif';
 
+const routeOf = (target: SplashTarget) => (target === 'main' ? RouteNames.main : RouteNames.login);
+
 /** The hand-over's page, from the route table, carries the mark that the app is ready for use. */
 export function handOverPage(navigator: Navigator, target: SplashTarget): ReactNode {
   return (
     <div data-app-ready="true" style={{ height: '100%' }}>
-      {navigator.pageFor({ name: target === 'main' ? RouteNames.main : RouteNames.login })}
+      {navigator.pageFor({ name: routeOf(target) })}
     </div>
   );
 }
@@ -97,6 +99,7 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
         connectivity: () => registry.lookup(ConnectivityProvider),
         pageFor: (target) => handOverPage(context.navigator, target),
         prefetch,
+        prepare: (target) => context.navigator.prepare({ name: routeOf(target) }),
       }),
   );
 
@@ -141,6 +144,10 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
     !reduced,
   );
 
+  // Text on its way out (the hand-over, the loading line's end) is neither read out nor reached.
+  const logoFading = handingOver;
+  const loadingFading = !initializing;
+
   const text = (size: number, opacity: number, extra: object = {}) => ({
     fontFamily: SPLASH_FONT,
     fontSize: `${size}px`,
@@ -164,6 +171,8 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
       }}
     >
       <Box
+        inert={logoFading}
+        aria-hidden={logoFading || undefined}
         sx={{
           opacity: handingOver ? 0 : 1,
           transition: `opacity ${HAND_OVER_FADE_MS}ms linear`,
@@ -191,6 +200,8 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
       <Box ref={loading} sx={{ height: 80 }}>
         <Box
           data-initializing={initializing}
+          inert={loadingFading}
+          aria-hidden={loadingFading || undefined}
           sx={{
             display: 'flex',
             flexDirection: 'column',

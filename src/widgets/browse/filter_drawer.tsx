@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import Close from '@mui/icons-material/Close';
 import { usePageState } from '../../utils/page_state';
-import { moveFocusByArrow } from '../library/arrow_focus';
 import { focusRing, MIN_HIT, textButton } from '../library/styles';
 import { TapIcon } from '../library/tap_icon';
 import { _FilterDrawerState, PANEL_MS, type FilterDrawerProps } from './filter_drawer_state';
@@ -133,9 +132,7 @@ export function FilterDrawer(props: FilterDrawerProps) {
       e.preventDefault();
       e.stopPropagation();
       void state._close();
-      return;
     }
-    if (card.current) moveFocusByArrow(e, card.current);
   };
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 5, pointerEvents: props.isOpen ? 'auto' : 'none' }}>
@@ -200,27 +197,52 @@ export function FilterDrawer(props: FilterDrawerProps) {
               <CircularProgress aria-label="加载中" />
             </Box>
           ) : (
-            <Box sx={{ overflowY: 'auto', p: 3, pt: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
-              <Box role="group" aria-label="年份范围">
-                <Heading>年份范围</Heading>
-                <Box sx={{ display: 'flex', gap: 2 }}>
-                  <YearSelect state={state} isStart />
-                  <YearSelect state={state} isStart={false} />
+            <>
+              {/* The choices scroll; the buttons below them stay in view however many there are. */}
+              <Box
+                sx={{
+                  flex: '1 1 auto',
+                  minHeight: 0,
+                  overflowY: 'auto',
+                  overscrollBehavior: 'contain',
+                  p: 3,
+                  pt: 1,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 3,
+                }}
+              >
+                <Box role="group" aria-label="年份范围">
+                  <Heading>年份范围</Heading>
+                  <Box sx={{ display: 'flex', gap: 2 }}>
+                    <YearSelect state={state} isStart />
+                    <YearSelect state={state} isStart={false} />
+                  </Box>
                 </Box>
+                {state._genres && state._genres.length > 0 && (
+                  <Box role="group" aria-label="类型">
+                    <Heading>类型</Heading>
+                    <OptionChips state={state} keyName="genre" options={state._genres} />
+                  </Box>
+                )}
+                {state._areas && state._areas.length > 0 && (
+                  <Box role="group" aria-label="地区">
+                    <Heading>地区</Heading>
+                    <OptionChips state={state} keyName="area" options={state._areas} />
+                  </Box>
+                )}
               </Box>
-              {state._genres && state._genres.length > 0 && (
-                <Box role="group" aria-label="类型">
-                  <Heading>类型</Heading>
-                  <OptionChips state={state} keyName="genre" options={state._genres} />
-                </Box>
-              )}
-              {state._areas && state._areas.length > 0 && (
-                <Box role="group" aria-label="地区">
-                  <Heading>地区</Heading>
-                  <OptionChips state={state} keyName="area" options={state._areas} />
-                </Box>
-              )}
-              <Box sx={{ display: 'flex', gap: 2 }}>
+              <Box
+                sx={{
+                  flexShrink: 0,
+                  display: 'flex',
+                  gap: 2,
+                  px: 3,
+                  py: 2,
+                  borderTop: '1px solid',
+                  borderColor: 'divider',
+                }}
+              >
                 <Button
                   variant="outlined"
                   fullWidth
@@ -238,7 +260,7 @@ export function FilterDrawer(props: FilterDrawerProps) {
                   确认
                 </Button>
               </Box>
-            </Box>
+            </>
           )}
         </Paper>
       </Box>
