@@ -3,7 +3,8 @@
 //   under Node and through `ffmpeg -i <playlist> -c copy -f mpegts <file>`: wall times;
 // - direct: a 512 MiB /media/large/ file through the service, against the ceiling of a loopback read:
 //   the faster of a plain read and a read through the same client the service uses, both into a null
-//   sink and both warm (a discarded read first), so only the service's own work tells them apart.
+//   sink and both warm (a discarded read first), the best of every round, so only the service's own
+//   work tells them apart.
 // The last line: "hls <x>x faster than ffmpeg; direct <p> % of loopback".
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -185,7 +186,8 @@ async function main(): Promise<void> {
       rmSync(folder, { recursive: true, force: true });
       return saved.fileSize / MB / (file.ms / 1000);
     });
-    const ceiling = median(direct.ceiling);
+    // a ceiling is the best the loopback gave, not its middle
+    const ceiling = Math.max(...direct.ceiling);
     const rate = median(direct.service);
     const where = memory ? 'written to tmpfs' : 'written to disk';
     console.log(`direct ceiling (warm loopback read): ${LARGE_MIB} MiB at ${ceiling.toFixed(0)} MB/s`);

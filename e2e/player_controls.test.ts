@@ -2,7 +2,7 @@
 // long press, double tap (CDP touch), lock, the status strip, aspect mode, the selector and the prompt.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { snap, topLayer } from './support/account';
+import { snap, topLayer, TV } from './support/account';
 import { pushWatch, signInNewUser } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
@@ -19,6 +19,7 @@ const media = (page: Page) =>
   video(page).evaluate((v: HTMLVideoElement) => ({
     paused: v.paused,
     time: v.currentTime,
+    duration: v.duration,
     volume: v.volume,
     rate: v.playbackRate,
     fit: getComputedStyle(v).objectFit,
@@ -39,11 +40,16 @@ async function reveal(page: Page, name: string) {
   const button = topLayer(page).getByRole('button', { name, exact: true });
   await page.mouse.move(1, 1);
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
+  // a menu or dialog still closing would take the arrow
+  await expect(page.locator('.MuiModal-root:not(.MuiModal-hidden)')).toHaveCount(0);
   await blur(page);
   await page.keyboard.press('ArrowUp');
   await expect(button).toBeVisible();
   return button;
 }
+
+const barsHidden = (page: Page) =>
+  expect(topLayer(page).locator('[data-controls-bars]')).toHaveCount(0, { timeout: 6_000 });
 
 async function touchTap(cdp: CDPSession, x: number, y: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -77,11 +83,12 @@ test.describe('player controls', () => {
     }
     await page.setViewportSize(PHONE);
 
-    // keys: Space, arrows, M
+    // keys: Space, arrows (once the controls have hidden: while they show, the arrows move the focus), M
     await blur(page);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await media(page)).paused).toBe(true);
     const paused = (await media(page)).time;
+    await barsHidden(page);
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await media(page)).time).toBeCloseTo(Math.min(paused + 5, 10), 0);
     await page.keyboard.press('ArrowLeft');
@@ -90,7 +97,14 @@ test.describe('player controls', () => {
     await expect.poll(async () => (await media(page)).volume).toBe(0);
     await page.keyboard.press('m');
     await expect.poll(async () => (await media(page)).volume).toBe(1);
+    // with Ctrl they are the browser's shortcuts (find, ...), not the player's
+    await page.keyboard.press('Control+m');
+    await page.keyboard.press('Control+f');
+    await page.waitForTimeout(300);
+    expect((await media(page)).volume).toBe(1);
+    await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toHaveCount(0);
     // the remote: up brings the controls and focuses play/pause; then the arrows move the focus
+    await barsHidden(page);
     await page.keyboard.press('ArrowUp');
     const playPause = topLayer(page).locator('[data-play-pause]');
     await expect(playPause).toBeFocused();
@@ -213,5 +227,165 @@ test.describe('player controls', () => {
     await snap(page, testInfo, 'prompt');
     await expect.poll(async () => (await media(page)).src, { timeout: 30_000 }).not.toBe(first);
     expect((await media(page)).src).toMatch(/2/);
+  });
+});
+
+/** What has the focus: its name, whether a focus ring shows, and whether it lies on screen. */
+async function focusOf(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: '', ring: false, onScreen: false };
+    const ringed = [el, el.closest('.Mui-focusVisible'), el.closest('.MuiInputBase-root')].some((node) => {
+      if (!node) return false;
+      const style = getComputedStyle(node);
+      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      return outline || style.boxShadow !== 'none';
+    });
+    const box = (el.closest('.Mui-focusVisible') ?? el).getBoundingClientRect();
+    const onScreen =
+      box.width > 0 &&
+      box.height > 0 &&
+      box.right > 0 &&
+      box.bottom > 0 &&
+      box.left < innerWidth &&
+      box.top < innerHeight;
+    const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    return { name: name.trim(), ring: ringed, onScreen };
+  });
+}
+
+/** A remote with only the arrows and OK: counts its presses, and each press must leave the focus visible. */
+function remote(page: Page) {
+  let presses = 0;
+  const press = async (key: 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight' | 'Enter') => {
+    await page.keyboard.press(key);
+    presses++;
+    // the focus settles within a frame or two (the controls' focus moves after they are drawn)
+    await page.waitForTimeout(120);
+  };
+  const expectFocus = async (name?: string) => {
+    await expect
+      .poll(async () => focusOf(page), { timeout: 3_000 })
+      .toMatchObject({ ring: true, onScreen: true, ...(name === undefined ? {} : { name }) });
+  };
+  /** Presses `key` until one of `names` has the focus, checking the focus after every press. */
+  const until = async (key: Parameters<typeof press>[0], names: string | string[], max = 12) => {
+    const wanted = typeof names === 'string' ? [names] : names;
+    for (let i = 0; i < max && !wanted.includes((await focusOf(page)).name); i++) {
+      await press(key);
+      await expectFocus();
+    }
+    expect(wanted).toContain((await focusOf(page)).name);
+  };
+  return { press, expectFocus, until, presses: () => presses };
+}
+
+test.describe('player by remote at TV size', () => {
+  test.use({ viewport: TV });
+
+  test('pause, jump and leave the watch page with the arrows and OK alone', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await signInNewUser(page, standIn, 'ctl', 'remote');
+    // the last episode, so no next-episode prompt moves the page on
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    await expect.poll(async () => (await media(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    const r = remote(page);
+    // the page opens on the player, not on its back button (the ring shows once a key is pressed: the
+    // sign-in before was by pointer)
+    await expect.poll(async () => (await focusOf(page)).name, { timeout: 5_000 }).toBe('播放器');
+    await snap(page, testInfo, 'tv-remote-open');
+    // hit areas of at least 48 px: the header's buttons and the seek thumb
+    for (const target of [
+      topLayer(page).getByRole('button', { name: '返回', exact: true }),
+      topLayer(page).getByRole('button', { name: '投屏到设备' }),
+      topLayer(page).getByRole('button', { name: '下载', exact: true }),
+      topLayer(page).locator('[data-video-controls] .MuiSlider-thumb'),
+    ]) {
+      const box = (await target.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+
+    // OK pauses, the focus stays on the picture
+    await r.press('Enter');
+    await expect.poll(async () => (await media(page)).paused).toBe(true);
+    await r.expectFocus('播放器');
+
+    // with the controls hidden, Right and Left jump 5 s and never move the focus (within the 10 s sample)
+    await expect(topLayer(page).locator('[data-controls-bars]')).toHaveCount(0, { timeout: 6_000 });
+    for (const [key, delta] of [
+      ['ArrowRight', 5],
+      ['ArrowLeft', -5],
+      ['ArrowRight', 5],
+      ['ArrowLeft', -5],
+      ['ArrowRight', 5],
+    ] as const) {
+      const { time: before, duration } = await media(page);
+      await r.press(key);
+      const target = Math.min(duration, Math.max(0, before + delta));
+      await expect.poll(async () => (await media(page)).time).toBeCloseTo(target, 0);
+      await r.expectFocus('播放器');
+    }
+
+    // Down brings the controls with the focus on them; the arrows move between them
+    await r.press('ArrowDown');
+    await r.expectFocus('播放');
+    await r.until('ArrowRight', '前进5秒');
+    await r.until('ArrowLeft', '后退5秒');
+    const before = (await media(page)).time;
+    await r.press('Enter');
+    await expect.poll(async () => (await media(page)).time).toBeCloseTo(Math.max(0, before - 5), 0);
+    await r.expectFocus('后退5秒');
+    await snap(page, testInfo, 'tv-remote-controls');
+
+    // the seek bar takes Left and Right while it has the focus; Down leaves it
+    await r.until('ArrowUp', '播放进度');
+    const onBar = (await media(page)).time;
+    await r.press('ArrowLeft');
+    await expect.poll(async () => (await media(page)).time).toBeCloseTo(Math.max(0, onBar - 5), 0);
+    await r.expectFocus('播放进度');
+    await r.press('ArrowDown');
+    await r.expectFocus();
+    expect((await focusOf(page)).name).not.toBe('播放进度');
+
+    // when the controls hide, the focus goes back to the picture, not astray
+    await expect(topLayer(page).locator('[data-controls-bars]')).toHaveCount(0, { timeout: 6_000 });
+    await r.expectFocus('播放器');
+
+    // OK plays again; then Up from the picture reaches the page's back button, and OK leaves the page
+    await r.press('Enter');
+    await expect.poll(async () => (await media(page)).paused).toBe(false);
+    await r.expectFocus('播放器');
+    await r.until('ArrowUp', '返回', 3);
+    await r.press('Enter');
+    await expect(page.locator('[data-page="watch"]')).toHaveCount(0);
+    console.log(`player road by remote: ${r.presses()} key presses`);
+    testInfo.annotations.push({ type: 'key presses', description: String(r.presses()) });
+  });
+
+  test('back leaves fullscreen first, then the page', async ({ page, standIn }, testInfo) => {
+    await signInNewUser(page, standIn, 'ctl', 'back');
+    await openWatch(page, 1, { route: 0, routeName: '', episode: 1 });
+    await expect.poll(async () => (await media(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    const r = remote(page);
+    await expect.poll(async () => (await focusOf(page)).name, { timeout: 5_000 }).toBe('播放器');
+    await r.press('Enter');
+    await r.expectFocus('播放器');
+    await barsHidden(page);
+    await r.press('ArrowDown');
+    await r.expectFocus('播放');
+    await r.until('ArrowRight', '全屏');
+    await r.press('Enter');
+    await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeAttached();
+    // the fullscreen layout keeps the focus on the player
+    await r.expectFocus();
+    await snap(page, testInfo, 'tv-remote-fullscreen');
+    await page.keyboard.press('Escape');
+    await expect(topLayer(page).getByRole('button', { name: '全屏' })).toBeAttached();
+    await expect(page.locator('[data-page="watch"]')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-page="watch"]')).toHaveCount(0);
+    console.log(`fullscreen and back by remote: ${r.presses() + 2} key presses`);
   });
 });

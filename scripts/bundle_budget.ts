@@ -13,8 +13,11 @@ export interface Budget {
   lazyPackages: readonly string[];
 }
 
-/** Large packages that only some pages use; the player's libraries come with the watch page. */
-export const LAZY_PACKAGES: readonly string[] = ['hls.js', 'mpegts.js'];
+/**
+ * Large packages that only some pages use; the player's libraries come with the watch page, the
+ * backend client's HTTP library with its set-up (while the splash waits, or with the first request).
+ */
+export const LAZY_PACKAGES: readonly string[] = ['hls.js', 'mpegts.js', 'axios'];
 
 export const DEFAULT_BUDGET: Budget = { initialKb: 250, pageKb: 150, lazyPackages: LAZY_PACKAGES };
 

@@ -8,8 +8,14 @@ import { createWebPlatform } from '../../src/platform/web';
 import { setPlatform } from '../../src/platform/registry';
 import { AnalyticsProvider } from '../../src/providers/analytics_provider';
 import { AuthProvider } from '../../src/providers/auth_provider';
-import { GuestbookScreen } from '../../src/screens/guestbook_screen';
-import { Navigator, NavigatorView } from '../../src/services/navigation_service';
+import {
+  buildRouteTable,
+  onGenerateRoute,
+  onUnknownRoute,
+  pageFor,
+  prepareRoute,
+} from '../../src/main/app_routes';
+import { Navigator, NavigatorView, RouteNames } from '../../src/services/navigation_service';
 import { AppTheme } from '../../src/theme/app_theme';
 import { AppConfig } from '../../src/utils/app_config';
 import { MessageBarView } from '../../src/utils/notification_utils';
@@ -23,9 +29,14 @@ async function main() {
   const registry = new ProviderRegistry()
     .register(AuthProvider, () => auth)
     .register(AnalyticsProvider, () => new AnalyticsProvider());
+  // the app's own route table, so the links the guestbook opens find their pages by name
   const navigator = new Navigator({
-    routes: { '/guestbook': () => <GuestbookScreen /> },
-    initialRoute: '/guestbook',
+    routes: buildRouteTable(),
+    onGenerateRoute,
+    onUnknownRoute,
+    pageFor,
+    prepare: prepareRoute,
+    initialRoute: RouteNames.guestbook,
   });
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={AppTheme.darkTheme}>

@@ -34,6 +34,7 @@ import {
   parseShowBackButton,
   parseWatchArguments,
 } from './route_arguments';
+import { prepareShell, prepareTitle } from './route_preparations';
 
 const log = logger();
 
@@ -84,7 +85,7 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
   )),
   login: row('standard', undefined, () => <LoginScreen />),
   register: plain('standard', Pages.RegisterScreen),
-  main: plain('standard', Pages.MainScreen),
+  main: row('standard', Pages.MainScreen, () => <Pages.MainScreen />, { requests: prepareShell }),
   customLists: plain('standard', Pages.CustomListsScreen),
   forgotPassword: plain('standard', Pages.ForgotPasswordScreen),
   profileEdit: plain('swipeBack', Pages.ProfileEditScreen),
@@ -97,7 +98,7 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
       const props = parseMovieDetail(args);
       return props && <Pages.MovieDetailScreen {...props} />;
     },
-    { gate: true },
+    { gate: true, requests: (args) => prepareTitle(parseMovieDetail(args)) },
   ),
   customListDetail: row(
     'swipeBack',

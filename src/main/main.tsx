@@ -1,6 +1,7 @@
 // The app's entry.
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
+import { platform } from '../platform/registry';
 import { exposeTestHooks } from '../platform/web/test_hooks';
 import { DEFAULT_API_URL } from '../services/api_service';
 import { AppConfig } from '../utils/app_config';
@@ -37,10 +38,10 @@ startUp({
   // Once the first page is up (the splash has handed over, so its chunk does not compete with the
   // splash and the login page): the download manager takes notification taps from here on and
   // turns transfers that an ended process left "downloading" into pauses. It loads as a chunk of
-  // its own.
+  // its own, and needs the HTTP client, which the splash fetched while it waited.
   .then(() => MyApp.firstPageShown)
-  .then(() => import('../services/download_service'))
-  .then(({ DownloadService }) => void DownloadService.instance)
+  .then(() => Promise.all([import('../services/download_service'), platform.http.ready()]))
+  .then(([{ DownloadService }]) => void DownloadService.instance)
   .catch((error: unknown) => {
     logger().error('Start-up failed: ', error);
   });

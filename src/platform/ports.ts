@@ -119,6 +119,11 @@ export interface HttpClientScope {
 }
 
 export interface HttpPort {
+  /**
+   * Resolves once the other methods may be called: the browser build fetches its HTTP client (axios)
+   * with the first need of it, not with the first page. Until then a synchronous method throws.
+   */
+  ready(): Promise<void>;
   createClient(defaults: CreateAxiosDefaults, scope?: HttpClientScope): AxiosInstance;
   /** A client that never sends or keeps cookies, whatever origin it reaches (outside services). */
   createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance;
@@ -342,6 +347,12 @@ export interface UncaughtErrorsPort {
   addFilter(drop: (error: unknown) => boolean): Unsubscribe;
 }
 
+/** Images fetched and decoded ahead of the page that shows them (a page's first posters). */
+export interface ImagesPort {
+  /** Resolves once the image is ready to draw, or could not be had (the page then loads it itself). */
+  preload(url: string): Promise<void>;
+}
+
 /** The app's packaged text assets (the start-up ".env" file). */
 export interface AssetsPort {
   loadText(name: string): Promise<string>;
@@ -556,6 +567,8 @@ export interface KeyPress {
   editable: boolean;
   /** Whether a control other than the page body has focus (arrows then move focus). */
   controlFocused: boolean;
+  /** Whether Ctrl, Meta or Alt is held: the browser's or the system's shortcut, not a plain key. */
+  modified: boolean;
   /** Stops the default action (scrolling on Space and the arrows). */
   preventDefault(): void;
 }
@@ -585,6 +598,7 @@ export interface Platform {
   keepAwake: KeepAwakePort;
   analytics: AnalyticsPort;
   assets: AssetsPort;
+  images: ImagesPort;
   display: DisplayPort;
   uncaughtErrors: UncaughtErrorsPort;
   imagePicker: ImagePickerPort;

@@ -688,6 +688,7 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
         webSite: BuildSettings.webSiteUrl,
         doubanSite: BuildSettings.doubanSearchSite,
         navigation: navigationFor(context),
+        prepared: context.route?.prepared,
       }),
   );
 

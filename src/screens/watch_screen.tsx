@@ -430,7 +430,7 @@ function NormalLayout({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', pt: 'env(safe-area-inset-top)' }}>
       <AppBar position="static" color="transparent" elevation={0} sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 1 }}>
+        <Toolbar sx={{ gap: 1, '& .MuiIconButton-root': { width: 48, height: 48 } }}>
           <IconButton edge="start" aria-label="返回" onClick={state._handleBackNavigation}>
             <ArrowBackIcon />
           </IconButton>
@@ -462,6 +462,9 @@ function NormalLayout({
       >
         <Box
           data-video-area
+          // the page opens on the player, which takes the focus from here once it is up
+          data-autofocus
+          tabIndex={-1}
           sx={{
             position: 'relative',
             bgcolor: '#000',

@@ -166,6 +166,61 @@ describe('NavigationService.push', () => {
   });
 });
 
+describe('one tap opens one page', () => {
+  it('ignores opens while a page is on its way in: its pause, its entrance, a fetch before it', async () => {
+    const navigator = mount();
+    // a double tap on a card, then a tap on another one during the first page's entrance
+    void open(home, 'a');
+    await advance(100);
+    let second: unknown = 'pending';
+    void open(home, 'a').then((r) => (second = r));
+    await advance(0);
+    // answered at once, as a page that never opened
+    expect(second).toBeUndefined();
+    await advance(50);
+    expect(navigator.depth).toBe(2);
+    await advance(279);
+    void open(home, 'b');
+    await advance(150);
+    expect(navigator.depth).toBe(2);
+
+    // once the page is in, the next tap opens the next page, in plain routes too
+    await advance(1);
+    void NavigationService.pushPlain(navigator.currentRoute!, RouteNames.sharedList, { shareCode: 'c' });
+    void NavigationService.pushPlain(navigator.currentRoute!, RouteNames.sharedList, { shareCode: 'd' });
+    expect(navigator.depth).toBe(3);
+    await advance(300);
+
+    // an open that fetches first holds the next tap off while it fetches; a failed fetch opens nothing
+    let fail!: (error: Error) => void;
+    const failed = NavigationService.pushAfter(
+      navigator.currentRoute!,
+      RouteNames.sharedList,
+      () => new Promise((_, reject) => (fail = reject)),
+    );
+    void open(navigator.currentRoute!, 'e');
+    fail(new Error('offline'));
+    await expect(failed).rejects.toThrow('offline');
+    void open(navigator.currentRoute!, 'f');
+    await advance(150);
+    expect(navigator.depth).toBe(4);
+    expect(screen.queryByText('page e')).toBeNull();
+    expect(screen.getByText('page f')).toBeInTheDocument();
+  });
+
+  it('lets the next tap through when the opening page closed during the pause', async () => {
+    const navigator = mount();
+    void open(home, 'first');
+    await advance(150 + 280);
+    void open(navigator.currentRoute!, 'late');
+    act(() => void navigator.pop());
+    await advance(150 + 220);
+    void open(home, 'again');
+    await advance(150);
+    expect(screen.getByText('page again')).toBeInTheDocument();
+  });
+});
+
 describe('the page stack', () => {
   it('keeps covered pages mounted with their state', async () => {
     const navigator = mount();

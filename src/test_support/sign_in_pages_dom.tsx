@@ -11,7 +11,7 @@ import { createTestPlatform, type TestPlatform } from './node_platform';
 import { SIGN_IN_ROUTE_NAMES } from './sign_in_pages';
 import { AppTheme } from '../theme/app_theme';
 import { AppConfig } from '../utils/app_config';
-import { MessageBarView } from '../utils/notification_utils';
+import { loadMessageBar, MessageBarView } from '../utils/notification_utils';
 
 export interface MountedPage {
   navigator: Navigator;
@@ -44,7 +44,10 @@ export async function mountPage(
       </ProviderScope>
     </MuiThemeProvider>,
   );
-  await act(async () => {});
+  // the message bar's view loads once the root has mounted, as in the app
+  await act(async () => {
+    await loadMessageBar();
+  });
   return {
     navigator,
     auth,

@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BAR_EXIT_MS, MessageBarHost, MessageBarView, NotificationUtils } from './notification_utils';
+import {
+  BAR_EXIT_MS,
+  loadMessageBar,
+  MessageBarHost,
+  MessageBarView,
+  NotificationUtils,
+} from './notification_utils';
 
 const page = { mounted: true };
 
@@ -67,6 +73,8 @@ describe('MessageBarView', () => {
         <MessageBarView />
       </ThemeProvider>,
     );
+    // the view's code loads once the root has mounted
+    await act(() => loadMessageBar());
     act(() => NotificationUtils.showInfo(page, '第一行\n第二行'));
     expect(screen.getByRole('alert')).toHaveTextContent('第一行');
     expect(MessageBarHost.instance.current?.dark).toBe(true);

@@ -1,40 +1,16 @@
-import { useLayoutEffect, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Paper, { type PaperProps } from '@mui/material/Paper';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { useTheme, type Theme } from '@mui/material/styles';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
-import InfoRounded from '@mui/icons-material/InfoRounded';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { ChangeNotifier } from './change_notifier';
 import { singleton } from './singletons';
 import { useNotifier } from './use_notifier';
+import { loadOnce } from './load_once';
+import { BAR_EXIT_MS, DEFAULT_BAR_DURATION_MS, type MessageBar, type MessageKind } from './message_bar';
 import { logger } from './logger';
 
 const log = logger();
 
-export type MessageKind = 'error' | 'info' | 'success' | 'plain';
-
-export interface MessageBar {
-  readonly id: number;
-  readonly kind: MessageKind;
-  readonly text: string;
-  readonly durationMs: number;
-  /** Whether the theme was dark when the message was raised; later theme changes leave it as it is. */
-  readonly dark: boolean;
-  /** A button at the end of a plain bar; pressing it, or tapping the bar, hides the bar. */
-  readonly action?: { readonly label: string; readonly onPressed: () => void };
-  /** The background of a plain bar, as a CSS colour. */
-  readonly background?: string;
-}
-
-/** How long a message bar stays when nobody says otherwise. */
-export const DEFAULT_BAR_DURATION_MS = 4000;
-/** The bar's exit animation; the next bar waits for it. */
-export const BAR_EXIT_MS = 195;
-const BAR_ENTER_MS = 225;
+export { BAR_ENTER_MS, BAR_EXIT_MS, DEFAULT_BAR_DURATION_MS } from './message_bar';
+export type { MessageBar, MessageKind } from './message_bar';
 
 let nextBarId = 1;
 
@@ -168,78 +144,17 @@ export class NotificationUtils {
   }
 }
 
-const KIND_STYLE = {
-  error: { Icon: ErrorRounded, label: '✕', action: 0.8, dark: '#D32F2F', light: '#C62828' },
-  info: { Icon: InfoRounded, label: '确定', action: 0.9, dark: '#0063E5', light: '#1976D2' },
-  success: { Icon: CheckCircleRounded, label: '✓', action: 0.8, dark: '#2E7D32', light: '#388E3C' },
-} as const;
+type Surface = typeof import('./message_bar_view').MessageBarSurface;
+let surface: Surface | null = null;
 
-type StyledBarProps = Omit<PaperProps, 'children'> & {
-  bar: MessageBar & { kind: 'error' | 'info' | 'success' };
-  onAction: () => void;
-};
-
-// The transition hands its ref and style through to the bar's surface.
-function StyledBar({ bar, onAction, sx: _sx, ...surface }: StyledBarProps) {
-  const style = KIND_STYLE[bar.kind];
-  const { Icon } = style;
-  return (
-    <Paper
-      {...surface}
-      elevation={8}
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        px: 2,
-        py: 1,
-        borderRadius: '12px',
-        bgcolor: bar.dark ? style.dark : style.light,
-        color: '#FFFFFF',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          flexShrink: 0,
-          p: '6px',
-          borderRadius: '8px',
-          bgcolor: 'rgba(255, 255, 255, 0.2)',
-        }}
-      >
-        <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} />
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          ml: '12px',
-          fontFamily: '"Inter", system-ui, sans-serif',
-          fontSize: 14,
-          fontWeight: 500,
-          letterSpacing: '0.25px',
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {bar.text}
-      </Box>
-      <Button
-        onClick={onAction}
-        sx={{
-          flexShrink: 0,
-          ml: 1,
-          minWidth: 40,
-          color: `rgba(255, 255, 255, ${style.action})`,
-          fontWeight: 600,
-        }}
-      >
-        {style.label}
-      </Button>
-    </Paper>
-  );
-}
+/**
+ * The bar's view, loaded once: the root starts it when it mounts, so it is in place before any
+ * message (a failed load is tried again with the next message).
+ */
+export const loadMessageBar = loadOnce(async () => {
+  surface = (await import('./message_bar_view')).MessageBarSurface;
+  return surface;
+});
 
 /** Mounted once by the root: shows the host's bars at the bottom of the screen. */
 export function MessageBarView({ host = MessageBarHost.instance }: { host?: MessageBarHost }) {
@@ -249,52 +164,19 @@ export function MessageBarView({ host = MessageBarHost.instance }: { host?: Mess
   useLayoutEffect(() => {
     host.themeIsDark = dark;
   }, [host, dark]);
-
+  const [View, setView] = useState<Surface | null>(() => surface);
   const bar = host.current;
-  if (!bar) return null;
-  const hide = () => host.hideCurrentSnackBar();
-  let content: ReactElement;
-  if (bar.kind === 'plain') {
-    const action = bar.action;
-    content = (
-      <SnackbarContent
-        message={bar.text}
-        onClick={action ? hide : undefined}
-        action={
-          action && (
-            <Button
-              color="inherit"
-              onClick={(event) => {
-                event.stopPropagation();
-                hide();
-                action.onPressed();
-              }}
-              sx={{ fontWeight: 600, color: '#90CAF9' }}
-            >
-              {action.label}
-            </Button>
-          )
-        }
-        sx={{ width: '100%', borderRadius: '8px', ...(bar.background ? { bgcolor: bar.background } : {}) }}
-      />
+  useEffect(() => {
+    if (View) return;
+    let live = true;
+    loadMessageBar().then(
+      (loaded) => live && setView(() => loaded),
+      (error: unknown) => log.warn(`The message bar did not load: ${String(error)}`),
     );
-  } else
-    content = <StyledBar bar={bar as MessageBar & { kind: 'error' | 'info' | 'success' }} onAction={hide} />;
-
-  return (
-    <Snackbar
-      key={bar.id}
-      open={host.open}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      transitionDuration={{ enter: BAR_ENTER_MS, exit: BAR_EXIT_MS }}
-      sx={(t: Theme) => ({
-        left: 16,
-        right: 16,
-        bottom: 16,
-        [t.breakpoints.up('sm')]: { left: 16, right: 16, bottom: 16, transform: 'none' },
-      })}
-    >
-      {content}
-    </Snackbar>
-  );
+    return () => {
+      live = false;
+    };
+  }, [View, bar]);
+  if (!bar || !View) return null;
+  return <View bar={bar} open={host.open} onHide={() => host.hideCurrentSnackBar()} />;
 }

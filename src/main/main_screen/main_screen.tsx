@@ -134,7 +134,13 @@ export function MainScreen() {
   const screen = useScreenMetrics();
   const landscape = ResponsiveLayout.isLandscape(screen);
   const state = usePageState(
-    () => new _MainScreenState({ auth, pushLogin: () => pushLoginForResult(context), page: context }),
+    () =>
+      new _MainScreenState({
+        auth,
+        pushLogin: () => pushLoginForResult(context),
+        page: context,
+        prepared: context.route?.prepared,
+      }),
   );
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushLoginForResult } from '../../providers/auth_provider';
-import { Navigator } from '../../services/navigation_service';
+import { Navigator, PreparedPage, preparedRequest } from '../../services/navigation_service';
+import { SHELL_TABS } from '../route_preparations';
 import {
   BottomNavPreferencesService,
   type BottomNavTab,
@@ -101,6 +102,21 @@ describe('tab list', () => {
     expect(state._isLoading).toBe(true);
     expect(state._screens).toEqual([]);
     expect(state._frameParts(false).bottomBar).toBe(true);
+  });
+
+  it('starts with the tabs its push prepared, in place at once; a later change reads the store', async () => {
+    await storeTabs(tabList(['home', 'profile']));
+    const prepared = new PreparedPage({
+      requests: [preparedRequest(SHELL_TABS, new BottomNavPreferencesService().getTabs())],
+    });
+    await flush();
+    const state = new _MainScreenState({ auth, pushLogin: async () => false, prepared });
+    opened.push(state);
+    state.initState();
+    expect(state._isLoading).toBe(false);
+    expect(ids(state)).toEqual(['home', 'profile']);
+    await saveTabs(tabList(['home', 'search', 'profile']));
+    expect(ids(state)).toEqual(['home', 'search', 'profile']);
   });
 
   // Each row: the enabled tabs at first, the tab shown, the enabled tabs after the settings change.

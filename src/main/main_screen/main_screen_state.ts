@@ -1,6 +1,8 @@
 // The tab shell's logic: which tabs it offers, which page each gets, which one is shown, and the
 // sign-in rules of the profile tab. The view (main_screen.tsx) renders from it.
 import { ScaffoldKey } from '../../widgets/shell/shell_scaffold';
+import { preparedOr, type PreparedPage } from '../../services/navigation_service';
+import { SHELL_TABS } from '../route_preparations';
 import { platform } from '../../platform/registry';
 import {
   BottomNavPreferencesService,
@@ -27,6 +29,8 @@ export interface MainScreenHost {
   pushLogin(): Promise<unknown>;
   /** Where the shell is shown (its route); the shell counts as shown without one. */
   readonly page?: MountedHost;
+  /** What the shell's push prepared: its tabs, taken instead of asking the store again. */
+  readonly prepared?: PreparedPage | null;
 }
 
 /** One tab page, by kind and with the arguments the shell gives it. */
@@ -162,9 +166,15 @@ export class _MainScreenState extends PageState {
   }
 
   async _loadBottomNavTabsAndInitScreens(): Promise<void> {
+    // The tabs the shell's push prepared, when they are in already, are drawn in the first frame.
+    const arrived = this.host.prepared?.takeArrived(SHELL_TABS);
+    if (arrived) {
+      this._applyTabs(arrived.value);
+      return;
+    }
     let tabs: BottomNavTab[];
     try {
-      tabs = await this._bottomNavService.getTabs();
+      tabs = await preparedOr(this.host.prepared, SHELL_TABS, () => this._bottomNavService.getTabs());
     } catch (e) {
       log.error('Error loading bottom nav tabs: ', e);
       if (this.mounted) this._applyTabs(this._bottomNavService.getDefaultTabs());

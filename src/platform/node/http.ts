@@ -9,6 +9,9 @@ import { FileCookieJar } from './cookie_jar';
 export class NodeHttp implements HttpPort {
   private readonly pools = new Map<string, { http: HttpAgent; https: HttpsAgent }>();
 
+  /** Always ready: Node has its client from the start. */
+  async ready(): Promise<void> {}
+
   /** Redirects are the caller's to judge here: the client's `beforeRedirect` hook sees every hop. */
   createClient(defaults: CreateAxiosDefaults): AxiosInstance {
     return axios.create({ ...defaults, adapter: 'http' });

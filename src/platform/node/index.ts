@@ -47,6 +47,7 @@ import { FolderGallery, SettablePermissions } from './gallery';
 import { NodeHttp } from './http';
 import { NodeLifecycle } from './lifecycle';
 import { RecordingNotifications } from './notifications';
+import { RecordingImages } from './images';
 import { NodeAppLauncher, ScriptedImagePicker, ScriptedInstaller } from './outside_apps';
 import { JsonFileBackend } from './preferences_file';
 import { FileSecureStore } from './secure_store';
@@ -90,6 +91,7 @@ export interface NodePlatform extends Platform {
   keepAwake: RecordingKeepAwake;
   analytics: NodeAnalytics;
   assets: FolderAssets;
+  images: RecordingImages;
   display: SettableDisplay;
   uncaughtErrors: RecordingUncaughtErrors;
   imagePicker: ScriptedImagePicker;
@@ -136,6 +138,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     keepAwake: new RecordingKeepAwake(),
     analytics: new NodeAnalytics(options.analyticsCollectorUrl),
     assets: new FolderAssets(options.assetsDir ?? join(root, 'assets')),
+    images: new RecordingImages(),
     display: new SettableDisplay(options.screenSize, options.brightness),
     uncaughtErrors: new RecordingUncaughtErrors(),
     imagePicker: new ScriptedImagePicker(files),

@@ -135,7 +135,7 @@ export class ScriptedKeys implements KeysPort {
   /** Test hook: a key-down (or key-up) as the document would report it; answers whether it was consumed. */
   press(
     key: string,
-    options: { down?: boolean; editable?: boolean; controlFocused?: boolean } = {},
+    options: { down?: boolean; editable?: boolean; controlFocused?: boolean; modified?: boolean } = {},
   ): boolean {
     let prevented = false;
     const press: KeyPress = {
@@ -143,6 +143,7 @@ export class ScriptedKeys implements KeysPort {
       down: options.down ?? true,
       editable: options.editable ?? false,
       controlFocused: options.controlFocused ?? false,
+      modified: options.modified ?? false,
       preventDefault: () => (prevented = true),
     };
     for (const h of [...this.handlers]) h(press);

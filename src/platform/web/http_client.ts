@@ -39,6 +39,8 @@ export class WebHttp implements HttpPort {
   /** Android only: large files go to disk natively instead of through the page. */
   readonly downloadFile = Capacitor.isNativePlatform() ? nativeDownload : undefined;
 
+  async ready(): Promise<void> {}
+
   createClient(defaults: CreateAxiosDefaults, scope: HttpClientScope = {}): AxiosInstance {
     const native = Capacitor.isNativePlatform();
     const home = !native && scope.home !== undefined ? originOf(scope.home) : null;

@@ -26,9 +26,10 @@ import {
   WebSystemUi,
 } from './device';
 import { WindowDisplay } from './display';
+import { DecodedImages } from './images';
 import { playerDevicePorts } from './player_device';
 import { NativeFiles, OpfsFiles } from './files';
-import { WebHttp } from './http_client';
+import { LazyWebHttp } from './lazy_http';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
 import { CapacitorPreferencesBackend } from './preferences';
@@ -82,7 +83,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
     secureStore: native ? new NativeSecureStore() : new BrowserSecureStore(),
     files,
-    http: new WebHttp(),
+    http: new LazyWebHttp(native),
     notifications: new CapacitorNotifications(),
     connectivity: new CapacitorConnectivity(resolver(settings.reachabilityProbeUrl, '/health', native)),
     lifecycle: native ? new NativeLifecycle() : new BrowserLifecycle(),
@@ -102,6 +103,7 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     keepAwake: new WebKeepAwake(),
     analytics: new BeaconAnalytics(resolver(settings.analyticsCollectorUrl, '/collect', native), native),
     assets: new FetchAssets(),
+    images: new DecodedImages(),
     display: new WindowDisplay(),
     uncaughtErrors: new WindowUncaughtErrors(),
     // the picker, the installer and the launcher load with their first use, not with the first page

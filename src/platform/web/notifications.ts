@@ -44,17 +44,18 @@ export class CapacitorNotifications implements NotificationsPort {
   private readonly actionTypes = new Map<string, ActionType>();
   private defaultIcon: string | undefined;
   private onTap: ((tap: NotificationTap) => void) | null = null;
-  private readonly plugin = loadOnce(async (): Promise<LocalNotificationsPlugin> => {
+  // A plugin proxy answers every property, `then` too, so a promise must not resolve to it bare.
+  private readonly loadPlugin = loadOnce(async (): Promise<{ api: LocalNotificationsPlugin }> => {
     const { LocalNotifications } = await import('@capacitor/local-notifications');
     if (this.onTap) await this.listen(LocalNotifications, this.onTap);
-    return LocalNotifications;
+    return { api: LocalNotifications };
   });
 
   async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
     this.defaultIcon = iconName(options.defaultIcon);
     this.onTap = options.onTap;
     if (!this.native) return;
-    const LocalNotifications = await this.plugin();
+    const LocalNotifications = (await this.loadPlugin()).api;
     try {
       const { display } = await LocalNotifications.checkPermissions();
       // Android 13+ asks at start; a browser asks only when the user acts.
@@ -83,7 +84,7 @@ export class CapacitorNotifications implements NotificationsPort {
         description: channel.description,
         importance: IMPORTANCE[channel.importance],
       };
-      await (await this.plugin()).createChannel(options);
+      await (await this.loadPlugin()).api.createChannel(options);
     }
     this.channels.add(channel.id);
   }
@@ -107,12 +108,12 @@ export class CapacitorNotifications implements NotificationsPort {
       actionTypeId: await this.actionType(notification),
       extra: { payload: notification.payload },
     };
-    await (await this.plugin()).schedule({ notifications: [schema] });
+    await (await this.loadPlugin()).api.schedule({ notifications: [schema] });
   }
 
   async cancel(id: number): Promise<void> {
     // Also dismisses it when it is on show.
-    await (await this.plugin()).cancel({ notifications: [{ id }] });
+    await (await this.loadPlugin()).api.cancel({ notifications: [{ id }] });
   }
 
   /** Buttons come from action types registered up front; one type per distinct set of buttons. */
@@ -129,14 +130,14 @@ export class CapacitorNotifications implements NotificationsPort {
           destructive: false,
         })),
       });
-      await (await this.plugin()).registerActionTypes({ types: [...this.actionTypes.values()] });
+      await (await this.loadPlugin()).api.registerActionTypes({ types: [...this.actionTypes.values()] });
     }
     return id;
   }
 
   private async browserAllowed(): Promise<boolean> {
     try {
-      return (await (await this.plugin()).checkPermissions()).display === 'granted';
+      return (await (await this.loadPlugin()).api.checkPermissions()).display === 'granted';
     } catch {
       return false; // no Notification API
     }

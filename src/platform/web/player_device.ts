@@ -31,10 +31,12 @@ interface TevoraPlayerPlugin {
 }
 
 const TevoraPlayer = registerPlugin<TevoraPlayerPlugin>('TevoraPlayer');
-// the Android-only plugins load with their first use, not with the app
-const brightnessPlugin = async () =>
-  (await import('@capacitor-community/screen-brightness')).ScreenBrightness;
-const devicePlugin = async () => (await import('@capacitor/device')).Device;
+// The Android-only plugins load with their first use, not with the app. A plugin proxy answers
+// every property, `then` too, so the loaders hand it over inside an object, never as a promise's value.
+const brightnessPlugin = async () => ({
+  api: (await import('@capacitor-community/screen-brightness')).ScreenBrightness,
+});
+const devicePlugin = async () => ({ api: (await import('@capacitor/device')).Device });
 
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1);
 
@@ -97,16 +99,16 @@ export class VirtualMediaVolume implements MediaVolumePort {
 /** The window's brightness on Android; -1 from the plugin means "the system's", read as full. */
 export class NativeScreenBrightness implements ScreenBrightnessPort {
   async getBrightness(): Promise<number> {
-    const { brightness } = await (await brightnessPlugin()).getBrightness();
+    const { brightness } = await (await brightnessPlugin()).api.getBrightness();
     return brightness < 0 ? 1 : clamp01(brightness);
   }
 
   async setBrightness(level: number): Promise<void> {
-    await (await brightnessPlugin()).setBrightness({ brightness: clamp01(level) });
+    await (await brightnessPlugin()).api.setBrightness({ brightness: clamp01(level) });
   }
 
   async reset(): Promise<void> {
-    await (await brightnessPlugin()).setBrightness({ brightness: -1 });
+    await (await brightnessPlugin()).api.setBrightness({ brightness: -1 });
   }
 
   onChange(): Unsubscribe {
@@ -158,12 +160,12 @@ export class CapacitorBattery implements BatteryPort {
   }
 
   async level(): Promise<number> {
-    const info = await (await devicePlugin()).getBatteryInfo();
+    const info = await (await devicePlugin()).api.getBatteryInfo();
     return Math.round((info.batteryLevel ?? -0.01) * 100);
   }
 
   async state(): Promise<BatteryState> {
-    const info = await (await devicePlugin()).getBatteryInfo();
+    const info = await (await devicePlugin()).api.getBatteryInfo();
     if (info.isCharging === undefined) return 'unknown';
     if (info.isCharging) return (info.batteryLevel ?? 0) >= 1 ? 'full' : 'charging';
     return 'discharging';
@@ -253,6 +255,7 @@ export class DocumentKeys implements KeysPort {
         down: event.type === 'keydown',
         editable: isEditable(event.target) || isEditable(active),
         controlFocused: !!active && active !== document.body && active !== document.documentElement,
+        modified: event.ctrlKey || event.metaKey || event.altKey,
         preventDefault: () => event.preventDefault(),
       });
     };

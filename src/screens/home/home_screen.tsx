@@ -198,6 +198,7 @@ export function HomeScreen() {
         featuredConfig: () => featuredProvider.config,
         checkUpdates: (mounted) =>
           void createHomeUpdateCheck(context, mounted)._checkUpdatesAndAnnouncements(),
+        prepared: context.route?.prepared,
       }),
   );
   const width = root.current?.clientWidth || screen.width;

@@ -7,6 +7,8 @@ import { captureLog } from '../../test_support/log_capture';
 import type { CarouselPager } from './carousel_controller';
 import { rowKey, sortHomeTitles } from './home_sort';
 import { _HomeScreenState, type HomeScreenDeps } from './home_screen_state';
+import { PreparedPage, preparedRequest } from '../../services/navigation_service';
+import { HOME_FEED } from './home_prepared';
 
 const movie = (vod_id: number, extra: Partial<MovieInit> = {}) =>
   new Movie({ vod_id, vod_name: `t${vod_id}`, vod_pic: `/p/${vod_id}.jpg`, ...extra });
@@ -37,7 +39,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** A world of fakes: each home request waits for the test to answer it. */
-function world(options: { online?: boolean; interval?: number } = {}) {
+function world(options: { online?: boolean; interval?: number; prepared?: PreparedPage } = {}) {
   const homeRequests: Deferred<HomePageData>[] = [];
   const rowRequests: { args: [string, string, string | null | undefined]; answer: Deferred<Movie[]> }[] = [];
   const loaded: boolean[] = [];
@@ -62,6 +64,7 @@ function world(options: { online?: boolean; interval?: number } = {}) {
     featuredConfig: () => config,
     checkUpdates: () => updateChecks.push(1),
     now: () => new Date(2025, 5, 1),
+    prepared: options.prepared,
   };
   const state = new _HomeScreenState(deps);
   return {
@@ -222,6 +225,51 @@ describe('home feed gate and time limit', () => {
       w.state._onScroll(offset);
       expect([w.state._appBarOpacity, w.state._isAppBarScrolled]).toEqual([opacity, scrolled]);
     }
+    w.state.dispose();
+  });
+});
+
+describe('the feed its push prepared', () => {
+  const prepared = (answer: Promise<HomePageData>) =>
+    new PreparedPage({ requests: [preparedRequest(HOME_FEED, answer)] });
+
+  it('one already in is drawn when the page starts, asking nothing; a refresh asks the backend', async () => {
+    const data = homeData();
+    const arrived = prepared(Promise.resolve(data));
+    await vi.advanceTimersByTimeAsync(0);
+    const w = world({ prepared: arrived });
+    w.state.initState();
+    expect([w.state._isLoading, w.state._hasError, w.state._isRefreshing]).toEqual([false, false, false]);
+    expect(w.state._trendingMovies).toBe(data.trending);
+    expect(w.homeRequests).toHaveLength(0);
+    expect(w.loaded).toEqual([false, true]);
+    void w.state._loadMovies();
+    expect(w.homeRequests).toHaveLength(1);
+    w.state.dispose();
+  });
+
+  it.each([
+    ['on its way is awaited', () => Promise.resolve(homeData()), 0],
+    ['that failed is asked for again', () => Promise.reject(new Error('offline')), 1],
+  ])('one %s', async (_case, answer, asks) => {
+    const w = world({ prepared: prepared(answer()) });
+    w.state.initState();
+    expect(w.state._isRefreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.homeRequests).toHaveLength(asks);
+    w.homeRequests[0]?.resolve(homeData());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.state._isLoading, w.state._hasError]).toEqual([false, false]);
+    expect(w.state._featuredMovies).toHaveLength(3);
+    w.state.dispose();
+  });
+
+  it('offline, the error page shows first, whatever was prepared', async () => {
+    const arrived = prepared(Promise.resolve(homeData()));
+    await vi.advanceTimersByTimeAsync(0);
+    const w = world({ online: false, prepared: arrived });
+    w.state.initState();
+    expect([w.state._isLoading, w.state._hasError]).toEqual([false, true]);
     w.state.dispose();
   });
 });

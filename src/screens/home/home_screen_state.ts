@@ -8,6 +8,8 @@ import type { HomePageData } from '../../services/api/catalogue_endpoints';
 import { errorText } from '../../services/api/exception';
 import { logger } from '../../utils/logger';
 import { PageState, type MountedHost } from '../../utils/page_state';
+import { preparedOr, type PreparedPage } from '../../services/navigation_service';
+import { HOME_FEED } from './home_prepared';
 import { CarouselController } from './carousel_controller';
 import { ROW_LENGTH, rowKey, sortHomeTitles } from './home_sort';
 
@@ -71,6 +73,8 @@ export interface HomeScreenDeps {
   /** The update check and announcement overlay, started last at start-up. */
   checkUpdates?: (mounted: () => boolean) => void;
   now?: () => Date;
+  /** What the push of the page's tab shell prepared: the feed, taken instead of asking again. */
+  prepared?: PreparedPage | null;
 }
 
 export class _HomeScreenState extends PageState {
@@ -127,23 +131,19 @@ export class _HomeScreenState extends PageState {
       return;
     }
     const seq = ++this._loadSeq;
+    // The feed the shell's push prepared, when it is in already, is drawn in the page's first frame.
+    const arrived = this.deps.prepared?.takeArrived(HOME_FEED);
+    if (arrived) {
+      this._applyFeed(seq, arrived.value);
+      return;
+    }
     this.setState(() => (this._isRefreshing = true));
     try {
-      const data = await this._withTimeout(this.deps.api.getHomePageData());
+      const data = await this._withTimeout(
+        preparedOr(this.deps.prepared, HOME_FEED, () => this.deps.api.getHomePageData()),
+      );
       if (!this.mounted || seq < this._appliedSeq) return;
-      this._appliedSeq = seq;
-      this.setState(() => {
-        this._featuredMovies = data.featured;
-        this._latestMovies = data.latest;
-        this._trendingMovies = data.trending;
-        this._categories = homeCategories(data);
-        this._categoryMoviesCache = new Map();
-        this._isLoading = false;
-        this._hasError = false;
-        this._isRefreshing = seq < this._loadSeq;
-      });
-      void this._watchHistoryKey.currentState?.refresh();
-      loading.setHomeScreenLoaded(true);
+      this._applyFeed(seq, data);
     } catch (error) {
       log.log(`Error loading home screen data: ${errorText(error)}`);
       if (!this.mounted || seq < this._appliedSeq) return;
@@ -155,6 +155,22 @@ export class _HomeScreenState extends PageState {
       });
       loading.setHomeScreenLoaded(true);
     }
+  }
+
+  private _applyFeed(seq: number, data: HomePageData): void {
+    this._appliedSeq = seq;
+    this.setState(() => {
+      this._featuredMovies = data.featured;
+      this._latestMovies = data.latest;
+      this._trendingMovies = data.trending;
+      this._categories = homeCategories(data);
+      this._categoryMoviesCache = new Map();
+      this._isLoading = false;
+      this._hasError = false;
+      this._isRefreshing = seq < this._loadSeq;
+    });
+    void this._watchHistoryKey.currentState?.refresh();
+    this.deps.loading().setHomeScreenLoaded(true);
   }
 
   /** The answer, or a time-out error after 15 s; the request itself runs on and is then ignored. */

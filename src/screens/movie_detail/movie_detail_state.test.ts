@@ -3,10 +3,11 @@ import { Episode, Movie } from '../../models/movie';
 import { Video } from '../../models/video';
 import { Exception, TIMEOUT_TEXT } from '../../services/api_service';
 import { LOAD_DEADLINE_MS } from '../../utils/load_deadline';
-import type { PageContext } from '../../services/navigation_service';
+import { PreparedPage, preparedRequest, type PageContext } from '../../services/navigation_service';
 import { captureLog } from '../../test_support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
 import { NotificationUtils } from '../../utils/notification_utils';
+import { titleRecord } from './detail_prepared';
 import {
   _MovieDetailScreenState,
   HINT_KEY,
@@ -210,6 +211,61 @@ describe('opening', () => {
     answer.resolve(full);
     await settle();
     expect(state._movie).toBeUndefined();
+  });
+});
+
+describe('the record its push prepared', () => {
+  const prepared = (answer: Promise<Movie>) =>
+    new PreparedPage({ requests: [preparedRequest(titleRecord('5'), answer)] });
+
+  it('by id: one already in shows the title at once, one on its way is awaited; neither asks again', async () => {
+    const api = makeApi();
+    const arrived = prepared(Promise.resolve(full));
+    await settle();
+    const { state } = open({ movieId: '5' }, { api, prepared: arrived });
+    expect(state.screen).toBe('title');
+    expect(state._movie).toBe(full);
+    await settle();
+    expect(state._isFavorite).toBe(true);
+
+    const answer = deferred<Movie>();
+    const second = open({ movieId: '5' }, { api, prepared: prepared(answer.promise) });
+    expect(second.state.screen).toBe('loading');
+    answer.resolve(full);
+    await settle();
+    expect(second.state.screen).toBe('title');
+    expect(api.getMovieDetails).not.toHaveBeenCalled();
+  });
+
+  it('with a listing record: the full record is in place in the first frame, and the view is logged', async () => {
+    const api = makeApi();
+    const arrived = prepared(Promise.resolve(full));
+    await settle();
+    const { state } = open({ movie: new Movie({ vod_id: 5, vod_name: '长河' }) }, { api, prepared: arrived });
+    expect(state.screen).toBe('title');
+    expect(state._movie).toBe(full);
+    await settle();
+    expect(viewed).toEqual([['5', '长河', 'movie', undefined]]);
+    expect(api.getMovieDetails).not.toHaveBeenCalled();
+  });
+
+  it('a prepared record that failed is asked for again, as is the record of a retry', async () => {
+    const api = makeApi();
+    const { state } = open(
+      { movieId: '5' },
+      { api, prepared: prepared(Promise.reject(new Error('offline'))) },
+    );
+    await settle();
+    expect(api.getMovieDetails).toHaveBeenCalledTimes(1);
+    expect(state.screen).toBe('title');
+    state.retry();
+    await settle();
+    expect(api.getMovieDetails).toHaveBeenCalledTimes(2);
+    // a record prepared for another title is not taken
+    const other = open({ movieId: '6' }, { api, prepared: prepared(Promise.resolve(full)) });
+    await settle();
+    expect(api.getMovieDetails).toHaveBeenLastCalledWith('6');
+    expect(other.state.screen).toBe('title');
   });
 });
 

@@ -6,12 +6,13 @@ import type { BrowserPort, PreferencesPort, SharePort } from '../../platform/por
 import type { AnalyticsProvider } from '../../providers/analytics_provider';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { errorText, TIMEOUT_TEXT, type ApiService } from '../../services/api_service';
-import type { PageContext } from '../../services/navigation_service';
+import { preparedOr, type PageContext, type PreparedPage } from '../../services/navigation_service';
 import { RefreshService } from '../../services/refresh_service';
 import { logger } from '../../utils/logger';
 import { LoadTimeout, withinDeadline } from '../../utils/load_deadline';
 import { NotificationUtils } from '../../utils/notification_utils';
 import { PageState } from '../../utils/page_state';
+import { titleRecord } from './detail_prepared';
 import {
   contentViewedOf,
   doubanSearchUrl,
@@ -73,6 +74,8 @@ export interface DetailDeps {
   webSite: string;
   doubanSite: string;
   navigation: DetailNavigation;
+  /** What the page's push prepared: the title's record, taken instead of asking again. */
+  prepared?: PreparedPage | null;
 }
 
 export type DetailScreen = 'loading' | 'error' | 'notFound' | 'title';
@@ -124,20 +127,24 @@ export class _MovieDetailScreenState extends PageState {
     const opening = openingOf(this.widget);
     if (opening.kind === 'movie' || opening.kind === 'video') {
       const id = String(opening.movie.vod_id);
+      // the record the push prepared, when it is in already: no loading screen at all
+      const record = this.deps.prepared?.takeArrived(titleRecord(id));
       this.setState(() => {
-        this._setMovie(opening.movie);
+        this._setMovie(record?.value ?? opening.movie);
         this._isLoading = false;
-        this._isLoadingFullDetails = true;
+        this._isLoadingFullDetails = !record;
       });
       const viewed = contentViewedOf(opening);
       this.later(0, () => {
         if (viewed && this.deps.analytics) void this.deps.analytics.logContentViewed(...viewed);
       });
-      void this._fetchFullDetails(id, load);
+      if (!record) void this._fetchFullDetails(id, load);
       void this._checkFavoriteStatus(id);
       void this._checkWatchLaterStatus(id);
     } else if (opening.kind === 'id') {
-      void this._fetchMovie(opening.id, load);
+      const record = this.deps.prepared?.takeArrived(titleRecord(opening.id));
+      if (record) this._showMovie(record.value);
+      else void this._fetchMovie(opening.id, load);
     } else {
       this.setState(() => (this._isLoading = false));
     }
@@ -157,19 +164,30 @@ export class _MovieDetailScreenState extends PageState {
     this._selectedRouteIndex = firstPlayableRoute(movie);
   }
 
+  /** The record: the one the push prepared, else asked for now (also when the prepared one failed). */
+  private _record(id: string): Promise<Movie> {
+    return withinDeadline(
+      preparedOr(this.deps.prepared, titleRecord(id), () => this.deps.api.getMovieDetails(id)),
+    );
+  }
+
+  private _showMovie(movie: Movie): void {
+    this.setState(() => {
+      this._setMovie(movie);
+      this._isLoading = false;
+    });
+    // Without the marks a title already saved would read "收藏" and a tap would add it again.
+    if (this.mounted) {
+      void this._checkFavoriteStatus(String(movie.vod_id));
+      void this._checkWatchLaterStatus(String(movie.vod_id));
+    }
+  }
+
   async _fetchMovie(id: string, load = this._load): Promise<void> {
     try {
-      const movie = await withinDeadline(this.deps.api.getMovieDetails(id));
+      const movie = await this._record(id);
       if (load !== this._load) return;
-      this.setState(() => {
-        this._setMovie(movie);
-        this._isLoading = false;
-      });
-      // Without the marks a title already saved would read "收藏" and a tap would add it again.
-      if (this.mounted) {
-        void this._checkFavoriteStatus(String(movie.vod_id));
-        void this._checkWatchLaterStatus(String(movie.vod_id));
-      }
+      this._showMovie(movie);
     } catch (error) {
       if (load !== this._load) return;
       this.setState(() => {
@@ -182,7 +200,7 @@ export class _MovieDetailScreenState extends PageState {
 
   async _fetchFullDetails(id: string, load = this._load): Promise<void> {
     try {
-      const movie = await withinDeadline(this.deps.api.getMovieDetails(id));
+      const movie = await this._record(id);
       if (load !== this._load) return;
       this.setState(() => {
         this._setMovie(movie);

@@ -15,6 +15,8 @@ import {
   useMeasuredWidth,
   useScrollMargin,
   virtualizationOff,
+  likeMeasuredRows,
+  type RowVirtualizer,
   VIRTUAL_LIST_OPTIONS,
   VirtualRows,
 } from '../../widgets/library/virtual_grid';
@@ -168,12 +170,13 @@ export function SearchResults({
 
   const hasTotal = state._totalResults > 0;
   const seenOffset = useRef<number | null>(null);
+  const self = useRef<RowVirtualizer | null>(null);
   const scrollMargin = useScrollMargin(container, scrollElement, [width, hasTotal, mode]);
   const virtualizer = useVirtualizer({
     ...VIRTUAL_LIST_OPTIONS,
     count: rowCount,
     getScrollElement: scrollElement,
-    estimateSize: () => estimate,
+    estimateSize: likeMeasuredRows(self, estimate),
     overscan: 3,
     scrollMargin,
     // The paging reads the offset the virtualiser holds, so it looks once the virtualiser has it;
@@ -184,6 +187,7 @@ export function SearchResults({
       state._scrollController.didScroll();
     },
   });
+  self.current = virtualizer;
 
   // The page's paging asks how far the list reaches: the virtualiser's size, not the page's, and
   // the offset and view height the virtualiser already holds, so a scroll forces no layout.

@@ -22,11 +22,13 @@ const FADE_OUT_MS = 300;
 const HAND_OVER_FADE_MS = 120;
 const SPLASH_FONT = '"Noto Sans SC", "Noto Sans CJK SC", "Source Han Sans SC", sans-serif';
 
+const routeOf = (target: SplashTarget) => (target === 'main' ? RouteNames.main : RouteNames.login);
+
 /** The hand-over's page, from the route table, carries the mark that the app is ready for use. */
 export function handOverPage(navigator: Navigator, target: SplashTarget): ReactNode {
   return (
     <div data-app-ready="true" style={{ height: '100%' }}>
-      {navigator.pageFor({ name: target === 'main' ? RouteNames.main : RouteNames.login })}
+      {navigator.pageFor({ name: routeOf(target) })}
     </div>
   );
 }
@@ -97,6 +99,7 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
         connectivity: () => registry.lookup(ConnectivityProvider),
         pageFor: (target) => handOverPage(context.navigator, target),
         prefetch,
+        prepare: (target) => context.navigator.prepare({ name: routeOf(target) }),
       }),
   );
 

@@ -4,10 +4,10 @@ import type { Platform } from '../../platform/ports';
 import { TypedPreferences } from '../../platform/typed_preferences';
 import { MemoryBackend } from '../../test_support/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
-import { FadeUpPageRoute, Navigator } from '../../services/navigation_service';
+import { FadeUpPageRoute, Navigator, PreparedPage } from '../../services/navigation_service';
 import { captureLog } from '../../test_support/log_capture';
 import { glowFrame, introFrame } from './intro';
-import { HAND_OVER_DELAY_MS, _SplashScreenState } from './splash_screen_state';
+import { HAND_OVER_DELAY_MS, _SplashScreenState, type SplashTarget } from './splash_screen_state';
 
 let prefs: TypedPreferences;
 let connectivityStarts: number;
@@ -19,13 +19,17 @@ const api = {
   updateProfile: async () => ({}),
 };
 
-function setUp(auth: Pick<AuthProvider, 'init' | 'isAuthenticated' | 'isGuestMode'>) {
+function setUp(
+  auth: Pick<AuthProvider, 'init' | 'isAuthenticated' | 'isGuestMode'>,
+  prepare?: (target: SplashTarget) => PreparedPage | null,
+) {
   const nav = new Navigator({ routes: { '/': () => 'splash' }, initialRoute: '/' });
   const splash = nav.currentRoute!;
   const state = new _SplashScreenState(splash, {
     auth: () => auth,
     connectivity: () => ({ initialize: () => void connectivityStarts++ }),
     pageFor: (target: string) => target,
+    prepare,
   });
   return { nav, splash, state };
 }
@@ -88,6 +92,29 @@ describe('the splash hand-over', () => {
     finish();
     await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS);
     expect(nav.currentRoute!.page).toBe('main');
+  });
+
+  it('gets the page that follows ready as the restore ends; the 800 ms stay, and the page takes what was prepared', async () => {
+    let finish!: () => void;
+    const auth = {
+      init: () => new Promise<void>((r) => (finish = r)),
+      isAuthenticated: false,
+      isGuestMode: true,
+    };
+    const prepared = new PreparedPage();
+    const asked: string[] = [];
+    const { nav, state } = setUp(auth, (target) => (asked.push(target), prepared));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked).toEqual([]);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['main']);
+    await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS - 1);
+    expect(nav.currentRoute!.page).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.currentRoute!.page).toBe('main');
+    expect(nav.currentRoute!.prepared).toBe(prepared);
   });
 
   it('a splash removed before its restore ends pushes nothing', async () => {

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { ConnectivityProvider } from '../../providers/connectivity_provider';
-import { FadeUpPageRoute, type PageContext } from '../../services/navigation_service';
+import { FadeUpPageRoute, type PageContext, type PreparedPage } from '../../services/navigation_service';
 import { logger } from '../../utils/logger';
 import { PageState } from '../../utils/page_state';
 
@@ -20,6 +20,8 @@ export interface SplashDependencies {
   pageFor: (target: SplashTarget) => ReactNode;
   /** Fetches what comes after the splash, while it waits. */
   prefetch?: () => void;
+  /** Starts the preparation of the page that takes over (its chunks, its first requests). */
+  prepare?: (target: SplashTarget) => PreparedPage | null;
 }
 
 export class _SplashScreenState extends PageState {
@@ -65,7 +67,10 @@ export class _SplashScreenState extends PageState {
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
       // Decided when the page is built, so a change during the wait still counts.
-      const route = this._routeTo(() => (auth.isAuthenticated || auth.isGuestMode ? 'main' : 'login'));
+      const target = (): SplashTarget => (auth.isAuthenticated || auth.isGuestMode ? 'main' : 'login');
+      const route = this._routeTo(target);
+      // The page that follows gets ready during the wait: the tab shell's feed is then drawn at once.
+      route.prepared = this.deps.prepare?.(target()) ?? null;
       await this.wait(HAND_OVER_DELAY_MS);
       if (this.mounted) this._handOver(route);
     } catch (error) {

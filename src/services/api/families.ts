@@ -1,6 +1,6 @@
 // The endpoint families past sign-in: they load on the client's first call to one of them (the
-// splash fetches them while it waits), so the first page carries only the transport and the
-// account family.
+// splash fetches them while it waits), so the first page carries only the transport's light part
+// and the account family (the transport's axios side loads with its set-up).
 import { CatalogueEndpoints } from './catalogue_endpoints';
 import { CustomListEndpoints } from './custom_list_endpoints';
 import { DanmukuLookupEndpoints } from './danmuku_lookup_endpoints';

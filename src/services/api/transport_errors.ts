@@ -1,4 +1,4 @@
-import axios, { type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** The kinds of transport failure the client tells apart. */
 export type TransportErrorKind =
@@ -43,9 +43,22 @@ const connectionCodes = new Set([
   'EPIPE',
 ]);
 
-/** A failure of the HTTP client itself (no answer, a cancelled request, or an answer its own rule refused). */
+/**
+ * A failure of the HTTP client itself (no answer, a cancelled request, or an answer its own rule
+ * refused). Read by the mark axios puts on its errors, as `axios.isAxiosError` does, so that pages
+ * can tell failures apart without loading the client.
+ */
 export function isTransportError(error: unknown): error is AxiosError {
-  return axios.isAxiosError(error);
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+/** A request the caller cancelled, by the mark axios puts on it (as `axios.isCancel` reads it). */
+function isCancel(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true
+  );
 }
 
 /** The system's own time-out of a connection attempt (the client sets none of its own). */
@@ -56,7 +69,7 @@ function isConnectTimeout(error: AxiosError): boolean {
 }
 
 export function transportKind(error: AxiosError): TransportErrorKind {
-  if (axios.isCancel(error) || error.code === 'ERR_CANCELED') return 'cancel';
+  if (isCancel(error) || error.code === 'ERR_CANCELED') return 'cancel';
   if (isConnectTimeout(error)) return 'connectionTimeout';
   // The client's one time-out covers sending and receiving; it is reported as the receive time-out.
   if (error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message))) {

@@ -7,8 +7,9 @@
 //   first control), and the control that opened it gets the focus back when it closes;
 // - focus that falls to nothing (its control went away) comes back to the page.
 // Pages get all of this without doing anything. `useRemoteEdge` lets a page act when an arrow finds
-// nothing further that way (the tab shell opens its drawer on the left), and `useRemoteKey` when a
-// given key is pressed while the focus is inside it.
+// nothing further that way (the tab shell opens its drawer on the left), `useRemoteKey` when a
+// given key is pressed while the focus is inside it, and `useRemoteLayer` lets an element that has the
+// focus itself take the arrows and OK (the player's picture: OK plays and pauses, the arrows jump).
 import {
   createContext,
   useContext,
@@ -42,9 +43,31 @@ interface Registration {
   handler: Handler;
 }
 
+/** The arrows and OK, as a layer takes them. */
+export type RemoteKey = Direction | 'ok';
+
+interface LayerRegistration {
+  scope: RefObject<HTMLElement | null>;
+  take: (key: RemoteKey) => boolean;
+}
+
 class RemoteFocusRegistry {
   readonly edges = new Map<Direction, Registration[]>();
   readonly keys = new Map<string, Registration[]>();
+  readonly layers: LayerRegistration[] = [];
+
+  /**
+   * The layer that has the focus itself, or, with nothing focused, the last layer in the scope the
+   * keys move in, takes the key if it wants it.
+   */
+  runLayer(key: RemoteKey, active: HTMLElement | null, scope: HTMLElement): boolean {
+    const layer = [...this.layers].reverse().find(({ scope: ref }) => {
+      const el = ref.current;
+      if (!el) return false;
+      return active ? active === el : scope.contains(el) && !el.closest('[inert], [aria-hidden="true"]');
+    });
+    return layer?.take(key) ?? false;
+  }
 
   add(map: Map<string, Registration[]>, name: string, registration: Registration): () => void {
     const list = map.get(name) ?? [];
@@ -116,6 +139,34 @@ export function useRemoteKey(
     scope,
     key,
   ]);
+}
+
+/**
+ * While `enabled`, the arrows and OK pressed with the focus on `scope` itself (or on nothing, with `scope`
+ * in the page or dialog the keys move in) go to `take` before the focus moves; what it takes (true)
+ * moves no focus. A control inside `scope` with the focus gets the keys as usual.
+ */
+export function useRemoteLayer(
+  scope: RefObject<HTMLElement | null>,
+  take: (key: RemoteKey) => boolean,
+  enabled = true,
+): void {
+  const latest = useRef(take);
+  useLayoutEffect(() => {
+    latest.current = take;
+  });
+  useRegistration(
+    (r) => {
+      const layer: LayerRegistration = { scope, take: (key) => latest.current(key) };
+      r.layers.push(layer);
+      return () => {
+        const i = r.layers.indexOf(layer);
+        if (i >= 0) r.layers.splice(i, 1);
+      };
+    },
+    enabled,
+    [scope],
+  );
 }
 
 // ---- the rules, on plain DOM -------------------------------------------------------------------
@@ -253,6 +304,11 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active =
         doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+      const layerKey: RemoteKey | undefined = event.key === 'Enter' ? 'ok' : ARROWS[event.key]?.direction;
+      if (layerKey && registry.runLayer(layerKey, active, focusScope(doc))) {
+        event.preventDefault();
+        return;
+      }
       // With nothing focused, keys count from the page's first control.
       const from = active ?? entryOf(focusScope(doc), true) ?? doc.body;
       if (registry.run(registry.keys.get(event.key), from)) {

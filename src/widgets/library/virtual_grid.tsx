@@ -96,6 +96,18 @@ export function observedRowSize(
 }
 
 /**
+ * A row's size before it is measured: the size of a row already measured (the rows of a grid of
+ * like cards are alike), else the guess. A wrong guess moves every later row when the real size
+ * comes in, in the middle of a scroll.
+ */
+export function likeMeasuredRows(virtualizer: RefObject<RowVirtualizer | null>, guess: number) {
+  return () => {
+    const measured = virtualizer.current?.itemSizeCache.values().next();
+    return measured && !measured.done ? measured.value : guess;
+  };
+}
+
+/**
  * The options every virtual list here shares: the virtualiser writes the rows' offsets and the
  * list's height straight into their inline style, and renders again only when other rows come
  * into view; row sizes come from the ResizeObserver.
@@ -155,14 +167,16 @@ export function VirtualGrid<T>({
   const rowCount = Math.ceil(items.length / Math.max(1, columns));
 
   const scrollMargin = useScrollMargin(container, scrollElement, [width, padding.top, items.length === 0]);
+  const self = useRef<RowVirtualizer | null>(null);
   const virtualizer = useVirtualizer({
     ...VIRTUAL_LIST_OPTIONS,
     count: rowCount,
     getScrollElement: scrollElement,
-    estimateSize: () => (fixedHeight ?? estimatedRowHeight) + gap,
+    estimateSize: likeMeasuredRows(self, (fixedHeight ?? estimatedRowHeight) + gap),
     overscan: 4,
     scrollMargin: scrollMargin + padding.top,
   });
+  self.current = virtualizer;
 
   useLayoutEffect(() => {
     virtualizer.measure();

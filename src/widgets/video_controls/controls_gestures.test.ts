@@ -54,16 +54,25 @@ describe('taps', () => {
     expect(h.state._doubleTapSeconds).toBe(0);
   });
 
-  it('runs the single-tap action once for a tap held past 150 ms', async () => {
-    const h = await open();
-    h.state._onTapDown(at(100));
-    await tick(200);
-    expect(h.state._primaryAnimationController.value).toBe(0);
-    h.state._onTapUp();
-    await tick(300);
-    // hidden by the timer, not shown again by the release
-    expect(h.state._controlsVisible).toBe(false);
-  });
+  it.each([
+    ['shown', 0],
+    ['hidden', 3200],
+  ])(
+    'runs the single-tap action once for a tap held past the fallback and the fade (controls %s)',
+    async (_name, wait) => {
+      const h = await open();
+      await tick(wait);
+      const before = h.state._controlsVisible;
+      h.state._onTapDown(at(100));
+      // the 150 ms fallback runs the action, and its 200 ms fade ends, while the finger is still down
+      await tick(150 + 200 + 100);
+      expect(h.state._controlsVisible).toBe(!before);
+      h.state._onTapUp();
+      await tick(400);
+      // the release does not run it a second time
+      expect(h.state._controlsVisible).toBe(!before);
+    },
+  );
 
   it('while locked a tap only reveals the lock button for 2 s; keys still act', async () => {
     const h = await open();

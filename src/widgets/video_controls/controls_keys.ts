@@ -1,15 +1,22 @@
-// The player's keys, as one table: key-downs only, also while locked, nothing typed into a text field.
-// Space, Enter (the D-pad centre) and the arrows count only while no control has the focus; a focused
-// control takes them itself and the arrows move the focus.
+// The player's keys, as one table. Two ways in:
+//   - the hardware keyboard (`KeysPort`): Space, M, F and the media keys; key-downs only, also while
+//     locked, nothing typed into a text field and nothing pressed with Ctrl, Meta or Alt (Ctrl+F is the
+//     browser's find, not fullscreen);
+//   - the remote (the arrows and OK), which the shell's spatial navigation hands to the picture while
+//     the focus rests on it: with the controls hidden OK plays and pauses, Left and Right jump 5 s and
+//     Up or Down brings them up with the focus on them; with them shown Down goes into them and the
+//     other arrows are the shell's, which moves the focus from the picture to the page around it.
 import type { KeyPress } from '../../platform/ports';
-import type { ControlsModel } from './controls_model';
+import type { ControlsModel, RemoteKey } from './controls_model';
 
 export type KeysHost = Pick<
   ControlsModel,
   | 'mounted'
   | 'controller'
   | '_isLocked'
+  | '_controlsVisible'
   | '_isOnTop'
+  | '_pictureFocused'
   | '_focusControls'
   | '_showControlsTemporarily'
   | '_togglePlayPause'
@@ -20,20 +27,28 @@ export type KeysHost = Pick<
 >;
 
 interface KeyRow {
-  /** DOM key names. */
+  /** The DOM key names of a hardware key, or the remote key the shell hands over. */
   keys: readonly string[];
-  /** Whether the key acts while a control has the focus. */
+  /** Whether the key acts while a control other than the picture has the focus (Space then presses it). */
   overControls?: boolean;
   /** Stops the browser's own use of the key (scrolling the page). */
   prevent?: boolean;
-  /** False: the key was not taken after all (nothing happened, the browser may use it). */
+  /** False where the key is left to the shell (the focus moves on). */
   run: (host: KeysHost) => boolean | void;
 }
 
 const playPause = (h: KeysHost) => h._togglePlayPause();
 
-const KEYS: readonly KeyRow[] = [
-  { keys: [' ', 'Enter'], prevent: true, run: playPause },
+/** The controls, with the focus on them (none while locked). */
+function toControls(h: KeysHost): boolean {
+  if (h._isLocked) return true;
+  h._showControlsTemporarily();
+  h._focusControls();
+  return true;
+}
+
+const KEYBOARD: readonly KeyRow[] = [
+  { keys: [' '], prevent: true, run: playPause },
   { keys: ['MediaPlayPause'], overControls: true, prevent: true, run: playPause },
   {
     keys: ['MediaPlay'],
@@ -49,32 +64,48 @@ const KEYS: readonly KeyRow[] = [
       if (h.controller.value.isPlaying) h._togglePlayPause();
     },
   },
-  { keys: ['ArrowRight'], prevent: true, run: (h) => h._seekForward() },
-  { keys: ['ArrowLeft'], prevent: true, run: (h) => h._seekBackward() },
-  {
-    // the remote's up and down bring the controls back and put the focus on them
-    keys: ['ArrowUp', 'ArrowDown'],
-    prevent: true,
-    run: (h) => {
-      if (h._isLocked) return false;
-      h._showControlsTemporarily();
-      h._focusControls();
-    },
-  },
   { keys: ['MediaFastForward'], overControls: true, run: (h) => h._seekForward() },
   { keys: ['MediaRewind'], overControls: true, run: (h) => h._seekBackward() },
   { keys: ['m', 'M'], overControls: true, run: (h) => h._toggleMute() },
   { keys: ['f', 'F'], overControls: true, run: (h) => h._toggleFullscreenByKey() },
 ];
 
+/** The bars are up: the picture's arrows are the shell's again (Down goes into the controls). */
+const barsShown = (h: KeysHost) => h._controlsVisible && !h._isLocked;
+
+const REMOTE: readonly KeyRow[] = [
+  { keys: ['ok'], run: playPause },
+  { keys: ['right'], run: (h) => (barsShown(h) ? false : h._seekForward()) },
+  { keys: ['left'], run: (h) => (barsShown(h) ? false : h._seekBackward()) },
+  { keys: ['up'], run: (h) => (barsShown(h) ? false : toControls(h)) },
+  { keys: ['down'], run: toControls },
+];
+
+function rowOf(table: readonly KeyRow[], key: string): KeyRow | undefined {
+  return table.find((row) => row.keys.includes(key));
+}
+
 export class ControlsKeys {
   constructor(private readonly host: KeysHost) {}
 
+  /** A press of the hardware keyboard. */
   handleKeyPress(press: KeyPress): void {
     const h = this.host;
-    if (!press.down || press.editable || !h.mounted || !h._isOnTop()) return;
-    const row = KEYS.find((r) => r.keys.includes(press.key));
-    if (!row || (press.controlFocused && !row.overControls)) return;
-    if (row.run(h) !== false && row.prevent) press.preventDefault();
+    if (!press.down || press.editable || press.modified || !h.mounted || !h._isOnTop()) return;
+    const row = rowOf(KEYBOARD, press.key);
+    if (!row) return;
+    // a focused control takes Space itself
+    if (!row.overControls && press.controlFocused && !h._pictureFocused()) return;
+    if (row.prevent) press.preventDefault();
+    row.run(h);
+  }
+
+  /** A remote key the shell hands to the picture; false leaves it to the shell. */
+  handleRemoteKey(key: RemoteKey): boolean {
+    const h = this.host;
+    if (!h.mounted || !h._isOnTop()) return false;
+    const row = rowOf(REMOTE, key);
+    if (!row) return false;
+    return row.run(h) !== false;
   }
 }

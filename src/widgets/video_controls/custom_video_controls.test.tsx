@@ -1,11 +1,14 @@
 // The overlay's layouts as users see them: which controls each case offers.
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Episode, Movie } from '../../models/movie';
 import type { NodePlatform } from '../../platform/node';
 import { TypedPreferences } from '../../platform/typed_preferences';
 import { createTestPlatform, type TestPlatform } from '../../test_support/node_platform';
 import { MemoryBackend } from '../../test_support/preferences';
+import { Navigator, StandardPageRoute } from '../../services/navigation_service';
+import { RemoteFocusRoot } from '../common/remote_focus';
 import { CustomVideoControls, type CustomVideoControlsProps } from './custom_video_controls';
 
 let tp: TestPlatform;
@@ -16,9 +19,16 @@ beforeEach(async () => {
   platform = tp.platform;
   platform.preferences = await TypedPreferences.open(new MemoryBackend());
 });
-afterEach(() => tp.cleanup());
+afterEach(() => {
+  vi.useRealTimers();
+  return tp.cleanup();
+});
 
-async function show(props: Partial<CustomVideoControlsProps>, size = { width: 915, height: 412 }) {
+async function show(
+  props: Partial<CustomVideoControlsProps>,
+  size = { width: 915, height: 412 },
+  wrap = (node: ReactNode) => node,
+) {
   platform.display.setSize(size.width, size.height);
   const player = platform.videoPlayer.create(
     { kind: 'network', url: 'x' },
@@ -28,6 +38,8 @@ async function show(props: Partial<CustomVideoControlsProps>, size = { width: 91
     },
   );
   await player.initialize();
+  // the controls hide 3 s after they start; a slow first render must not see them gone
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   const list = [1, 2, 3].map((n) => new Episode({ name: `第${n}集`, url: `u${n}` }));
   const movie = new Movie({
     vod_id: 7,
@@ -38,30 +50,33 @@ async function show(props: Partial<CustomVideoControlsProps>, size = { width: 91
   const none = () => {};
   await act(async () => {
     render(
-      <CustomVideoControls
-        controller={player}
-        title="星河往事"
-        episodeLabel="第1集"
-        isFullscreen
-        onToggleFullscreen={none}
-        currentEpisode={1}
-        episodeCount={3}
-        onEpisodeSelected={none}
-        currentRouteIndex={0}
-        onRouteSelected={none}
-        movie={movie}
-        onSkipSettingsChanged={none}
-        videoId={7}
-        episode={1}
-        onRotationSelected={none}
-        onTogglePip={none}
-        flag={false}
-        isPipSupported
-        isInPipMode={false}
-        {...props}
-      />,
+      wrap(
+        <CustomVideoControls
+          controller={player}
+          title="星河往事"
+          episodeLabel="第1集"
+          isFullscreen
+          onToggleFullscreen={none}
+          currentEpisode={1}
+          episodeCount={3}
+          onEpisodeSelected={none}
+          currentRouteIndex={0}
+          onRouteSelected={none}
+          movie={movie}
+          onSkipSettingsChanged={none}
+          videoId={7}
+          episode={1}
+          onRotationSelected={none}
+          onTogglePip={none}
+          flag={false}
+          isPipSupported
+          isInPipMode={false}
+          {...props}
+        />,
+      ),
     );
   });
+  return player;
 }
 
 const names = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
@@ -101,5 +116,22 @@ describe('CustomVideoControls', () => {
   it('a square screen counts as tall', async () => {
     await show({}, { width: 600, height: 600 });
     expect(names()).not.toContain('后退5秒');
+  });
+
+  it('the shell hands OK and the arrows to the focused picture; a focused control keeps them', async () => {
+    const navigator = new Navigator({ initialRoute: new StandardPageRoute(() => null, { name: '/' }) });
+    const player = await show({}, undefined, (node) => (
+      <RemoteFocusRoot navigator={navigator}>{node}</RemoteFocusRoot>
+    ));
+    await act(() => player.seekTo(60_000));
+    const picture = screen.getByRole('group', { name: '播放器' });
+    act(() => picture.focus());
+    fireEvent.keyDown(picture, { key: 'Enter' });
+    expect(player.value.isPlaying).toBe(true);
+    const mute = screen.getByRole('button', { name: '静音' });
+    act(() => mute.focus());
+    fireEvent.keyDown(mute, { key: 'ArrowRight' });
+    fireEvent.keyDown(mute, { key: 'Enter' });
+    expect([player.value.position, player.value.isPlaying]).toEqual([60_000, true]);
   });
 });

@@ -2,13 +2,13 @@
 // (custom_video_controls_state.ts), from the picture at the bottom to the swipe-down hint at the top.
 // Touches go through one gesture recogniser (player_gestures.ts); the pieces live beside it:
 // controls_bars.tsx, seek_bars.tsx, controls_menus.tsx and controls_layers.tsx.
-import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
 import { usePageState } from '../../utils/page_state';
 import { useScreenMetrics } from '../../utils/responsive_layout';
-import { handleDpadKey } from '../casting/dpad_focus';
+import { useRemoteLayer } from '../common/remote_focus';
 import { Bars } from './controls_bars';
 import {
   BufferingSpinner,
@@ -93,14 +93,19 @@ function ControlsView({
   useEffect(() => () => recognizer.current?.reset(), []);
   useLayoutEffect(() => {
     state._isOnTop = () => !root.current?.closest('[inert]');
+    state._pictureFocused = () => !!root.current && root.current.ownerDocument.activeElement === root.current;
     // after the bars are drawn
     state._focusControls = () =>
       requestAnimationFrame(() =>
         root.current?.querySelector<HTMLElement>('[data-play-pause]')?.focus({ preventScroll: true }),
       );
   }, [state]);
+  // the shell hands the arrows and OK to the picture while the focus rests on it
+  useRemoteLayer(root, (key) => state._handleRemoteKey(key));
+  usePictureFocus(root);
 
   const barsShown = state._controlsVisible && !state._isLocked;
+  useFocusBackFromBars(root, barsShown);
   const opacity = state._primaryAnimationController.value;
 
   const pointer = (e: React.PointerEvent) => ({
@@ -135,7 +140,12 @@ function ControlsView({
       onPointerUp={(e) => recognizer.current!.pointerUp(pointer(e))}
       onPointerCancel={(e) => recognizer.current!.pointerCancel(pointer(e))}
       onContextMenu={(e) => e.preventDefault()}
-      onKeyDown={handleDpadKey}
+      tabIndex={0}
+      role="group"
+      aria-label="播放器"
+      data-autofocus
+      // reached by arrows from the page around it, never from its own controls
+      data-lrud-overlap-threshold="0"
       onFocus={() => {
         // moving through the controls with keys keeps them up
         if (state._controlsVisible && !state._isLocked) state._startHideTimer();
@@ -150,6 +160,7 @@ function ControlsView({
         WebkitTapHighlightColor: 'transparent',
         color: WHITE,
         '& :focus-visible, & .Mui-focusVisible': { outline: '3px solid #8AB4F8', outlineOffset: 2 },
+        '&:focus-visible': { outline: '3px solid #8AB4F8', outlineOffset: -3 },
       }}
     >
       {fs && <PillHandle state={state} />}
@@ -205,4 +216,45 @@ function ControlsView({
       )}
     </Box>
   );
+}
+
+/**
+ * Focus given to what holds the player (the page's video area, as the page opens) passes to the picture,
+ * where the keys act on the player.
+ */
+function usePictureFocus(root: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    const pass = () => {
+      const active = doc.activeElement;
+      if (active instanceof HTMLElement && active !== doc.body && active !== el && active.contains(el))
+        el.focus({ preventScroll: true });
+    };
+    pass();
+    doc.addEventListener('focusin', pass);
+    return () => doc.removeEventListener('focusin', pass);
+  }, [root]);
+}
+
+/** When the bars hide with a control of theirs focused, the focus goes back to the picture, not astray. */
+function useFocusBackFromBars(root: RefObject<HTMLElement | null>, barsShown: boolean): void {
+  const inBars = useRef(false);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onFocusIn = (e: FocusEvent) => {
+      inBars.current = e.target instanceof Node && e.target !== el && el.contains(e.target);
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, [root]);
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (barsShown || !el || !inBars.current) return;
+    inBars.current = false;
+    const active = el.ownerDocument.activeElement;
+    if (!active || active === el.ownerDocument.body) el.focus({ preventScroll: true });
+  }, [root, barsShown]);
 }

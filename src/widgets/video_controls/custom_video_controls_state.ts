@@ -19,6 +19,7 @@ import {
   type CustomVideoControlsProps,
   type MoreMenuValue,
   type Point,
+  type RemoteKey,
   type SeekDirection,
 } from './controls_model';
 import { ControlsPrompt } from './controls_prompt';
@@ -33,6 +34,7 @@ export {
   type CustomVideoControlsProps,
   type FlashIcon,
   type Point,
+  type RemoteKey,
 } from './controls_model';
 export { MUTE_HANDOVER_MS } from './controls_device';
 
@@ -359,6 +361,8 @@ export class _CustomVideoControlsState extends ControlsModel {
   }
 
   _handleKeyPress = (press: KeyPress): void => this._keys.handleKeyPress(press);
+  /** An arrow or OK the shell hands to the picture while the focus rests on it; false leaves it to the shell. */
+  _handleRemoteKey = (key: RemoteKey): boolean => this._keys.handleRemoteKey(key);
 
   // ---------------------------------------------------------------- gestures (controls_gestures.ts)
 

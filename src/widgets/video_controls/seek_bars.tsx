@@ -1,9 +1,10 @@
 // The overlay's two seek bars: the progress bar of the bars (with its time labels) and the seek preview
 // shown during a horizontal seek drag, whose own bar only moves the drag target.
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
+import { moveFocus } from '../common/remote_focus';
 import { formatDuration } from './controls_format';
 import { WHITE } from './controls_style';
 import type { _CustomVideoControlsState } from './custom_video_controls_state';
@@ -18,6 +19,10 @@ type SeekState = Pick<
   | '_handleSeek'
   | '_setDragTarget'
 >;
+
+/** How far Left and Right move the focused bar. */
+const KEY_STEP_MS = 5000;
+const THUMB_AREA = 48;
 
 function bufferedFraction(state: SeekState, duration: number): number {
   return duration > 0 ? Math.min(1, state._getBufferedPosition() / duration) : 0;
@@ -65,8 +70,27 @@ function SeekBar(p: {
   onChange?: (v: number) => void;
   onCommit: (v: number) => void;
 }) {
+  const max = Math.max(1, p.max);
+  const value = Math.min(p.value, max);
+  // The bar keeps Left and Right (5 s a press) while it has the focus; Up and Down leave it, through the
+  // shell's spatial navigation, before the slider would take them as steps too.
+  const onKeyDownCapture = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+      e.stopPropagation();
+      e.preventDefault();
+      // measured from the whole bar: the slider's own input is a box around its thumb
+      moveFocus(e.currentTarget.ownerDocument, e.key, e.currentTarget);
+    } else if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+      e.stopPropagation();
+      e.preventDefault();
+      const step = e.key === 'ArrowRight' ? KEY_STEP_MS : -KEY_STEP_MS;
+      p.onCommit(Math.min(max, Math.max(0, value + step)));
+    }
+  };
   return (
     <Box
+      onKeyDownCapture={onKeyDownCapture}
       sx={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', height: 48 }}
     >
       <Box
@@ -85,8 +109,8 @@ function SeekBar(p: {
         aria-label={p.label}
         aria-valuetext={`${formatDuration(p.value)} / ${formatDuration(p.max)}`}
         min={0}
-        max={Math.max(1, p.max)}
-        value={Math.min(p.value, Math.max(1, p.max))}
+        max={max}
+        value={value}
         onChange={(_e, v) => p.onChange?.(v as number)}
         onChangeCommitted={(_e, v) => p.onCommit(v as number)}
         sx={{
@@ -95,10 +119,26 @@ function SeekBar(p: {
           py: 2,
           '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.38)', opacity: 1 },
           '& .MuiSlider-track': { border: 'none' },
+          // a 48 px touch area around the small dot
           '& .MuiSlider-thumb': {
-            width: p.thumb,
-            height: p.thumb,
-            '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 15px rgba(255,255,255,0.16)' },
+            width: THUMB_AREA,
+            height: THUMB_AREA,
+            bgcolor: 'transparent',
+            boxShadow: 'none',
+            '&::before': {
+              width: p.thumb,
+              height: p.thumb,
+              top: '50%',
+              left: '50%',
+              transform: 'translate(-50%, -50%)',
+              bgcolor: WHITE,
+              boxShadow: 'none',
+            },
+            '&::after': { width: THUMB_AREA, height: THUMB_AREA },
+            '&:hover, &.Mui-focusVisible, &.Mui-active': {
+              boxShadow: 'none',
+              '&::before': { boxShadow: '0 0 0 15px rgba(255,255,255,0.16)' },
+            },
           },
         }}
       />

@@ -37,7 +37,15 @@ export function LoadingCover({ onBack }: { onBack: () => void }) {
       <IconButton
         aria-label="返回"
         onClick={onBack}
-        sx={{ position: 'absolute', top: 20, left: 20, color: '#fff', bgcolor: 'rgba(0,0,0,0.38)' }}
+        sx={{
+          position: 'absolute',
+          top: 20,
+          left: 20,
+          width: 48,
+          height: 48,
+          color: '#fff',
+          bgcolor: 'rgba(0,0,0,0.38)',
+        }}
       >
         <ArrowBackIcon sx={{ fontSize: 24 }} />
       </IconButton>

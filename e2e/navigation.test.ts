@@ -1,0 +1,205 @@
+// The page stack in headless Chromium against the stand-in, at phone and TV widths: a double tap on
+// a home card, a grid card, an episode tile or a related title opens one page (one back returns),
+// and after an episode switch on the watch page only the watch page is shown and reachable.
+import type { Locator, Page } from '@playwright/test';
+import { PHONE, TV, enterAsGuest, mainScreen, presetPreference, snap, topLayer } from './support/account';
+import { pushNamed, test, expect } from './support/fixtures';
+
+/** The pages on the stack once every move has ended, bottom first, by their page's name. */
+async function stack(page: Page): Promise<string[]> {
+  // the longest move is the shell's 600 ms fade-up; a push is 150 ms + 300 ms at most
+  await page.waitForTimeout(700);
+  return page
+    .locator('[data-route-id]')
+    .evaluateAll((layers) =>
+      layers.map((layer) =>
+        layer.querySelector('[data-main-screen]')
+          ? 'MainScreen'
+          : (layer.querySelector('[data-page]')?.getAttribute('data-page') ?? '?'),
+      ),
+    );
+}
+
+/** Two taps on the same card, as fast as a double tap and then a slower pair. */
+async function tapTwice(target: Locator, gapMs: number) {
+  if (gapMs === 0) return target.dblclick();
+  await target.click();
+  await target.page().waitForTimeout(gapMs);
+  // the page on its way in may already cover the card: the second tap lands wherever it lands
+  await target.click({ force: true, timeout: 1000 }).catch(() => {});
+}
+
+const detail = (page: Page) => page.locator('[data-page="MovieDetailScreen"]');
+
+for (const [label, viewport] of [
+  ['phone', PHONE],
+  ['tv', TV],
+] as const) {
+  test.describe(`one tap opens one page on a ${label}`, () => {
+    test.use({ viewport });
+
+    test('home card, grid card, episode tile and related title', async ({ page }, testInfo) => {
+      await enterAsGuest(page);
+      const card = mainScreen(page)
+        .getByRole('region', { name: '热门推荐' })
+        .getByRole('listitem')
+        .first()
+        .getByRole('button')
+        .first();
+      await expect(card).toBeVisible({ timeout: 20_000 });
+
+      for (const gap of [0, 250]) {
+        await tapTwice(card, gap);
+        await expect(detail(page).getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+        expect(await stack(page)).toEqual(['MainScreen', 'MovieDetailScreen']);
+        await page.keyboard.press('Escape');
+        await expect(detail(page)).toHaveCount(0);
+      }
+
+      await tapTwice(card, 0);
+      const title = detail(page);
+      const tile = title.getByRole('region', { name: '剧集' }).getByRole('button', { name: /^第1集/ });
+      await expect(tile).toBeVisible({ timeout: 20_000 });
+      await tapTwice(tile, 0);
+      await expect(page.locator('[data-page="watch"]')).toBeVisible({ timeout: 20_000 });
+      expect(await stack(page)).toEqual(['MainScreen', 'MovieDetailScreen', 'watch']);
+      await snap(page, testInfo, `${label}-one-watch-page`, { animations: 'disabled' });
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-page="watch"]')).toHaveCount(0);
+
+      const related = title.getByRole('region', { name: '相关影片' });
+      await related.scrollIntoViewIfNeeded();
+      // a related title is fetched before it opens: the second tap comes during the fetch
+      await tapTwice(related.getByRole('button').first(), 0);
+      await expect(detail(page)).toHaveCount(2, { timeout: 20_000 });
+      expect(await stack(page)).toEqual(['MainScreen', 'MovieDetailScreen', 'MovieDetailScreen']);
+      await page.keyboard.press('Escape');
+      await expect(detail(page)).toHaveCount(1);
+      await page.keyboard.press('Escape');
+      await expect(detail(page)).toHaveCount(0);
+
+      await pushNamed(page, '/browse');
+      const gridCard = topLayer(page)
+        .locator('[data-page="BrowseScreen"]')
+        .getByRole('listitem')
+        .first()
+        .getByRole('button')
+        .first();
+      await expect(gridCard).toBeVisible({ timeout: 20_000 });
+      await tapTwice(gridCard, 0);
+      await expect(detail(page).getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+      expect(await stack(page)).toEqual(['MainScreen', 'BrowseScreen', 'MovieDetailScreen']);
+      await snap(page, testInfo, `${label}-one-title-page`, { animations: 'disabled' });
+      await page.keyboard.press('Escape');
+      await expect(detail(page)).toHaveCount(0);
+      expect(await stack(page)).toEqual(['MainScreen', 'BrowseScreen']);
+    });
+  });
+
+  test.describe(`an episode switch on a ${label}`, () => {
+    test.use({ viewport });
+
+    test('leaves only the new watch page shown and reachable', async ({ page }, testInfo) => {
+      await enterAsGuest(page);
+      await expect(mainScreen(page)).toBeVisible();
+      await page.evaluate(() => window.tevoraTest!.openTitle('1'));
+      const tile = detail(page)
+        .getByRole('region', { name: '剧集' })
+        .getByRole('button', { name: /^第1集/ });
+      await tile.click({ timeout: 20_000 });
+      const watch = topLayer(page);
+      await expect(watch.getByTestId('watch-episode-name')).toBeVisible({ timeout: 20_000 });
+
+      for (const next of ['第02集', '第03集']) {
+        await topLayer(page).getByRole('button', { name: next, exact: true }).click();
+        await expect(topLayer(page).getByTestId('watch-episode-name')).toHaveText(next, { timeout: 20_000 });
+        expect(await stack(page)).toEqual(['MainScreen', 'MovieDetailScreen', 'watch']);
+        const layers = await page.locator('[data-route-id]').evaluateAll((all) =>
+          all.map((layer) => ({
+            hidden: getComputedStyle(layer).visibility === 'hidden',
+            inert: layer.hasAttribute('inert'),
+            ariaHidden: layer.getAttribute('aria-hidden') === 'true',
+          })),
+        );
+        expect(layers).toEqual([
+          { hidden: true, inert: true, ariaHidden: true },
+          { hidden: true, inert: true, ariaHidden: true },
+          { hidden: false, inert: false, ariaHidden: false },
+        ]);
+      }
+      // nothing of the tab shell or the title page is left to reach
+      await expect(mainScreen(page).getByRole('button')).toHaveCount(0);
+      await expect(detail(page).getByRole('button')).toHaveCount(0);
+      await snap(page, testInfo, `${label}-after-switch`, { animations: 'disabled' });
+    });
+  });
+}
+
+test.describe('a page prepared with its push', () => {
+  test.use({ viewport: PHONE });
+
+  /** When each request to a path ending in `suffix` left, on the page's clock. */
+  const asked = (page: Page, suffix: string) =>
+    page.evaluate(
+      (end) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith(end))
+          .map((entry) => entry.startTime),
+      suffix,
+    );
+
+  test('the title page asks for its record once, during the page change, before anything is reported', async ({
+    page,
+  }) => {
+    await enterAsGuest(page);
+    await page.waitForLoadState('networkidle');
+    const order: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/videos/902') order.push('record');
+      else if (path.endsWith('/collect')) order.push('report');
+    });
+    const { opened, pushed } = await page.evaluate(async () => {
+      const opened = performance.now();
+      await window.tevoraTest!.openTitle('902');
+      return { opened, pushed: performance.now() };
+    });
+    await expect(detail(page).getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    const record = await asked(page, '/api/videos/902');
+    expect(record).toHaveLength(1);
+    // in the 150 ms between the tap and the push
+    expect(record[0]).toBeGreaterThanOrEqual(opened);
+    expect(record[0]).toBeLessThan(pushed);
+    expect(order[0]).toBe('record');
+  });
+
+  test("a returning guest's home feed is asked for once, while the splash waits", async ({ page }) => {
+    await presetPreference(page, 'is_guest_mode', { t: 'bool', v: true });
+    await page.addInitScript(() => {
+      performance.setResourceTimingBufferSize(2000);
+      // the sign-in state is restored: the splash's 800 ms wait begins
+      const holder = window as unknown as { __restoredAt?: number };
+      const poll = () => {
+        if (document.querySelector('[data-initializing="false"]')) holder.__restoredAt = performance.now();
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    const feedCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/home') feedCalls.push(request.url());
+    });
+    await page.goto('/');
+    const row = mainScreen(page).getByRole('region', { name: '热门推荐' });
+    await expect(row.getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
+    const restoredAt = await page.evaluate(
+      () => (window as unknown as { __restoredAt: number }).__restoredAt,
+    );
+    const feed = await asked(page, '/api/home');
+    expect(feedCalls).toHaveLength(1);
+    // early in the wait, not once the page is there 800 ms later
+    expect(feed[0]).toBeLessThan(restoredAt + 400);
+  });
+});
