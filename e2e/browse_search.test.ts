@@ -210,7 +210,7 @@ for (const { name, size } of [
   { name: 'phone', size: { width: 390, height: 844 } },
   { name: 'tv', size: { width: 1920, height: 1080 } },
 ] as const) {
-  test.describe(`a search on its way on ${name}`, () => {
+  test.describe(`searching on ${name}`, () => {
     test.use({ viewport: size, hasTouch: true });
 
     test('emptying the field drops it, by keys and by ✕; typing on keeps the panel it answers under', async ({
