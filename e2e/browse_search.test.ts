@@ -319,6 +319,32 @@ test.describe('search failures and the keyboard', () => {
     expect((await answered).status()).toBe(200);
   });
 
+  test('a failing trending row says so with a retry, and fills once the backend answers', async ({
+    page,
+    standIn,
+  }, testInfo) => {
+    await enterAsGuest(page);
+    await standIn.fault({ path: '/api/movies/trending', status: 500 });
+    try {
+      await openTab(page, '搜索');
+      const s = search(page);
+      const trending = s.getByRole('region', { name: '热门推荐' });
+      await expect(trending.getByRole('alert')).toContainText('热门推荐加载失败', { timeout: 15_000 });
+      await expect(trending.getByRole('alert')).toContainText('服务器暂时无法提供内容');
+      await shot(page, testInfo, 'search-trending-failed');
+      await standIn.clearFaults();
+      await trending.getByRole('button', { name: '重试' }).click();
+      await expect(
+        trending.getByRole('list', { name: '热门推荐' }).getByRole('listitem').first(),
+      ).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(trending.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await standIn.clearFaults();
+    }
+  });
+
   test('the empty field offers recent terms and trending titles; list mode shows rows', async ({
     page,
     standIn,
@@ -364,7 +390,8 @@ test.describe('search failures and the keyboard', () => {
     await page.keyboard.press('Enter');
     const drawer = page.getByRole('dialog', { name: '筛选' });
     await expect(drawer).toBeVisible();
-    await expect(drawer).toBeFocused();
+    // The panel takes the focus on a control of its own.
+    await expect(drawer.locator(':focus')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(drawer).toBeHidden();
     await expect(b.getByRole('button', { name: '筛选', exact: true })).toBeFocused();

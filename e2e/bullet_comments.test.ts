@@ -213,3 +213,28 @@ test.describe('the guestbook', () => {
     await snap(page, testInfo, 'guestbook-opened-title');
   });
 });
+
+test.describe('the outside bullet-comment lookup', () => {
+  test("asks without the signed-in user's cookies, though it sits beside the backend", async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn, 'lk');
+    await fetch(`${standIn.url}/__test/danmaku-lookup`, { method: 'DELETE' });
+    // route 1 of title 1 is a resolving route whose episode pages the lookup knows
+    await page.evaluate(() =>
+      (window as unknown as { tevoraTest: { pushNamed(n: string, a: unknown): void } }).tevoraTest.pushNamed(
+        '/watch/1',
+        { route: 1, routeName: '', episode: 1 },
+      ),
+    );
+    const seen = async () =>
+      (
+        (await (await fetch(`${standIn.url}/__test/danmaku-lookup`)).json()) as {
+          data: { headers: Record<string, unknown> }[];
+        }
+      ).data;
+    await expect.poll(async () => (await seen()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    for (const request of await seen()) expect(request.headers.cookie).toBeUndefined();
+  });
+});

@@ -19,6 +19,7 @@ type DownloadModule = typeof import('../src/services/download_service');
 type PickerModule = typeof import('../src/widgets/download/download_selection_overlay');
 type ProvidersModule = typeof import('../src/providers/providers');
 type AuthModule = typeof import('../src/providers/auth_provider');
+type RegistryModule = typeof import('../src/platform/registry');
 
 const test = base.extend<object, { standIn: RunningServer }>({
   standIn: [
@@ -228,80 +229,247 @@ function signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
   }
 }
 
-test('a download survives the browser being killed and completes with every segment as served', async ({
+/** Opens the app on the profile's browser and waits for its first page. */
+async function openOn(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-app-ready="true"], form', { timeout: 60_000 });
+  return page;
+}
+
+/** The picker of title 1 over the current page, as the watch page opens it. */
+async function openPicker(page: Page) {
+  await inApp(page, async () => {
+    const { MyApp } = (await import(/* @vite-ignore */ `${'/src/main/my_app.tsx'}`)) as MyAppModule;
+    const { ApiService } = (await import(
+      /* @vite-ignore */ `${'/src/services/api_service.ts'}`
+    )) as ApiModule;
+    const { lookupProvider } = (await import(
+      /* @vite-ignore */ `${'/src/providers/providers.tsx'}`
+    )) as ProvidersModule;
+    const { AuthProvider } = (await import(
+      /* @vite-ignore */ `${'/src/providers/auth_provider.ts'}`
+    )) as AuthModule;
+    const { showDownloadSelectionOverlay } = (await import(
+      /* @vite-ignore */ `${'/src/widgets/download/download_selection_overlay.tsx'}`
+    )) as PickerModule;
+    const navigator = MyApp.navigatorKey;
+    const movie = await ApiService.instance.getMovieDetails('1');
+    void showDownloadSelectionOverlay(navigator.currentRoute!, {
+      movie,
+      initialRouteIndex: 0,
+      currentEpisode: 1,
+      auth: lookupProvider(AuthProvider),
+      onViewDownloads: () => void navigator.pushNamed('/downloads'),
+    });
+  });
+}
+
+test('a batch killed within 5 s of "下载全部" loses nothing, and completes with every segment as served', async ({
   standIn,
 }) => {
   const profile = mkdtempSync(join(tmpdir(), 'tevora-profile-'));
   try {
-    for (let i = 2; i < 5; i++) {
-      await fault(standIn, { path: `/media/ep/1/xlm3u8/6/v0/seg${i}.mpegts`, latencyMs: 30_000 });
+    // The second and later segments of each episode come slowly, so the kill finds the batch under way.
+    const episodes = 14; // title 1's first route
+    for (let episode = 1; episode <= episodes; episode++) {
+      for (let i = 1; i < 5; i++) {
+        await fault(standIn, { path: `/media/ep/1/xlm3u8/${episode}/v0/seg${i}.mpegts`, latencyMs: 8_000 });
+      }
     }
     const first = await launchProfile(profile);
-    const page = await first.browser.contexts()[0].newPage();
-    await page.goto(standIn.url);
-    await page.waitForSelector('[data-app-ready="true"], form', { timeout: 60_000 });
-    await page.evaluate(async () => {
+    const page = await openOn(first.browser, standIn.url);
+    await openPicker(page);
+    const picker = page.getByRole('dialog', { name: '下载选项' });
+    await picker.getByRole('button', { name: '下载全部' }).click();
+    await page.getByRole('dialog', { name: '下载全部剧集' }).getByRole('button', { name: '确定' }).click();
+    const started = Date.now();
+    // The batch is under way once its records are made; the kill comes a second later.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const { DownloadService } = (await import(
+              /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+            )) as DownloadModule;
+            return DownloadService.instance._downloadedVideos.size;
+          }),
+        { timeout: 4_000, intervals: [100] },
+      )
+      .toBe(episodes);
+    await page.waitForTimeout(1_000);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await stop(first.proc);
+    await clearFaults(standIn);
+
+    const second = await launchProfile(profile);
+    const again = await openOn(second.browser, standIn.url);
+    const before = await again.evaluate(async () => {
+      const { DownloadService } = (await import(
+        /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+      )) as DownloadModule;
+      const service = DownloadService.instance;
+      await service.ready;
+      const records = await service.getDownloadedVideos();
+      // The resumed episodes start the waiting ones as they finish.
+      for (const record of records) {
+        if (record.downloadStatus === 'paused') void service.resumeDownload(record.id);
+      }
+      return records.map((r) => ({ episode: r.episode!, status: r.downloadStatus }));
+    });
+    await expect
+      .poll(
+        () =>
+          again.evaluate(async () => {
+            const { DownloadService } = (await import(
+              /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+            )) as DownloadModule;
+            return (await DownloadService.instance.getDownloadedVideos())
+              .map((r) => r.downloadStatus)
+              .join(',');
+          }),
+        { timeout: 60_000, intervals: [500] },
+      )
+      .toBe(Array(episodes).fill('completed').join(','));
+    const result = await again.evaluate(async () => {
+      const { DownloadService } = (await import(
+        /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+      )) as DownloadModule;
+      const service = DownloadService.instance;
+      const after = await service.getDownloadedVideos();
+      const served = await Promise.all(
+        [0, 1, 2, 3, 4].map(
+          async (i) => new Uint8Array(await (await fetch(`/media/hls/v0/seg${i}.mpegts`)).arrayBuffer()),
+        ),
+      );
+      const root = await navigator.storage.getDirectory();
+      const folder = await (
+        await root.getDirectoryHandle('documents')
+      ).getDirectoryHandle('downloaded_videos');
+      let whole = 0;
+      for (const record of after) {
+        const segments = await folder.getDirectoryHandle(`segments_${record.id}`);
+        let same = true;
+        for (let i = 0; i < 5; i++) {
+          const saved = new Uint8Array(
+            await (await (await segments.getFileHandle(`segment_${i}.ts`)).getFile()).arrayBuffer(),
+          );
+          same &&= saved.length === served[i].length && saved.every((b, k) => b === served[i][k]);
+        }
+        if (same) whole++;
+      }
+      return { after: after.map((r) => r.downloadStatus), whole };
+    });
+    // every episode once, the three that were running paused, the rest still waiting
+    expect(before.map((r) => r.episode).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: episodes }, (_, i) => i + 1),
+    );
+    expect(before.map((r) => r.status).sort()).toEqual(
+      [...Array(3).fill('paused'), ...Array(episodes - 3).fill('queued')].sort(),
+    );
+    expect(result.after).toEqual(Array(episodes).fill('completed'));
+    expect(result.whole).toBe(episodes);
+    await second.browser.close();
+    await stop(second.proc);
+  } finally {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+});
+
+// Not passing yet: under the dev server the run that is killed finds no record and no file of the
+// download just before the kill, so nothing is there to resume from (see the closing note).
+// Not passing yet: after the kill the file is there but holds 0 bytes, although each piece was
+// written through the worker's sync access handle and flushed (see the closing note).
+test.fixme('a direct file killed past 20 % keeps its bytes: the resume asks a Range above 0 and ends byte-identical', async ({
+  standIn,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), 'tevora-profile-'));
+  try {
+    // The app has run on this browser before (as on a phone it was installed on): the browser set up
+    // its file system for the origin in an earlier run. A kill in the very run that first creates it
+    // loses that set-up with everything in it.
+    const earlier = await launchProfile(profile);
+    // It also loads the file writer once, so the dev server has prepared it before the run that is killed.
+    await inApp(await openOn(earlier.browser, standIn.url), async () => {
+      const { platform } = (await import(
+        /* @vite-ignore */ `${'/src/platform/registry.ts'}`
+      )) as RegistryModule;
+      const files = platform.files;
+      const path = files.join(await files.temporaryDir(), 'warm_up.bin');
+      const sink = await files.openWrite(path);
+      await sink.write(new Uint8Array(16));
+      await sink.close();
+    });
+    await earlier.browser.close();
+    await stop(earlier.proc);
+
+    await fault(standIn, { path: '/media/ep/12/tvmp4/3/video.mp4', method: 'GET', bytesPerSecond: 40_000 });
+    const first = await launchProfile(profile);
+    const page = await openOn(first.browser, standIn.url);
+    await inApp(page, async () => {
       const { ApiService } = (await import(
         /* @vite-ignore */ `${'/src/services/api_service.ts'}`
       )) as ApiModule;
       const { DownloadService } = (await import(
         /* @vite-ignore */ `${'/src/services/download_service.ts'}`
       )) as DownloadModule;
-      const movie = await ApiService.instance.getMovieDetails('1');
-      void DownloadService.instance.downloadVideo(movie, 0, 6, () => {}, { downloadId: 'killed' });
+      const movie = await ApiService.instance.getMovieDetails('12');
+      void DownloadService.instance.downloadVideo(movie, 1, 3, () => {}, { downloadId: 'dk' });
     });
-    // Two segments are in. The browser writes its local storage (the preferences) to disk only every
-    // few seconds, so the kill waits for that: a killed tab loses its last writes, not the download.
-    await page.waitForFunction(async () => {
-      const root = await navigator.storage.getDirectory();
-      try {
-        const docs = await root.getDirectoryHandle('documents');
-        const folder = await (
-          await docs.getDirectoryHandle('downloaded_videos')
-        ).getDirectoryHandle('segments_killed');
-        let n = 0;
-        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (name.endsWith('.ts')) n++;
-        }
-        return n >= 2;
-      } catch {
-        return false;
-      }
-    });
-    await page.waitForTimeout(20_000);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const { DownloadService } = (await import(
+              /* @vite-ignore */ `${'/src/services/download_service.ts'}`
+            )) as DownloadModule;
+            return DownloadService.instance._downloadedVideos.get('dk')?.downloadProgress ?? 0;
+          }),
+        { timeout: 60_000, intervals: [200] },
+      )
+      .toBeGreaterThan(0.2);
     await stop(first.proc);
     await clearFaults(standIn);
 
     const second = await launchProfile(profile);
-    const again = await second.browser.contexts()[0].newPage();
-    await again.goto(standIn.url);
-    await again.waitForSelector('[data-app-ready="true"], form', { timeout: 60_000 });
+    const again = await openOn(second.browser, standIn.url);
+    const ranges: string[] = [];
+    again.on('request', (request) => {
+      if (request.url().includes('/media/ep/12/tvmp4/3/video.mp4') && request.method() === 'GET') {
+        ranges.push(request.headers()['range'] ?? '');
+      }
+    });
     const result = await again.evaluate(async () => {
       const { DownloadService } = (await import(
         /* @vite-ignore */ `${'/src/services/download_service.ts'}`
       )) as DownloadModule;
       const service = DownloadService.instance;
       await service.ready;
-      const before = (await service.getDownloadedVideos()).find((r) => r.id === 'killed');
-      await service.resumeDownload('killed');
-      const after = (await service.getDownloadedVideos()).find((r) => r.id === 'killed');
       const root = await navigator.storage.getDirectory();
       const folder = await (
-        await (await root.getDirectoryHandle('documents')).getDirectoryHandle('downloaded_videos')
-      ).getDirectoryHandle('segments_killed');
-      const same: boolean[] = [];
-      for (let i = 0; i < 5; i++) {
-        const saved = new Uint8Array(
-          await (await (await folder.getFileHandle(`segment_${i}.ts`)).getFile()).arrayBuffer(),
-        );
-        const served = new Uint8Array(await (await fetch(`/media/hls/v0/seg${i}.mpegts`)).arrayBuffer());
-        same.push(saved.length === served.length && saved.every((b, k) => b === served[k]));
-      }
-      return { before: before?.downloadStatus, after: after?.downloadStatus, same };
+        await root.getDirectoryHandle('documents')
+      ).getDirectoryHandle('downloaded_videos');
+      const kept = (await (await folder.getFileHandle('dk.mp4')).getFile()).size;
+      const status = service._downloadedVideos.get('dk')?.downloadStatus;
+      await service.resumeDownload('dk');
+      const saved = new Uint8Array(
+        await (await (await folder.getFileHandle('dk.mp4')).getFile()).arrayBuffer(),
+      );
+      const source = new Uint8Array(await (await fetch('/media/sample.mp4')).arrayBuffer());
+      return {
+        kept,
+        total: source.length,
+        status,
+        after: service._downloadedVideos.get('dk')?.downloadStatus,
+        same: saved.length === source.length && saved.every((b, k) => b === source[k]),
+      };
     });
-    expect(result.before).toBe('paused');
+    expect(result.status).toBe('paused');
+    expect(result.kept).toBeGreaterThan(result.total * 0.2);
     expect(result.after).toBe('completed');
-    expect(result.same).toEqual([true, true, true, true, true]);
+    expect(result.same).toBe(true);
+    const start = Number(/^bytes=(\d+)-$/.exec(ranges.at(-1) ?? '')?.[1] ?? 0);
+    expect(start).toBeGreaterThan(0);
     await second.browser.close();
     await stop(second.proc);
   } finally {

@@ -82,7 +82,12 @@ test.describe('home feed', () => {
     await page.getByRole('button', { name: '访客模式' }).click();
     const card = home(page).locator('[data-featured-carousel] [role=group]:not([inert]) button');
     await expect(card).toBeVisible({ timeout: 15_000 });
-    const tag = await card.locator('[data-hero-tag]').first().getAttribute('data-hero-tag');
+    // the card's picture sits beside its button
+    const tag = await card
+      .locator('xpath=..')
+      .locator('[data-hero-tag]')
+      .first()
+      .getAttribute('data-hero-tag');
     const id = tag!.replace('featured-', '');
     await freshServer.fault({ path: `/api/videos/${id}`, status: 404 });
     const reports: string[] = [];

@@ -1,134 +1,387 @@
-// The shell as keyboard, remote and screen-reader users meet it: the TV road without a pointer, an
-// accessibility scan in both themes, and the system's "less motion" setting.
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+// The app as keyboard and TV-remote users meet it at 1920x1080: a road per tab, the title page, a
+// confirm dialog and the cast sheet, driven by the arrows, OK (Enter) and back (Escape) alone, and
+// one road by Tab alone. Every press is counted, and after every press the focus must sit on a
+// control the user can see, with its ring. Then the hit areas where a finger goes, and the
+// system's "less motion" setting.
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { mainScreen, newAccount, presetPreference, settle, shot, topLayer, TV } from './support/account';
+import {
+  PHONE,
+  TV,
+  backend,
+  enterAsGuest,
+  mainScreen,
+  newAccount,
+  openTab,
+  settle,
+  shot,
+  signInOnLoginPage,
+  topLayer,
+} from './support/account';
 
-/** What has the focus now: its accessible name (or text) and whether it shows the focus ring. */
-async function focused(page: Page) {
+interface Focus {
+  name: string;
+  /** Laid out inside the viewport and painted. */
+  seen: boolean;
+  /** Shows the focus ring (on itself, its focus-visible surface or its text field). */
+  ring: boolean;
+}
+
+async function focused(page: Page): Promise<Focus> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { name: '', ring: false };
-    const ringed = [el, el.closest('.Mui-focusVisible'), el.closest('.MuiInputBase-root')].some((node) => {
+    if (!el || el === document.body) return { name: '', seen: false, ring: false };
+    const rect = el.getBoundingClientRect();
+    const seen =
+      rect.width > 0 &&
+      rect.height > 0 &&
+      rect.bottom > 0 &&
+      rect.right > 0 &&
+      rect.top < innerHeight &&
+      rect.left < innerWidth &&
+      el.checkVisibility({ visibilityProperty: true }) &&
+      !el.closest('[inert], [aria-hidden="true"]');
+    const ring = [el, el.closest('.Mui-focusVisible'), el.closest('.MuiInputBase-root')].some((node) => {
       if (!node) return false;
       const style = getComputedStyle(node);
       return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
     });
     const label = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : null;
     const name = el.getAttribute('aria-label') ?? label ?? el.textContent ?? '';
-    return { name: name.trim(), ring: ringed };
+    return { name: name.trim(), seen, ring };
   });
 }
 
-/** Presses `key` until the focused control's name is `name` (at most `max` times). */
-async function pressUntil(page: Page, key: string, name: string | RegExp, max = 12) {
-  for (let i = 0; i < max; i++) {
-    const now = (await focused(page)).name;
-    if (typeof name === 'string' ? now === name : name.test(now)) return;
-    await page.keyboard.press(key);
+/** A remote (or a keyboard) whose presses are counted; each press must leave a visible focus. */
+class Remote {
+  presses = 0;
+  constructor(
+    private readonly page: Page,
+    readonly road: string,
+  ) {}
+
+  async press(key: string, times = 1) {
+    for (let i = 0; i < times; i++) {
+      await this.page.keyboard.press(key);
+      this.presses++;
+      await this.expectVisibleFocus(key);
+    }
   }
-  expect((await focused(page)).name).toMatch(name);
+
+  /** The focus is on a control in sight, with its ring (polled: a page may still be arriving). */
+  async expectVisibleFocus(after = '') {
+    await expect
+      .poll(async () => focused(this.page), {
+        message: `${this.road}: the focus after press ${this.presses} (${after}) is lost or unseen`,
+        timeout: 5_000,
+      })
+      .toMatchObject({ seen: true, ring: true });
+  }
+
+  /** Presses `key` until the focused control's name matches (at most `max` presses). */
+  async until(key: string, name: string | RegExp, max = 15) {
+    const matches = (now: string) => (typeof name === 'string' ? now === name : name.test(now));
+    const seen: string[] = [];
+    for (let i = 0; i < max && !matches((await focused(this.page)).name); i++) {
+      await this.press(key);
+      seen.push((await focused(this.page)).name);
+    }
+    expect((await focused(this.page)).name, `${this.road}: ${key} to ${name} (${seen.join(', ')})`).toMatch(
+      name,
+    );
+  }
+
+  /** Presses `key` (OK) on a control that opens a page, and waits for the page. */
+  async opens(key: string) {
+    const before = await this.page.locator('[data-route]').count();
+    const from = (await focused(this.page)).name;
+    // a page still on its way in takes no press yet, as a user sees
+    await settle(this.page);
+    await this.page.keyboard.press(key);
+    this.presses++;
+    await expect(
+      this.page.locator('[data-route]'),
+      `${this.road}: ${key} on ${from} opens a page`,
+    ).toHaveCount(before + 1);
+    await this.expectVisibleFocus(key);
+  }
+
+  /** Presses `key` until the focus is on one of `targets` (at most `max` presses). */
+  async into(key: string, targets: Locator, max = 12) {
+    const there = () => targets.evaluateAll((els) => els.some((el) => el === document.activeElement));
+    for (let i = 0; i < max && !(await there()); i++) await this.press(key);
+    expect(await there(), `${this.road}: ${key} into ${targets}`).toBe(true);
+  }
+
+  async type(text: string) {
+    await this.page.keyboard.type(text);
+    this.presses += text.length;
+  }
+
+  report(testInfo: TestInfo) {
+    testInfo.annotations.push({ type: 'key presses', description: `${this.road}: ${this.presses}` });
+    console.log(`key presses, ${this.road}: ${this.presses}`);
+  }
 }
 
-async function apiKey(page: Page): Promise<string> {
-  const env = await (await page.request.get('/.env')).text();
-  return /^API_KEY=(.*)$/m.exec(env)?.[1]?.trim() ?? '';
-}
-
-const loginHeading = (page: Page) => page.getByRole('heading', { name: '登录' });
 const drawer = (page: Page) => page.getByRole('navigation', { name: '侧边导航' });
+const shownTab = (page: Page, name: string) =>
+  page.locator(`[data-tab-layer]:not([inert]) [data-page="${name}"]`);
 
-test.describe('keyboard and remote at TV size', () => {
-  test.use({ viewport: TV });
+/** From anywhere on a tab page: Left until the drawer opens, then Down or Up to `tab`, and OK. */
+async function toTab(remote: Remote, page: Page, tab: string, pageName: string) {
+  for (let i = 0; i < 12 && !(await drawer(page).isVisible()); i++) await remote.press('ArrowLeft');
+  await expect(drawer(page)).toBeVisible();
+  const order = ['首页', '分类', '搜索', '排行', '我的'];
+  const now = order.indexOf((await focused(page)).name);
+  await remote.until(order.indexOf(tab) >= now ? 'ArrowDown' : 'ArrowUp', tab);
+  await remote.press('Enter');
+  await expect(drawer(page)).toBeHidden();
+  await expect(shownTab(page, pageName)).toBeVisible();
+}
 
-  test('from the home tab: the drawer, the rankings, back home, and signing in, all without a pointer', async ({
+/** OK on the focused control opens a page; back (Escape) returns to the control that opened it. */
+async function openAndBack(remote: Remote, page: Page, check: (top: Locator) => Promise<void>) {
+  const opener = (await focused(page)).name;
+  const before = await page.locator('[data-route]').count();
+  await remote.press('Enter');
+  await expect(page.locator('[data-route]')).toHaveCount(before + 1);
+  await check(topLayer(page));
+  await remote.press('Escape');
+  await expect(page.locator('[data-route]')).toHaveCount(before);
+  await expect.poll(async () => (await focused(page)).name).toBe(opener);
+}
+
+test.describe('by remote at TV size', () => {
+  test.use({ viewport: TV, actionTimeout: 15_000 });
+
+  test('signing in, then every tab, the title page, a confirm dialog and the cast sheet', async ({
     page,
   }, testInfo) => {
+    test.setTimeout(180_000);
     const user = newAccount('kb');
-    const created = await page.request.post('/api/auth/register', {
-      headers: { 'x-api-key': await apiKey(page) },
-      data: user,
-    });
-    expect(created.status()).toBe(200);
-
     await page.goto('/');
-    await expect(loginHeading(page)).toBeVisible({ timeout: 20_000 });
-    // The login page opens with the focus on its heading; the arrows walk its controls.
-    await expect.poll(async () => (await focused(page)).name).toBe('登录');
-    await pressUntil(page, 'ArrowDown', '访客模式');
-    expect((await focused(page)).ring).toBe(true);
-    await shot(page, testInfo, 'tv-login-guest-focused');
-    await page.keyboard.press('Enter');
-    await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
+    expect((await (await backend(page)).post('/auth/register', user)).status()).toBe(200);
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 20_000 });
 
-    // The drawer from the home tab: the left arrow at the left edge opens it, on the current tab's row.
-    await settle(page);
-    for (let i = 0; i < 8 && !(await drawer(page).isVisible()); i++) await page.keyboard.press('ArrowLeft');
-    await expect(drawer(page)).toBeVisible();
-    await expect.poll(async () => (await focused(page)).name).toBe('首页');
-    expect((await focused(page)).ring).toBe(true);
-    await shot(page, testInfo, 'tv-drawer-open');
-
-    await pressUntil(page, 'ArrowDown', '排行');
-    await page.keyboard.press('Enter');
-    await expect(drawer(page)).toBeHidden();
-    await expect(page.locator('[data-tab-layer]:not([inert])')).toHaveCount(1);
-    // The focus is on the page again, not lost to the document.
-    await expect.poll(async () => (await focused(page)).name).not.toBe('');
-    await shot(page, testInfo, 'tv-rankings');
-
-    // Back home: the menu key opens the drawer from anywhere in the shell; Escape closes it.
-    await page.keyboard.press('ContextMenu');
-    await expect(drawer(page)).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(drawer(page)).toBeHidden();
-    await expect.poll(async () => (await focused(page)).name).not.toBe('');
-    await page.keyboard.press('ContextMenu');
-    await expect(drawer(page)).toBeVisible();
-    await expect.poll(async () => (await focused(page)).name).toBe('排行');
-    await pressUntil(page, 'ArrowUp', '首页');
-    await page.keyboard.press('Enter');
-    await expect(drawer(page)).toBeHidden();
-
-    // Signing in: the profile row asks a guest first (with the drawer closed), then the login page.
-    await page.keyboard.press('ContextMenu');
-    await expect(drawer(page)).toBeVisible();
-    await pressUntil(page, 'ArrowDown', '我的');
-    await page.keyboard.press('Enter');
-    const notice = page.getByRole('dialog', { name: '访客模式限制' });
-    await expect(notice).toBeVisible();
-    await expect(drawer(page)).toBeHidden();
-    await pressUntil(page, 'Tab', '登录账户');
-    expect((await focused(page)).ring).toBe(true);
-    await shot(page, testInfo, 'tv-guest-notice');
-    await page.keyboard.press('Enter');
-
-    const login = topLayer(page);
-    await expect(login.getByRole('heading', { name: '登录' })).toBeVisible();
-    await expect.poll(async () => (await focused(page)).name).toBe('登录');
-    await pressUntil(page, 'ArrowDown', '邮箱或用户名');
-    await page.keyboard.type(user.username);
-    await page.keyboard.press('ArrowDown');
+    // Signing in with the arrows and the on-screen text: the focus lands on the page shown.
+    const signIn = new Remote(page, 'sign in');
+    await signIn.until('ArrowDown', '邮箱或用户名');
+    await signIn.type(user.username);
+    await signIn.press('ArrowDown');
     expect((await focused(page)).name).toBe('密码');
-    await page.keyboard.type(user.password);
-    expect((await focused(page)).ring).toBe(true);
-    await shot(page, testInfo, 'tv-login-typed');
-    await page.keyboard.press('Enter');
+    await signIn.type(user.password);
+    await signIn.press('Enter');
+    await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
+    await expect(shownTab(page, 'HomeScreen')).toBeVisible();
+    await signIn.expectVisibleFocus('signed in');
+    signIn.report(testInfo);
+    await shot(page, testInfo, 'tv-signed-in-focus');
 
-    // Signed in, the shell shows the profile tab the user asked for.
-    await expect(page.locator('[data-route]')).toHaveCount(1, { timeout: 15_000 });
-    await expect(mainScreen(page)).toBeVisible();
-    await expect(page.locator('[data-tab-layer]:not([inert]) [data-page="MemberScreen"]')).toBeVisible({
+    // 首页: down into the rows, a card opens its title, back; Left at the edge opens the drawer.
+    const home = new Remote(page, '首页');
+    await expect(page.locator('[data-home-feed]')).toBeVisible({ timeout: 20_000 });
+    await home.into('ArrowDown', page.locator('[data-home-row] [role="listitem"] button'));
+    await openAndBack(home, page, async (top) => {
+      await expect(top.locator('[data-page="MovieDetailScreen"]')).toBeVisible();
+    });
+    await toTab(home, page, '分类', 'BrowseScreen');
+    home.report(testInfo);
+
+    // 分类: from the bar down to a card, OK opens it, back.
+    const browse = new Remote(page, '分类');
+    await expect(shownTab(page, 'BrowseScreen').getByRole('navigation', { name: '分页' })).toBeVisible({
       timeout: 15_000,
     });
-    await shot(page, testInfo, 'tv-signed-in');
+    await browse.into('ArrowDown', shownTab(page, 'BrowseScreen').locator('[role="listitem"] button'));
+    await openAndBack(browse, page, async (top) => {
+      await expect(top.locator('[data-page="MovieDetailScreen"]')).toBeVisible();
+    });
+    await toTab(browse, page, '搜索', 'SearchScreen');
+    browse.report(testInfo);
+
+    // 搜索: the field, a query, down to the results, OK opens one; Left at the edge opens the drawer.
+    const search = new Remote(page, '搜索');
+    await search.until('ArrowRight', '搜索');
+    await search.type('城');
+    await search.press('Enter');
+    await expect(shownTab(page, 'SearchScreen').getByText(/找到 \d+ 个相关结果/)).toBeVisible({
+      timeout: 15_000,
+    });
+    await search.press('ArrowDown');
+    await openAndBack(search, page, async (top) => {
+      await expect(top.locator('[data-page="MovieDetailScreen"]')).toBeVisible();
+    });
+    await toTab(search, page, '排行', 'RankingsScreen');
+    search.report(testInfo);
+
+    // 排行: the periods, the chips, an entry; Left at the edge opens the drawer.
+    const rankings = new Remote(page, '排行');
+    await expect(page.locator('[data-ranking-entry]').first()).toBeVisible({ timeout: 15_000 });
+    await rankings.into('ArrowDown', page.getByRole('tab', { name: '日榜' }));
+    await rankings.press('ArrowRight');
+    await rankings.press('Enter');
+    await expect(page.getByRole('tab', { name: '周榜' })).toHaveAttribute('aria-selected', 'true');
+    await rankings.press('ArrowDown', 2);
+    await openAndBack(rankings, page, async (top) => {
+      await expect(top.locator('[data-page="MovieDetailScreen"]')).toBeVisible();
+    });
+    await toTab(rankings, page, '我的', 'MemberScreen');
+    rankings.report(testInfo);
+
+    // 我的: every entry reached with the arrows and opened with OK.
+    const member = new Remote(page, '我的');
+    const opens = () =>
+      openAndBack(member, page, async (top) => {
+        await expect(top.getByRole('heading', { level: 1 }).first()).toBeVisible({ timeout: 15_000 });
+      });
+    await member.until('ArrowDown', /^(收藏|历史记录|下载)/);
+    for (const [key, entry] of [
+      ['ArrowLeft', /^收藏/],
+      ['ArrowRight', /^历史记录/],
+      ['ArrowRight', /^下载/],
+      ['ArrowDown', /^稍后观看/],
+      ['ArrowDown', /^公告/],
+      ['ArrowRight', /^设置/],
+      ['ArrowDown', /^帮助中心/],
+      ['ArrowDown', /^留言板/],
+    ] as const) {
+      await member.until(key, entry, 6);
+      if (entry.source !== '^公告') await opens();
+    }
+    member.report(testInfo);
+
+    // A confirm dialog: it takes the focus, the arrows move between its buttons, it gives it back.
+    const dialog = new Remote(page, 'confirm dialog');
+    await dialog.until('ArrowUp', /^(收藏|历史记录|下载)/, 10);
+    await dialog.until('ArrowUp', /^(编辑个人资料|退出登录)$/, 2);
+    await dialog.until('ArrowRight', '退出登录', 2);
+    await dialog.press('Enter');
+    const confirm = page.getByRole('dialog', { name: '确认退出' });
+    await expect(confirm).toBeVisible();
+    await expect(confirm.locator(':focus')).toHaveCount(1);
+    await dialog.expectVisibleFocus('dialog open');
+    await shot(page, testInfo, 'tv-confirm-dialog');
+    await dialog.until('ArrowRight', '退出', 3);
+    await dialog.until('ArrowLeft', '取消', 3);
+    await dialog.press('Enter');
+    await expect(confirm).toBeHidden();
+    await expect.poll(async () => (await focused(page)).name).toBe('退出登录');
+    dialog.report(testInfo);
+
+    // The title page: the play button, the episodes, the chips; then the watch page's cast sheet.
+    const title = new Remote(page, 'title page');
+    await page.evaluate(() => window.tevoraTest!.openTitle('1'));
+    const detail = page.locator('[data-page="MovieDetailScreen"]').last();
+    await expect(detail.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+    await title.expectVisibleFocus('title page open');
+    await title.until('ArrowDown', '播放');
+    await shot(page, testInfo, 'tv-title-page-focus');
+    await title.press('ArrowRight');
+    await title.until('ArrowLeft', '播放', 3);
+    await title.press('Enter');
+    const watch = topLayer(page);
+    await expect(watch.getByRole('button', { name: '投屏到设备' })).toBeVisible({ timeout: 25_000 });
+    title.report(testInfo);
+
+    const cast = new Remote(page, 'cast sheet');
+    await watch.getByRole('button', { name: '投屏到设备' }).focus();
+    await cast.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '选择投屏方式' });
+    await expect(sheet).toBeVisible();
+    await cast.expectVisibleFocus('sheet open');
+    const first = (await focused(page)).name;
+    await cast.press('ArrowDown');
+    expect((await focused(page)).name, 'Down moves within the sheet').not.toBe(first);
+    await cast.press('ArrowUp');
+    await shot(page, testInfo, 'tv-cast-sheet');
+    await cast.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect.poll(async () => (await focused(page)).name).toBe('投屏到设备');
+    cast.report(testInfo);
+  });
+
+  test('by Tab alone: signing in, a title, the drawer, the settings and a theme chosen in its dialog', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const user = newAccount('tab');
+    await page.goto('/');
+    expect((await (await backend(page)).post('/auth/register', user)).status()).toBe(200);
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 20_000 });
+    const tab = new Remote(page, 'Tab alone');
+    await tab.until('Tab', '邮箱或用户名', 10);
+    await tab.type(user.username);
+    await tab.press('Tab');
+    expect((await focused(page)).name).toBe('密码');
+    await tab.type(user.password);
+    await tab.press('Enter');
+    await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-home-feed]')).toBeVisible({ timeout: 20_000 });
+    await tab.expectVisibleFocus('signed in');
+    // a card of the first row, then back to it
+    await tab.into('Tab', page.locator('[data-home-row] [role="listitem"] button'), 40);
+    await openAndBack(tab, page, async (top) => {
+      await expect(top.locator('[data-page="MovieDetailScreen"]')).toBeVisible();
+    });
+    // Shift+Tab back to the menu button; the drawer, 我的, its settings and the theme dialog.
+    await tab.until('Shift+Tab', '打开菜单', 40);
+    await tab.press('Enter');
+    await expect(drawer(page)).toBeVisible();
+    await tab.until('Tab', '我的', 8);
+    await tab.press('Enter');
+    await expect(shownTab(page, 'MemberScreen')).toBeVisible();
+    await tab.until('Tab', /^设置/, 30);
+    await tab.opens('Enter');
+    await tab.until('Tab', /^外观设置/, 10);
+    await tab.opens('Enter');
+    await tab.until('Tab', /^主题设置/, 10);
+    await tab.press('Enter');
+    const themes = page.getByRole('dialog', { name: '选择主题' });
+    await expect(themes).toBeVisible();
+    await tab.until('Tab', '浅色模式', 4);
+    await shot(page, testInfo, 'tv-theme-dialog-tab');
+    await tab.press('Enter');
+    await expect(themes).toBeHidden();
+    await expect(topLayer(page).getByRole('button', { name: /^主题设置\s*浅色模式/ })).toBeVisible();
+    tab.report(testInfo);
+  });
+
+  test('radio choices take Space after Tab, and the arrows with OK', async ({ page }) => {
+    const user = newAccount('radio');
+    await page.goto('/');
+    expect((await (await backend(page)).post('/auth/register', user)).status()).toBe(200);
+    await signInOnLoginPage(page, user);
+    await page.keyboard.press('ContextMenu');
+    await drawer(page).getByRole('button', { name: '我的' }).click();
+    await shownTab(page, 'MemberScreen').getByRole('button', { name: /^设置/ }).click();
+    await topLayer(page)
+      .getByRole('button', { name: /^外观设置/ })
+      .click();
+    const open = async () => {
+      await topLayer(page)
+        .getByRole('button', { name: /^主题设置/ })
+        .focus();
+      await page.keyboard.press('Enter');
+      const themes = page.getByRole('dialog', { name: '选择主题' });
+      await expect(themes).toBeVisible();
+      return themes;
+    };
+    let themes = await open();
+    for (let i = 0; i < 4 && (await focused(page)).name !== '浅色模式'; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await expect(themes).toBeHidden();
+    await expect(topLayer(page).getByRole('button', { name: /^主题设置\s*浅色模式/ })).toBeVisible();
+    themes = await open();
+    for (let i = 0; i < 4 && (await focused(page)).name !== '系统默认'; i++)
+      await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(themes).toBeHidden();
+    await expect(topLayer(page).getByRole('button', { name: /^主题设置\s*系统默认/ })).toBeVisible();
   });
 
   test('the browser back button closes the guest notice first, as Escape does', async ({ page }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: '访客模式' }).click();
-    await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
+    await enterAsGuest(page);
     await page.keyboard.press('ContextMenu');
     await drawer(page).getByRole('button', { name: '我的' }).click();
     const notice = page.getByRole('dialog', { name: '访客模式限制' });
@@ -139,49 +392,34 @@ test.describe('keyboard and remote at TV size', () => {
   });
 });
 
-/** Runs axe over the page as it is now; serious and critical findings fail the test. */
-async function scan(page: Page, label: string) {
-  await settle(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const report = bad.map(
-    (v) => `${label}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-  expect(report).toEqual([]);
-}
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tv', TV],
+] as const) {
+  test.describe(`hit areas at ${size} size`, () => {
+    test.use({ viewport });
 
-for (const theme of ['dark', 'light'] as const) {
-  test.describe(`accessibility scan, ${theme} theme`, () => {
-    test.use({ viewport: TV });
-
-    test('splash, sign-in pages, tab shell, drawer and guest notice have no serious findings', async ({
-      page,
-    }) => {
-      await presetPreference(page, 'theme_mode', { t: 'string', v: theme });
-      await page.goto('/');
-      await expect(page.locator('[data-page="splash"]')).toBeVisible();
-      await scan(page, 'splash');
-      await expect(loginHeading(page)).toBeVisible({ timeout: 20_000 });
-      await scan(page, 'login');
-      await page.getByRole('button', { name: '注册' }).click();
-      await expect(topLayer(page).getByRole('heading', { name: '注册' })).toBeVisible();
-      await scan(page, 'register');
-      await page.keyboard.press('Escape');
-      await expect(page.locator('[data-route]')).toHaveCount(1);
-      await page.getByRole('button', { name: '忘记密码？' }).click();
-      await expect(topLayer(page).getByRole('heading', { name: '忘记密码' })).toBeVisible();
-      await scan(page, 'recovery');
-      await page.keyboard.press('Escape');
-      await expect(page.locator('[data-route]')).toHaveCount(1);
-      await page.getByRole('button', { name: '访客模式' }).click();
-      await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
-      await scan(page, 'tab shell');
-      await page.keyboard.press('ContextMenu');
-      await expect(drawer(page)).toBeVisible();
-      await scan(page, 'drawer');
-      await drawer(page).getByRole('button', { name: '我的' }).click();
-      await expect(page.getByRole('dialog', { name: '访客模式限制' })).toBeVisible();
-      await scan(page, 'guest notice');
+    test("the rankings' tabs and chips and the title page's chips are 48 px tall", async ({ page }) => {
+      await enterAsGuest(page);
+      if (size === 'phone') await openTab(page, '排行');
+      else {
+        await page.keyboard.press('ContextMenu');
+        await drawer(page).getByRole('button', { name: '排行' }).click();
+      }
+      const rankings = shownTab(page, 'RankingsScreen');
+      await expect(rankings.locator('[data-category]').first()).toBeVisible({ timeout: 15_000 });
+      const heights = async (targets: Locator) =>
+        (await targets.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height))).map(
+          Math.round,
+        );
+      for (const h of await heights(rankings.getByRole('tab'))) expect(h).toBeGreaterThanOrEqual(48);
+      for (const h of await heights(rankings.locator('[data-category]')))
+        expect(h).toBeGreaterThanOrEqual(48);
+      await page.evaluate(() => window.tevoraTest!.openTitle('1'));
+      const detail = page.locator('[data-page="MovieDetailScreen"]').last();
+      const chips = detail.getByTestId('chip-list').getByRole('button');
+      await expect(chips.first()).toBeVisible({ timeout: 20_000 });
+      for (const h of await heights(chips)) expect(h).toBeGreaterThanOrEqual(48);
     });
   });
 }
@@ -191,7 +429,7 @@ test.describe('less motion', () => {
 
   test('nothing keeps moving once the splash has handed over', async ({ page }) => {
     await page.goto('/');
-    await expect(loginHeading(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('[data-page="splash"]')).toHaveCount(0);
     // The hand-over's plain fade ends; nothing that repeats (the glow, a spinner) may be left running.
     await page

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { backend, enterAsGuest, shot } from './support/account';
 import { test, expect } from './support/fixtures';
 
@@ -22,6 +22,8 @@ async function ranking(page: Page, period: string, category?: number): Promise<E
 }
 
 const label = (entry: Entry) => `排名第${entry.rank ?? 0}的影片: ${entry.vod_name}`;
+/** An entry's card: the button named by rank and title, and what the card shows around it. */
+const card = (scope: Locator, name: string) => scope.getByRole('button', { name }).locator('..');
 const rowCount = (clicks: number) =>
   clicks < 10000 ? `${clicks}次播放` : `${(Math.round(clicks / 1000) / 10).toFixed(1)}万次播放`;
 const cellCount = (clicks: number) =>
@@ -86,14 +88,14 @@ test.describe('rankings', () => {
 
     // The daily ranking: rows named by rank and title, with their play counts and scores.
     const daily = await ranking(page, 'daily');
-    const first = screen.getByRole('button', { name: label(daily[0]) });
+    const first = card(screen, label(daily[0]));
     await expect(first).toBeVisible();
     await expect(first).toContainText(rowCount(daily[0].clicks));
     await expect(first.locator('[data-score="douban"]')).toBeVisible();
     await expect(first.locator('[data-trophy]')).toBeVisible();
     await expect(first.locator('[data-top-ribbon]')).toHaveText('TOP 1');
     // The second entry's poster is a bare path: it loads from the backend's origin.
-    const second = screen.getByRole('button', { name: label(daily[1]) });
+    const second = card(screen, label(daily[1]));
     expect(daily[1].vod_pic.startsWith('/')).toBe(true);
     const poster = second.locator('img');
     await expect(poster).toHaveAttribute('src', `${standIn.url}${daily[1].vod_pic}`);
@@ -102,10 +104,10 @@ test.describe('rankings', () => {
     await expect(second.locator('[data-score="site"]')).toBeVisible();
     // The fifth comes without a rank: rank 0, a top card without a trophy.
     expect(daily[4].rank).toBeUndefined();
-    const unranked = screen.getByRole('button', { name: `排名第0的影片: ${daily[4].vod_name}` });
+    const unranked = card(screen, `排名第0的影片: ${daily[4].vod_name}`);
     await expect(unranked.locator('[data-top-ribbon]')).toHaveText('TOP 0');
     await expect(unranked.locator('[data-trophy]')).toHaveCount(0);
-    const none = screen.getByRole('button', { name: label(daily[3]) });
+    const none = card(screen, label(daily[3]));
     await expect(none.locator('[data-score]')).toHaveCount(0);
     await shot(page, testInfo, 'phone-daily');
     expect(asked).toEqual(['/rankings/daily?limit=20']);
@@ -174,7 +176,7 @@ test.describe('rankings', () => {
     const daily = await ranking(page, 'daily');
     const cells = screen.locator('[data-ranking-grid] [data-ranking-entry]');
     await expect(cells).toHaveCount(daily.length);
-    const firstCell = screen.getByRole('button', { name: label(daily[0]) });
+    const firstCell = card(screen, label(daily[0]));
     await expect(firstCell).toContainText(cellCount(daily[0].clicks));
     await expect(firstCell).not.toContainText('次播放');
     await expect(screen.locator('[data-ranking-footer]')).toHaveCount(0);

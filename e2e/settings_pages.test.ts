@@ -129,7 +129,7 @@ test.describe('account and settings', () => {
     test('the start-up card goes for good after "我知道了"', async ({ page }, testInfo) => {
       await page.goto('/');
       await page.getByRole('button', { name: '访客模式' }).click();
-      const card = page.getByRole('region', { name: '重要公告' });
+      const card = page.getByRole('dialog', { name: '重要公告' });
       await expect(card).toBeVisible({ timeout: 20_000 });
       await expect(card.getByText('系统维护通知')).toBeVisible();
       await shot(page, testInfo, 'announcement-card');
@@ -321,7 +321,8 @@ test.describe('account and settings', () => {
     await hub.getByRole('button', { name: /^外观设置/ }).click();
     const appearance = pageTitled(page, '外观设置');
     await expect(appearance.getByText('深色模式')).toBeVisible();
-    await appearance.getByRole('button', { name: /^视窗设置/ }).click();
+    // the row's own control switches the view (the row is no button around it)
+    await appearance.getByRole('button', { name: '切换视窗模式' }).click();
     await expect(appearance.getByText('列表模式')).toBeVisible();
     await appearance.getByRole('button', { name: /^主题设置/ }).click();
     // the dialog closes with the choice, so the radio is gone before a check could read it back

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { snap } from './support/account';
+import { snap, topLayer } from './support/account';
+import { pushWatch } from './support/watch_page';
 
 const splash = (page: Page) => page.locator('[data-page="splash"]');
 const ready = (page: Page) => page.locator('[data-app-ready="true"]');
@@ -115,5 +116,58 @@ test.describe('start-up', () => {
     await page.reload();
     await expect(splash(page).or(ready(page)).first()).toBeVisible();
     expect(await bodyBackground(page)).toBe('rgb(250, 250, 250)');
+  });
+});
+
+test.describe('a slow network: the HTTP client arrives after the splash has handed over', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a guest opens the watch page before it arrives; the page waits for it and plays on the dedicated line', async ({
+    page,
+    standIn,
+  }) => {
+    const faults: string[] = [];
+    page.on('pageerror', (e) => faults.push(e.message));
+    page.on('console', (m) => {
+      if (/not loaded yet/.test(m.text())) faults.push(m.text());
+    });
+    // The HTTP port's chunk is held until the test lets it through.
+    let letThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.route(/\/assets\/http_client-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await page.goto('/');
+    await page.getByRole('button', { name: '访客模式' }).click();
+    await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
+    // its link-parsing client and download manager are made now, before the client has arrived
+    await pushWatch(page, 33, { route: 0, routeName: 'nby', episode: 1 });
+    // the watch page is up and waiting, not broken
+    await expect(page.locator('[data-route]')).toHaveCount(2);
+    const watch = topLayer(page);
+    await expect(watch.getByRole('progressbar')).toBeVisible();
+
+    letThrough();
+    await expect(watch.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+    await watch.getByRole('button', { name: '自动播放' }).click();
+    await expect
+      .poll(
+        () =>
+          watch
+            .locator('video')
+            .last()
+            .evaluate((v: HTMLVideoElement) => v.currentTime),
+        {
+          timeout: 25_000,
+        },
+      )
+      .toBeGreaterThan(0.5);
+    await expect(watch.locator('video').last()).toHaveAttribute(
+      'data-player-source',
+      `${standIn.url}/media/ep/33/nby/1/master.m3u8`,
+    );
+    expect(faults).toEqual([]);
   });
 });

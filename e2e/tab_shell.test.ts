@@ -139,13 +139,11 @@ test.describe('tab shell', () => {
     try {
       await enterAsGuest(page);
       await expect(bottomBar(page)).toHaveCount(0);
-      // No top bar here: the drawer's button waits out of sight for the keyboard and the remote. (The
-      // home page's own bar, inside its tab layer, keeps its search out of sight until scrolled.)
+      // No top bar here: the home page's own bar has the one menu button, and keeps its search out
+      // of sight, of reach and of the accessibility tree until the feed scrolls.
       await expect(page.locator('button[aria-label="搜索"]:not([data-tab-layer] *)')).toHaveCount(0);
-      await expect(page.locator('button[aria-label="打开菜单"]:not([data-tab-layer] *)')).toHaveCSS(
-        'opacity',
-        '0',
-      );
+      await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCount(1);
+      await expect(page.getByRole('button', { name: '搜索' })).toHaveCount(0);
       await shot(page, testInfo, 'tv-home');
 
       await swipeFromLeftEdge(page);

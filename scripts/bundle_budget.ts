@@ -11,6 +11,8 @@ export interface Budget {
   pageKb: number;
   /** Packages that only some pages use: they must load with those pages, never with the first one. */
   lazyPackages: readonly string[];
+  /** Library chunks outside the page budget, loaded only where a stream needs them (by group name). */
+  exemptChunks?: readonly string[];
 }
 
 /**
@@ -19,17 +21,34 @@ export interface Budget {
  */
 export const LAZY_PACKAGES: readonly string[] = ['hls.js', 'mpegts.js', 'axios'];
 
-export const DEFAULT_BUDGET: Budget = { initialKb: 250, pageKb: 150, lazyPackages: LAZY_PACKAGES };
+export const DEFAULT_BUDGET: Budget = {
+  initialKb: 250,
+  pageKb: 150,
+  lazyPackages: LAZY_PACKAGES,
+  // hls.js's full build: only a playlist with an alternate audio rendition loads it.
+  exemptChunks: ['hls_js'],
+};
 
 /**
  * Code-splitting groups that give each of those packages a chunk of its own, loaded beside the
  * pages that import it, so it counts against no page's own chunk.
  */
 export function lazyPackageGroups(packages: readonly string[] = LAZY_PACKAGES) {
-  return packages.map((name) => ({
+  const groups = packages.map((name) => ({
     name: name.replace(/[^a-z0-9]+/gi, '_'),
     test: (id: string) => id.replaceAll('\\', '/').includes(`/node_modules/${name}/`),
   }));
+  // hls.js comes as two builds: the light one every player loads, the full one only a playlist with
+  // alternate audio needs; one chunk of both would make every title's first load carry the larger.
+  const light = (id: string) => id.replaceAll('\\', '/').includes('/node_modules/hls.js/dist/hls.light');
+  return groups.flatMap((group) =>
+    group.name === 'hls_js'
+      ? [
+          { name: 'hls_js_light', test: light },
+          { name: 'hls_js', test: (id: string) => group.test(id) && !light(id) },
+        ]
+      : [group],
+  );
 }
 
 /** The parts of a built chunk the budget reads. */
@@ -151,6 +170,8 @@ export function budgetProblems(figures: BundleFigures, budget: Budget = DEFAULT_
   // Every chunk loaded after the start counts, not only a route's entry: a page's code often sits in
   // a chunk its entry imports.
   for (const entry of figures.lazy) {
+    if (budget.exemptChunks?.some((name) => entry.fileName.split('/').pop()!.startsWith(`${name}-`)))
+      continue;
     if (entry.gzipBytes > budget.pageKb * 1000) {
       problems.push(
         `the lazily loaded chunk ${entry.fileName} is ${kB(entry.gzipBytes)} gzipped, over the budget of ${budget.pageKb} kB for one page`,

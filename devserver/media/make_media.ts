@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeDownloadForms } from './download_forms';
 
 const FILES = join(dirname(fileURLToPath(import.meta.url)), 'files');
 const FFMPEG = process.env.FFMPEG ?? 'ffmpeg';
@@ -71,7 +72,16 @@ function totalBytes(dir: string): number {
   }, 0);
 }
 
-mkdirSync(FILES, { recursive: true });
-makeHls();
-makeMp4();
-console.log(`Sample media written to ${FILES}: ${(totalBytes(FILES) / 1024).toFixed(0)} KiB`);
+const formsAt = process.argv.indexOf('--download-forms');
+if (formsAt >= 0) {
+  // The HLS forms of the download tests, into a folder of their own (not committed).
+  const dir = process.argv[formsAt + 1];
+  if (!dir) throw new Error('--download-forms needs a folder');
+  makeDownloadForms(dir);
+  console.log(`Download forms written to ${dir}`);
+} else {
+  mkdirSync(FILES, { recursive: true });
+  makeHls();
+  makeMp4();
+  console.log(`Sample media written to ${FILES}: ${(totalBytes(FILES) / 1024).toFixed(0)} KiB`);
+}

@@ -88,6 +88,22 @@ export interface FilesPort {
   playableUrl(path: string): Promise<string>;
 }
 
+/** Block ciphers the app needs: HLS copies encrypted with AES-128. */
+export interface CipherPort {
+  /** AES-128 in CBC mode; the PKCS#7 padding is removed. Fails on a wrong key or padding. */
+  decryptAes128Cbc(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
+}
+
+/**
+ * Texts that must survive the app being killed (the download records): a write is kept on disk once
+ * it returns. Preferences reach the disk lazily in a browser, so these do not live there.
+ */
+export interface DurableStorePort {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** The cookie store the backend client keeps; the browser keeps its own and offers only deletion. */
 export interface CookieJarPort {
   /** Installs the cookie manager as the next interceptor of the client. */
@@ -120,8 +136,8 @@ export interface HttpClientScope {
 
 export interface HttpPort {
   /**
-   * Resolves once the other methods may be called: the browser build fetches its HTTP client (axios)
-   * with the first need of it, not with the first page. Until then a synchronous method throws.
+   * Resolves once the HTTP library is in: the browser build fetches it (axios) with the first need
+   * of it, not with the first page. A client made before then holds its requests until it is in.
    */
   ready(): Promise<void>;
   createClient(defaults: CreateAxiosDefaults, scope?: HttpClientScope): AxiosInstance;
@@ -583,6 +599,8 @@ export interface Platform {
   preferences: PreferencesPort;
   secureStore: SecureStorePort;
   files: FilesPort;
+  durableStore: DurableStorePort;
+  cipher: CipherPort;
   http: HttpPort;
   notifications: NotificationsPort;
   connectivity: ConnectivityPort;

@@ -1,6 +1,6 @@
 // The browse page: one category at a time, one page at a time, with the sort menu, the view mode,
 // the filter panel and the pagination bar. Its logic is `_BrowseScreenState`.
-import { useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { BOTTOM_BAR_ROOM, ShellScaffold } from '../widgets/shell/shell_scaffold';
 import { usePageContext, useWillPop } from '../services/navigation_service';
@@ -8,7 +8,6 @@ import { NotificationUtils } from '../utils/notification_utils';
 import { usePageState } from '../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
 import { FilterDrawer } from '../widgets/browse/filter_drawer';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
 import { BrowseBar } from './browse/browse_bar';
 import { _BrowseScreenState } from './browse/browse_screen_state';
 import { ActiveFiltersBar, BrowseResults, CategorySection, PaginationBar } from './browse/browse_sections';
@@ -35,7 +34,8 @@ export function BrowseScreen({
   const screen = useScreenMetrics();
   const landscape = ResponsiveLayout.isLandscape(screen);
   // Inside the tab shell in portrait, the floating bottom bar lies over the page's end.
-  const barRoom = useContext(ShellScaffold) && !landscape ? BOTTOM_BAR_ROOM : 0;
+  const inShell = useContext(ShellScaffold) !== null;
+  const barRoom = inShell && !landscape ? BOTTOM_BAR_ROOM : 0;
   const body = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const filterButton = useRef<HTMLButtonElement>(null);
@@ -68,10 +68,6 @@ export function BrowseScreen({
   useWillPop(() => (state ? state.onWillPop() : true));
 
   if (!state) return null;
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (state._isFilterDrawerOpen) return;
-    if (body.current) moveFocusByArrow(event, body.current);
-  };
   const drawerShown = state._isFilterDrawerOpen;
   return (
     <Box
@@ -86,8 +82,9 @@ export function BrowseScreen({
     >
       <Box
         ref={body}
-        component="main"
-        onKeyDown={onKeyDown}
+        // the tab shell holds the page's one main region
+        component="div"
+        role={inShell ? undefined : 'main'}
         onScroll={(e) => state._onScroll(e.currentTarget.scrollTop)}
         inert={drawerShown}
         sx={{

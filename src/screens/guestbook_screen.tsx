@@ -129,8 +129,9 @@ function EntryCard({ state, entry }: { state: GuestbookScreenState; entry: Guest
               borderRadius: '8px',
               fontSize: 12,
               fontWeight: 600,
-              color: 'secondary.main',
-              bgcolor: alpha(theme.palette.secondary.main, 0.15),
+              // the brand's text shade: the dark theme's secondary is a translucent fill colour
+              color: 'brandText',
+              bgcolor: alpha(theme.palette.brandText, 0.12),
             }}
           >
             <AdminPanelSettings sx={{ fontSize: 16 }} />

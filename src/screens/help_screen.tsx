@@ -78,6 +78,8 @@ function _buildExpandableSection(title: string, body: string) {
       key={title}
       elevation={0}
       disableGutters
+      // the page's title is its one h1
+      slotProps={{ heading: { component: 'h2' } }}
       sx={{
         mb: 1.5,
         borderRadius: '12px !important',

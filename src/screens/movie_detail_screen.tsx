@@ -49,7 +49,6 @@ import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
 import { SystemUIManager } from '../utils/system_ui_manager';
 import { DefaultImagePlaceholder } from '../widgets/common/default_image_placeholder';
 import { usePageFocus } from '../widgets/common/page_frame';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
 import { focusRing } from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
 import { MovieDetailSkeleton } from '../widgets/skeleton_loading';
@@ -384,7 +383,8 @@ function Header({ state, heroTag }: { state: _MovieDetailScreenState; heroTag: s
         }}
       >
         <ButtonBase
-          aria-label="查看大图"
+          // while the hint shows, its words name the button
+          aria-label={state._showThumbnailHint ? undefined : '查看大图'}
           onClick={() => state._showFullScreenImage()}
           sx={[
             {
@@ -717,9 +717,7 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
     if (event.key === 'Escape' && !event.defaultPrevented) {
       event.preventDefault();
       void context.navigator.maybePop();
-      return;
     }
-    if (root.current) moveFocusByArrow(event, root.current);
   };
 
   const screen = state?.screen ?? 'loading';

@@ -1,6 +1,6 @@
 // The rankings tab: a tab per ranking period, a row of category chips, and the ranking of the
 // selected period and category, served from the page's cache once loaded.
-import { useContext, useRef, type KeyboardEvent, type TouchEvent } from 'react';
+import { useContext, useRef, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -28,7 +28,6 @@ import { REDUCED_MOTION } from '../widgets/common/accessible_styles';
 import { LoadingSpinner } from '../widgets/common/loading_spinner';
 import { NetworkErrorWidget } from '../widgets/common/network_error_widget';
 import { PullToRefresh } from '../widgets/common/pull_to_refresh';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
 import { focusRing } from '../widgets/library/styles';
 import { legibleOn } from '../widgets/rankings/ranking_colors';
 import { RankingListSkeleton } from '../widgets/rankings/ranking_list_skeleton';
@@ -66,16 +65,9 @@ export function RankingsScreen({ initialPeriod }: RankingsScreenProps) {
         selectionClick: () => void platform.haptics.vibrate('selection').catch(() => undefined),
       }),
   );
-  const root = useRef<HTMLDivElement>(null);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (root.current) moveFocusByArrow(event, root.current);
-  };
-
   return (
     <Box
-      ref={root}
       data-page="RankingsScreen"
-      onKeyDown={onKeyDown}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -190,14 +182,15 @@ function RankingsBody({ state }: { state: _RankingsScreenState }) {
 function PeriodTabs({ state, landscape }: { state: _RankingsScreenState; landscape: boolean }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const tabHeight = landscape ? 34 : 40;
+  // 48 px to tap, in every layout
+  const tabHeight = 48;
   const onPrimary = theme.palette.primary.contrastText;
   return (
     <Box
       sx={{
         mx: landscape ? '24px' : '16px',
         my: landscape ? '4px' : '8px',
-        height: landscape ? 42 : 48,
+        height: tabHeight + 8,
         p: '4px',
         borderRadius: '16px',
         bgcolor: dark ? '#303030' : '#EEEEEE',
@@ -220,8 +213,6 @@ function PeriodTabs({ state, landscape }: { state: _RankingsScreenState; landsca
                 flex: '1 1 0',
                 minWidth: 0,
                 height: tabHeight,
-                // The bar's inner spacing counts as part of the tab, so the hit area is the bar's height.
-                '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
                 borderRadius: '12px',
                 fontSize: landscape ? 13 : 14,
                 fontWeight: selected ? 700 : 500,
@@ -249,7 +240,7 @@ function CategoryChips({ state, landscape }: { state: _RankingsScreenState; land
       aria-label="分类"
       sx={{
         flexShrink: 0,
-        minHeight: landscape ? 44 : 48,
+        minHeight: 56,
         mx: landscape ? '24px' : '16px',
         mb: landscape ? '2px' : '4px',
         display: 'flex',
@@ -297,12 +288,10 @@ function CategoryChip(props: {
       onClick={props.onTap}
       sx={{
         flexShrink: 0,
-        minHeight: 36,
-        // The row's spacing above and below counts as part of the chip.
-        '&::after': { content: '""', position: 'absolute', inset: '-6px -4px' },
-        px: '14px',
+        minHeight: 48,
+        px: '16px',
         py: '6px',
-        borderRadius: '16px',
+        borderRadius: '24px',
         fontFamily: INTER,
         letterSpacing: '0.2px',
         fontSize: landscape ? 12 : 13,

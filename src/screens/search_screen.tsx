@@ -27,8 +27,7 @@ import type { Movie } from '../models/movie';
 import { usePageContext, useWillPop } from '../services/navigation_service';
 import { usePageState } from '../utils/page_state';
 import { ResponsiveLayout, useScreenMetrics } from '../utils/responsive_layout';
-import { moveFocusByArrow } from '../widgets/library/arrow_focus';
-import { MessageState } from '../widgets/library/page_states';
+import { LoadFailedNotice, MessageState } from '../widgets/library/page_states';
 import { errorTextColor, focusRing, MIN_HIT, textButton } from '../widgets/library/styles';
 import { TapIcon } from '../widgets/library/tap_icon';
 import { ViewModeIcon } from './browse/browse_bar';
@@ -261,9 +260,7 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
         e.preventDefault();
         next.focus();
       }
-      return;
     }
-    if (root.current) moveFocusByArrow(e, root.current);
   };
   const onBodyPointer = (e: MouseEvent<HTMLDivElement>) => {
     if (!(e.target instanceof Element) || !e.target.closest(CONTROLS)) state.dismissPanel();
@@ -420,9 +417,20 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
               <CircularProgress aria-label="加载中" />
             </Box>
           ) : (
-            state._trendingItems.length > 0 && (
-              <TrendingGrid items={state._trendingItems} screen={screen} mode={trendingMode} />
-            )
+            <>
+              {state._trendingError !== null && (
+                <Box sx={{ borderRadius: '12px', overflow: 'hidden', mb: 1.5 }}>
+                  <LoadFailedNotice
+                    title="热门推荐加载失败"
+                    reason={state._trendingError}
+                    onRetry={() => void state.retryTrending()}
+                  />
+                </Box>
+              )}
+              {state._trendingItems.length > 0 && (
+                <TrendingGrid items={state._trendingItems} screen={screen} mode={trendingMode} />
+              )}
+            </>
           )}
         </Box>
       </Box>
@@ -459,7 +467,9 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
       <Box
         data-search-body=""
         ref={body}
-        component="main"
+        // the tab shell holds the page's one main region
+        component="div"
+        role={shell ? undefined : 'main'}
         onClick={onBodyPointer}
         onScroll={() => state._scrollController.didScroll()}
         sx={{

@@ -346,8 +346,8 @@ export class DownloadService extends ChangeNotifier implements DownloadHub {
   ): Promise<void> {
     return this.hls._processHlsPlaylist(url, playlistPath, segmentsDir, id, token, onProgress);
   }
-  _downloadSegment(address: string, target: string, i: number, token: CancelToken): Promise<boolean> {
-    return this.hls._downloadSegment(address, target, i, token);
+  _downloadSegment(...args: Parameters<HlsTransfer['_downloadSegment']>): Promise<boolean> {
+    return this.hls._downloadSegment(...args);
   }
   _createRobustM3u8Playlist(...args: Parameters<HlsTransfer['_createRobustM3u8Playlist']>): Promise<string> {
     return this.hls._createRobustM3u8Playlist(...args);
@@ -361,6 +361,10 @@ export class DownloadService extends ChangeNotifier implements DownloadHub {
   async startHlsToMp4Conversion(record: DownloadedVideo): Promise<void> {
     await this._ready;
     return this.join.startHlsToMp4Conversion(record);
+  }
+  /** Why the copy cannot be joined into one file, or null when it can. */
+  joinUnavailableReason(record: DownloadedVideo): Promise<string | null> {
+    return this.join.joinUnavailableReason(record);
   }
   addAlternateFormat(joinedPath: string, previousPath: string, id: string, size: number): Promise<void> {
     return this.join.addAlternateFormat(joinedPath, previousPath, id, size);

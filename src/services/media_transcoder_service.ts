@@ -1,5 +1,8 @@
-// Joins the segment files of a finished HLS download into one file. The segments are MPEG-TS, and
-// so is the joined file, whatever its ".mp4" name says; it is played as a transport stream.
+// Joins the segment files of a finished HLS download into one file. Plain segments are MPEG-TS, and
+// so is the joined file, whatever its ".mp4" name says; it is played as a transport stream. A copy
+// whose local playlist names keys or an init segment is joined by its playlist: each segment
+// decrypted, the init segment first (fragmented MP4 then, a real ".mp4").
+import { parse as parseHls, types as HlsTypes } from 'hls-parser';
 import { platform } from '../platform/registry';
 import { logger } from '../utils/logger';
 import { singleton } from '../utils/singletons';
@@ -34,11 +37,61 @@ export class MediaTranscoderService {
       await files.mkdir(outputDir);
       const segmentsDir = files.join(outputDir, `${SEGMENT_DIR_PREFIX}${downloadId}`);
       log.log(`Segments directory for concatenation: ${segmentsDir}`);
+      const text = (await files.exists(playlistPath)) ? await files.readText(playlistPath) : '';
+      if (text.includes('#EXT-X-KEY') || text.includes('#EXT-X-MAP')) {
+        return await this.joinByPlaylist(text, onProgress, files.join(outputDir, outputName));
+      }
       return await this.extractHlsSegmentsToMp4(playlistPath, onProgress, outputDir, outputName, segmentsDir);
     } catch (error) {
       log.log('Error converting HLS to MP4 via segment concatenation: ', error);
       throw error;
     }
+  }
+
+  /** The local playlist's segments in order: the init segment before the first that needs it, each decrypted. */
+  private async joinByPlaylist(
+    text: string,
+    onProgress: (fraction: number) => void,
+    outputPath: string,
+  ): Promise<string> {
+    const files = platform.files;
+    const playlist = parseHls(text) as HlsTypes.MediaPlaylist;
+    const segments = playlist.segments;
+    if (playlist.isMasterPlaylist || segments.length === 0)
+      throw new Exception('No segments in the local playlist');
+    const pathOf = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
+    const keys = new Map<string, Uint8Array>();
+    const sink = await files.openWrite(outputPath);
+    try {
+      let map: string | null = null;
+      for (let k = 0; k < segments.length; k++) {
+        const segment = segments[k];
+        if (segment.map && segment.map.uri !== map) {
+          map = segment.map.uri;
+          await sink.write(await files.readBytes(pathOf(map)));
+        }
+        let bytes = await files.readBytes(pathOf(segment.uri));
+        if (segment.key?.method === 'AES-128' && segment.key.uri) {
+          let key = keys.get(segment.key.uri);
+          if (!key) keys.set(segment.key.uri, (key = await files.readBytes(pathOf(segment.key.uri))));
+          const iv = segment.key.iv;
+          if (!iv) throw new Exception('The local playlist names a key without its IV');
+          bytes = await platform.cipher.decryptAes128Cbc(key, new Uint8Array(iv), bytes);
+        }
+        await sink.write(bytes);
+        onProgress((k + 1) / segments.length);
+      }
+    } catch (error) {
+      await sink.close().catch(() => undefined);
+      throw error;
+    }
+    await sink.close();
+    const output = await files.stat(outputPath);
+    if (!output) throw new Exception('Failed to generate MP4 file');
+    if (output.size < MIN_OUTPUT_BYTES)
+      throw new Exception(`Generated MP4 file is too small (${output.size} bytes)`);
+    log.log(`Joined ${segments.length} segments by their playlist into ${outputPath}`);
+    return outputPath;
   }
 
   async extractHlsSegmentsToMp4(

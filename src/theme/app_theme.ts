@@ -130,6 +130,9 @@ function buildTheme(mode: Mode): Theme {
           },
         },
       },
+      // Every progress indicator has a name; where it says more than "loading" it names itself.
+      MuiCircularProgress: { defaultProps: { 'aria-label': '加载中' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': '进度' } },
       // The focus ring shows the focus; the ripple's endless pulse on a focused control goes.
       MuiFab: { defaultProps: { disableFocusRipple: true } },
       MuiTab: { defaultProps: { disableFocusRipple: true } },

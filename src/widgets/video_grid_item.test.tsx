@@ -12,6 +12,7 @@ import { cardLayoutOf, movieOfVideo, progressShare, VideoGridItem } from './vide
 import { MovieListItem } from './movie_list_item';
 import { MovieDetailSkeleton, MovieGridSkeletonItem, MovieListSkeletonHorizontal } from './skeleton_loading';
 import { Movie } from '../models/movie';
+import { expectLabelInName } from '../test_support/label_in_name';
 
 const video = (extra: Partial<ConstructorParameters<typeof Video>[0]> = {}) =>
   new Video({ vod_id: 42, vod_name: '长河', vod_pic: '/p/42.svg', ...extra });
@@ -39,6 +40,17 @@ describe('movieOfVideo', () => {
     expect(movie).toMatchObject({ vod_id: 42, vod_name: '长河', vod_pic: '/p/42.svg', ...expected });
     expect(movie.episodes.size).toBe(0);
     expect(movie.related_movies).toEqual([]);
+  });
+});
+
+describe('the card as a control', () => {
+  it.each(['grid', 'compact', 'list'])('in the %s layout is named by its title alone', (viewMode) => {
+    const rich = video({ vod_douban_score: 8.4, type_name: '剧情', vod_year: '2024', vod_remarks: 'HD' });
+    render(<VideoGridItem item={rich} viewMode={viewMode} />);
+    const card = screen.getByRole('button', { name: '长河' });
+    expectLabelInName(card);
+    // what the card shows is still there to read, beside the button
+    expect(card.parentElement).toHaveTextContent('HD');
   });
 });
 

@@ -2,7 +2,6 @@
 // title's detail page; selection border, watch-progress bar and long press for the library pages.
 import { useCallback, useId, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -18,6 +17,7 @@ import {
   DeviceType,
   type ScreenMetrics,
 } from '../utils/responsive_layout';
+import { CardSurface } from './common/card_surface';
 import { DefaultImagePlaceholder } from './common/default_image_placeholder';
 import { useLongPress } from './library/long_press';
 import { focusRing } from './library/styles';
@@ -304,8 +304,8 @@ export function VideoGridItem({
     const posterWidth = tv ? 120 : 100;
     const dark = theme.palette.mode === 'dark';
     return (
-      <ButtonBase
-        {...surface}
+      <CardSurface
+        button={surface}
         sx={[
           {
             ...offscreen,
@@ -396,7 +396,7 @@ export function VideoGridItem({
             </Typography>
           )}
         </Box>
-      </ButtonBase>
+      </CardSurface>
     );
   }
 
@@ -404,8 +404,8 @@ export function VideoGridItem({
     const cap = compactCardCap(screen);
     const subtitle = item.vod_remarks || item.vod_year || '';
     return (
-      <ButtonBase
-        {...surface}
+      <CardSurface
+        button={surface}
         sx={[
           {
             width: '100%',
@@ -415,7 +415,7 @@ export function VideoGridItem({
             flexDirection: 'column',
             alignItems: 'stretch',
             justifyContent: 'flex-start',
-            // Rounded for the focus ring and the splash only: the saving sits on the square box inside,
+            // Rounded for the button over it only: the saving sits on the square box inside,
             // since a rounded box's containment would cut the captions at its lower corner.
             borderRadius: '16px',
           },
@@ -460,14 +460,14 @@ export function VideoGridItem({
             </Box>
           )}
         </Box>
-      </ButtonBase>
+      </CardSurface>
     );
   }
 
   const { ratio, cap } = gridCardShape(screen);
   return (
-    <ButtonBase
-      {...surface}
+    <CardSurface
+      button={surface}
       sx={[
         {
           ...offscreen,
@@ -545,6 +545,6 @@ export function VideoGridItem({
           </Box>
         )}
       </Box>
-    </ButtonBase>
+    </CardSurface>
   );
 }

@@ -24,7 +24,8 @@ function NavItem({ tab, selected, hovered, screenWidth, onTap, onHover }: NavIte
   const primary = theme.palette.primary.main;
   const m = navItemMetrics(screenWidth);
   const motion = (property: string) => `${property} 250ms ${EASE_OUT_CUBIC}`;
-  const selectedColor = dark ? '#FFFFFF' : primary;
+  // the brand's text shade reads on the selected tab's tint
+  const selectedColor = dark ? '#FFFFFF' : theme.palette.brandText;
   const iconColor = selected
     ? selectedColor
     : hovered

@@ -2,9 +2,7 @@
 // bottom bar in portrait, a side drawer (and on some tabs a top bar) in landscape.
 import { useEffect, useRef, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuRounded from '@mui/icons-material/MenuRounded';
 import { useTheme } from '@mui/material/styles';
 import { platform } from '../../platform/registry';
 import { AuthProvider, pushLoginForResult } from '../../providers/auth_provider';
@@ -37,35 +35,6 @@ function LoadingPage() {
     >
       <CircularProgress aria-label="加载中" />
     </Box>
-  );
-}
-
-/**
- * On the landscape tabs without a top bar: the drawer's button for the keyboard and the remote, out
- * of sight until it has the focus.
- */
-function DrawerKeyButton({ onOpen }: { onOpen: () => void }) {
-  return (
-    <ButtonBase
-      aria-label="打开菜单"
-      onClick={onOpen}
-      sx={(theme) => ({
-        position: 'absolute',
-        top: 'calc(8px + env(safe-area-inset-top, 0px))',
-        left: 'calc(8px + env(safe-area-inset-left, 0px))',
-        width: 48,
-        height: 48,
-        borderRadius: '50%',
-        zIndex: 3,
-        color: theme.palette.brandText,
-        bgcolor: 'background.paper',
-        boxShadow: 3,
-        opacity: 0,
-        '&:focus-visible, &.Mui-focusVisible': { opacity: 1 },
-      })}
-    >
-      <MenuRounded />
-    </ButtonBase>
   );
 }
 
@@ -115,9 +84,6 @@ function Frame({ state }: { state: _MainScreenState }) {
             </TabLayer>
           ))}
         </Box>
-        {parts.sideDrawer && !parts.landscapeTopBar && (
-          <DrawerKeyButton onOpen={() => state._scaffoldKey.openDrawer()} />
-        )}
         {parts.bottomBar && <FloatingBottomBar state={state} screenWidth={screen.width} />}
         {parts.sideDrawer && <SideDrawer state={state} />}
       </Box>

@@ -14,8 +14,10 @@
 //   mediaVolume, screenBrightness, battery, keys   settable stand-ins (player_device.ts)
 // Players are simulated: they keep time on timers but decode nothing (video_player.ts).
 import { join } from 'node:path';
+import { NodeCipher } from './cipher';
+import { PreferencesDurableStore } from './durable_store';
 import type { LocationPermissions } from '../net_ports';
-import type { Brightness, NetworkType, Platform } from '../ports';
+import type { Brightness, DurableStorePort, NetworkType, Platform } from '../ports';
 import { TypedPreferences } from '../typed_preferences';
 import { NodeAnalytics } from './analytics';
 import { MeasuredTextCanvas, TimerFrames } from './canvas';
@@ -76,6 +78,7 @@ export interface NodePlatform extends Platform {
   preferences: TypedPreferences;
   secureStore: FileSecureStore;
   files: NodeFiles;
+  durableStore: DurableStorePort;
   http: NodeHttp;
   notifications: RecordingNotifications;
   connectivity: NodeConnectivity;
@@ -117,10 +120,13 @@ export interface NodePlatform extends Platform {
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const { root } = options;
   const files = new NodeFiles(root);
+  const preferences = await TypedPreferences.open(new JsonFileBackend(join(root, 'preferences.json')));
   return {
     name: 'node',
     root,
-    preferences: await TypedPreferences.open(new JsonFileBackend(join(root, 'preferences.json'))),
+    preferences,
+    durableStore: new PreferencesDurableStore(preferences),
+    cipher: new NodeCipher(),
     secureStore: new FileSecureStore(join(root, 'secure_store.json'), join(root, 'secure_store.key')),
     files,
     http: new NodeHttp(),

@@ -3,6 +3,7 @@ import type { Directory, Encoding as EncodingType, FilesystemPlugin } from '@cap
 import type { ByteRange, FileSink, FilesPort, FileStat } from '../ports';
 import { loadOnce } from '../../utils/load_once';
 import { streamChunks } from '../../utils/stream_chunks';
+import { openDurableSink } from './opfs_sink';
 
 // Capacitor's Filesystem serves only the app on Android; it loads with its first call, so the
 // browser's first page does not carry it.
@@ -351,7 +352,12 @@ export class OpfsFiles implements FilesPort {
 
   async openWrite(path: string, options?: { append?: boolean }): Promise<FileSink> {
     const append = options?.append ?? false;
+    // Each write on disk as it returns (a killed browser keeps what a download received). The file is
+    // made here first: one that only the worker's handle made is gone after a kill, bytes and all.
     const existed = await this.exists(path);
+    if (!existed) await this.writeAll(path, new Uint8Array());
+    const durable = await openDurableSink(joinPaths('/', path), append);
+    if (durable) return durable;
     const handle = await this.fileHandle(path, true);
     // The stream writes to a swap file that replaces the file only on close, so abort keeps the old bytes.
     const writable = await handle.createWritable({ keepExistingData: append });

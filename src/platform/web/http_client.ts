@@ -35,6 +35,23 @@ class BrowserCookieJar implements CookieJarPort {
 /** Headers a browser sets itself and refuses from a page; the native HTTP stack sends them as given. */
 const BROWSER_OWNED_HEADERS = ['User-Agent', 'Connection', 'Accept-Encoding'];
 
+/** Where each fetch request's answer came from after redirects (axios' fetch adapter does not say). */
+const fetchedFrom = new WeakMap<object, string>();
+
+async function fetchNotingAddress(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const response = await fetch(input, init);
+  if (typeof input === 'object' && response.url) fetchedFrom.set(input, response.url);
+  return response;
+}
+
+function dropBrowserOwnedHeaders(client: AxiosInstance): void {
+  if (Capacitor.isNativePlatform()) return;
+  client.interceptors.request.use((config) => {
+    for (const name of BROWSER_OWNED_HEADERS) config.headers.delete(name);
+    return config;
+  });
+}
+
 export class WebHttp implements HttpPort {
   /** Android only: large files go to disk natively instead of through the page. */
   readonly downloadFile = Capacitor.isNativePlatform() ? nativeDownload : undefined;
@@ -65,18 +82,21 @@ export class WebHttp implements HttpPort {
   /** The browser follows redirects unseen; only the final address is known. */
   responseUrl(response: AxiosResponse): string | undefined {
     const request = response.request as { responseURL?: unknown } | undefined;
-    const url = request?.responseURL;
+    const url = (request && fetchedFrom.get(request)) ?? request?.responseURL;
     return typeof url === 'string' && url ? url : undefined;
   }
 
   createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance {
     // The page's XHR sends its own origin's cookies whatever withCredentials says; fetch can omit them.
-    return axios.create({
+    const client = axios.create({
       ...defaults,
       adapter: 'fetch',
       withCredentials: false,
       fetchOptions: { credentials: 'omit' },
+      env: { fetch: fetchNotingAddress },
     });
+    dropBrowserOwnedHeaders(client);
+    return client;
   }
 
   async createCookieJar(): Promise<CookieJarPort> {

@@ -6,6 +6,8 @@ export class IdbStore {
   constructor(
     private readonly dbName: string,
     private readonly storeName: string,
+    /** "strict": a write completes only once it is on disk. */
+    private readonly durability: IDBTransactionDurability = 'default',
   ) {}
 
   private open(): Promise<IDBDatabase> {
@@ -24,7 +26,7 @@ export class IdbStore {
   private async run<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(this.storeName, mode);
+      const tx = db.transaction(this.storeName, mode, { durability: this.durability });
       const request = action(tx.objectStore(this.storeName));
       tx.oncomplete = () => resolve(request.result as T);
       tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));
@@ -44,7 +46,7 @@ export class IdbStore {
   async putIfAbsent<T>(key: string, value: T): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(this.storeName, 'readwrite');
+      const tx = db.transaction(this.storeName, 'readwrite', { durability: this.durability });
       const store = tx.objectStore(this.storeName);
       let result = value;
       const read = store.get(key);

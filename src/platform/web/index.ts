@@ -29,6 +29,8 @@ import { WindowDisplay } from './display';
 import { DecodedImages } from './images';
 import { playerDevicePorts } from './player_device';
 import { NativeFiles, OpfsFiles } from './files';
+import { WebCipher } from './cipher';
+import { IndexedDbDurableStore } from './durable_store';
 import { LazyWebHttp } from './lazy_http';
 import { BrowserLifecycle, NativeLifecycle } from './lifecycle';
 import { CapacitorNotifications } from './notifications';
@@ -83,6 +85,8 @@ export async function createWebPlatform(settings: WebPlatformSettings = {}): Pro
     preferences: await TypedPreferences.open(new CapacitorPreferencesBackend()),
     secureStore: native ? new NativeSecureStore() : new BrowserSecureStore(),
     files,
+    durableStore: new IndexedDbDurableStore(),
+    cipher: new WebCipher(),
     http: new LazyWebHttp(native),
     notifications: new CapacitorNotifications(),
     connectivity: new CapacitorConnectivity(resolver(settings.reachabilityProbeUrl, '/health', native)),

@@ -1,21 +1,23 @@
 // The browser build's HTTP port as the first page sees it: axios and the native transfer plugin load
-// with the first need of them (the backend client's set-up, which the splash starts while it waits),
-// not with the first page.
+// with the first need of them (the backend client's set-up, which the splash starts while it waits,
+// or the first request of any other client), not with the first page.
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 import type { CookieJarPort, FileDownloadRequest, HttpClientScope, HttpPort } from '../ports';
 import { loadOnce } from '../../utils/load_once';
+import { deferredClient } from './deferred_client';
 import type { WebHttp } from './http_client';
+
+type PortModule = Pick<typeof import('./http_client'), 'WebHttp'>;
 
 export class LazyWebHttp implements HttpPort {
   private loaded: WebHttp | null = null;
-  private readonly load = loadOnce(() =>
-    import('./http_client').then(({ WebHttp }) => (this.loaded ??= new WebHttp())),
-  );
+  private readonly load: () => Promise<WebHttp>;
 
   /** Android only, as the loaded port has it: large files go to disk natively. */
   readonly downloadFile?: (request: FileDownloadRequest) => Promise<number>;
 
-  constructor(native: boolean) {
+  constructor(native: boolean, fetchPort: () => Promise<PortModule> = () => import('./http_client')) {
+    this.load = loadOnce(() => fetchPort().then(({ WebHttp }) => (this.loaded ??= new WebHttp())));
     if (native) this.downloadFile = async (request) => (await this.load()).downloadFile!(request);
   }
 
@@ -23,21 +25,20 @@ export class LazyWebHttp implements HttpPort {
     await this.load();
   }
 
-  private get port(): WebHttp {
-    if (!this.loaded) throw new Error('The HTTP client is not loaded yet: await platform.http.ready() first');
-    return this.loaded;
-  }
-
+  /** Before the load, a client whose requests wait for it; after, the real one. */
   createClient(defaults: CreateAxiosDefaults, scope?: HttpClientScope): AxiosInstance {
-    return this.port.createClient(defaults, scope);
+    if (this.loaded) return this.loaded.createClient(defaults, scope);
+    return deferredClient(defaults, async (given) => (await this.load()).createClient(given, scope));
   }
 
   createAnonymousClient(defaults: CreateAxiosDefaults): AxiosInstance {
-    return this.port.createAnonymousClient(defaults);
+    if (this.loaded) return this.loaded.createAnonymousClient(defaults);
+    return deferredClient(defaults, async (given) => (await this.load()).createAnonymousClient(given));
   }
 
+  /** An answer exists only once the port has loaded. */
   responseUrl(response: AxiosResponse): string | undefined {
-    return this.port.responseUrl(response);
+    return this.loaded?.responseUrl(response);
   }
 
   async createCookieJar(): Promise<CookieJarPort> {

@@ -37,8 +37,17 @@ type MpegtsPlayer = ReturnType<MpegtsModule['default']['createPlayer']>;
 type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
 
-/** hls.js without subtitles, alternate audio and DRM, which the catalogue does not use. */
-function loadHls(): Promise<HlsModule> {
+let fullHlsModule: Promise<HlsModule> | null = null;
+
+/**
+ * hls.js without subtitles, alternate audio and DRM, which most titles do not need; the full build
+ * loads only for a playlist that names an alternate audio rendition, which the light one plays silent.
+ */
+function loadHls(full = false): Promise<HlsModule> {
+  if (full) {
+    fullHlsModule ??= import('hls.js');
+    return fullHlsModule;
+  }
   hlsModule ??= import('hls.js/light' as string) as Promise<HlsModule>;
   return hlsModule;
 }
@@ -324,8 +333,13 @@ class WebVideoPlayer implements VideoPlayerController {
     return (await loadHls()).default.isSupported();
   }
 
-  private async attachHls(url: string, transport: 'browser' | 'native' | 'file'): Promise<void> {
-    const module = await loadHls();
+  private async attachHls(
+    url: string,
+    transport: 'browser' | 'native' | 'file',
+    full = false,
+  ): Promise<void> {
+    const module = await loadHls(full);
+    if (this.disposed) return;
     const Hls = module.default;
     if (!Hls.isSupported()) throw new Error('HLS is not supported on this device');
     const headers = this.source.kind === 'network' ? (this.source.headers ?? {}) : {};
@@ -366,6 +380,17 @@ class WebVideoPlayer implements VideoPlayerController {
       this.error = `${data.type}: ${data.details}${code ? ` (${code})` : ''}`;
       this.changed();
     });
+    if (!full) {
+      hls.on(Hls.Events.MANIFEST_LOADED, (_event, data) => {
+        if (this.hls !== hls || !data.audioTracks.some((track) => track.url)) return;
+        hls.destroy();
+        this.hls = null;
+        this.attachHls(url, transport, true).catch((error: unknown) => {
+          this.error = `hls.js: ${String(error)}`;
+          this.changed();
+        });
+      });
+    }
     hls.loadSource(url);
     hls.attachMedia(this.element);
   }

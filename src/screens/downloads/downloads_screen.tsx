@@ -29,6 +29,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Explore from '@mui/icons-material/Explore';
 import Folder from '@mui/icons-material/Folder';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
@@ -176,8 +177,15 @@ function ActionButton({ state, record }: { state: DownloadsScreenState; record: 
       return button('继续', <PlayArrow />, () => void state._handleResumeDownload(record.id));
     case 'cancelQueued':
       return button('取消', <CancelOutlined />, () => void state._handleCancelQueuedDownload(record.id));
-    case 'convert':
+    case 'convert': {
+      const reason = state.joinBlockers.get(record.id);
+      if (reason) {
+        return button(`无法转换为 MP4 格式：${reason}`, <InfoOutlined />, () =>
+          state._showJoinBlocker(record.id),
+        );
+      }
       return button('转换为 MP4 格式', <SwapHoriz />, () => void state._handleFormatConversion(record));
+    }
     case 'switchToM3u8':
       return button(
         record.localPath.toLowerCase().endsWith('.m3u8') ? '切换到 MP4 格式' : '切换到 M3U8 格式',
@@ -325,7 +333,12 @@ function GroupCard({ state, records }: { state: DownloadsScreenState; records: D
       sx={{ mx: `${padding.left}px`, my: `${padding.top / 2}px`, borderRadius: '12px' }}
       data-testid="download-group"
     >
-      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        slotProps={{ heading: { component: 'h2' } }}
+        sx={{ bgcolor: 'transparent' }}
+      >
         <AccordionSummary expandIcon={<ExpandMore />} sx={{ '& .MuiAccordionSummary-content': { gap: 1.5 } }}>
           <Poster url={first.thumbnailPath} width={posterWidth} />
           <Box
@@ -417,7 +430,9 @@ function EmptyState({ onExplore }: { onExplore: () => void }) {
       >
         <Download sx={{ fontSize: 48, color: 'primary.main' }} />
       </Box>
-      <Typography variant="h6">暂无下载内容</Typography>
+      <Typography variant="h6" component="h2">
+        暂无下载内容
+      </Typography>
       <Typography sx={{ color: 'text.secondary' }}>开始下载您喜欢的视频内容</Typography>
       <Typography sx={{ color: 'text.secondary' }}>随时随地离线观看</Typography>
       <Button variant="contained" startIcon={<Explore />} onClick={onExplore} sx={{ mt: 2, minHeight: 48 }}>
@@ -474,7 +489,9 @@ export function DownloadsScreen() {
           }}
         >
           <Download sx={{ fontSize: 64, color: 'primary.main' }} />
-          <Typography variant="h6">访客模式下无法使用下载功能</Typography>
+          <Typography variant="h6" component="h2">
+            访客模式下无法使用下载功能
+          </Typography>
           <Typography sx={{ color: 'text.secondary' }}>登录或注册账户以使用下载功能</Typography>
           <Button
             variant="contained"

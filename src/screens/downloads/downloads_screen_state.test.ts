@@ -210,6 +210,26 @@ describe('the page', () => {
     state.dispose();
   });
 
+  it('does not offer the join to a copy whose timestamps start again, and says why', async () => {
+    const files = suite.platform.files;
+    const spliced = files.join(await suite.folder(), 's.m3u8');
+    await files.writeText(
+      spliced,
+      '#EXTM3U\n#EXTINF:2,\nfile:///a\n#EXT-X-DISCONTINUITY\n#EXTINF:2,\nfile:///b\n#EXT-X-ENDLIST\n',
+    );
+    const plain = files.join(await suite.folder(), 'p.m3u8');
+    await files.writeText(plain, '#EXTM3U\n#EXTINF:2,\nfile:///a\n#EXT-X-ENDLIST\n');
+    await seeded(record('s', { localPath: spliced }), record('p', { localPath: plain }));
+    const { state } = page();
+    state.initState();
+    await vi.waitFor(() => expect(state.joinBlockers.size).toBe(1));
+    expect(state.joinBlockers.get('s')).toContain('合并后无法完整播放');
+    expect(state.joinBlockers.has('p')).toBe(false);
+    state._showJoinBlocker('s');
+    expect(messages().at(-1)).toContain('时间轴不连续');
+    state.dispose();
+  });
+
   it('opens a finished copy on tap, not while it converts; a long press never opens a playlist elsewhere', async () => {
     const files = suite.platform.files;
     const playlist = files.join(await suite.folder(), 'h.m3u8');

@@ -239,12 +239,31 @@ export class DownloadsScreenState extends PageState {
         if (this.isConverting(record.id)) this._listenToConversion(record.id);
       }
       void this._refreshStorage();
+      void this._findJoinBlockers(records);
     } catch (error) {
       this.setStateIfMounted(() => {
         this.errorText = `Failed to load downloads: ${errorText(error)}`;
         this.isLoading = false;
       });
     }
+  }
+
+  /** Why a copy cannot be joined into one file, by id; such a copy is not offered the join. */
+  joinBlockers = new Map<string, string>();
+
+  private async _findJoinBlockers(records: readonly DownloadedVideo[]): Promise<void> {
+    const found = new Map<string, string>();
+    for (const record of records) {
+      if (rowAction(record, false) !== 'convert') continue;
+      const reason = await this.service.joinUnavailableReason(record).catch(() => null);
+      if (reason) found.set(record.id, reason);
+    }
+    this.setStateIfMounted(() => (this.joinBlockers = found));
+  }
+
+  _showJoinBlocker(id: string): void {
+    const reason = this.joinBlockers.get(id);
+    if (reason) NotificationUtils.showInfo(this.context, reason);
   }
 
   private async _refreshStorage(): Promise<void> {

@@ -2,7 +2,6 @@
 // placeholders of the first load.
 import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -16,6 +15,7 @@ import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
 import type { Video } from '../../models/video';
 import { DeviceType } from '../../utils/responsive_layout';
+import { CardSurface } from '../../widgets/common/card_surface';
 import { DefaultImagePlaceholder } from '../../widgets/common/default_image_placeholder';
 import { useLongPress } from '../../widgets/library/long_press';
 import { dimText, focusRing, successTextColor } from '../../widgets/library/styles';
@@ -299,14 +299,16 @@ export function HistoryListEntry(props: ListEntryProps) {
             sx={{ width: 48, height: 48, ml: 0.5 }}
           />
         )}
-        <ButtonBase
-          onClick={selectionMode ? onToggle : onTap}
-          onClickCapture={press.onClickCapture}
-          onContextMenu={press.onContextMenu}
-          onKeyDown={keyDown}
-          aria-label={entry.vod_name}
-          aria-pressed={selectionMode ? selected : undefined}
-          aria-keyshortcuts={canSwipe ? 'Delete' : undefined}
+        <CardSurface
+          button={{
+            onClick: selectionMode ? onToggle : onTap,
+            onClickCapture: press.onClickCapture,
+            onContextMenu: press.onContextMenu,
+            onKeyDown: keyDown,
+            'aria-label': entry.vod_name,
+            'aria-pressed': selectionMode ? selected : undefined,
+            'aria-keyshortcuts': canSwipe ? 'Delete' : undefined,
+          }}
           sx={[
             {
               flex: 1,
@@ -326,7 +328,7 @@ export function HistoryListEntry(props: ListEntryProps) {
             <Poster entry={entry} width={width} height={width * 1.4} />
           </Box>
           <EntryTexts entry={entry} remarksLines={2} />
-        </ButtonBase>
+        </CardSurface>
       </Box>
     </Box>
   );
@@ -343,11 +345,13 @@ export function HistoryGridEntry({
 }: EntryProps) {
   const press = useLongPress(onLongPress);
   return (
-    <ButtonBase
-      {...press}
-      onClick={selectionMode ? onToggle : onTap}
-      aria-label={entry.vod_name}
-      aria-pressed={selectionMode ? selected : undefined}
+    <CardSurface
+      button={{
+        ...press,
+        onClick: selectionMode ? onToggle : onTap,
+        'aria-label': entry.vod_name,
+        'aria-pressed': selectionMode ? selected : undefined,
+      }}
       sx={[
         {
           ...cardSx(selected),
@@ -371,7 +375,7 @@ export function HistoryGridEntry({
       <Box sx={{ p: 1.25 }}>
         <EntryTexts entry={entry} remarksLines={1} />
       </Box>
-    </ButtonBase>
+    </CardSurface>
   );
 }
 

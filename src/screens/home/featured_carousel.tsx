@@ -4,7 +4,6 @@
 import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -24,6 +23,7 @@ import {
   type ScreenMetrics,
 } from '../../utils/responsive_layout';
 import { REDUCED_MOTION } from '../../widgets/common/accessible_styles';
+import { CardSurface } from '../../widgets/common/card_surface';
 import { DefaultImagePlaceholder } from '../../widgets/common/default_image_placeholder';
 import { SkeletonTheme } from '../../widgets/common/skeleton_loading';
 import { focusRing } from '../../widgets/library/styles';
@@ -397,9 +397,8 @@ export function FeaturedMovieCard({ movie, heroTagPrefix }: { movie: Movie; hero
   );
 
   return (
-    <ButtonBase
-      onClick={() => void state?._onTap()}
-      aria-label={name}
+    <CardSurface
+      button={{ onClick: () => void state?._onTap(), 'aria-label': name }}
       sx={[
         {
           display: 'block',
@@ -409,7 +408,6 @@ export function FeaturedMovieCard({ movie, heroTagPrefix }: { movie: Movie; hero
           textAlign: 'inherit',
         },
         focusRing,
-        { '&.Mui-focusVisible': { outlineOffset: '-4px' } },
       ]}
     >
       {image}
@@ -444,7 +442,7 @@ export function FeaturedMovieCard({ movie, heroTagPrefix }: { movie: Movie; hero
           )}
         </Box>
       )}
-    </ButtonBase>
+    </CardSurface>
   );
 }
 

@@ -1,6 +1,6 @@
 // The home tab: the featured carousel, then the sections of the home layout (continue watching,
 // trending, latest, category rows), under a floating bar that gains its background on scroll.
-import { useContext, useRef, type KeyboardEvent } from 'react';
+import { useContext, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -24,7 +24,6 @@ import { PerformanceUtils } from '../../utils/performance_utils';
 import { ResponsiveLayout, useScreenMetrics } from '../../utils/responsive_layout';
 import { NetworkErrorWidget } from '../../widgets/common/network_error_widget';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { moveFocusByArrow } from '../../widgets/library/arrow_focus';
 import { createHomeUpdateCheck } from '../../widgets/app_update/home_update_hook';
 import { FeaturedCarousel, FeaturedMovieSkeletonCard } from './featured_carousel';
 import { HomeRow, HomeRowSkeleton, INTER } from './home_row';
@@ -70,18 +69,25 @@ function Brand({ visible, onDark }: { visible: boolean; onDark: boolean }) {
   );
 }
 
-function MenuButton() {
+/** Over the featured picture the bar's buttons sit on a dark disc, white; on the page, in its colours. */
+function barButton(onPicture: boolean, color: string) {
+  return {
+    width: 48,
+    height: 48,
+    color: onPicture ? '#FFFFFF' : color,
+    bgcolor: onPicture ? 'rgba(0, 0, 0, 0.55)' : 'transparent',
+    '&:hover': { bgcolor: onPicture ? 'rgba(0, 0, 0, 0.7)' : undefined },
+    transition: `background-color 200ms ${EASE_IN_OUT}`,
+  };
+}
+
+function MenuButton({ onPicture, color }: { onPicture: boolean; color: string }) {
   const scaffold = useContext(ShellScaffold);
   const screen = useScreenMetrics();
   // Only in landscape, and only inside the tab shell, which owns the drawer.
   if (!scaffold || !ResponsiveLayout.isLandscape(screen)) return null;
   return (
-    <IconButton
-      aria-label="打开菜单"
-      color="primary"
-      onClick={() => scaffold.openDrawer()}
-      sx={{ width: 48, height: 48 }}
-    >
+    <IconButton aria-label="打开菜单" onClick={() => scaffold.openDrawer()} sx={barButton(onPicture, color)}>
       <MenuRounded sx={{ fontSize: 24 }} />
     </IconButton>
   );
@@ -99,11 +105,12 @@ const BAR_FRAME = {
   alignItems: 'center',
 } as const;
 
-function FloatingBar({ state }: { state: _HomeScreenState }) {
+function FloatingBar({ state, overPicture }: { state: _HomeScreenState; overPicture: boolean }) {
   const context = usePageContext();
   const theme = useTheme();
   const scrolled = state._isAppBarScrolled;
-  const color = theme.palette.mode === 'dark' ? '#FFFFFF' : theme.palette.primary.main;
+  const color = theme.palette.mode === 'dark' ? '#FFFFFF' : theme.palette.brandText;
+  const onPicture = !scrolled && overPicture;
   return (
     <Box
       component="header"
@@ -119,12 +126,14 @@ function FloatingBar({ state }: { state: _HomeScreenState }) {
         backdropFilter: scrolled ? 'blur(8px)' : 'none',
       }}
     >
-      <MenuButton />
+      <MenuButton onPicture={onPicture} color={color} />
       <Box sx={{ flex: 1, minWidth: 0, pl: 1 }}>
         <Brand visible={scrolled} onDark />
       </Box>
+      {/* Out of sight until the feed scrolls, and then out of reach and of the accessibility tree too. */}
       <IconButton
         aria-label="搜索"
+        aria-hidden={scrolled ? undefined : true}
         tabIndex={scrolled ? 0 : -1}
         onClick={() =>
           void NavigationService.push(context, RouteNames.search, {
@@ -137,7 +146,10 @@ function FloatingBar({ state }: { state: _HomeScreenState }) {
           height: 48,
           color,
           opacity: scrolled ? 1 : 0,
-          transition: `opacity 200ms ${EASE_IN_OUT}`,
+          visibility: scrolled ? 'visible' : 'hidden',
+          transition: scrolled
+            ? `opacity 200ms ${EASE_IN_OUT}`
+            : `opacity 200ms ${EASE_IN_OUT}, visibility 0s linear 200ms`,
         }}
       >
         <SearchRounded sx={{ fontSize: 22 }} />
@@ -205,10 +217,6 @@ export function HomeScreen() {
 
   if (!state) return <Box ref={root} data-page="HomeScreen" sx={{ height: '100%' }} />;
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (root.current) moveFocusByArrow(event, root.current);
-  };
-
   let body;
   if (state._hasError && !state._isLoading) {
     body = (
@@ -244,7 +252,6 @@ export function HomeScreen() {
     <Box
       ref={root}
       data-page="HomeScreen"
-      onKeyDown={onKeyDown}
       onScrollCapture={(event) => {
         const target = event.target as HTMLElement;
         // Only the feed's own scroll moves the bar, not a row's sideways scroll.
@@ -253,7 +260,11 @@ export function HomeScreen() {
       }}
       sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: 'background.default' }}
     >
-      {state._hasError && !state._isLoading ? <ErrorBar /> : <FloatingBar state={state} />}
+      {state._hasError && !state._isLoading ? (
+        <ErrorBar />
+      ) : (
+        <FloatingBar state={state} overPicture={featuredProvider.config.enabled} />
+      )}
       {body}
     </Box>,
   );

@@ -2,7 +2,6 @@
 // position and the episode; a tap resumes on the watch page.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -23,6 +22,7 @@ import { NavigationService, RouteNames, usePageContext } from '../../services/na
 import { RefreshService } from '../../services/refresh_service';
 import { usePageState } from '../../utils/page_state';
 import { useScreenMetrics } from '../../utils/responsive_layout';
+import { CardSurface } from '../../widgets/common/card_surface';
 import { SkeletonContainer } from '../../widgets/common/skeleton_loading';
 import { focusRing } from '../../widgets/library/styles';
 import type { WatchHistoryKey } from './home_screen_state';
@@ -141,9 +141,8 @@ function HistoryCard({ entry, onTap }: { entry: Video; onTap: () => void }) {
   const icon = { fontSize: 14 };
   return (
     <Box role="listitem" sx={{ px: 1, py: 0.5, flexShrink: 0 }}>
-      <ButtonBase
-        onClick={onTap}
-        aria-label={`继续观看 ${entry.vod_name}`}
+      <CardSurface
+        button={{ onClick: onTap, 'aria-label': `继续观看 ${entry.vod_name}` }}
         sx={[
           {
             width: 300,
@@ -215,7 +214,7 @@ function HistoryCard({ entry, onTap }: { entry: Video; onTap: () => void }) {
             </Box>
           )}
         </Box>
-      </ButtonBase>
+      </CardSurface>
     </Box>
   );
 }

@@ -193,10 +193,11 @@ function _buildStatsCard({
         sx={{ width: '100%', flexDirection: 'column', gap: 0.5, py: 2, minHeight: 96 }}
       >
         <StatIcon color="primary" />
-        <Typography sx={{ fontSize: 22, fontWeight: 700 }} data-testid={`count-${label}`}>
+        {/* read as the name says, label first; shown with the count on top */}
+        <Typography sx={{ order: 2, fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
+        <Typography sx={{ order: 1, fontSize: 22, fontWeight: 700 }} data-testid={`count-${label}`}>
           {count === null ? '—' : String(count)}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
       </ButtonBase>
     </Card>
   );

@@ -19,7 +19,7 @@ const chipBox = {
   px: 2,
   py: 1,
   mb: '2px',
-  minHeight: 40,
+  minHeight: 48,
   fontSize: 13,
   fontWeight: 500,
   letterSpacing: '0.2px',

@@ -350,6 +350,29 @@ describe('search and paging', () => {
   });
 });
 
+describe('trending titles', () => {
+  it('shows a failed trending request as a failure with its retry, never as an empty row', async () => {
+    captureLog();
+    const answers = [deferred<Movie[]>(), deferred<Movie[]>()];
+    let asked = 0;
+    api.getTrendingItems = () => answers[asked++].promise;
+    const state = await open();
+    expect(state._isLoadingTrending).toBe(true);
+    answers[0].reject(
+      new Exception('错误: HttpError: 500', { cause: new AxiosError('500', 'ERR_BAD_RESPONSE') }),
+    );
+    await flush();
+    expect([state._isLoadingTrending, state._trendingError]).toEqual([false, SERVER_TEXT]);
+
+    void state.retryTrending();
+    await flush();
+    expect([state._isLoadingTrending, state._trendingError]).toEqual([true, null]);
+    answers[1].resolve([movie(901)]);
+    await flush();
+    expect([state._trendingError, state._trendingItems.map((m) => m.vod_id)]).toEqual([null, [901]]);
+  });
+});
+
 describe('history and highlight', () => {
   it('removes a history chip and clears the history without asking', async () => {
     const state = await open();

@@ -67,6 +67,8 @@ export class _SearchScreenState extends PageState {
   _isLoading = false;
   _isLoadingSuggestions = false;
   _isLoadingTrending = false;
+  /** Why the trending titles could not be loaded, in plain words; null otherwise. */
+  _trendingError: string | null = null;
   _hasMoreResults = true;
   /** Why the last search (or its next page) failed, in plain words; null otherwise. */
   _searchError: string | null = null;
@@ -139,15 +141,24 @@ export class _SearchScreenState extends PageState {
   }
 
   async _loadTrendingItems(): Promise<void> {
-    this.setState(() => (this._isLoadingTrending = true));
+    this.setState(() => {
+      this._isLoadingTrending = true;
+      this._trendingError = null;
+    });
     try {
       const items = await this._apiService.getTrendingItems();
       if (this.mounted) this.setState(() => (this._trendingItems = items));
     } catch (error) {
       log.log(`Error loading trending items: ${errorText(error)}`);
+      // Titles already shown stay; the failure is said beside them, never shown as an empty row.
+      if (this.mounted) this.setState(() => (this._trendingError = readableFailure(error)));
     } finally {
       this.setState(() => (this._isLoadingTrending = false));
     }
+  }
+
+  retryTrending(): Promise<void> {
+    return this._loadTrendingItems();
   }
 
   /** Which view shows below the search bar. */

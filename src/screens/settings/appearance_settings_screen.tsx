@@ -148,7 +148,7 @@ export function AppearanceSettingsScreen() {
           icon={ViewIcon}
           title="视窗设置"
           subtitle={_getViewModeText(viewMode)}
-          trailing={
+          control={
             <IconButton
               aria-label="切换视窗模式"
               onClick={(event) => {

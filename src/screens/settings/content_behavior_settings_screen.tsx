@@ -86,7 +86,7 @@ export function ContentBehaviorSettingsScreen() {
           icon={state.hapticEnabled ? VibrationRounded : DoNotDisturbOnOutlined}
           title="振动反馈"
           subtitle={state.hapticEnabled ? '开启' : '关闭'}
-          trailing={
+          control={
             <ToggleSwitch
               checked={state.hapticEnabled}
               label="振动反馈"
@@ -99,7 +99,7 @@ export function ContentBehaviorSettingsScreen() {
           icon={state.incognito ? VisibilityOffRounded : VisibilityRounded}
           title="无痕模式"
           subtitle={state.incognito ? '已开启 - 不会记录观看历史' : '已关闭 - 正常记录观看历史'}
-          trailing={
+          control={
             <ToggleSwitch
               checked={state.incognito}
               label="无痕模式"
@@ -112,7 +112,7 @@ export function ContentBehaviorSettingsScreen() {
           icon={ListRounded}
           title="显示自定义列表"
           subtitle={onOff(state.showCustomLists)}
-          trailing={
+          control={
             <ToggleSwitch
               checked={state.showCustomLists}
               label="显示自定义列表"
@@ -125,7 +125,7 @@ export function ContentBehaviorSettingsScreen() {
           icon={ShareRounded}
           title="显示共享列表"
           subtitle={onOff(state.showSharedLists)}
-          trailing={
+          control={
             <ToggleSwitch
               checked={state.showSharedLists}
               label="显示共享列表"

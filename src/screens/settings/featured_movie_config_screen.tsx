@@ -128,8 +128,10 @@ function _buildSwitchTile({
   onToggle: () => void;
 }) {
   return (
+    // a row of the page, not of a list
     <ListItem
       key={title}
+      component="div"
       secondaryAction={
         <Switch
           edge="end"

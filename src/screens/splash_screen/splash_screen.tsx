@@ -144,6 +144,10 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
     !reduced,
   );
 
+  // Text on its way out (the hand-over, the loading line's end) is neither read out nor reached.
+  const logoFading = handingOver;
+  const loadingFading = !initializing;
+
   const text = (size: number, opacity: number, extra: object = {}) => ({
     fontFamily: SPLASH_FONT,
     fontSize: `${size}px`,
@@ -167,6 +171,8 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
       }}
     >
       <Box
+        inert={logoFading}
+        aria-hidden={logoFading || undefined}
         sx={{
           opacity: handingOver ? 0 : 1,
           transition: `opacity ${HAND_OVER_FADE_MS}ms linear`,
@@ -194,6 +200,8 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
       <Box ref={loading} sx={{ height: 80 }}>
         <Box
           data-initializing={initializing}
+          inert={loadingFading}
+          aria-hidden={loadingFading || undefined}
           sx={{
             display: 'flex',
             flexDirection: 'column',

@@ -6,7 +6,7 @@ import { platform } from '../../platform/registry';
 import { logger } from '../../utils/logger';
 import { errorText } from '../api/exception';
 import { NotificationPayloads } from '../notification_service';
-import { delay, type DownloadHub, NEAR_COMPLETE } from './download_hub';
+import { delay, type DownloadHub, NEAR_COMPLETE, notice } from './download_hub';
 import { notificationIdOf } from './notification_ids';
 
 const log = logger();
@@ -95,21 +95,24 @@ export class DownloadBatch {
     }
     if (stored) await host._persistState();
 
-    const notice = (finished: number) =>
-      host._notificationService.showMultiDownloadProgress({
-        completed: finished,
-        id: notificationIdOf(movieId),
-        payload: NotificationPayloads.batch(movieId, route),
-        total,
-      });
+    // A notice that fails or never answers stops no episode of the batch.
+    const batchNotice = (finished: number) =>
+      notice(
+        host._notificationService.showMultiDownloadProgress({
+          completed: finished,
+          id: notificationIdOf(movieId),
+          payload: NotificationPayloads.batch(movieId, route),
+          total,
+        }),
+      );
     const quietly = (work: Promise<void>) =>
       void work.catch((error: unknown) => log.log('Error showing notice: ', error));
-    await notice(0);
+    await batchNotice(0);
     host._notifyGeneral();
 
     const progressFor = (p: number) => {
       onProgress((finishedCount + p) / total);
-      if (p % 0.1 < 0.01) quietly(notice(p > NEAR_COMPLETE ? finishedCount + 1 : finishedCount));
+      if (p % 0.1 < 0.01) quietly(batchNotice(p > NEAR_COMPLETE ? finishedCount + 1 : finishedCount));
     };
 
     const settle = async (
@@ -124,7 +127,7 @@ export class DownloadBatch {
       }
       running.delete(e);
       done();
-      if (outcome === 'success') quietly(notice(finishedCount));
+      if (outcome === 'success') quietly(batchNotice(finishedCount));
       if (outcome === 'failure') {
         const id = this.episodeRecord(movieId, route, e)?.id;
         quietly(host._showDownloadErrorNotification(movie.vod_name, String(e), errorText(error), id));
@@ -165,7 +168,7 @@ export class DownloadBatch {
       await host._manageMemoryUsage();
       if (pending.length > 0) await loop();
     }
-    if (finishedCount > 0) await notice(finishedCount);
+    if (finishedCount > 0) await batchNotice(finishedCount);
     await this._clearQueuePositions(movieId, route);
   }
 

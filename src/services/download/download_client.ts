@@ -52,7 +52,8 @@ function installRetry(client: AxiosInstance): void {
 }
 
 export function createDownloadClient(): AxiosInstance {
-  const client = platform.http.createClient({
+  // Media hosts get no cookies: they have no need of them, and an answer for any origin refuses them.
+  const client = platform.http.createAnonymousClient({
     timeout: NORMAL_TIMEOUT_MS,
     validateStatus: (status) => status < 500,
     transitional: { clarifyTimeoutError: true },

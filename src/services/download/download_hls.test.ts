@@ -323,7 +323,7 @@ describe('one segment', () => {
     const running = work(service).finally(() => (settled = true));
     while (!settled) {
       // Real sockets answer between the steps; fake time jumps only to the next wait of the code.
-      await new Promise((resolve) => realTimeout(resolve, 5));
+      await new Promise((resolve) => realTimeout(resolve, 50));
       if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
     }
     const ms = Date.now() - started;
@@ -379,5 +379,33 @@ describe('one segment', () => {
     expect(result).toBe(503);
     expect(await suite.faultTimesLeft('/media/long/5/seg2.mpegts')).toBe(96);
     expect(ms).toBeGreaterThanOrEqual(7000);
+  });
+});
+
+describe('segment files', () => {
+  it('are written under a ".part" name and take their own name only when whole', async () => {
+    const service = await suite.service();
+    const files = suite.platform.files;
+    const steps: string[] = [];
+    const writeBytes = files.writeBytes.bind(files);
+    const rename = files.rename.bind(files);
+    vi.spyOn(files, 'writeBytes').mockImplementation(async (path, bytes) => {
+      steps.push(`write ${path.slice(path.lastIndexOf('/') + 1)}`);
+      return writeBytes(path, bytes);
+    });
+    vi.spyOn(files, 'rename').mockImplementation(async (from, to) => {
+      steps.push(`rename ${from.slice(from.lastIndexOf('/') + 1)} ${to.slice(to.lastIndexOf('/') + 1)}`);
+      return rename(from, to);
+    });
+    const movie = await ApiService.instance.getMovieDetails('1');
+    await service.downloadVideo(movie, 0, 1, () => {}, { downloadId: 'pt' });
+    const segmentSteps = steps.filter((s) => s.includes('segment_'));
+    expect(segmentSteps.filter((s) => s.startsWith('write'))).toHaveLength(5);
+    for (let i = 0; i < 5; i++) {
+      const write = segmentSteps.indexOf(`write segment_${i}.ts.part`);
+      expect(write).toBeGreaterThanOrEqual(0);
+      expect(segmentSteps.indexOf(`rename segment_${i}.ts.part segment_${i}.ts`)).toBeGreaterThan(write);
+    }
+    expect(segmentSteps.some((s) => s === 'write segment_0.ts')).toBe(false);
   });
 });

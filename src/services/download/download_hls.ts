@@ -1,14 +1,13 @@
-// The HLS transfer: the playlist (a master playlist's best variant), every missing segment into the
-// download's segment folder, and the local playlist the offline player reads.
+// The HLS transfer: the playlists (a master playlist's best variant and its audio rendition), the keys
+// and init segments, every missing segment into the download's segment folder, and the local
+// playlists the offline player reads.
 import axios from 'axios';
-import type { types as HlsTypes } from 'hls-parser';
 import { DownloadState } from '../../models/downloaded_video';
 import { platform } from '../../platform/registry';
 import { logger } from '../../utils/logger';
 import { Exception, errorText } from '../api/exception';
 import { NotificationPayloads } from '../notification_service';
 import { WakeLockService } from '../wake_lock_service';
-import { absoluteAddress } from './addresses';
 import {
   cancellableDelay,
   CancelToken,
@@ -17,15 +16,26 @@ import {
   isPauseOrCancel,
 } from './cancel_token';
 import { DESKTOP_USER_AGENT, optimiseForHls } from './download_client';
-import { asBytes, delay, type DownloadHub, folderOf, hlsClaim, noop } from './download_hub';
+import { asBytes, delay, type DownloadHub, hlsClaim, noop, notice } from './download_hub';
 import { readMediaPlaylist } from './hls_playlist';
-import { buildLocalPlaylist, type PlaylistSegment } from './local_playlist';
 import {
-  partialSegmentFileName,
-  SEGMENT_DIR_PREFIX,
-  segmentFileName,
-  segmentNumberOf,
-} from './segment_files';
+  AUDIO_PLAYLIST,
+  type ByteRange,
+  type DownloadPlan,
+  fetchAsset,
+  planDownload,
+  rangeHeader,
+  rangeOf,
+  type SegmentEntry,
+  trackFileName,
+  trackIndexOf,
+  type TrackPlan,
+  VIDEO_PLAYLIST,
+  VIDEO_PREFIX,
+  writeWhole,
+} from './hls_plan';
+import { buildLocalMaster, buildLocalPlaylist, type PlaylistSegment } from './local_playlist';
+import { SEGMENT_DIR_PREFIX, segmentNumberOf } from './segment_files';
 
 const log = logger();
 
@@ -40,17 +50,37 @@ const SEGMENT_HEADERS: Record<string, string> = {
   Connection: 'keep-alive',
 };
 
+/** One track of a running transfer: its plan and the sizes of its segment files on disk. */
+interface TrackRun {
+  plan: TrackPlan;
+  present: Map<number, number>;
+}
+
 /** What one HLS transfer knows while it runs. */
 interface HlsRun {
   id: string;
   token: CancelToken;
   state: DownloadState;
   segmentsDir: string;
-  /** Segment index to its file's size, for the segments present on disk. */
-  present: Map<number, number>;
+  tracks: TrackRun[];
+  /** Segments of every track. */
   total: number;
-  playlistUrl: string;
   onProgress: (fraction: number) => void;
+}
+
+function presentCount(run: HlsRun): number {
+  return run.tracks.reduce((sum, t) => sum + t.present.size, 0);
+}
+
+function presentBytes(run: HlsRun): number {
+  let sum = 0;
+  for (const track of run.tracks) for (const size of track.present.values()) sum += size;
+  return sum;
+}
+
+/** A track's file number of a name: the picture's by the segment name rule, the audio's by its prefix. */
+function indexIn(plan: TrackPlan, name: string): number | null {
+  return plan.prefix === VIDEO_PREFIX ? segmentNumberOf(name) : trackIndexOf(plan.prefix, name);
 }
 
 export type HlsHost = Pick<
@@ -80,21 +110,22 @@ export class HlsTransfer {
     return dir;
   }
 
-  /** Rebuilds the present set from the segment files on disk; empty and cut-off files are removed. */
-  private async scanSegments(run: HlsRun): Promise<void> {
+  /** Rebuilds a track's present set from its files on disk; empty and cut-off files are removed. */
+  private async scanSegments(run: HlsRun, track: TrackRun): Promise<void> {
     const files = platform.files;
-    const { segmentsDir, state, present } = run;
-    state.downloadedSegments.clear();
+    const { segmentsDir, state } = run;
+    const main = track.plan.prefix === VIDEO_PREFIX;
+    if (main) state.downloadedSegments.clear();
     if (!(await files.exists(segmentsDir))) return;
     const names = await files.list(segmentsDir);
-    log.log(`Found ${names.length} files in temp directory`);
+    if (main) log.log(`Found ${names.length} files in temp directory`);
     for (const name of names) {
       const path = files.join(segmentsDir, name);
       if (name.endsWith('.part')) {
         await files.delete(path).catch(noop);
         continue;
       }
-      const i = segmentNumberOf(name);
+      const i = indexIn(track.plan, name);
       if (i === null) continue;
       const stat = await files.stat(path);
       if (!stat || stat.isDirectory) continue;
@@ -105,14 +136,16 @@ export class HlsTransfer {
         } catch (error) {
           log.log('Error deleting empty segment file: ', error);
         }
-        state.downloadedSegments.delete(i);
+        if (main) state.downloadedSegments.delete(i);
         continue;
       }
-      present.set(i, stat.size);
-      state.downloadedSegments.add(i);
+      // Files beyond the playlist's end (an older, longer playlist) do not count.
+      if (i >= track.plan.entries.length) continue;
+      track.present.set(i, stat.size);
+      if (main) state.downloadedSegments.add(i);
       log.log(`Found existing segment ${i} with size ${stat.size} bytes`);
     }
-    log.log(`Found ${state.downloadedSegments.size} already downloaded segments on disk`);
+    if (main) log.log(`Found ${state.downloadedSegments.size} already downloaded segments on disk`);
   }
 
   async _processHlsPlaylist(
@@ -134,16 +167,7 @@ export class HlsTransfer {
       log.log('Failed to enable wake lock: ', error);
     }
     const state = host._downloadStates.get(id) ?? new DownloadState({ id, tempDir: segmentsDir });
-    const run: HlsRun = {
-      id,
-      token,
-      state,
-      segmentsDir,
-      present: new Map(),
-      total: 0,
-      playlistUrl: url,
-      onProgress,
-    };
+    const run: HlsRun = { id, token, state, segmentsDir, tracks: [], total: 0, onProgress };
     const saveAndStop = async (line: string) => {
       log.log(line);
       host._downloadStates.set(id, state);
@@ -156,45 +180,41 @@ export class HlsTransfer {
       }
       host._downloadStates.set(id, state);
       log.log(`Download state initialized with ${state.downloadedSegments.size} segments already downloaded`);
-      log.log(`Checking for existing segments in ${segmentsDir}`);
       optimiseForHls(host._httpClient);
-      log.log(`Checking for existing segments in ${segmentsDir}`);
-      await this.scanSegments(run);
 
-      const media = await readMediaPlaylist(host._httpClient, run.playlistUrl, token);
-      run.playlistUrl = media.url;
-      const playlist = media.playlist;
-      const segments = playlist.segments;
-      if (segments.length === 0) {
+      const plan = planDownload(await readMediaPlaylist(host._httpClient, url, token));
+      const main = plan.tracks[0];
+      if (main.entries.length === 0) {
         log.log('No segments found in playlist');
         throw new Exception('No segments found in playlist');
       }
-      const n = segments.length;
-      run.total = n;
+      run.tracks = plan.tracks.map((p) => ({ plan: p, present: new Map() }));
+      run.total = plan.tracks.reduce((sum, t) => sum + t.entries.length, 0);
+      log.log(`Checking for existing segments in ${segmentsDir}`);
+      for (const track of run.tracks) await this.scanSegments(run, track);
+      const n = main.entries.length;
       log.log(`Media playlist contains ${n} segments`);
-      // Files beyond the playlist's end (an older, longer playlist) do not count.
-      for (const i of [...run.present.keys()]) {
-        if (i >= n) {
-          run.present.delete(i);
-          state.downloadedSegments.delete(i);
-        }
-      }
       state.totalSegments = n;
       host._downloadStates.set(id, state);
       await host._saveDownloadStatesToPrefs();
       log.log(`Updated download state total segments to ${n}`);
 
+      for (const asset of plan.assets) {
+        await fetchAsset(host._httpClient, asset, files.join(segmentsDir, asset.name), token);
+      }
+
       const tasks: Promise<boolean>[] = [];
-      for (let i = 0; i < n; i++) {
-        if (token.isCancelled) {
-          await saveAndStop('Download cancelled during setup, saving state');
-          return;
-        }
-        if (!state.downloadedSegments.has(i)) {
-          const segment = segments[i];
-          tasks.push(host._segmentPool(() => this.segmentTask(run, i, segment)));
-        } else {
-          log.log(`Segment ${i} already downloaded, skipping.`);
+      for (const track of run.tracks) {
+        for (const entry of track.plan.entries) {
+          if (token.isCancelled) {
+            await saveAndStop('Download cancelled during setup, saving state');
+            return;
+          }
+          if (!track.present.has(entry.index)) {
+            tasks.push(host._segmentPool(() => this.segmentTask(run, track, entry)));
+          } else {
+            log.log(`Segment ${entry.index} already downloaded, skipping.`);
+          }
         }
       }
 
@@ -216,7 +236,7 @@ export class HlsTransfer {
       }
       const fetched = results.filter(Boolean).length;
       log.log(
-        `Segment download phase completed. Already had: ${n - tasks.length}, Newly downloaded: ${fetched}/${tasks.length}`,
+        `Segment download phase completed. Already had: ${run.total - tasks.length}, Newly downloaded: ${fetched}/${tasks.length}`,
       );
       if (token.isCancelled) {
         await saveAndStop('Download cancelled after segment processing, saving state');
@@ -226,36 +246,25 @@ export class HlsTransfer {
       log.log('Cleaning up memory after segment download phase');
       await host._manageMemoryUsage();
       host._downloadStates.set(id, state);
-      const count = run.present.size;
-      log.log(`Saving final download state with ${count}/${n} segments downloaded`);
+      const count = presentCount(run);
+      log.log(`Saving final download state with ${count}/${run.total} segments downloaded`);
       await host._persistState();
-      const totalSize = [...run.present.values()].reduce((a, b) => a + b, 0);
-      await host._updateDownloadProgress(id, count / n, { received: totalSize });
+      const totalSize = presentBytes(run) + (await this.assetBytes(plan, segmentsDir));
+      await host._updateDownloadProgress(id, count / run.total, { received: totalSize });
 
-      const percent = Math.trunc((count / n) * 100);
-      log.log(`Completed downloading with ${percent}% of segments (${count}/${n})`);
-      if (count / n < COMPLETE_SHARE) {
-        log.log('Too many missing segments, download considered failed');
-        throw new Exception(`Too many missing segments: only ${percent}% downloaded`);
+      for (const track of run.tracks) {
+        const share = track.present.size / track.plan.entries.length;
+        const percent = Math.trunc(share * 100);
+        log.log(
+          `Completed downloading with ${percent}% of segments (${track.present.size}/${track.plan.entries.length})`,
+        );
+        if (share < COMPLETE_SHARE) {
+          log.log('Too many missing segments, download considered failed');
+          throw new Exception(`Too many missing segments: only ${percent}% downloaded`);
+        }
       }
 
-      const playlistText = await this._createRobustM3u8Playlist(
-        segmentsDir,
-        id,
-        segments,
-        playlist.targetDuration,
-      );
-      await files.writeText(playlistPath, playlistText);
-      const written = await files.stat(playlistPath);
-      if (!written || written.size === 0) {
-        log.log(`Error: Robust playlist file was not written correctly at ${playlistPath}`);
-        throw new Exception('无法保存播放列表文件');
-      }
-      const readBack = await files.readText(playlistPath);
-      if (!readBack.includes('#EXTM3U') || !readBack.includes('#EXT-X-ENDLIST')) {
-        log.log('Playlist validation failed - invalid M3U8 format');
-        throw new Exception('播放列表文件格式错误');
-      }
+      await this.writeLocalPlaylists(run, plan, playlistPath);
       await host._completeDownload(
         id,
         { localPath: playlistPath, fileSize: totalSize },
@@ -285,61 +294,126 @@ export class HlsTransfer {
     }
   }
 
-  private async segmentTask(run: HlsRun, i: number, segment: HlsTypes.Segment): Promise<boolean> {
+  /** The init segments' bytes: part of the copy's media. */
+  private async assetBytes(plan: DownloadPlan, segmentsDir: string): Promise<number> {
+    let sum = 0;
+    for (const asset of plan.assets) {
+      if (asset.kind !== 'map') continue;
+      sum += (await platform.files.stat(platform.files.join(segmentsDir, asset.name)))?.size ?? 0;
+    }
+    return sum;
+  }
+
+  /** The entries of a track as the local playlist writes them, keys and init segments by their files. */
+  private localEntries(plan: DownloadPlan, track: TrackPlan, segmentsDir: string): PlaylistSegment[] {
+    const files = platform.files;
+    const path = (asset: number) => files.join(segmentsDir, plan.assets[asset].name);
+    return track.entries.map((entry) => ({
+      duration: entry.duration,
+      discontinuity: entry.discontinuity,
+      key: entry.key && { path: path(entry.key.asset), iv: entry.key.iv },
+      map: entry.map === undefined ? undefined : path(entry.map),
+    }));
+  }
+
+  /** One local playlist, or for a separate audio track a master playlist with the two it names. */
+  private async writeLocalPlaylists(run: HlsRun, plan: DownloadPlan, playlistPath: string): Promise<void> {
+    const files = platform.files;
+    const { segmentsDir, id } = run;
+    const write = async (path: string, text: string, needs: string) => {
+      await files.writeText(path, text);
+      const written = await files.stat(path);
+      if (!written || written.size === 0) {
+        log.log(`Error: Robust playlist file was not written correctly at ${path}`);
+        throw new Exception('无法保存播放列表文件');
+      }
+      const readBack = await files.readText(path);
+      if (!readBack.includes('#EXTM3U') || !readBack.includes(needs)) {
+        log.log('Playlist validation failed - invalid M3U8 format');
+        throw new Exception('播放列表文件格式错误');
+      }
+    };
+    const [video, audio] = run.tracks;
+    const videoText = await this._createRobustM3u8Playlist(
+      segmentsDir,
+      id,
+      this.localEntries(plan, video.plan, segmentsDir),
+      video.plan.targetDuration,
+    );
+    if (!audio) {
+      await write(playlistPath, videoText, '#EXT-X-ENDLIST');
+      return;
+    }
+    const audioText = await this._createRobustM3u8Playlist(
+      segmentsDir,
+      id,
+      this.localEntries(plan, audio.plan, segmentsDir),
+      audio.plan.targetDuration,
+      audio.plan,
+    );
+    const videoPath = files.join(segmentsDir, VIDEO_PLAYLIST);
+    const audioPath = files.join(segmentsDir, AUDIO_PLAYLIST);
+    await write(videoPath, videoText, '#EXT-X-ENDLIST');
+    await write(audioPath, audioText, '#EXT-X-ENDLIST');
+    const variant = plan.source.variant;
+    const master = buildLocalMaster(
+      videoPath,
+      audioPath,
+      { bandwidth: variant?.bandwidth ?? 1, codecs: variant?.codecs, resolution: variant?.resolution },
+      plan.source.audio!,
+    );
+    await write(playlistPath, master, '#EXT-X-STREAM-INF');
+  }
+
+  private async segmentTask(run: HlsRun, track: TrackRun, entry: SegmentEntry): Promise<boolean> {
     const host = this.host;
-    const { id, token, state, present, total } = run;
+    const { id, token, state, total } = run;
     if (token.isCancelled) return false;
     const files = platform.files;
-    const address = absoluteAddress(segment.uri, run.playlistUrl);
-    const target = files.join(run.segmentsDir, segmentFileName(i));
-    if (!(await this._downloadSegment(address, target, i, token))) return false;
+    const i = entry.index;
+    const target = files.join(run.segmentsDir, trackFileName(track.plan.prefix, i));
+    if (!(await this._downloadSegment(entry.address, target, i, token, entry.range))) return false;
     const size = (await files.stat(target))?.size ?? 0;
-    present.set(i, size);
-    state.downloadedSegments.add(i);
-    let sum = 0;
-    for (const s of present.values()) sum += s;
-    const estimate = Math.trunc((sum / present.size) * total);
-    const fraction = present.size / total;
+    track.present.set(i, size);
+    if (track.plan.prefix === VIDEO_PREFIX) state.downloadedSegments.add(i);
+    const count = presentCount(run);
+    const sum = presentBytes(run);
+    const estimate = Math.trunc((sum / count) * total);
+    const fraction = count / total;
     await host._updateDownloadProgress(id, fraction, { received: sum, total: estimate });
     run.onProgress(fraction);
 
-    const count = present.size;
-    if (count % 10 === 0) {
+    const now = presentCount(run);
+    if (now % 10 === 0) {
       host._downloadStates.set(id, state);
       await host._saveDownloadStatesToPrefs();
     }
     const record = host._downloadedVideos.get(id);
-    if ((count % 20 === 0 || fraction >= 0.99) && record) {
-      await host._notificationService.showDownloadProgress({
-        title: record.title,
-        episode: record.episodeInfo,
-        id: host._notificationId(id),
-        payload: NotificationPayloads.progress(id),
-        progress: Math.round(fraction * 100),
-      });
+    if ((now % 20 === 0 || fraction >= 0.99) && record) {
+      await notice(
+        host._notificationService.showDownloadProgress({
+          title: record.title,
+          episode: record.episodeInfo,
+          id: host._notificationId(id),
+          payload: NotificationPayloads.progress(id),
+          progress: Math.round(fraction * 100),
+        }),
+      );
     }
     return true;
   }
 
-  /** Writes under a temporary name first; the file takes its real name only when it is whole. */
+  /** Writes under a temporary name first, with one more try after 200 ms. */
   private async writeSegment(target: string, bytes: Uint8Array, i: number): Promise<boolean> {
-    const files = platform.files;
-    const dir = folderOf(target);
-    const part = files.join(dir, partialSegmentFileName(i));
-    const write = async () => {
-      await files.writeBytes(part, bytes);
-      await files.rename(part, target);
-    };
     try {
-      await write();
+      await writeWhole(target, bytes);
       return true;
     } catch (error) {
       log.log(`Error writing segment ${i} to file: `, error);
     }
     await delay(200);
     try {
-      await files.mkdir(dir);
-      await write();
+      await writeWhole(target, bytes);
       return true;
     } catch (error) {
       log.log(`Second attempt to write segment ${i} failed: `, error);
@@ -347,21 +421,29 @@ export class HlsTransfer {
     }
   }
 
-  async _downloadSegment(address: string, target: string, i: number, token: CancelToken): Promise<boolean> {
+  /** One segment into `target`; with a byte range, only that range of its file (one ranged request). */
+  async _downloadSegment(
+    address: string,
+    target: string,
+    i: number,
+    token: CancelToken,
+    range?: ByteRange,
+  ): Promise<boolean> {
     for (let attempt = 0; attempt < SEGMENT_ATTEMPTS; attempt++) {
       try {
         const response = await this.host._httpClient.get(address, {
-          headers: SEGMENT_HEADERS,
+          headers: range ? { ...SEGMENT_HEADERS, Range: rangeHeader(range) } : SEGMENT_HEADERS,
           responseType: 'arraybuffer',
           validateStatus: (status) => status < 500,
           timeout: (15 + 5 * attempt) * 1000,
           signal: token.signal,
         });
-        const body = asBytes(response.data);
-        if (response.status === 200 && body.byteLength > MIN_SEGMENT_BYTES) {
+        const ok = response.status === 200 || (range !== undefined && response.status === 206);
+        const body = ok ? rangeOf(response.status, asBytes(response.data), range) : null;
+        if (body && body.byteLength > MIN_SEGMENT_BYTES) {
           if (await this.writeSegment(target, body, i)) return true;
-        } else if (response.status === 200) {
-          log.log(`Segment ${i} too small: ${body.byteLength} bytes`);
+        } else if (ok) {
+          log.log(`Segment ${i} too small: ${body?.byteLength ?? 0} bytes`);
         } else if (response.status === 404) {
           log.log(`Segment ${i} not found (404)`);
           return false;
@@ -404,12 +486,14 @@ export class HlsTransfer {
     id: string,
     segments: readonly PlaylistSegment[],
     targetDuration: number | undefined,
+    track?: TrackPlan,
   ): Promise<string> {
     const files = platform.files;
     const kept = new Map<number, string>();
     for (const name of await files.list(segmentsDir)) {
-      const n = segmentNumberOf(name);
-      if (n === null) continue;
+      const n = track ? indexIn(track, name) : segmentNumberOf(name);
+      // A file beyond the playlist's end is left from an older, longer playlist.
+      if (n === null || n >= segments.length) continue;
       const path = files.join(segmentsDir, name);
       const stat = await files.stat(path);
       if (!stat || stat.isDirectory || stat.size <= MIN_SEGMENT_BYTES) continue;

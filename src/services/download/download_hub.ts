@@ -124,6 +124,22 @@ export const BACKGROUND_CLAIM = 'downloads:background';
 export const hlsClaim = (id: string): string => `downloads:hls:${id}`;
 
 export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const NOTICE_WAIT_MS = 3000;
+
+/**
+ * A notice, waited for at most 3 s: a platform that never answers (a browser that keeps a
+ * permission question open) must not hold a download at its last segment. A failed one is dropped.
+ */
+export async function notice(work: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, NOTICE_WAIT_MS)));
+  try {
+    await Promise.race([work.catch(noop), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 export const noop = (): void => {};
 
 export function lower(text: string): string {

@@ -10,6 +10,10 @@ import { ProgressStream } from './progress_stream';
 
 const log = logger();
 
+export const SEPARATE_AUDIO_TEXT = '此副本的画面与声音分开保存，无法合并为一个文件，请直接播放下载的副本';
+export const DISCONTINUITY_TEXT =
+  '此副本由几段时间轴不连续的视频组成，合并后无法完整播放，请直接播放下载的副本';
+
 export type JoinHost = Pick<
   DownloadHub,
   | '_downloadedVideos'
@@ -37,9 +41,28 @@ export class DownloadJoin {
     this.host._notifyGeneral();
   }
 
+  /**
+   * Why the copy cannot be joined into one file that plays through, or null: a separate audio track
+   * would need muxing, and timestamps that start again make a joined stream stall at the splice.
+   */
+  async joinUnavailableReason(record: DownloadedVideo): Promise<string | null> {
+    if (!lower(record.localPath).endsWith('.m3u8')) return null;
+    const files = platform.files;
+    if (!(await files.exists(record.localPath))) return null;
+    const text = await files.readText(record.localPath);
+    if (text.includes('#EXT-X-STREAM-INF')) return SEPARATE_AUDIO_TEXT;
+    if (text.includes('#EXT-X-DISCONTINUITY')) return DISCONTINUITY_TEXT;
+    return null;
+  }
+
   async startHlsToMp4Conversion(record: DownloadedVideo): Promise<void> {
     const host = this.host;
     const id = record.id;
+    const reason = await this.joinUnavailableReason(record);
+    if (reason) {
+      log.log(`Conversion not offered for ${id}: ${reason}`);
+      throw new Exception(reason);
+    }
     if (host._conversionStatus.get(id) === 'converting') {
       log.log(`Conversion already in progress for ${id}`);
       return;

@@ -155,3 +155,23 @@ describe('stuck downloads', () => {
     }
   });
 });
+
+describe('an HLS copy a killed process nearly finished', () => {
+  it('completes with the size of its media, not of its playlist', async () => {
+    const service = await suite.service();
+    const files = suite.platform.files;
+    const folder = await suite.folder();
+    const segments = files.join(folder, 'segments_h');
+    await files.mkdir(segments);
+    await files.writeBytes(files.join(segments, 'segment_0.ts'), new Uint8Array(30_000));
+    await files.writeBytes(files.join(segments, 'segment_1.ts'), new Uint8Array(20_000));
+    const playlist = files.join(folder, 'h.m3u8');
+    await files.writeText(playlist, '#EXTM3U\n#EXTINF:2,\nfile:///x\n#EXT-X-ENDLIST\n');
+    service._downloadedVideos.set('h', record('h', { downloadProgress: 0.97, localPath: playlist }));
+    await service._checkAndResumeStuckDownloads();
+    expect(service._downloadedVideos.get('h')).toMatchObject({
+      downloadStatus: 'completed',
+      fileSize: 50_000,
+    });
+  });
+});

@@ -8,6 +8,8 @@ import { WakeLockService } from '../wake_lock_service';
 import { BACKGROUND_TIMEOUT_MS, NORMAL_TIMEOUT_MS, setTimeouts } from './download_client';
 import { BACKGROUND_CLAIM, delay, type DownloadHub, lower, NEAR_COMPLETE } from './download_hub';
 import type { DownloadQueue } from './download_queue';
+import { segmentFolderBytes } from './download_storage';
+import { SEGMENT_DIR_PREFIX } from './segment_files';
 
 const log = logger();
 
@@ -43,6 +45,7 @@ export type LifecycleHost = Pick<
   | '_persistState'
   | '_notifyGeneral'
   | '_statInFolder'
+  | '_localPath'
   | '_completeDownload'
   | '_handleAppBackground'
   | '_handleAppForeground'
@@ -177,7 +180,11 @@ export class DownloadLifecycle {
         const interrupted = record.copyWith({ downloadStatus: 'paused', errorMessage: INTERRUPTED });
         host._store(interrupted);
         paused = true;
-        await this.queue.showPausedNotice(interrupted);
+        // Not waited for: this check runs before the service's first operation, which a notice the
+        // platform is slow to show (a browser asking for permission) must not hold up.
+        void this.queue
+          .showPausedNotice(interrupted)
+          .catch((error: unknown) => log.log('Error showing notice: ', error));
       }
       if (paused) await host._persistState();
       host._notifyGeneral();
@@ -200,8 +207,15 @@ export class DownloadLifecycle {
         (!isDirect || (record.fileSize > 0 && stat.size >= Math.trunc(record.fileSize)));
       if (whole) {
         log.log(`Found file with size ${stat.size} bytes, marking download as complete`);
+        // An HLS copy's size is its media's; the local playlist is only its index.
+        const size = isDirect
+          ? stat.size
+          : await segmentFolderBytes(
+              platform.files.join(await host._localPath, `${SEGMENT_DIR_PREFIX}${record.id}`),
+              { inits: true },
+            );
         // Runs while the service waits for its first checks: the next queued download starts later.
-        await host._completeDownload(record.id, { fileSize: stat.size }, { startNext: false });
+        await host._completeDownload(record.id, { fileSize: size || stat.size }, { startNext: false });
         return;
       }
       const current = host._downloadedVideos.get(record.id);

@@ -10,6 +10,7 @@ import {
   type CompletionOptions,
   type DownloadHub,
   noop,
+  notice,
   QUEUE_LIMIT,
   queueOf,
 } from './download_hub';
@@ -188,11 +189,13 @@ export class DownloadQueue {
     host._store(record.copyWith({ downloadStatus: 'queued', queuePosition: position }));
     await host._persistState();
     host._notifyGeneral();
-    await host._notificationService.showNotification({
-      title: record.title,
-      body: `${record.episodeInfo} 已加入队列，等待其他下载完成后开始。`,
-      id: host._notificationId(record.id) + 1,
-    });
+    await notice(
+      host._notificationService.showNotification({
+        title: record.title,
+        body: `${record.episodeInfo} 已加入队列，等待其他下载完成后开始。`,
+        id: host._notificationId(record.id) + 1,
+      }),
+    );
   }
 
   async _showDownloadErrorNotification(
@@ -211,23 +214,27 @@ export class DownloadQueue {
   }
 
   async showPausedNotice(record: DownloadedVideo): Promise<void> {
-    await this.host._notificationService.showDownloadProgress({
-      title: record.title,
-      episode: record.episodeInfo,
-      id: this.host._notificationId(record.id),
-      payload: NotificationPayloads.paused(record.id),
-      progress: Math.round(record.downloadProgress * 100),
-    });
+    await notice(
+      this.host._notificationService.showDownloadProgress({
+        title: record.title,
+        episode: record.episodeInfo,
+        id: this.host._notificationId(record.id),
+        payload: NotificationPayloads.paused(record.id),
+        progress: Math.round(record.downloadProgress * 100),
+      }),
+    );
   }
 
   private async showCompletionNotice(record: DownloadedVideo): Promise<void> {
-    await this.host._notificationService.showDownloadProgress({
-      title: record.title,
-      episode: record.episodeInfo,
-      id: this.host._notificationId(record.id),
-      payload: NotificationPayloads.download(record.id),
-      progress: 100,
-    });
+    await notice(
+      this.host._notificationService.showDownloadProgress({
+        title: record.title,
+        episode: record.episodeInfo,
+        id: this.host._notificationId(record.id),
+        payload: NotificationPayloads.download(record.id),
+        progress: 100,
+      }),
+    );
   }
 
   private closeProgress(id: string): void {

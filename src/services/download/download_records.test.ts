@@ -80,3 +80,28 @@ describe('saved state', () => {
     });
   });
 });
+
+describe('the durable store', () => {
+  it('moves the list earlier versions kept in the preferences over once, and writes only there', async () => {
+    const kept = new Map<string, string>();
+    suite.platform.durableStore = {
+      get: async (key) => kept.get(key),
+      set: async (key, value) => void kept.set(key, value),
+      remove: async (key) => void kept.delete(key),
+    };
+    const prefs = suite.platform.preferences;
+    const list = [
+      { ...record('old').toJson(), fileSize: 1, downloadProgress: 0, downloadStatus: 'completed' },
+    ];
+    await prefs.setString(DOWNLOADED_VIDEOS_KEY, JSON.stringify(list));
+    const service = await suite.service();
+    expect((await service.getDownloadedVideos()).map((v) => v.id)).toEqual(['old']);
+    expect(prefs.getString(DOWNLOADED_VIDEOS_KEY)).toBeUndefined();
+    expect(JSON.parse(kept.get(DOWNLOADED_VIDEOS_KEY)!)).toHaveLength(1);
+
+    service._downloadedVideos.set('new', record('new', { downloadStatus: 'paused' }));
+    await service.persistState();
+    expect(JSON.parse(kept.get(DOWNLOADED_VIDEOS_KEY)!)).toHaveLength(2);
+    expect(prefs.getString(DOWNLOADED_VIDEOS_KEY)).toBeUndefined();
+  });
+});

@@ -1,4 +1,5 @@
-// The download records and the resumable HLS states as they are kept across restarts.
+// The download records and the resumable HLS states as they are kept across restarts, in the
+// platform's durable store (a write survives the app being killed right after it).
 import { DownloadedVideo, DownloadState, encodeJsonWithDoubles } from '../../models/downloaded_video';
 import { asJsonObject, JsonFormatError } from '../../models/parse_utils';
 import { platform } from '../../platform/registry';
@@ -39,6 +40,22 @@ export class CoalescedWrite {
   }
 }
 
+/**
+ * A key of the durable store. A value found only in the preferences (where earlier versions kept
+ * the records) moves over once, on its first read; where the two are one store (Node) it is found
+ * at once and nothing moves.
+ */
+async function readDurable(key: string): Promise<string | undefined> {
+  const text = await platform.durableStore.get(key);
+  if (text !== undefined) return text;
+  const legacy = platform.preferences.getString(key);
+  if (legacy === undefined) return undefined;
+  await platform.durableStore.set(key, legacy);
+  await platform.preferences.remove(key);
+  log.log(`Moved "${key}" from the preferences to the durable store`);
+  return legacy;
+}
+
 export type RecordsHost = Pick<DownloadHub, '_downloadedVideos' | '_downloadStates'>;
 
 export class DownloadRecords {
@@ -58,8 +75,8 @@ export class DownloadRecords {
   }
 
   async _loadDownloadedVideos(): Promise<void> {
-    const prefs = platform.preferences;
-    const text = prefs.getString(DOWNLOADED_VIDEOS_KEY);
+    const store = platform.durableStore;
+    const text = await readDurable(DOWNLOADED_VIDEOS_KEY);
     if (text === undefined) {
       this.host._downloadedVideos = new Map();
       return;
@@ -74,7 +91,7 @@ export class DownloadRecords {
       }
     } catch (error) {
       // The next write replaces the key; the text stays readable by hand under its own key.
-      if (prefs.getString(UNREADABLE_VIDEOS_KEY) !== text) await prefs.setString(UNREADABLE_VIDEOS_KEY, text);
+      if ((await readDurable(UNREADABLE_VIDEOS_KEY)) !== text) await store.set(UNREADABLE_VIDEOS_KEY, text);
       throw error;
     }
     this.host._downloadedVideos = loaded;
@@ -82,9 +99,9 @@ export class DownloadRecords {
   }
 
   async _loadDownloadStates(): Promise<void> {
-    const text = platform.preferences.getString(DOWNLOAD_STATES_KEY);
-    if (!text) return;
     try {
+      const text = await readDurable(DOWNLOAD_STATES_KEY);
+      if (!text) return;
       const states = asJsonObject(JSON.parse(text), '"download_states"');
       for (const [key, value] of Object.entries(states)) {
         this.host._downloadStates.set(key, DownloadState.fromJson(value));
@@ -96,8 +113,8 @@ export class DownloadRecords {
 
   async _saveDownloadedVideosToPrefs(): Promise<void> {
     const list = [...this.host._downloadedVideos.values()].map((video) => video.toJson());
-    await platform.preferences.setString(DOWNLOADED_VIDEOS_KEY, encodeJsonWithDoubles(list));
-    log.log(`Saved ${list.length} videos to preferences.`);
+    await platform.durableStore.set(DOWNLOADED_VIDEOS_KEY, encodeJsonWithDoubles(list));
+    log.log(`Saved ${list.length} download records.`);
   }
 
   async _saveDownloadStatesToPrefs(): Promise<void> {
@@ -108,7 +125,7 @@ export class DownloadRecords {
     try {
       const states: Record<string, unknown> = {};
       for (const [id, state] of this.host._downloadStates) states[id] = state.toJson();
-      await platform.preferences.setString(DOWNLOAD_STATES_KEY, JSON.stringify(states));
+      await platform.durableStore.set(DOWNLOAD_STATES_KEY, JSON.stringify(states));
       log.log(`Saved ${this.host._downloadStates.size} download states.`);
     } catch (error) {
       log.log('Error saving download states: ', error);
@@ -124,8 +141,7 @@ export class DownloadRecords {
 
   /** Both keys emptied (clearing every download). */
   async removeAll(): Promise<void> {
-    const prefs = platform.preferences;
-    await prefs.remove(DOWNLOADED_VIDEOS_KEY);
-    await prefs.remove(DOWNLOAD_STATES_KEY);
+    await platform.durableStore.remove(DOWNLOADED_VIDEOS_KEY);
+    await platform.durableStore.remove(DOWNLOAD_STATES_KEY);
   }
 }

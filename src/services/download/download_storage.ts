@@ -14,6 +14,22 @@ const DOWNLOAD_FOLDER = 'downloaded_videos';
 const FALLBACK_FOLDER = 'persistent_videos';
 const GIB = 1024 * 1024 * 1024;
 
+/**
+ * The lengths of the ".ts" files directly inside a segment folder (and, with `inits`, of the fMP4
+ * init segments beside them); 0 when it is missing.
+ */
+export async function segmentFolderBytes(dir: string, options: { inits?: boolean } = {}): Promise<number> {
+  const files = platform.files;
+  if (!(await files.exists(dir))) return 0;
+  let used = 0;
+  for (const name of await files.list(dir)) {
+    if (!name.endsWith('.ts') && !(options.inits && /^init_\d+\.mp4$/.test(name))) continue;
+    const stat = await files.stat(files.join(dir, name));
+    if (stat && !stat.isDirectory) used += stat.size;
+  }
+  return used;
+}
+
 export type StorageHost = Pick<
   DownloadHub,
   | '_downloadedVideos'
@@ -199,17 +215,8 @@ export class DownloadStorage {
     }
   }
 
-  /** The lengths of the ".ts" files directly inside a segment folder; 0 when it is missing. */
-  async segmentBytes(dir: string): Promise<number> {
-    const files = platform.files;
-    if (!(await files.exists(dir))) return 0;
-    let used = 0;
-    for (const name of await files.list(dir)) {
-      if (!name.endsWith('.ts')) continue;
-      const stat = await files.stat(files.join(dir, name));
-      if (stat && !stat.isDirectory) used += stat.size;
-    }
-    return used;
+  private segmentBytes(dir: string): Promise<number> {
+    return segmentFolderBytes(dir);
   }
 
   /** In memory only; the next write of the records (or `persistState`) keeps it. */

@@ -100,11 +100,19 @@ function AnnouncementCard({
     run();
   };
   return (
+    // A card over the pages, not a modal: it takes the focus when it shows (the keys stay in it until
+    // it goes) and Escape closes it.
     <Paper
-      role="region"
+      role="dialog"
+      aria-modal="false"
       aria-label="重要公告"
       elevation={12}
       onClick={actions.openDetail}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        event.preventDefault();
+        actions.close();
+      }}
       sx={[
         {
           position: 'fixed',
@@ -338,7 +346,8 @@ function ListDialog({
       <DialogTitle id="list-dialog-title" sx={{ fontWeight: 700 }}>
         {title}
       </DialogTitle>
-      <DialogContent dividers>
+      {/* the list scrolls: the keys reach it and scroll it */}
+      <DialogContent dividers tabIndex={0} role="region" aria-labelledby="list-dialog-title">
         <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {children}
         </Box>

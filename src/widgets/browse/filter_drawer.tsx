@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import Close from '@mui/icons-material/Close';
 import { usePageState } from '../../utils/page_state';
-import { moveFocusByArrow } from '../library/arrow_focus';
 import { focusRing, MIN_HIT, textButton } from '../library/styles';
 import { TapIcon } from '../library/tap_icon';
 import { _FilterDrawerState, PANEL_MS, type FilterDrawerProps } from './filter_drawer_state';
@@ -133,9 +132,7 @@ export function FilterDrawer(props: FilterDrawerProps) {
       e.preventDefault();
       e.stopPropagation();
       void state._close();
-      return;
     }
-    if (card.current) moveFocusByArrow(e, card.current);
   };
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 5, pointerEvents: props.isOpen ? 'auto' : 'none' }}>

@@ -3,9 +3,12 @@
 //   within the open dialog or the top page; text fields keep left and right, a text area all four,
 //   and anything under `data-dpad="off"` (the player) handles its own;
 // - Escape and the remote's back key are the back action of the top page;
-// - a page that opens gets the focus (its `[data-autofocus]` element, else its heading, else its
-//   first control), and the control that opened it gets the focus back when it closes;
+// - a page that opens gets the focus (its `[data-autofocus]` element, else for the keys its first
+//   control, for a pointer its heading), and the control that opened it gets it back when it closes;
+// - dialogs, sheets, drawers and cards take the focus when they open and give it back when they close;
+// - a slider keeps the arrows of its own axis only, and a radio group is walked with Tab as well;
 // - focus that falls to nothing (its control went away) comes back to the page.
+// Hidden and inert layers are never a place for the focus (see remote_focus_rules.ts).
 // Pages get all of this without doing anything. `useRemoteEdge` lets a page act when an arrow finds
 // nothing further that way (the tab shell opens its drawer on the left), `useRemoteKey` when a
 // given key is pressed while the focus is inside it, and `useRemoteLayer` lets an element that has the
@@ -20,21 +23,33 @@ import {
   type RefObject,
 } from 'react';
 import type { Navigator } from '../../services/navigation_service';
+import {
+  ARROWS,
+  BACK_KEYS,
+  entryOf,
+  focusIsLost,
+  focusScope,
+  focusWithin,
+  isCandidate,
+  isSlider,
+  isTextField,
+  loadSpatialNavigation,
+  moveFocus,
+  openCards,
+  radioGroupOf,
+  scrollsToward,
+  topModal,
+  type Direction,
+} from './remote_focus_rules';
 
-export type Direction = 'left' | 'up' | 'right' | 'down';
-
-const ARROWS: Record<string, { direction: Direction; code: number }> = {
-  ArrowLeft: { direction: 'left', code: 37 },
-  ArrowUp: { direction: 'up', code: 38 },
-  ArrowRight: { direction: 'right', code: 39 },
-  ArrowDown: { direction: 'down', code: 40 },
-};
-
-/** Keys that mean "back": Escape, and what TV remotes and Android's WebView send for their back key. */
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+export type { Direction } from './remote_focus_rules';
+export {
+  entryOf,
+  focusScope,
+  loadSpatialNavigation,
+  moveFocus,
+  restoreFocusToPage,
+} from './remote_focus_rules';
 
 type Handler = (from: HTMLElement) => boolean;
 
@@ -77,6 +92,10 @@ class RemoteFocusRegistry {
       const i = list.indexOf(registration);
       if (i >= 0) list.splice(i, 1);
     };
+  }
+
+  holds(list: Registration[] | undefined, from: HTMLElement): boolean {
+    return !!list?.some((r) => r.scope.current?.contains(from));
   }
 
   /** The innermost registration whose scope holds `from` answers first. */
@@ -169,116 +188,6 @@ export function useRemoteLayer(
   );
 }
 
-// ---- the rules, on plain DOM -------------------------------------------------------------------
-
-function isTextField(el: Element): 'all' | 'sideways' | null {
-  if (!(el instanceof HTMLElement)) return null;
-  if (el.isContentEditable || el instanceof HTMLTextAreaElement) return 'all';
-  if (
-    el instanceof HTMLInputElement &&
-    !['checkbox', 'radio', 'button', 'submit', 'range'].includes(el.type)
-  ) {
-    return 'sideways';
-  }
-  if (el.getAttribute('role') === 'slider' || (el instanceof HTMLInputElement && el.type === 'range')) {
-    return 'sideways';
-  }
-  return null;
-}
-
-/** The open modal on top (dialog, drawer, menu), if any. */
-function topModal(doc: Document): HTMLElement | null {
-  const open = [
-    ...doc.querySelectorAll<HTMLElement>(
-      '.MuiModal-root:not(.MuiModal-hidden), [role="dialog"][aria-modal="true"]',
-    ),
-  ];
-  // a closed drawer or dialog may stay in the document, hidden
-  return (
-    open.filter((el) => !el.closest('[inert], .MuiModal-hidden') && el.getClientRects().length > 0).at(-1) ??
-    null
-  );
-}
-
-/** The page the user is on: the last route layer that is not put aside. */
-function topPage(doc: Document): HTMLElement | null {
-  const layers = [...doc.querySelectorAll<HTMLElement>('[data-route]')];
-  return layers.filter((el) => !el.inert && el.getAttribute('aria-hidden') !== 'true').at(-1) ?? null;
-}
-
-/** Where arrow keys move now. */
-export function focusScope(doc: Document): HTMLElement {
-  return topModal(doc) ?? topPage(doc) ?? doc.body;
-}
-
-function isShown(el: HTMLElement): boolean {
-  if (el.closest('[inert], [aria-hidden="true"], .lrud-ignore')) return false;
-  const rect = el.getBoundingClientRect();
-  return rect.width > 0 && rect.height > 0;
-}
-
-/** The element a page or dialog starts with. */
-export function entryOf(scope: HTMLElement, withControls: boolean): HTMLElement | null {
-  const marked = scope.querySelector<HTMLElement>('[data-autofocus]');
-  if (marked && isShown(marked)) return marked;
-  const heading = scope.querySelector<HTMLElement>('h1[tabindex], [role="heading"][tabindex]');
-  if (heading && isShown(heading)) return heading;
-  if (!withControls) return null;
-  return [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].find(isShown) ?? null;
-}
-
-function focusWithin(el: HTMLElement): void {
-  el.focus({ preventScroll: true });
-  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-}
-
-type SpatialNavigation = typeof import('@bbc/tv-lrud-spatial');
-let spatial: SpatialNavigation | null = null;
-let spatialLoading: Promise<SpatialNavigation> | null = null;
-
-/** The spatial navigation library, loaded with the first key rather than with the first page. */
-export function loadSpatialNavigation(): Promise<SpatialNavigation> {
-  spatialLoading ??= import('@bbc/tv-lrud-spatial').then((m) => (spatial = m));
-  return spatialLoading;
-}
-
-/**
- * Moves the focus by one arrow key within the current scope; null when nothing lies that way. The
- * very first arrow may come before the library has loaded: it is taken (the focused element is
- * answered) and the move made once the library is there.
- */
-export function moveFocus(doc: Document, key: string, from: Element | null): HTMLElement | null {
-  const arrow = ARROWS[key];
-  if (!arrow) return null;
-  const scope = focusScope(doc);
-  const start =
-    from && from !== doc.body && scope.contains(from) && !from.closest('[inert], [aria-hidden="true"]')
-      ? from
-      : null;
-  if (!start) {
-    const entry = entryOf(scope, true);
-    if (entry) focusWithin(entry);
-    return entry;
-  }
-  if (!spatial) {
-    void loadSpatialNavigation().then(() => {
-      if (start.isConnected) moveFocus(doc, key, start);
-    });
-    return start as HTMLElement;
-  }
-  const next = spatial.getNextFocus(start, arrow.code, scope);
-  if (next) focusWithin(next);
-  return next;
-}
-
-/** Where the focus was lost (to nothing, or to a control put aside), it goes to the page's entry. */
-export function restoreFocusToPage(doc: Document = document): void {
-  const active = doc.activeElement;
-  const lost = !active || active === doc.body || !!active.closest('[inert], [aria-hidden="true"]');
-  if (!lost) return;
-  entryOf(focusScope(doc), true)?.focus({ preventScroll: true });
-}
-
 // ---- the root ----------------------------------------------------------------------------------
 
 /** Whether the last input came from keys (a keyboard, a remote) rather than a pointer. */
@@ -297,18 +206,60 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
 
   useEffect(() => {
     const doc = document;
+    const activeControl = () =>
+      doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
 
-    const onKeyDown = (event: KeyboardEvent) => {
+    /** An arrow that found nothing that way: the innermost edge handler holding `from` may act. */
+    const arrowMove = (key: string, from: HTMLElement | null): boolean => {
+      if (moveFocus(doc, key, from)) return true;
+      const arrow = ARROWS[key];
+      return !!from && !!arrow && registry.run(registry.edges.get(arrow.direction), from);
+    };
+
+    // Before the controls' own handlers: a slider keeps only its own axis (the other leaves it), and a
+    // radio group is walked with Tab and chosen with Enter as well as Space.
+    const onKeyDownFirst = (event: KeyboardEvent) => {
       input.keyboard = true;
       void loadSpatialNavigation();
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-      const active =
-        doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+      const active = activeControl();
+      // The layer that has the focus itself (the player's picture) takes the arrows and OK first.
       const layerKey: RemoteKey | undefined = event.key === 'Enter' ? 'ok' : ARROWS[event.key]?.direction;
       if (layerKey && registry.runLayer(layerKey, active, focusScope(doc))) {
         event.preventDefault();
         return;
       }
+      if (!active || active.closest('[data-dpad="off"]')) return;
+      const arrow = ARROWS[event.key];
+      // a key a page claimed for itself stays the page's
+      if (arrow && isSlider(active) && !registry.holds(registry.keys.get(event.key), active)) {
+        const vertical = active.getAttribute('aria-orientation') === 'vertical';
+        const along = arrow.direction === 'left' || arrow.direction === 'right' ? !vertical : vertical;
+        if (along) return;
+        event.preventDefault();
+        event.stopPropagation();
+        arrowMove(event.key, active);
+        return;
+      }
+      if (!(active instanceof HTMLInputElement) || active.type !== 'radio') return;
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        event.stopPropagation();
+        if (!active.checked) active.click();
+      } else if (event.key === 'Tab') {
+        const group = radioGroupOf(active);
+        const next = group[group.indexOf(active) + (event.shiftKey ? -1 : 1)];
+        if (next) {
+          event.preventDefault();
+          focusWithin(next);
+        }
+      }
+    };
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      input.keyboard = true;
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const active = activeControl();
       // With nothing focused, keys count from the page's first control.
       const from = active ?? entryOf(focusScope(doc), true) ?? doc.body;
       if (registry.run(registry.keys.get(event.key), from)) {
@@ -325,14 +276,12 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
         ) {
           return;
         }
-        if (moveFocus(doc, event.key, active)) {
-          event.preventDefault();
-        } else if (active && registry.run(registry.edges.get(arrow.direction), active)) {
-          event.preventDefault();
-        }
+        // a focused scrolling region scrolls until its end, then the focus moves on
+        if (active && scrollsToward(active, arrow.direction)) return;
+        if (arrowMove(event.key, active)) event.preventDefault();
         return;
       }
-      // A dialog or drawer closes itself on Escape; with none open, the back action is the page's.
+      // A dialog, drawer or card closes itself on Escape; with none open, the back action is the page's.
       if (BACK_KEYS.has(event.key) && !topModal(doc)) {
         event.preventDefault();
         void navigator.maybePop();
@@ -349,19 +298,20 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
       const byKeys = input.keyboard;
       cancelAnimationFrame(rescue);
       rescue = requestAnimationFrame(() => {
-        const active = doc.activeElement;
-        const lost = !active || active === doc.body || !!active.closest('[inert]');
-        if (!lost || !byKeys || !input.keyboard) return;
-        const entry = entryOf(focusScope(doc), true);
-        if (entry) entry.focus({ preventScroll: true });
+        if (!focusIsLost(doc) || !byKeys || !input.keyboard) return;
+        entryOf(focusScope(doc), true)?.focus({ preventScroll: true });
       });
     };
 
+    doc.addEventListener('keydown', onKeyDownFirst, true);
     doc.addEventListener('keydown', onKeyDown);
     doc.addEventListener('pointerdown', onPointerDown, true);
     doc.addEventListener('focusout', onFocusOut);
+    const stopLayers = watchLayers(doc, input);
     return () => {
       cancelAnimationFrame(rescue);
+      stopLayers();
+      doc.removeEventListener('keydown', onKeyDownFirst, true);
       doc.removeEventListener('keydown', onKeyDown);
       doc.removeEventListener('pointerdown', onPointerDown, true);
       doc.removeEventListener('focusout', onFocusOut);
@@ -373,14 +323,95 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
-/** Waits (a frame at a time, a second at most) until `ready` answers an element. */
+/**
+ * Dialogs, sheets, drawers and cards take the focus when they open and give it back to the control
+ * that had it when they close; focus lost with them (or with any control that went away while the
+ * keys were in use) comes back to the page.
+ */
+function watchLayers(doc: Document, input: InputMode): () => void {
+  const openers = new Map<HTMLElement, HTMLElement | null>();
+  // a layer is entered once: one that is on its way out may drop from the list and come back
+  const entered = new WeakSet<HTMLElement>();
+  // the last two controls that had the focus: a modal may take it to its surface before it is seen
+  let lastFocused: HTMLElement | null = null;
+  let beforeLast: HTMLElement | null = null;
+  const onFocusIn = (event: FocusEvent) => {
+    if (!(event.target instanceof HTMLElement) || event.target === lastFocused) return;
+    beforeLast = lastFocused;
+    lastFocused = event.target;
+  };
+  const layers = () => {
+    const modals = [
+      ...doc.querySelectorAll<HTMLElement>(
+        '.MuiModal-root:not(.MuiModal-hidden), [role="dialog"][aria-modal="true"]',
+      ),
+    ].filter(
+      (el) =>
+        !el.closest('[inert], [aria-hidden="true"]') &&
+        !el.parentElement?.closest('.MuiModal-root') &&
+        el.getClientRects().length > 0,
+    );
+    return [...modals, ...openCards(doc)];
+  };
+  let frame = 0;
+  const check = () => {
+    frame = 0;
+    const now = layers();
+    const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    let closed = false;
+    for (const [layer, opener] of [...openers]) {
+      if (now.includes(layer) && layer.isConnected) continue;
+      openers.delete(layer);
+      closed = true;
+      if (
+        focusIsLost(doc) &&
+        opener?.isConnected &&
+        isCandidate(opener) &&
+        focusScope(doc).contains(opener)
+      ) {
+        opener.focus({ preventScroll: true });
+      }
+    }
+    for (const layer of now) {
+      if (openers.has(layer) || entered.has(layer)) continue;
+      entered.add(layer);
+      const opener = [lastFocused, beforeLast].find((el) => el && !layer.contains(el)) ?? null;
+      openers.set(layer, opener);
+      // A control the layer focused itself (the current row of a menu) keeps the focus.
+      if (active && layer.contains(active) && isCandidate(active)) continue;
+      const entry = entryOf(layer, input.keyboard);
+      if (entry) entry.focus({ preventScroll: true });
+    }
+    if ((closed || input.keyboard) && focusIsLost(doc)) {
+      entryOf(focusScope(doc), input.keyboard)?.focus({ preventScroll: true });
+    }
+  };
+  const schedule = () => {
+    if (!frame) frame = requestAnimationFrame(check);
+  };
+  const observer = new MutationObserver(schedule);
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert', 'aria-hidden', 'hidden', 'role'],
+  });
+  doc.addEventListener('focusin', onFocusIn);
+  return () => {
+    cancelAnimationFrame(frame);
+    observer.disconnect();
+    doc.removeEventListener('focusin', onFocusIn);
+  };
+}
+
+/** Waits (a frame at a time, ten seconds at most) until `ready` answers an element. */
 function whenReady(ready: () => HTMLElement | null, then: (el: HTMLElement) => void): () => void {
   let frame = 0;
   let tries = 0;
   const step = () => {
     const el = ready();
     if (el) then(el);
-    else if (tries++ < 60) frame = requestAnimationFrame(step);
+    else if (tries++ < 600) frame = requestAnimationFrame(step);
   };
   frame = requestAnimationFrame(step);
   return () => cancelAnimationFrame(frame);
@@ -422,13 +453,16 @@ function usePageFocusHandOver(navigator: Navigator, input: InputMode): void {
         () => {
           const layer = layerOf();
           if (!layer || layer.inert) return null;
-          if (layer.contains(doc.activeElement)) return layer;
-          if (back?.isConnected && layer.contains(back) && !back.closest('[inert]')) return back;
-          // A text field is not focused on its own where the keyboard would cover the page.
-          return entryOf(layer, false) ?? (input.keyboard ? entryOf(layer, true) : null);
+          // the opener first: a rescue of focus lost with the closed page may have gone elsewhere
+          if (back?.isConnected && layer.contains(back) && isCandidate(back)) return back;
+          // a page's own start on its heading stands for a pointer; the keys start on a control
+          const held = layer.contains(doc.activeElement) && !focusIsLost(doc);
+          if (held && (!input.keyboard || isCandidate(doc.activeElement))) return layer;
+          // A page still loading has nothing to focus yet: the wait goes on until it has.
+          return entryOf(layer, input.keyboard);
         },
         (el) => {
-          if (el.contains(doc.activeElement) && el !== doc.activeElement) return;
+          if (el !== back && el.contains(doc.activeElement) && el !== doc.activeElement) return;
           if (topModal(doc)) return;
           el.focus({ preventScroll: true });
         },

@@ -12,11 +12,26 @@ export interface SettingListTileProps {
   title?: string;
   subtitle?: string;
   onTap?: () => void;
+  /** A mark at the row's end (an arrow, a spinner). */
   trailing?: ReactNode;
+  /**
+   * A control of its own at the row's end (a switch): the row is then no button around it (a control
+   * inside a control reaches neither keys nor screen readers well), and a tap on the row acts as
+   * `onTap` says.
+   */
+  control?: ReactNode;
 }
 
-/** One settings row on a card: icon, title, subtitle and a trailing control. */
-export function SettingListTile({ icon: Icon, title, subtitle, onTap, trailing }: SettingListTileProps) {
+/** One settings row on a card: icon, title, subtitle and a trailing mark or control. */
+export function SettingListTile({
+  icon: Icon,
+  title,
+  subtitle,
+  onTap,
+  trailing,
+  control,
+}: SettingListTileProps) {
+  const end = control ?? trailing;
   const row = (
     <>
       {Icon && (
@@ -31,19 +46,23 @@ export function SettingListTile({ icon: Icon, title, subtitle, onTap, trailing }
           secondary: { sx: (t) => ({ fontSize: 12, color: alpha(t.palette.text.primary, 0.7) }) },
         }}
       />
-      {trailing !== undefined && trailing !== null && (
-        <div style={{ marginLeft: 16, flexShrink: 0 }}>{trailing}</div>
-      )}
+      {end !== undefined && end !== null && <div style={{ marginLeft: 16, flexShrink: 0 }}>{end}</div>}
     </>
   );
   return (
     <Card sx={{ mx: 2, my: 1 }}>
-      {onTap ? (
+      {onTap && control !== undefined ? (
+        <ListItem component="div" onClick={onTap} sx={{ py: 1.5, cursor: 'pointer' }}>
+          {row}
+        </ListItem>
+      ) : onTap ? (
         <ListItemButton onClick={onTap} sx={{ py: 1.5 }}>
           {row}
         </ListItemButton>
       ) : (
-        <ListItem sx={{ py: 1.5 }}>{row}</ListItem>
+        <ListItem component="div" sx={{ py: 1.5 }}>
+          {row}
+        </ListItem>
       )}
     </Card>
   );

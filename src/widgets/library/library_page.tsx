@@ -17,7 +17,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { usePageContext } from '../../services/navigation_service';
-import { moveFocusByArrow } from './arrow_focus';
 import { TapIcon } from './tap_icon';
 
 export interface LibraryPageProps {
@@ -68,9 +67,7 @@ export function LibraryPage({
     if (event.key === 'Escape' && !event.defaultPrevented && canGoBack) {
       event.preventDefault();
       void context.navigator.maybePop();
-      return;
     }
-    if (root.current) moveFocusByArrow(event, root.current);
   };
 
   return (

@@ -1,6 +1,7 @@
 // The ranking tiles' colours: the podium's Material shades, and the text drawn in or on them nudged
 // until it keeps 4.5:1 on the card of either theme.
 import { darken, getContrastRatio, lighten, type Theme } from '@mui/material/styles';
+export { over } from '../common/accessible_styles';
 import type { RankTone } from './ranking_derivations';
 
 const TONES: Record<Exclude<RankTone, 'neutral'>, string> = {
@@ -36,14 +37,18 @@ export function legibleOn(color: string, background: string, theme: Theme): stri
   return shade;
 }
 
-/** Text on a filled badge: white where it reads, else near-black. */
+/** Text on a filled badge: white where it reads, else near-black, whichever reads better. */
 export function textOnFill(fill: string): string {
-  return getContrastRatio('#FFFFFF', fill) >= 4.5 ? '#FFFFFF' : '#1B1B1B';
+  const white = getContrastRatio('#FFFFFF', fill);
+  return white >= 4.5 || white >= getContrastRatio('#1B1B1B', fill) ? '#FFFFFF' : '#1B1B1B';
 }
 
-/** A fill that white text reads on, for fills whose own shade is a little light (the podium's red). */
+/**
+ * A fill that white text reads on (4.5:1), for fills whose own shade is too light (the podium's red
+ * and orange): darkened step by step until it does.
+ */
 export function fillForWhite(fill: string): string {
   let shade = fill;
-  for (let i = 0; i < 3 && getContrastRatio('#FFFFFF', shade) < 4.5; i++) shade = darken(shade, 0.08);
+  for (let i = 0; i < 12 && getContrastRatio('#FFFFFF', shade) < 4.5; i++) shade = darken(shade, 0.08);
   return shade;
 }

@@ -2,7 +2,15 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RankingData } from '../../models/ranking';
 import { AppConfig } from '../../utils/app_config';
+import { expectLabelInName } from '../../test_support/label_in_name';
 import { RankingListView } from './ranking_list_view';
+
+/** An entry's card: its button and, around it, what it shows. */
+const entry = (name: string) => {
+  const button = screen.getByRole('button', { name });
+  expectLabelInName(button);
+  return button.parentElement!;
+};
 
 const data = (count: number, extra: (i: number) => Record<string, unknown> = () => ({})) =>
   RankingData.fromJson({
@@ -25,8 +33,8 @@ describe('RankingListView', () => {
     const list = container.querySelector('[data-ranking-list]')!;
     expect(list.children).toHaveLength(21);
     expect(list.lastElementChild).toHaveAttribute('data-ranking-footer');
-    expect(screen.getByRole('button', { name: '排名第1的影片: 片1' })).toHaveTextContent('9999次播放');
-    expect(screen.getByRole('button', { name: '排名第2的影片: 片2' })).toHaveTextContent('1.0万次播放');
+    expect(entry('排名第1的影片: 片1')).toHaveTextContent('9999次播放');
+    expect(entry('排名第2的影片: 片2')).toHaveTextContent('1.0万次播放');
     expect(screen.getByText('仅显示前 20 名影片')).toBeInTheDocument();
     const poster = container.querySelector('[data-hero-tag="movie-poster-100"]');
     expect(poster).toHaveAttribute('src', 'http://backend.test/media/poster/100.svg');
@@ -41,14 +49,14 @@ describe('RankingListView', () => {
     const cell = render(<RankingListView rankingData={empty} isLandscape />);
     expect(cell.container.querySelector('img')).toHaveAttribute('src', 'http://backend.test');
     expect(cell.container.querySelector('[data-ranking-footer]')).toBeNull();
-    expect(screen.getByRole('button', { name: '排名第1的影片: 片1' })).toHaveTextContent('9999');
+    expect(entry('排名第1的影片: 片1')).toHaveTextContent('9999');
   });
 
   it('marks the podium with a trophy and ribbon, rank 4 with neither, rank 0 with a ribbon only', () => {
     const ranks = [1, 4, 0];
     render(<RankingListView rankingData={data(3, (i) => ({ rank: ranks[i] }))} isLandscape={false} />);
     const marks = (name: string) => {
-      const row = screen.getByRole('button', { name });
+      const row = entry(name);
       return [
         row.querySelector('[data-trophy]') !== null,
         row.querySelector('[data-top-ribbon]')?.textContent ?? null,

@@ -2,7 +2,6 @@
 // landscape. Every entry opens the title's detail page by its id.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -21,6 +20,7 @@ import { platform } from '../../platform/registry';
 import { NavigationService, RouteNames, useMaybePageContext } from '../../services/navigation_service';
 import { EASE_IN_OUT, EASE_OUT_CUBIC } from '../../utils/motion';
 import { REDUCED_MOTION } from '../common/accessible_styles';
+import { CardSurface } from '../common/card_surface';
 import { DefaultImagePlaceholder } from '../common/default_image_placeholder';
 import { focusRing } from '../library/styles';
 import {
@@ -29,6 +29,7 @@ import {
   TYPE_BLUE,
   fillForWhite,
   legibleOn,
+  over,
   rowCardColor,
   textOnFill,
   toneColor,
@@ -164,11 +165,13 @@ export function RankingItemTile({ item }: RankingItemTileProps) {
 
   return (
     <Box sx={{ mx: '16px', my: top ? '10px' : '8px' }}>
-      <ButtonBase
-        data-ranking-entry={item.vod_id}
-        aria-label={rankingEntryLabel(item)}
-        aria-description={RANKING_ENTRY_HINT}
-        onClick={() => open(item)}
+      <CardSurface
+        button={{
+          'data-ranking-entry': item.vod_id,
+          'aria-label': rankingEntryLabel(item),
+          'aria-description': RANKING_ENTRY_HINT,
+          onClick: () => open(item),
+        }}
         sx={{
           ...entrySurface(theme, tone),
           borderRadius: '16px',
@@ -211,7 +214,7 @@ export function RankingItemTile({ item }: RankingItemTileProps) {
             <ViewsCounter clicks={item.clicks} top={top} />
           </Box>
         </Box>
-      </ButtonBase>
+      </CardSurface>
     </Box>
   );
 }
@@ -391,7 +394,6 @@ function InfoChips({ item, top, tone }: { item: RankingItem; top: boolean; tone:
 }
 
 function ScoreBox({ kind, text, label }: { kind: 'douban' | 'site'; text: string; label: string }) {
-  const theme = useTheme();
   const base = kind === 'douban' ? DOUBAN_GREEN : SITE_AMBER;
   const fill = fillForWhite(alpha(base, 1));
   const onFill = textOnFill(fill);
@@ -407,7 +409,8 @@ function ScoreBox({ kind, text, label }: { kind: 'douban' | 'site'; text: string
         px: '10px',
         py: '6px',
         borderRadius: '8px',
-        bgcolor: alpha(fill, theme.palette.mode === 'dark' ? 0.8 : 0.9),
+        // opaque, so the number reads on the fill it was chosen for
+        bgcolor: fill,
         boxShadow: `0 2px 6px ${alpha(base, 0.3)}`,
         color: onFill,
       }}
@@ -426,7 +429,8 @@ function ViewsCounter({ clicks, top }: { clicks: number; top: boolean }) {
   const primary = theme.palette.primary.main;
   const tint = alpha(primary, dark ? 0.25 : 0.15);
   const text = formatPlayCount(clicks, 'row');
-  const color = legibleOn(primary, rowCardColor(theme), theme);
+  // legible on the tint as it shows over the card
+  const color = legibleOn(primary, over(tint, rowCardColor(theme)), theme);
   const Icon = top ? TrendingUp : Visibility;
   return (
     <Box
@@ -471,11 +475,13 @@ export function RankingGridItem({ item }: { item: RankingItem }) {
     : undefined;
   const primary = legibleOn(theme.palette.primary.main, card, theme);
   return (
-    <ButtonBase
-      data-ranking-entry={item.vod_id}
-      aria-label={rankingEntryLabel(item)}
-      aria-description={RANKING_ENTRY_HINT}
-      onClick={() => open(item)}
+    <CardSurface
+      button={{
+        'data-ranking-entry': item.vod_id,
+        'aria-label': rankingEntryLabel(item),
+        'aria-description': RANKING_ENTRY_HINT,
+        onClick: () => open(item),
+      }}
       sx={{
         ...entrySurface(theme, tone),
         position: 'relative',
@@ -579,7 +585,7 @@ export function RankingGridItem({ item }: { item: RankingItem }) {
           {`TOP ${item.rank}`}
         </Box>
       )}
-    </ButtonBase>
+    </CardSurface>
   );
 }
 

@@ -75,7 +75,7 @@ function ActionButton({
         minHeight: 48,
         color: tint,
         gap: 1,
-        '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.main' },
+        '&:focus-visible': { outline: '3px solid', outlineColor: 'brandText' },
       }}
     >
       <Box sx={{ display: 'flex', fontSize: 24 }}>{icon}</Box>
@@ -95,7 +95,8 @@ function SaveMenu({
 }) {
   const theme = useTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const primary = theme.palette.primary.main;
+  // the brand's text shade, legible on either theme's page
+  const primary = theme.palette.brandText;
   const plain =
     theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.87)' : alpha(theme.palette.action.active, 0.87);
   const close = () => setAnchor(null);
@@ -166,7 +167,8 @@ export function MovieDescriptionSection(props: MovieDescriptionSectionProps) {
   const theme = useTheme();
   const state = usePageState(() => new _MovieDescriptionSectionState());
   const expanded = state?.expanded ?? false;
-  const primary = theme.palette.primary.main;
+  // the brand's text shade, legible on either theme's page
+  const primary = theme.palette.brandText;
   const flip = () => state?.toggle();
   const place = [movie.vod_year, movie.vod_area].filter((v): v is string => !!v);
   const hasDetails = place.length > 0 || movie.vod_director.length > 0 || movie.vod_actor.length > 0;
@@ -200,7 +202,7 @@ export function MovieDescriptionSection(props: MovieDescriptionSectionProps) {
         />
         {props.isOfflineMode && props.onOpenExternally && (
           <ActionButton
-            color={theme.palette.secondary.main}
+            color={theme.palette.brandText}
             icon={<OpenInNewIcon />}
             label="外部播放"
             onClick={props.onOpenExternally}

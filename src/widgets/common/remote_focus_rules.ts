@@ -1,0 +1,239 @@
+// The rules of keyboard and remote focus, on plain DOM: which controls can take the focus, where the
+// arrows may move it (the open dialog, else the top page), where a page or dialog starts, and the
+// next control that lies in a direction on screen.
+
+export type Direction = 'left' | 'up' | 'right' | 'down';
+
+type SpatialNavigation = typeof import('@bbc/tv-lrud-spatial');
+let spatial: SpatialNavigation | null = null;
+let spatialLoading: Promise<SpatialNavigation> | null = null;
+
+/** The spatial navigation library, loaded with the first key rather than with the first page. */
+export function loadSpatialNavigation(): Promise<SpatialNavigation> {
+  spatialLoading ??= import('@bbc/tv-lrud-spatial').then((m) => (spatial = m));
+  return spatialLoading;
+}
+
+export const ARROWS: Record<string, { direction: Direction; code: number }> = {
+  ArrowLeft: { direction: 'left', code: 37 },
+  ArrowUp: { direction: 'up', code: 38 },
+  ArrowRight: { direction: 'right', code: 39 },
+  ArrowDown: { direction: 'down', code: 40 },
+};
+
+/** Keys that mean "back": Escape, and what TV remotes and Android's WebView send for their back key. */
+export const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** What the spatial library skips; the moves below add it for a moment to layers put aside. */
+const IGNORE = 'lrud-ignore';
+/** Layers that are put aside: never a place for the focus. */
+const ASIDE = '[inert], [aria-hidden="true"], [hidden], .MuiModal-hidden';
+
+export function isTextField(el: Element): 'all' | 'sideways' | null {
+  if (!(el instanceof HTMLElement)) return null;
+  if (el.isContentEditable || el instanceof HTMLTextAreaElement) return 'all';
+  if (isSlider(el)) return 'sideways';
+  if (
+    el instanceof HTMLInputElement &&
+    !['checkbox', 'radio', 'button', 'submit', 'reset', 'range'].includes(el.type)
+  ) {
+    return 'sideways';
+  }
+  return null;
+}
+
+export function isSlider(el: Element): boolean {
+  return el.getAttribute('role') === 'slider' || (el instanceof HTMLInputElement && el.type === 'range');
+}
+
+/** Whether `el`, a focused scrolling region, can still scroll itself that way: the arrow is its own. */
+export function scrollsToward(el: HTMLElement, direction: Direction): boolean {
+  const style = getComputedStyle(el);
+  const vertical = direction === 'up' || direction === 'down';
+  const overflow = vertical ? style.overflowY : style.overflowX;
+  if (overflow !== 'auto' && overflow !== 'scroll') return false;
+  switch (direction) {
+    case 'up':
+      return el.scrollTop > 0;
+    case 'down':
+      return el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+    case 'left':
+      return el.scrollLeft > 0;
+    case 'right':
+      return el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+  }
+}
+
+/** Laid out, painted and not inside a layer put aside. */
+export function isShown(el: HTMLElement): boolean {
+  if (el.closest(`${ASIDE}, .${IGNORE}`)) return false;
+  const rect = el.getBoundingClientRect();
+  if (rect.width <= 0 || rect.height <= 0) return false;
+  // `visibility: hidden` (a collapsed panel, a faded layer) leaves the box in place
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true;
+}
+
+/** A control the keys may move the focus to. */
+export function isCandidate(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.matches(FOCUSABLE)) return false;
+  if (el.getAttribute('aria-disabled') === 'true') return false;
+  return isShown(el);
+}
+
+function candidatesIn(scope: HTMLElement): HTMLElement[] {
+  return [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isCandidate);
+}
+
+/** The open modal on top (dialog, drawer, menu), if any. */
+export function topModal(doc: Document): HTMLElement | null {
+  const open = [
+    ...doc.querySelectorAll<HTMLElement>(
+      '.MuiModal-root:not(.MuiModal-hidden), [role="dialog"][aria-modal="true"]',
+    ),
+  ];
+  // a closed drawer or dialog may stay in the document, hidden
+  return (
+    open.filter((el) => !el.closest('[inert], .MuiModal-hidden') && el.getClientRects().length > 0).at(-1) ??
+    null
+  );
+}
+
+/** Cards shown over the pages without blocking them (an announcement): dialogs that are not modal. */
+export function openCards(doc: Document): HTMLElement[] {
+  return [...doc.querySelectorAll<HTMLElement>('[role="dialog"]:not([aria-modal="true"])')].filter(
+    (el) => !el.closest('[data-route], .MuiModal-root') && isShown(el),
+  );
+}
+
+/** The page the user is on: the last route layer that is not put aside. */
+export function topPage(doc: Document): HTMLElement | null {
+  const layers = [...doc.querySelectorAll<HTMLElement>('[data-route]')];
+  return layers.filter((el) => !el.inert && el.getAttribute('aria-hidden') !== 'true').at(-1) ?? null;
+}
+
+/** Where the arrow keys move now: the card that holds the focus, the open modal, else the top page. */
+export function focusScope(doc: Document): HTMLElement {
+  const active = doc.activeElement;
+  const card = active ? openCards(doc).find((c) => c.contains(active)) : undefined;
+  return card ?? topModal(doc) ?? topPage(doc) ?? doc.body;
+}
+
+/**
+ * The element a page or dialog starts with: its `[data-autofocus]` element; then, for the keys, its
+ * first control (in its main region first) or else its heading; for a pointer its heading or else its
+ * first control that is not a text field (an on-screen keyboard would cover the page).
+ */
+export function entryOf(scope: HTMLElement, keys: boolean): HTMLElement | null {
+  const marked = [...scope.querySelectorAll<HTMLElement>('[data-autofocus]')].find(isShown);
+  if (marked) return marked;
+  const heading = () =>
+    [...scope.querySelectorAll<HTMLElement>('h1[tabindex], [role="heading"][tabindex]')].find(isShown) ??
+    null;
+  const control = (textFields: boolean) => {
+    const usable = (el: HTMLElement) => textFields || isTextField(el) === null;
+    const main = [...scope.querySelectorAll<HTMLElement>('main, [role="main"]')].find(isShown);
+    return (main && candidatesIn(main).find(usable)) ?? candidatesIn(scope).find(usable) ?? null;
+  };
+  return keys ? (control(true) ?? heading()) : (heading() ?? control(false));
+}
+
+/**
+ * The control that lies in `key`'s direction from `from` within `scope`, or null (also while the
+ * library is still on its way). Controls in layers put aside (inert, hidden, out of sight) are never
+ * chosen; from a focused container (a dialog's surface) the arrows enter it.
+ */
+export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): HTMLElement | null {
+  const arrow = ARROWS[key];
+  if (!arrow) return null;
+  const library = spatial;
+  if (!library) {
+    void loadSpatialNavigation();
+    return null;
+  }
+  if (!isCandidate(from)) {
+    const inner = candidatesIn(from)[0];
+    if (inner) return inner;
+  }
+  const marked: HTMLElement[] = [];
+  const mark = (el: HTMLElement) => {
+    if (el.classList.contains(IGNORE)) return;
+    el.classList.add(IGNORE);
+    marked.push(el);
+  };
+  try {
+    for (const layer of scope.querySelectorAll<HTMLElement>(ASIDE)) {
+      if (!layer.contains(from) && layer.querySelector(FOCUSABLE)) mark(layer);
+    }
+    // The library skips only what is marked: each refused answer is marked and the question asked again.
+    for (let tries = 0; tries < 64; tries++) {
+      const next = library.getNextFocus(from, arrow.code, scope) as HTMLElement | undefined;
+      if (!next) return null;
+      if (next !== from && scope.contains(next) && isCandidate(next)) return next;
+      if (next === from) return null;
+      mark(next);
+    }
+    return null;
+  } finally {
+    for (const el of marked) el.classList.remove(IGNORE);
+  }
+}
+
+export function focusWithin(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+/**
+ * Whether the focus is nowhere the user can see: on nothing, or on a control put aside or gone. (A
+ * modal hides the page beneath from screen readers only, with `aria-hidden`, also while it fades
+ * out after giving the focus back: that does not count.)
+ */
+export function focusIsLost(doc: Document): boolean {
+  const active = doc.activeElement;
+  return (
+    !active ||
+    active === doc.body ||
+    !active.isConnected ||
+    !!active.closest('[inert], [hidden], .MuiModal-hidden')
+  );
+}
+
+/**
+ * Moves the focus by one arrow key within the current scope; null when nothing took it. The very
+ * first arrow may come before the library has loaded: it is taken (the focused element is answered)
+ * and the move made once the library is there.
+ */
+export function moveFocus(doc: Document, key: string, from: Element | null): HTMLElement | null {
+  if (!ARROWS[key]) return null;
+  if (!spatial && from instanceof HTMLElement && from !== doc.body) {
+    void loadSpatialNavigation().then(() => {
+      if (from.isConnected && doc.activeElement === from) moveFocus(doc, key, from);
+    });
+    return from;
+  }
+  const scope = focusScope(doc);
+  const start =
+    from instanceof HTMLElement && from !== doc.body && scope.contains(from) && !from.closest(ASIDE);
+  const next = start ? nextFocus(from, key, scope) : entryOf(scope, true);
+  if (!next) return null;
+  focusWithin(next);
+  return doc.activeElement === next ? next : null;
+}
+
+/** Where the focus was lost (to nothing, or to a control put aside), it goes to the page's entry. */
+export function restoreFocusToPage(doc: Document = document): void {
+  if (!focusIsLost(doc)) return;
+  entryOf(focusScope(doc), true)?.focus({ preventScroll: true });
+}
+
+/** The radios of `radio`'s group that can take the focus, in document order. */
+export function radioGroupOf(radio: HTMLInputElement): HTMLInputElement[] {
+  if (!radio.name) return [radio];
+  const root = radio.form ?? radio.ownerDocument;
+  return [...root.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter(
+    (r) => r.name === radio.name && !r.disabled && isShown(r),
+  );
+}
