@@ -69,6 +69,34 @@ describe('moveFocus', () => {
     expect(document.activeElement).toBe(el(expected));
   });
 
+  // A page's top bar (back at the left, cast at the right) over a player whose seek bar starts just
+  // right of the back button, far below it.
+  const bar = `
+    <div data-route="/watch" data-box="0 0 1920 1080">
+      <button id="back" data-box="12 8 48 48">back</button>
+      <button id="cast" data-box="1800 8 48 48">cast</button>
+      <input id="seek" type="range" data-box="64 964 1000 48" />
+      <button id="play" data-box="64 1020 48 48">play</button>
+    </div>`;
+  // A poster at the left with the page's first button offset to its right below it, then a chip.
+  const poster = `
+    <div data-route="/title" data-box="0 0 1920 1080">
+      <button id="poster" data-box="24 96 120 190">poster</button>
+      <button id="play" data-box="280 320 80 60">play</button>
+      <button id="chip" data-box="16 520 80 48">chip</button>
+    </div>`;
+
+  it.each([
+    ['the control along its line over a nearer one far off it', bar, 'back', 'ArrowRight', 'cast'],
+    ['the nearer control when none lies along its line', bar, 'cast', 'ArrowDown', 'seek'],
+    ['the nearest control when several lie along its line', bar, 'seek', 'ArrowDown', 'play'],
+    ['the next row down even when it lies off to the side', poster, 'poster', 'ArrowDown', 'play'],
+  ])('chooses %s', (_name, html, from, key, expected) => {
+    const el = layout(html);
+    el(from).focus();
+    expect(moveFocus(document, key, el(from))?.id).toBe(expected);
+  });
+
   it('answers null where only put-aside controls lie that way, so the edge may act', () => {
     const el = layout(tabs);
     el('shown').focus();

@@ -171,7 +171,12 @@ export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): H
     for (let tries = 0; tries < 64; tries++) {
       const next = library.getNextFocus(from, arrow.code, scope) as HTMLElement | undefined;
       if (!next) return null;
-      if (next !== from && scope.contains(next) && isCandidate(next)) return next;
+      if (next !== from && scope.contains(next) && isCandidate(next)) {
+        const sideways = arrow.direction === 'left' || arrow.direction === 'right';
+        return sideways && offLine(from, next, arrow.direction)
+          ? (alongLine(from, scope, arrow.direction) ?? next)
+          : next;
+      }
       if (next === from) return null;
       mark(next);
     }
@@ -179,6 +184,51 @@ export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): H
   } finally {
     for (const el of marked) el.classList.remove(IGNORE);
   }
+}
+
+/** How far `to` lies from `from` along the arrow (the gap between their facing edges) and across it. */
+function offsets(from: DOMRect, to: DOMRect, direction: Direction): { along: number; across: number } {
+  const across = (a0: number, a1: number, b0: number, b1: number) => Math.max(0, b0 - a1, a0 - b1);
+  switch (direction) {
+    case 'right':
+      return { along: to.left - from.right, across: across(from.top, from.bottom, to.top, to.bottom) };
+    case 'left':
+      return { along: from.left - to.right, across: across(from.top, from.bottom, to.top, to.bottom) };
+    case 'down':
+      return { along: to.top - from.bottom, across: across(from.left, from.right, to.left, to.right) };
+    case 'up':
+      return { along: from.top - to.bottom, across: across(from.left, from.right, to.left, to.right) };
+  }
+}
+
+/**
+ * Whether `to` lies more across the arrow than along it. The spatial library measures straight-line
+ * distance only, so from a bar's corner a control far below can beat one at the bar's other end:
+ * Left and Right keep to the row when the row has a control that way. (Up and Down keep the
+ * library's choice: the next row is often offset sideways, as under a poster.)
+ */
+function offLine(from: HTMLElement, to: HTMLElement, direction: Direction): boolean {
+  const { along, across } = offsets(from.getBoundingClientRect(), to.getBoundingClientRect(), direction);
+  return across > Math.max(along, 0);
+}
+
+/** The nearest control that way whose row (or column) meets `from`'s, if any. */
+function alongLine(from: HTMLElement, scope: HTMLElement, direction: Direction): HTMLElement | null {
+  const start = from.getBoundingClientRect();
+  let best: { el: HTMLElement; along: number } | null = null;
+  for (const el of candidatesIn(scope)) {
+    if (el === from || el.contains(from) || from.contains(el)) continue;
+    const rect = el.getBoundingClientRect();
+    const { along, across } = offsets(start, rect, direction);
+    // as the library does, a control may overlap `from` by part of its size (the picture by none)
+    const threshold = parseFloat(el.getAttribute('data-lrud-overlap-threshold') ?? '');
+    const overlap =
+      (Number.isNaN(threshold) ? 0.3 : threshold) *
+      (direction === 'left' || direction === 'right' ? rect.width : rect.height);
+    if (across > 0 || along <= -overlap) continue;
+    if (!best || along < best.along) best = { el, along };
+  }
+  return best?.el ?? null;
 }
 
 export function focusWithin(el: HTMLElement): void {
