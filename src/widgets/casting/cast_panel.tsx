@@ -154,6 +154,8 @@ export function ControlsRow(props: {
     centre = (
       <IconButton
         aria-label={label}
+        // where the keys start when the panel takes the player's place
+        data-autofocus
         onClick={props.onPlayPause}
         sx={{
           width: 65,

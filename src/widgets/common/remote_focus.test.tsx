@@ -62,6 +62,21 @@ describe('moveFocus', () => {
       'ArrowDown',
       'on',
     ],
+    [
+      'a control beneath a layer that covers its box',
+      `<div data-route="/a" data-box="0 0 1000 800">
+        <button id="top" data-box="100 20 200 40">top</button>
+        <div data-box="0 100 1000 600">
+          <button id="under" data-box="100 110 200 40">under</button>
+          <div data-covers data-box="0 100 1000 600">
+            <button id="over" data-box="100 500 200 40">over</button>
+          </div>
+        </div>
+      </div>`,
+      'top',
+      'ArrowDown',
+      'over',
+    ],
   ])('never chooses %s', (_name, html, from, key, expected) => {
     const el = layout(html);
     el(from).focus();

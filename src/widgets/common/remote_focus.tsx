@@ -8,7 +8,8 @@
 // - dialogs, sheets, drawers and cards take the focus when they open and give it back when they close;
 // - a slider keeps the arrows of its own axis only, and a radio group is walked with Tab as well;
 // - focus that falls to nothing (its control went away) comes back to the page.
-// Hidden and inert layers are never a place for the focus (see remote_focus_rules.ts).
+// Hidden and inert layers, and what a `[data-covers]` layer covers, are never a place for the focus
+// (see remote_focus_rules.ts).
 // Pages get all of this without doing anything. `useRemoteEdge` lets a page act when an arrow finds
 // nothing further that way (the tab shell opens its drawer on the left), `useRemoteKey` when a
 // given key is pressed while the focus is inside it, and `useRemoteLayer` lets an element that has the
@@ -31,6 +32,8 @@ import {
   focusScope,
   focusWithin,
   isCandidate,
+  isPickList,
+  isPutAside,
   isSlider,
   isTextField,
   loadSpatialNavigation,
@@ -79,7 +82,7 @@ class RemoteFocusRegistry {
     const layer = [...this.layers].reverse().find(({ scope: ref }) => {
       const el = ref.current;
       if (!el) return false;
-      return active ? active === el : scope.contains(el) && !el.closest('[inert], [aria-hidden="true"]');
+      return active ? active === el : scope.contains(el) && !isPutAside(el);
     });
     return layer?.take(key) ?? false;
   }
@@ -241,6 +244,13 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
         arrowMove(event.key, active);
         return;
       }
+      // a closed pick list (a select) opens with OK; the arrows move on, as from any control
+      if (arrow && isPickList(active) && !registry.holds(registry.keys.get(event.key), active)) {
+        event.preventDefault();
+        event.stopPropagation();
+        arrowMove(event.key, active);
+        return;
+      }
       if (!(active instanceof HTMLInputElement) || active.type !== 'radio') return;
       if (event.key === 'Enter') {
         event.preventDefault();
@@ -335,6 +345,10 @@ function watchLayers(doc: Document, input: InputMode): () => void {
   // the last two controls that had the focus: a modal may take it to its surface before it is seen
   let lastFocused: HTMLElement | null = null;
   let beforeLast: HTMLElement | null = null;
+  // The entry each layer was given on opening, until a key is pressed: a layer still loading (a sheet
+  // whose devices are being found) moves it to its first control as that arrives.
+  const given = new Map<HTMLElement, HTMLElement>();
+  const onKey = () => given.clear();
   const onFocusIn = (event: FocusEvent) => {
     if (!(event.target instanceof HTMLElement) || event.target === lastFocused) return;
     beforeLast = lastFocused;
@@ -362,6 +376,17 @@ function watchLayers(doc: Document, input: InputMode): () => void {
     const now = layers();
     const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     let closed = false;
+    for (const [layer, entry] of [...given]) {
+      if (!now.includes(layer) || active !== entry || !input.keyboard) {
+        given.delete(layer);
+        continue;
+      }
+      const first = entryOf(layer, true);
+      if (first && first !== entry) {
+        first.focus({ preventScroll: true });
+        given.set(layer, first);
+      }
+    }
     for (const [layer, opener] of [...openers]) {
       if (now.includes(layer) && layer.isConnected) continue;
       openers.delete(layer);
@@ -383,7 +408,9 @@ function watchLayers(doc: Document, input: InputMode): () => void {
       // A control the layer focused itself (the current row of a menu) keeps the focus.
       if (active && layer.contains(active) && isCandidate(active)) continue;
       const entry = entryOf(layer, input.keyboard);
-      if (entry) entry.focus({ preventScroll: true });
+      if (!entry) continue;
+      entry.focus({ preventScroll: true });
+      if (input.keyboard && doc.activeElement === entry) given.set(layer, entry);
     }
     if ((closed || input.keyboard) && focusIsLost(doc)) {
       entryOf(focusScope(doc), input.keyboard)?.focus({ preventScroll: true });
@@ -400,10 +427,12 @@ function watchLayers(doc: Document, input: InputMode): () => void {
     attributeFilter: ['inert', 'aria-hidden', 'hidden', 'role'],
   });
   doc.addEventListener('focusin', onFocusIn);
+  doc.addEventListener('keydown', onKey, true);
   return () => {
     cancelAnimationFrame(frame);
     observer.disconnect();
     doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('keydown', onKey, true);
   };
 }
 

@@ -31,6 +31,21 @@ const FOCUSABLE =
 const IGNORE = 'lrud-ignore';
 /** Layers that are put aside: never a place for the focus. */
 const ASIDE = '[inert], [aria-hidden="true"], [hidden], .MuiModal-hidden';
+/** A layer that covers the rest of its parent's box (a remote control over the player it replaces). */
+const COVER = '[data-covers]';
+
+/** The shown covers whose box holds `el` without holding it themselves. */
+function coversOf(el: Element): HTMLElement[] {
+  return [...el.ownerDocument.querySelectorAll<HTMLElement>(COVER)].filter(
+    (cover) =>
+      !cover.contains(el) && !!cover.parentElement?.contains(el) && cover.getClientRects().length > 0,
+  );
+}
+
+/** Put aside: in an inert, hidden or covered layer. */
+export function isPutAside(el: Element): boolean {
+  return !!el.closest(ASIDE) || coversOf(el).length > 0;
+}
 
 export function isTextField(el: Element): 'all' | 'sideways' | null {
   if (!(el instanceof HTMLElement)) return null;
@@ -47,6 +62,16 @@ export function isTextField(el: Element): 'all' | 'sideways' | null {
 
 export function isSlider(el: Element): boolean {
   return el.getAttribute('role') === 'slider' || (el instanceof HTMLInputElement && el.type === 'range');
+}
+
+/** A closed select: a combobox with no text of its own to edit. */
+export function isPickList(el: Element): boolean {
+  return (
+    el.getAttribute('role') === 'combobox' &&
+    !(el instanceof HTMLInputElement) &&
+    !(el instanceof HTMLTextAreaElement) &&
+    !(el as HTMLElement).isContentEditable
+  );
 }
 
 /** Whether `el`, a focused scrolling region, can still scroll itself that way: the arrow is its own. */
@@ -69,7 +94,7 @@ export function scrollsToward(el: HTMLElement, direction: Direction): boolean {
 
 /** Laid out, painted and not inside a layer put aside. */
 export function isShown(el: HTMLElement): boolean {
-  if (el.closest(`${ASIDE}, .${IGNORE}`)) return false;
+  if (el.closest(`.${IGNORE}`) || isPutAside(el)) return false;
   const rect = el.getBoundingClientRect();
   if (rect.width <= 0 || rect.height <= 0) return false;
   // `visibility: hidden` (a collapsed panel, a faded layer) leaves the box in place
@@ -167,6 +192,11 @@ export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): H
     for (const layer of scope.querySelectorAll<HTMLElement>(ASIDE)) {
       if (!layer.contains(from) && layer.querySelector(FOCUSABLE)) mark(layer);
     }
+    for (const cover of scope.querySelectorAll<HTMLElement>(COVER)) {
+      for (const beneath of cover.parentElement?.children ?? []) {
+        if (beneath !== cover && beneath instanceof HTMLElement && !beneath.contains(from)) mark(beneath);
+      }
+    }
     // The library skips only what is marked: each refused answer is marked and the question asked again.
     for (let tries = 0; tries < 64; tries++) {
       const next = library.getNextFocus(from, arrow.code, scope) as HTMLElement | undefined;
@@ -247,7 +277,8 @@ export function focusIsLost(doc: Document): boolean {
     !active ||
     active === doc.body ||
     !active.isConnected ||
-    !!active.closest('[inert], [hidden], .MuiModal-hidden')
+    !!active.closest('[inert], [hidden], .MuiModal-hidden') ||
+    coversOf(active).length > 0
   );
 }
 
@@ -265,8 +296,7 @@ export function moveFocus(doc: Document, key: string, from: Element | null): HTM
     return from;
   }
   const scope = focusScope(doc);
-  const start =
-    from instanceof HTMLElement && from !== doc.body && scope.contains(from) && !from.closest(ASIDE);
+  const start = from instanceof HTMLElement && from !== doc.body && scope.contains(from) && !isPutAside(from);
   const next = start ? nextFocus(from, key, scope) : entryOf(scope, true);
   if (!next) return null;
   focusWithin(next);
