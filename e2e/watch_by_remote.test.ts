@@ -97,3 +97,39 @@ test('the cast sheet from the watch page, and the remote control of a receiver, 
   expect(await value()).toBeGreaterThanOrEqual(before);
   overlayRoad.report(testInfo);
 });
+
+test('a watch page that failed to load starts on its retry, with the way back one press away', async ({
+  page,
+  freshServer,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const remote = new Remote(page, 'watch page load failure');
+  await page.goto(`${freshServer.url}/`);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 20_000 });
+  await remote.until('ArrowDown', '访客模式');
+  await remote.press('Enter');
+  await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
+  await freshServer.fault({ path: '/api/*', status: 500 });
+  await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
+  const loader = topLayer(page).locator('[data-page="watch-loader"]');
+  const failed = loader.getByRole('heading', { name: '视频加载失败' });
+  await expect(failed).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await focused(page)).name).toBe('重试');
+  await remote.expectVisibleFocus('failed');
+  await shot(page, testInfo, 'tv-watch-load-failure');
+  // the page's back button and its own 返回 are both a press away
+  await remote.until('ArrowRight', '返回', 1);
+  await remote.until('ArrowLeft', '重试', 1);
+  await remote.until('ArrowUp', '返回', 2);
+  await remote.until('ArrowDown', '重试', 2);
+  // a retry that fails again comes back to 重试; one that loads hands the focus to the player
+  await remote.press('Enter');
+  await expect(failed).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await focused(page)).name).toBe('重试');
+  await freshServer.clearFaults();
+  await remote.press('Enter');
+  await expect(page.locator('[data-page="watch"]')).toHaveCount(1, { timeout: 25_000 });
+  await expect.poll(async () => (await focused(page)).name, { timeout: 15_000 }).toBe('播放器');
+  await remote.expectVisibleFocus('loaded');
+  remote.report(testInfo);
+});

@@ -198,6 +198,16 @@ interface InputMode {
   keyboard: boolean;
 }
 
+let lastInputByKeys = false;
+
+/**
+ * Whether the last input came from keys: a view that replaces itself in place (a failure after a
+ * load) starts a keys user on its first control, a pointer user on its heading.
+ */
+export function usingKeys(): boolean {
+  return lastInputByKeys;
+}
+
 export interface RemoteFocusRootProps {
   navigator: Navigator;
   children: ReactNode;
@@ -222,7 +232,7 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
     // Before the controls' own handlers: a slider keeps only its own axis (the other leaves it), and a
     // radio group is walked with Tab and chosen with Enter as well as Space.
     const onKeyDownFirst = (event: KeyboardEvent) => {
-      input.keyboard = true;
+      input.keyboard = lastInputByKeys = true;
       void loadSpatialNavigation();
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active = activeControl();
@@ -267,7 +277,7 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
     };
 
     const onKeyDown = (event: KeyboardEvent) => {
-      input.keyboard = true;
+      input.keyboard = lastInputByKeys = true;
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active = activeControl();
       // With nothing focused, keys count from the page's first control.
@@ -298,7 +308,7 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
       }
     };
     const onPointerDown = () => {
-      input.keyboard = false;
+      input.keyboard = lastInputByKeys = false;
     };
 
     // Focus whose control went away (a closed drawer's item, a tab put aside) comes back to the page.
