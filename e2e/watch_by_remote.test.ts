@@ -79,6 +79,8 @@ test('the cast sheet from the watch page, and the remote control of a receiver, 
   await expect(seekBar).toBeVisible({ timeout: 15_000 });
   // the focus is back on the cast button; the picture's own controls, covered, are out of reach
   await expect.poll(async () => (await focused(page)).name).toBe('正在投屏');
+  // Left keeps to the page's top bar; the overlay's close button lies in the row below it
+  await overlayRoad.press('ArrowDown');
   await overlayRoad.until('ArrowLeft', '断开投屏', 10);
   await overlayRoad.into('ArrowDown', seekBar, 6);
   await shot(page, testInfo, 'tv-casting-overlay-seek');

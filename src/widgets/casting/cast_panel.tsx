@@ -1,6 +1,6 @@
 // The panel both remote controls share: backdrop, header, the row of controls with the centre
 // button and its press animation, the volume panel and the progress row with its loading state.
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import ReplayCircleFilledIcon from '@mui/icons-material/ReplayCircleFilled';
 import TvIcon from '@mui/icons-material/Tv';
 import { logger } from '../../utils/logger';
+import { MessageBarHost } from '../../utils/notification_utils';
 import { handleDpadKey } from './dpad_focus';
 import { formatTimeLabel } from './time_label';
 
@@ -37,6 +38,7 @@ export function CastPanel(props: {
   progress: ReactNode;
 }) {
   const Symbol = props.symbol === 'tv' ? TvIcon : CastIcon;
+  const progress = useMessageBarClearance();
   return (
     <Box
       data-cast-overlay={props.symbol === 'tv' ? 'dlna' : 'chromecast'}
@@ -111,11 +113,30 @@ export function CastPanel(props: {
       <Box sx={{ flex: 1, minHeight: 8 }} />
       {props.volumePanel ?? props.controls}
       <Box sx={{ height: 16, flexShrink: 0 }} />
-      <Box sx={{ px: 3 }}>{props.progress}</Box>
+      <Box ref={progress} sx={{ px: 3 }}>
+        {props.progress}
+      </Box>
       <Box sx={{ height: 16, flexShrink: 0 }} />
     </Box>
   );
 }
+
+/** A message bar shows above the seek bar when the panel reaches the bottom of the screen. */
+function useMessageBarClearance() {
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const fromBottom = el.ownerDocument.documentElement.clientHeight - el.getBoundingClientRect().top;
+    if (fromBottom <= 0 || fromBottom > MESSAGE_BAR_ZONE_PX) return;
+    const claim = MessageBarHost.instance.reserveBottom(fromBottom + 8);
+    return () => claim.release();
+  }, []);
+  return row;
+}
+
+/** How near the bottom of the screen the message bar shows. */
+const MESSAGE_BAR_ZONE_PX = 176;
 
 /** A white control of the row, at least 48 px to hit. */
 export function RowButton(props: { label: string; onClick: () => void; children: ReactNode }) {

@@ -93,6 +93,16 @@ describe('moveFocus', () => {
       <input id="seek" type="range" data-box="64 964 1000 48" />
       <button id="play" data-box="64 1020 48 48">play</button>
     </div>`;
+  // A player's buttons under its seek bar, whose thumb lies just above and right of the first ones.
+  const controls = `
+    <div data-route="/watch" data-box="0 0 1152 1080">
+      <span class="MuiSlider-root" data-box="60 980 1035 20">
+        <span><input id="thumb" type="range" data-box="280 980 20 20" /></span>
+      </span>
+      <button id="side" data-box="1168 500 178 48">side</button>
+      <button id="forward" data-box="136 1024 48 48">forward</button>
+      <button id="volume" data-box="980 1024 48 48">volume</button>
+    </div>`;
   // A poster at the left with the page's first button offset to its right below it, then a chip.
   const poster = `
     <div data-route="/title" data-box="0 0 1920 1080">
@@ -104,6 +114,8 @@ describe('moveFocus', () => {
   it.each([
     ['the control along its line over a nearer one far off it', bar, 'back', 'ArrowRight', 'cast'],
     ['the nearer control when none lies along its line', bar, 'cast', 'ArrowDown', 'seek'],
+    ['the next button of its row over the slider just above it', controls, 'forward', 'ArrowRight', 'volume'],
+    ['a slider above by its whole track, wherever its thumb is', controls, 'volume', 'ArrowUp', 'thumb'],
     ['the nearest control when several lie along its line', bar, 'seek', 'ArrowDown', 'play'],
     ['the next row down even when it lies off to the side', poster, 'poster', 'ArrowDown', 'play'],
   ])('chooses %s', (_name, html, from, key, expected) => {

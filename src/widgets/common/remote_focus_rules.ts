@@ -188,6 +188,7 @@ export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): H
     el.classList.add(IGNORE);
     marked.push(el);
   };
+  const unmeasure = measureSlidersByTrack(scope);
   try {
     for (const layer of scope.querySelectorAll<HTMLElement>(ASIDE)) {
       if (!layer.contains(from) && layer.querySelector(FOCUSABLE)) mark(layer);
@@ -213,7 +214,29 @@ export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): H
     return null;
   } finally {
     for (const el of marked) el.classList.remove(IGNORE);
+    unmeasure();
   }
+}
+
+/**
+ * For the moves, a slider stands where its whole track lies, not where its thumb happens to be (the
+ * focus sits on the thumb's input): a seek bar is reached from any button under it. Answers the undo.
+ */
+function measureSlidersByTrack(scope: HTMLElement): () => void {
+  const undo: (() => void)[] = [];
+  for (const input of scope.querySelectorAll<HTMLElement>('input[type="range"], [role="slider"]')) {
+    const track = input.parentElement?.closest<HTMLElement>('.MuiSlider-root');
+    if (!track) continue;
+    const own = Object.getOwnPropertyDescriptor(input, 'getBoundingClientRect');
+    input.getBoundingClientRect = () => track.getBoundingClientRect();
+    undo.push(() => {
+      if (own) Object.defineProperty(input, 'getBoundingClientRect', own);
+      else delete (input as { getBoundingClientRect?: unknown }).getBoundingClientRect;
+    });
+  }
+  return () => {
+    for (const step of undo) step();
+  };
 }
 
 /** How far `to` lies from `from` along the arrow (the gap between their facing edges) and across it. */
@@ -232,14 +255,14 @@ function offsets(from: DOMRect, to: DOMRect, direction: Direction): { along: num
 }
 
 /**
- * Whether `to` lies more across the arrow than along it. The spatial library measures straight-line
- * distance only, so from a bar's corner a control far below can beat one at the bar's other end:
- * Left and Right keep to the row when the row has a control that way. (Up and Down keep the
- * library's choice: the next row is often offset sideways, as under a poster.)
+ * Whether `to` lies off `from`'s row (or column). The spatial library measures straight-line
+ * distance only, so from a bar's corner a control far below can beat one at the bar's other end,
+ * and from a player's button the seek bar just above beats the next button: Left and Right keep to
+ * the row when the row has a control that way. (Up and Down keep the library's choice: the next row
+ * is often offset sideways, as under a poster.)
  */
 function offLine(from: HTMLElement, to: HTMLElement, direction: Direction): boolean {
-  const { along, across } = offsets(from.getBoundingClientRect(), to.getBoundingClientRect(), direction);
-  return across > Math.max(along, 0);
+  return offsets(from.getBoundingClientRect(), to.getBoundingClientRect(), direction).across > 0;
 }
 
 /** The nearest control that way whose row (or column) meets `from`'s, if any. */
