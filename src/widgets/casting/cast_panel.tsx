@@ -38,7 +38,7 @@ export function CastPanel(props: {
   progress: ReactNode;
 }) {
   const Symbol = props.symbol === 'tv' ? TvIcon : CastIcon;
-  const progress = useMessageBarClearance();
+  const controls = useMessageBarClearance();
   return (
     <Box
       data-cast-overlay={props.symbol === 'tv' ? 'dlna' : 'chromecast'}
@@ -111,32 +111,33 @@ export function CastPanel(props: {
         </Tooltip>
       </Box>
       <Box sx={{ flex: 1, minHeight: 8 }} />
-      {props.volumePanel ?? props.controls}
-      <Box sx={{ height: 16, flexShrink: 0 }} />
-      <Box ref={progress} sx={{ px: 3 }}>
-        {props.progress}
+      <Box ref={controls}>
+        {props.volumePanel ?? props.controls}
+        <Box sx={{ height: 16, flexShrink: 0 }} />
+        <Box sx={{ px: 3 }}>{props.progress}</Box>
       </Box>
       <Box sx={{ height: 16, flexShrink: 0 }} />
     </Box>
   );
 }
 
-/** A message bar shows above the seek bar when the panel reaches the bottom of the screen. */
+/** A message bar shows above the controls and the seek bar when they lie at the bottom of the screen. */
 function useMessageBarClearance() {
-  const row = useRef<HTMLDivElement>(null);
+  const block = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const el = row.current;
+    const el = block.current;
     if (!el) return;
-    const fromBottom = el.ownerDocument.documentElement.clientHeight - el.getBoundingClientRect().top;
-    if (fromBottom <= 0 || fromBottom > MESSAGE_BAR_ZONE_PX) return;
-    const claim = MessageBarHost.instance.reserveBottom(fromBottom + 8);
+    const screen = el.ownerDocument.documentElement.clientHeight;
+    const { top, bottom } = el.getBoundingClientRect();
+    if (screen - bottom > MESSAGE_BAR_ZONE_PX || top >= screen) return;
+    const claim = MessageBarHost.instance.reserveBottom(screen - top + 8);
     return () => claim.release();
   }, []);
-  return row;
+  return block;
 }
 
-/** How near the bottom of the screen the message bar shows. */
-const MESSAGE_BAR_ZONE_PX = 176;
+/** How far above the bottom of the screen a message bar reaches. */
+const MESSAGE_BAR_ZONE_PX = 72;
 
 /** A white control of the row, at least 48 px to hit. */
 export function RowButton(props: { label: string; onClick: () => void; children: ReactNode }) {
