@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CustomList } from '../../models/custom_list';
 import { ApiService } from '../api_service';
 import { failureOf } from '../../test_support/api_test_support';
-import { libraryBackendSuite, ids, filledList } from '../../test_support/library_endpoints_support';
+import { libraryBackendSuite, ids, filledList } from '../../test_support/library_backend_support';
 
 const { consoleLines, fault, titles, signedIn, lastAccountName } = libraryBackendSuite();
 

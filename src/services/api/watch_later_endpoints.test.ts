@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../api_service';
 import { failureOf } from '../../test_support/api_test_support';
-import { libraryBackendSuite, signals, ids, filledList } from '../../test_support/library_endpoints_support';
+import { libraryBackendSuite, signals, ids, filledList } from '../../test_support/library_backend_support';
 
 const { server, consoleLines, fault, titles, signedIn } = libraryBackendSuite();
 

@@ -1,5 +1,6 @@
-// The shared set-up of the personal library's endpoint tests (favourites, history, watch later, custom and
-// shared lists): the real client signed in as fresh accounts on the real stand-in backend.
+// The shared set-up of the personal library's tests on the real stand-in backend (favourites, history, watch
+// later, custom and shared lists, for the client's endpoints and the pages' states): the real client signed in
+// as fresh accounts.
 import { beforeAll, expect } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { RefreshService } from '../services/refresh_service';
@@ -8,9 +9,10 @@ import { standInBackendSuite } from './api_test_support';
 /**
  * The set-up of a library endpoint test file: the stand-in suite (see standInBackendSuite) that lets every
  * case sign up accounts of its own from one address, and `titles`, the first twelve seeded title ids as
- * texts, filled before the file's first test.
+ * texts, filled before the file's first test. With `appClient`, `signedIn` signs in the app's own client
+ * (`ApiService.instance`, the one the pages use) in place of a new one.
  */
-export function libraryBackendSuite() {
+export function libraryBackendSuite(options: { appClient?: boolean } = {}) {
   const suite = standInBackendSuite({ apiKey: 'test-key', writeRateLimit: { signUpsPerAddress: 1000 } });
   const titles: string[] = [];
   let accounts = 0;
@@ -28,7 +30,7 @@ export function libraryBackendSuite() {
   /** The client signed in as a new account. */
   async function signedIn(): Promise<ApiService> {
     accounts += 1;
-    const api = new ApiService();
+    const api = options.appClient ? ApiService.instance : new ApiService();
     const name = lastAccountName();
     expect((await api.register(name, `${name}@example.cn`, 'secret-123')).status).toBe('success');
     return api;
