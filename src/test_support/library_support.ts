@@ -7,7 +7,7 @@ import { Navigator, StandardPageRoute, type PageRoute } from '../services/naviga
 import type { PageContext } from '../services/navigation_service';
 import { DOWNLOADED_VIDEOS_KEY } from '../services/download_service';
 import type { ConfirmSpec } from '../screens/library/dialogs';
-import { MessageBarHost } from '../utils/notification_utils';
+import { lastBar } from './message_bars';
 
 export interface Pushed {
   name: string;
@@ -107,6 +107,5 @@ export async function storeDownloads(prefs: PreferencesPort, records: Downloaded
 
 /** The text of the last message bar asked for (the one on screen may still be leaving). */
 export function lastMessage(): string | undefined {
-  const host = MessageBarHost.instance;
-  return (host.waiting.at(-1) ?? host.current)?.text;
+  return lastBar()?.text;
 }
