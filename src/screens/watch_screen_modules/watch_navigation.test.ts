@@ -1,6 +1,6 @@
 // The watch page's page changes go through the app's route table by name.
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   buildRouteTable,
   onGenerateRoute,
@@ -15,7 +15,7 @@ import {
   SwipeBackPageRoute,
 } from '../../services/navigation_service';
 import type { NodePlatform } from '../../platform/node';
-import { cleanupHarness, copy, harnessPlatform, series } from '../../test_support/watch_screen';
+import { copy, series, watchPageSuite } from '../../test_support/watch_screen';
 import { replaceWatchPage } from './watch_navigation';
 import { WATCH_FIRST_PLAYLIST, WATCH_TITLE } from './watch_prepare';
 
@@ -32,11 +32,7 @@ function find(node: ReactNode, type: unknown): ReactElement<any> | null {
   return find((node.props as { children?: ReactNode }).children, type);
 }
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-});
-afterEach(cleanupHarness);
+watchPageSuite();
 
 /** A navigator of the app's routes with a watch page on top of a page below it. */
 function stack() {
