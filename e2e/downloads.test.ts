@@ -19,7 +19,6 @@ type DownloadModule = typeof import('../src/services/download_service');
 type PickerModule = typeof import('../src/widgets/download/download_selection_overlay');
 type ProvidersModule = typeof import('../src/providers/providers');
 type AuthModule = typeof import('../src/providers/auth_provider');
-type RegistryModule = typeof import('../src/platform/registry');
 
 const test = base.extend<object, { standIn: RunningServer }>({
   standIn: [
@@ -376,33 +375,13 @@ test('a batch killed within 5 s of "下载全部" loses nothing, and completes w
   }
 });
 
-// Not passing yet: under the dev server the run that is killed finds no record and no file of the
-// download just before the kill, so nothing is there to resume from (see the closing note).
-// Not passing yet: after the kill the file is there but holds 0 bytes, although each piece was
-// written through the worker's sync access handle and flushed (see the closing note).
-test.fixme('a direct file killed past 20 % keeps its bytes: the resume asks a Range above 0 and ends byte-identical', async ({
+// The app's first run on this browser, as on a phone it was just installed on: the kill finds the
+// file system's set-up, the record and the file all made in the same run.
+test('a direct file killed past 20 % keeps its bytes: the resume asks a Range above 0 and ends byte-identical', async ({
   standIn,
 }) => {
   const profile = mkdtempSync(join(tmpdir(), 'tevora-profile-'));
   try {
-    // The app has run on this browser before (as on a phone it was installed on): the browser set up
-    // its file system for the origin in an earlier run. A kill in the very run that first creates it
-    // loses that set-up with everything in it.
-    const earlier = await launchProfile(profile);
-    // It also loads the file writer once, so the dev server has prepared it before the run that is killed.
-    await inApp(await openOn(earlier.browser, standIn.url), async () => {
-      const { platform } = (await import(
-        /* @vite-ignore */ `${'/src/platform/registry.ts'}`
-      )) as RegistryModule;
-      const files = platform.files;
-      const path = files.join(await files.temporaryDir(), 'warm_up.bin');
-      const sink = await files.openWrite(path);
-      await sink.write(new Uint8Array(16));
-      await sink.close();
-    });
-    await earlier.browser.close();
-    await stop(earlier.proc);
-
     await fault(standIn, { path: '/media/ep/12/tvmp4/3/video.mp4', method: 'GET', bytesPerSecond: 40_000 });
     const first = await launchProfile(profile);
     const page = await openOn(first.browser, standIn.url);
