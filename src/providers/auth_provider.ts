@@ -2,7 +2,7 @@
 // with the backend while signed in, and the gates that pages pass before account features.
 import { User } from '../models/user';
 import { platform } from '../platform/registry';
-import type { PreferencesPort } from '../platform/ports';
+import type { DurableStorePort, PreferencesPort, SecureStorePort } from '../platform/ports';
 import { RouteNames, type PageContext, type PageRoute } from '../services/navigation_service';
 import { AnalyticsService } from '../services/analytics_service';
 import {
@@ -16,6 +16,15 @@ import {
 import type { JsonObject, ProfileChanges } from '../services/api_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
+import {
+  AUTH_FAILURE_COUNT,
+  IS_AUTHENTICATED,
+  IS_GUEST_MODE,
+  keepSignInRecord,
+  LAST_AUTH_CHECK,
+  restoreSignInRecord,
+  USER_DATA,
+} from './sign_in_record';
 
 const log = logger();
 
@@ -43,7 +52,7 @@ export class AuthResult {
 }
 
 /** What the sign-in state needs of the backend client. */
-export type AuthApi = Pick<ApiService, 'verifyAuth' | 'logout' | 'updateProfile'>;
+export type AuthApi = Pick<ApiService, 'verifyAuth' | 'logout' | 'updateProfile' | 'login'>;
 /** What the sign-in state needs of the analytics client. */
 export type AuthAnalytics = Pick<AnalyticsService, 'logLogin' | 'setUserId' | 'setUserProperty'>;
 
@@ -57,13 +66,23 @@ export interface AuthProviderOptions {
   preferences?: PreferencesPort;
   /** The root installs the app's dialog; without one, guests are turned away without a dialog. */
   featureDialog?: FeatureDialog;
+  /** Where the sign-in is kept durably: the platform's store unless preferences are given. */
+  durableStore?: DurableStorePort | null;
+  /** The platform's secure store when not given (the remembered password). */
+  secureStore?: SecureStorePort;
+  /** The session cookie may reach the disk well after the sign-in (a browser); the platform tells when not given. */
+  cookiesKeptLazily?: boolean;
 }
 
-const USER_DATA = 'user_data';
-const IS_AUTHENTICATED = 'is_authenticated';
-const IS_GUEST_MODE = 'is_guest_mode';
-const LAST_AUTH_CHECK = 'last_auth_check';
-const AUTH_FAILURE_COUNT = 'auth_failure_count';
+/** The login page's remember-me entries: the first two in the preferences, the password only in the secure store. */
+export const REMEMBER_ME_KEY = 'remember_me';
+export const SAVED_IDENTIFIER_KEY = 'saved_identifier';
+export const SAVED_PASSWORD_KEY = 'saved_password';
+
+/** What the login page says when the backend no longer knew the session and no password was remembered. */
+export const SESSION_ENDED_TEXT = '登录已过期，请重新登录';
+/** How long the start waits for the backend's word on a saved session whose cookie may be lost. */
+export const START_CHECK_MS = 3000;
 
 const MAX_ATTEMPTS = 3;
 const RETRY_STEP_MS = 2000;
@@ -126,6 +145,10 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _analytics: AuthAnalytics;
   private readonly _preferences: PreferencesPort | undefined;
   private readonly _featureDialog: FeatureDialog | undefined;
+  private readonly _options: AuthProviderOptions;
+  /** The one silent sign-in under way, shared by every caller that found the session gone. */
+  private _renewal: Promise<boolean> | null = null;
+  private _sessionEnded = false;
 
   constructor(options: AuthProviderOptions = {}) {
     super();
@@ -133,6 +156,7 @@ export class AuthProvider extends ChangeNotifier {
     this._analytics = options.analytics ?? AnalyticsService.instance;
     this._preferences = options.preferences;
     this._featureDialog = options.featureDialog;
+    this._options = options;
   }
 
   get user(): User | null {
@@ -151,6 +175,25 @@ export class AuthProvider extends ChangeNotifier {
     return this._preferences ?? platform.preferences;
   }
 
+  private get durable(): DurableStorePort | null {
+    if (this._options.durableStore !== undefined) return this._options.durableStore;
+    return this._preferences ? null : (platform.durableStore ?? null);
+  }
+
+  private get cookiesKeptLazily(): boolean {
+    return this._options.cookiesKeptLazily ?? platform.http?.cookiesKeptLazily ?? false;
+  }
+
+  /**
+   * The login page's word on why it is shown: the backend ended the session and it could not be
+   * renewed. Given once.
+   */
+  takeSessionEndedNotice(): string | null {
+    if (!this._sessionEnded) return null;
+    this._sessionEnded = false;
+    return SESSION_ENDED_TEXT;
+  }
+
   /** Restores the saved state, then starts the periodic re-verification. */
   async init(): Promise<void> {
     await this._loadAuthState();
@@ -164,6 +207,8 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _loadAuthState(): Promise<void> {
     const prefs = this.prefs;
+    const durable = this.durable;
+    if (durable) await restoreSignInRecord(durable, prefs);
     const userData = prefs.getString(USER_DATA);
     const authenticated = prefs.getBool(IS_AUTHENTICATED) ?? false;
     const guest = prefs.getBool(IS_GUEST_MODE) ?? false;
@@ -181,8 +226,15 @@ export class AuthProvider extends ChangeNotifier {
 
     try {
       if (this._withinGracePeriod() && this._authFailureCount < MAX_FAILURES) {
+        const saved = User.fromJson(JSON.parse(userData));
+        // A browser may have lost the session cookie in a kill that the saved sign-in outlived: the
+        // backend's word comes first when it comes soon, so no page is shown signed in and then fails.
+        if (this.cookiesKeptLazily && (await this._startCheck(saved))) {
+          this.notifyListeners();
+          return;
+        }
         log.log('Within offline grace period, using cached auth state');
-        await this._signInLocally(User.fromJson(JSON.parse(userData)));
+        await this._signInLocally(saved);
         this.notifyListeners();
         this._scheduleBackgroundCheck();
         return;
@@ -261,24 +313,96 @@ export class AuthProvider extends ChangeNotifier {
   /** Up to three verifications, 2 s and then 4 s apart, until one gives a verdict. */
   async _verifyAuthWithRetry(): Promise<AuthResult> {
     for (let attempt = 1; ; attempt++) {
-      log.log(`Auth verification attempt ${attempt}/${MAX_ATTEMPTS}`);
-      try {
-        const answer: JsonObject = await this._api.verifyAuth();
-        if (answer.verified === true && answer.user !== undefined && answer.user !== null) {
-          return AuthResult.success(User.fromJson(answer.user));
-        }
-        if (answer.verified === false) return AuthResult.failure();
-      } catch (error) {
-        if (isTransportError(error)) {
-          const kind = this._isNetworkError(error) ? 'network error' : transportKind(error);
-          log.log(`Auth verification request failed (attempt ${attempt}, ${kind}): ${error.message}`);
-          if (error.response?.status === 401) return AuthResult.failure();
-        } else {
-          log.log(`Auth verification unexpected error (attempt ${attempt}): ${errorText(error)}`);
-        }
-      }
+      const verdict = await this._verifyOnce(attempt);
+      if (verdict) return verdict;
       if (attempt >= MAX_ATTEMPTS) return AuthResult.networkError();
       await wait(attempt * RETRY_STEP_MS);
+    }
+  }
+
+  /** One verification: the backend's verdict, or null without one. */
+  private async _verifyOnce(attempt: number): Promise<AuthResult | null> {
+    log.log(`Auth verification attempt ${attempt}/${MAX_ATTEMPTS}`);
+    try {
+      const answer: JsonObject = await this._api.verifyAuth();
+      if (answer.verified === true && answer.user !== undefined && answer.user !== null) {
+        return AuthResult.success(User.fromJson(answer.user));
+      }
+      if (answer.verified === false) return AuthResult.failure();
+    } catch (error) {
+      if (isTransportError(error)) {
+        const kind = this._isNetworkError(error) ? 'network error' : transportKind(error);
+        log.log(`Auth verification request failed (attempt ${attempt}, ${kind}): ${error.message}`);
+        if (error.response?.status === 401) return AuthResult.failure();
+      } else {
+        log.log(`Auth verification unexpected error (attempt ${attempt}): ${errorText(error)}`);
+      }
+    }
+    return null;
+  }
+
+  /**
+   * One verification at start, waited for at most 3 s. True when it settled the state: the session
+   * holds, or it was gone and is renewed or cleared; false leaves the saved sign-in to be used.
+   */
+  private async _startCheck(saved: User): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), START_CHECK_MS)));
+    const verdict = await Promise.race([this._verifyOnce(1), late]).finally(() => clearTimeout(timer));
+    if (!verdict || verdict.isNetworkError) return false;
+    if (verdict.isSuccess && verdict.user) {
+      this._user = verdict.user;
+      this._isAuthenticated = true;
+      this._authFailureCount = 0;
+      this._lastAuthCheck = new Date();
+      await this._saveAuthState();
+      await this._reportUser(verdict.user);
+      return true;
+    }
+    log.log('The saved session is no longer known to the server');
+    this._user = saved;
+    this._isAuthenticated = true;
+    await this._renewSession();
+    return true;
+  }
+
+  /**
+   * The backend no longer knows the session. With the password that remember-me keeps, the user is
+   * signed in again without a word; otherwise the sign-in is cleared and the login page says why.
+   * Answers whether the user is signed in again. Callers at the same time share one attempt.
+   */
+  private _renewSession(): Promise<boolean> {
+    this._renewal ??= (async () => {
+      const user = this._user;
+      const password = user ? await this._rememberedPassword() : null;
+      if (user && password) {
+        try {
+          const reply = await this._api.login(user.username, password);
+          if (reply.status !== 'error') {
+            await this._takeSignIn(reply);
+            log.log('Signed in again with the remembered password');
+            return true;
+          }
+          log.log(`Signing in again was refused: ${errorText(reply.message)}`);
+        } catch (error) {
+          log.log(`Signing in again failed: ${errorText(error)}`);
+        }
+      }
+      await this._clearAuthState();
+      this._sessionEnded = true;
+      return false;
+    })().finally(() => (this._renewal = null));
+    return this._renewal;
+  }
+
+  private async _rememberedPassword(): Promise<string | null> {
+    const store = this._options.secureStore ?? platform.secureStore;
+    if (!store) return null;
+    try {
+      return await store.read(SAVED_PASSWORD_KEY);
+    } catch (error) {
+      log.log(`Error reading the remembered password: ${errorText(error)}`);
+      return null;
     }
   }
 
@@ -321,7 +445,7 @@ export class AuthProvider extends ChangeNotifier {
         }
       } else if (this._isAuthenticated) {
         log.log('Auth verification returned false, logging out.');
-        await this._clearAuthState();
+        await this._renewSession();
         this.notifyListeners();
       }
     } catch (error) {
@@ -339,6 +463,20 @@ export class AuthProvider extends ChangeNotifier {
     await prefs.setBool(IS_AUTHENTICATED, this._isAuthenticated);
     if (this._lastAuthCheck) await prefs.setInt(LAST_AUTH_CHECK, this._lastAuthCheck.getTime());
     await prefs.setInt(AUTH_FAILURE_COUNT, this._authFailureCount);
+    await this._keepRecord();
+  }
+
+  /** The durable copy, written after the preferences so that it is never older than they are. */
+  private async _keepRecord(): Promise<void> {
+    const durable = this.durable;
+    if (!durable) return;
+    await keepSignInRecord(durable, {
+      userData: this._user && this._isAuthenticated ? JSON.stringify(this._user.toJson()) : null,
+      authenticated: this._isAuthenticated,
+      guest: this._isGuestMode,
+      lastCheck: this._lastAuthCheck?.getTime() ?? null,
+      failures: this._authFailureCount,
+    });
   }
 
   /** Forgets the saved sign-in; the guest flag stays as it is. */
@@ -352,6 +490,7 @@ export class AuthProvider extends ChangeNotifier {
     this._isAuthenticated = false;
     this._authFailureCount = 0;
     this._lastAuthCheck = null;
+    await this._keepRecord();
     await this._analytics.setUserId(null);
   }
 
@@ -362,6 +501,14 @@ export class AuthProvider extends ChangeNotifier {
       throw new Exception(message === undefined || message === null ? 'Login failed' : String(message));
     }
     if (this._isGuestMode) await this.exitGuestMode();
+    const user = await this._takeSignIn(reply);
+    await this._analytics.logLogin();
+    await this._reportUser(user);
+    this.notifyListeners();
+  }
+
+  /** The user of a sign-in reply becomes the signed-in user, saved. */
+  private async _takeSignIn(reply: JsonObject): Promise<User> {
     const data = reply.data ?? reply.user;
     if (data === undefined || data === null) throw new Exception('Invalid user data received');
     const user = User.fromJson(data);
@@ -369,10 +516,9 @@ export class AuthProvider extends ChangeNotifier {
     this._isAuthenticated = true;
     this._authFailureCount = 0;
     this._lastAuthCheck = new Date();
+    this._sessionEnded = false;
     await this._saveAuthState();
-    await this._analytics.logLogin();
-    await this._reportUser(user);
-    this.notifyListeners();
+    return user;
   }
 
   async enterGuestMode(): Promise<void> {
@@ -387,6 +533,7 @@ export class AuthProvider extends ChangeNotifier {
     await prefs.remove(LAST_AUTH_CHECK);
     await prefs.remove(AUTH_FAILURE_COUNT);
     await prefs.setBool(IS_GUEST_MODE, true);
+    await this._keepRecord();
     await this._analytics.setUserId(null);
     await this._analytics.setUserProperty('user_type', 'guest');
     log.log('Entered guest mode successfully');
@@ -396,6 +543,7 @@ export class AuthProvider extends ChangeNotifier {
   async exitGuestMode(): Promise<void> {
     this._isGuestMode = false;
     await this.prefs.setBool(IS_GUEST_MODE, false);
+    await this._keepRecord();
     this.notifyListeners();
   }
 
@@ -425,11 +573,22 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** The backend no longer accepts the session: forget it and put the login page in the page's place. */
+  /**
+   * The backend no longer accepts the session: signed in again with the remembered password, the
+   * page stays; otherwise the sign-in is forgotten and one login page takes the page's place.
+   */
   async handleUnauthorized(context: PageContext): Promise<void> {
     if (this._isGuestMode) return;
+    // Pages failing at the same time share one attempt, and only the first of them asks for a sign-in.
+    const first = this._renewal === null;
+    const renewed = this._isAuthenticated ? await this._renewSession() : false;
+    if (renewed) {
+      this.notifyListeners();
+      return;
+    }
     await this._clearAuthState();
-    if (context.mounted) void context.navigator.pushReplacementNamed(LOGIN_ROUTE);
+    const onTop = context.navigator.currentRoute?.settings.name === LOGIN_ROUTE;
+    if (first && context.mounted && !onTop) void context.navigator.pushReplacementNamed(LOGIN_ROUTE);
     this.notifyListeners();
   }
 

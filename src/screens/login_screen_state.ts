@@ -1,21 +1,25 @@
 // The sign-in page's logic: the two fields, remember-me, the sign-in and guest steps.
 import type { PreferencesPort, SecureStorePort } from '../platform/ports';
 import { platform } from '../platform/registry';
-import { loginAwaitsResult } from '../providers/auth_provider';
+import {
+  loginAwaitsResult,
+  REMEMBER_ME_KEY,
+  SAVED_IDENTIFIER_KEY,
+  SAVED_PASSWORD_KEY,
+} from '../providers/auth_provider';
 import { ApiService, errorText, type JsonObject } from '../services/api_service';
 import { RouteNames, type PageContext } from '../services/navigation_service';
 import { logger } from '../utils/logger';
 import { PageState } from '../utils/page_state';
 
-export const REMEMBER_ME_KEY = 'remember_me';
-export const SAVED_IDENTIFIER_KEY = 'saved_identifier';
-/** Kept only in the secure store. */
-export const SAVED_PASSWORD_KEY = 'saved_password';
+export { REMEMBER_ME_KEY, SAVED_IDENTIFIER_KEY, SAVED_PASSWORD_KEY };
 
 /** The part of the sign-in state the page uses. */
 export interface SignInActions {
   login(reply: JsonObject): Promise<void>;
   enterGuestMode(): Promise<void>;
+  /** Why the page is shown, when the backend ended the session: said once. */
+  takeSessionEndedNotice?(): string | null;
 }
 
 export interface LoginScreenDeps {
@@ -58,6 +62,7 @@ export class LoginScreenState extends PageState {
   /** The page is created: the remembered data is loaded, not awaited. */
   override initState(): void {
     super.initState();
+    this.errorMessage = this.auth.takeSessionEndedNotice?.() ?? null;
     void this.loadRememberedData();
   }
 
