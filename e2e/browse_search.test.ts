@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
 import { enterAsGuest, settle, shot } from './support/account';
+import { expectCardTextsWhole } from './support/rendering';
 
 /** Opens a tab from the bottom bar (portrait) or the side menu (landscape). */
 async function openTab(page: Page, label: string) {
@@ -209,7 +210,7 @@ for (const { name, size } of [
   { name: 'phone', size: { width: 390, height: 844 } },
   { name: 'tv', size: { width: 1920, height: 1080 } },
 ] as const) {
-  test.describe(`a search on its way on ${name}`, () => {
+  test.describe(`searching on ${name}`, () => {
     test.use({ viewport: size, hasTouch: true });
 
     test('emptying the field drops it, by keys and by ✕; typing on keeps the panel it answers under', async ({
@@ -268,6 +269,23 @@ for (const { name, size } of [
       await expect(panel).toBeVisible();
       await shot(page, testInfo, `${name}-search-panel-kept`);
       await page.unrouteAll({ behavior: 'wait' });
+    });
+
+    test('result cards show their texts whole in every view mode', async ({ page, standIn }, testInfo) => {
+      await enterAsGuest(page);
+      await openTab(page, '搜索');
+      const s = search(page);
+      const field = s.getByRole('searchbox', { name: '搜索' });
+      await field.fill(await broadQuery(standIn));
+      await field.press('Enter');
+      await expect(s.getByRole('status')).toContainText(/找到 \d+ 个相关结果/, { timeout: 15_000 });
+      const results = s.getByRole('list', { name: '搜索结果' });
+      for (const mode of ['compact', 'list', 'grid']) {
+        await expect(results.getByRole('listitem').first()).toBeVisible();
+        await expectCardTextsWhole(results.getByRole('listitem'), `the ${mode} results`);
+        await shot(page, testInfo, `${name}-results-${mode}`);
+        await s.getByRole('button', { name: '切换视图模式' }).click();
+      }
     });
   });
 }

@@ -1,6 +1,7 @@
 // Casting in headless Chromium through the stand-in's socket bridge, against its fake renderer and
-// receiver: the sheet, the DLNA remote control, the Chromecast failure banner and a saved device.
-// The page is a small harness in place of the watch page, served by the stand-in's Vite mode.
+// receiver: the sheet, the DLNA remote control and a saved device. The page is a small harness in
+// place of the watch page, served by the stand-in's Vite mode; the failure banner's road runs on the
+// watch page itself (watch_casting.test.ts).
 import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,24 +78,6 @@ test('the sheet lists both fakes; the renderer plays, pauses, seeks and lets go'
   await expect
     .poll(async () => (await peer<{ actions: string[] }>('/__test/peers/renderer')).actions.slice(sent))
     .toContain('Stop');
-});
-
-test('a dropped receiver shows the failure banner', async ({ page }, info) => {
-  await page.goto(`${server.url}/e2e/casting/harness.html`);
-  const sheet = await openSheet(page);
-  await sheet.getByRole('button', { name: /Chromecast - 客厅电视/ }).click({ timeout: 20_000 });
-  const overlay = page.locator('[data-cast-overlay="chromecast"]');
-  await expect(overlay.getByText('正在投屏到 Chromecast - 客厅电视')).toBeVisible({ timeout: 15_000 });
-  await peer('/__test/peers/receiver/drop', {});
-  await expect(page.getByRole('alert').filter({ hasText: '投屏失败，请检查网络和视频格式' })).toBeVisible();
-  await expect(overlay.getByText('投屏已断开 (Chromecast - 客厅电视)')).toBeVisible();
-  await shot(page, info, 'chromecast-banner-portrait');
-  await page.setViewportSize({ width: 915, height: 412 });
-  await shot(page, info, 'chromecast-banner-landscape');
-  // the banner lies over the header; the close button still takes the tap
-  await overlay.getByRole('button', { name: '断开投屏' }).click();
-  await expect(overlay).toHaveCount(0);
-  await expect(page.getByText('本地画面')).toBeVisible();
 });
 
 test('a manual device survives a reload', async ({ page }) => {

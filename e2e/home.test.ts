@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { expect, test, type StandIn } from './support/fixtures';
 import { enterAsGuest, shot, signInOnLoginPage, topLayer } from './support/account';
+import { expectCardTextsWhole } from './support/rendering';
 
 const KEY = { 'x-api-key': DEFAULT_API_KEY };
 
@@ -137,6 +138,24 @@ for (const [label, viewport] of [
       await page.keyboard.press('ArrowDown');
       await expect(page.locator(':focus')).toBeVisible();
       await shot(page, testInfo, `${label}-home-focus`);
+    });
+  });
+}
+
+for (const [label, viewport] of [
+  ['phone-390', { width: 390, height: 844 }],
+  ['phone-360', { width: 360, height: 780 }],
+  ['tv', { width: 1920, height: 1080 }],
+] as const) {
+  test.describe(`home row cards on ${label}`, () => {
+    test.use({ viewport });
+    test(`captions drawn whole (${label})`, async ({ page }, testInfo) => {
+      await enterAsGuest(page);
+      const row = home(page).getByRole('region', { name: '电影' });
+      await expect(row.getByRole('listitem')).toHaveCount(8, { timeout: 15_000 });
+      await row.scrollIntoViewIfNeeded();
+      await expectCardTextsWhole(row.getByRole('listitem'), 'the 电影 row');
+      await shot(page, testInfo, `${label}-home-row-captions`);
     });
   });
 }

@@ -120,6 +120,11 @@ test.describe('watch page', () => {
 
     const text = `第一集很好看 ${Date.now().toString(36)}`;
     await thread.getByRole('textbox', { name: '发表评论' }).fill(text);
+    // a post the backend refuses keeps what was typed, so it can be sent again
+    await standIn.fault({ path: '/api/videos/1/comments', method: 'POST', status: 500, times: 1 });
+    await thread.getByRole('button', { name: '发送评论' }).click();
+    await expect(page.getByText(/^发表评论失败: /)).toBeVisible();
+    await expect(thread.getByRole('textbox', { name: '发表评论' })).toHaveValue(text);
     await thread.getByRole('button', { name: '发送评论' }).click();
     await expect(topLevel.first()).toContainText(text, { timeout: 10_000 });
     await expect(thread.getByRole('textbox', { name: '发表评论' })).toHaveValue('');
@@ -244,7 +249,8 @@ test.describe('watch page', () => {
       downloadedVideo: copyOf('e2e_mp4', '/documents/downloads/e2e_mp4.mp4', 1),
     });
     await expect(topLayer(page).getByText('离线观看')).toBeVisible({ timeout: 15_000 });
-    await playsPast(page, 1.5);
+    // to its end (6 s), past the 5 s after which an online page reports its position
+    await playsPast(page, 5.9);
     await snap(page, testInfo, 'watch-offline-mp4');
     await topLayer(page).getByRole('button', { name: '返回' }).first().click();
 
@@ -254,10 +260,10 @@ test.describe('watch page', () => {
       episode: 2,
       downloadedVideo: copyOf('e2e_hls', '/documents/downloads/e2e_hls/index.m3u8', 2),
     });
-    await playsPast(page, 1.5);
     await expect(
       page.getByText('已更新m3u8文件内容和路径').or(page.getByText(/^已读取m3u8文件/)),
-    ).toBeVisible();
+    ).toBeVisible({ timeout: 15_000 });
+    await playsPast(page, 7);
     await topLayer(page).getByRole('button', { name: '返回' }).first().click();
     await expect(page.locator('[data-main-screen]')).toBeVisible();
     await page.waitForTimeout(1000);

@@ -21,6 +21,7 @@ import { SplashScreen } from '../screens/splash_screen/splash_screen';
 import { logger } from '../utils/logger';
 import { AppPage } from '../widgets/shell/app_page';
 import { AuthWrapper } from './auth_wrapper';
+import { prepareWatch } from '../screens/watch_screen_modules/watch_prepare';
 import * as Pages from './pages';
 import {
   parseBrowse,
@@ -54,7 +55,7 @@ export interface RoutePage {
   /** The page's chunk, fetched when a push of the row starts. */
   readonly page?: PreloadablePage<any>;
   /** The page's first requests, started when a push of the row starts. */
-  readonly requests?: (args: unknown) => readonly PreparedRequest[];
+  readonly requests?: (args: unknown, settings: RouteSettings) => readonly PreparedRequest[];
 }
 
 interface RowOptions {
@@ -121,7 +122,14 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
       }
       return <Pages.WatchRouteLoader request={request} />;
     },
-    { gate: true },
+    {
+      gate: true,
+      // the player library, the title and the first playlist load during the page change's pause
+      requests: (args, { name = '' }) => {
+        const request = parseWatchArguments(name, args);
+        return request ? prepareWatch(request) : [];
+      },
+    },
   ),
   posterViewer: row('swipeBack', Pages.FullScreenImageViewer, (args) => {
     const props = parsePosterViewer(args);
@@ -176,7 +184,7 @@ export function prepareRoute(settings: RouteSettings): PreparedPage | null {
   if (!page?.page && !page?.requests) return null;
   return new PreparedPage({
     chunks: page.page ? [page.page.preload()] : [],
-    requests: page.requests?.(settings.arguments) ?? [],
+    requests: page.requests?.(settings.arguments, settings) ?? [],
   });
 }
 

@@ -5,6 +5,7 @@
 import { prepareBackendClient } from '../services/api_service';
 import { preloadablePage } from '../services/navigation/preloadable_page';
 import { HomeScreen } from './main_screen/tab_page_chunks';
+import { prefetchShellPreparation } from './route_preparations';
 
 export {
   BrowseScreen,
@@ -31,6 +32,7 @@ export const ForgotPasswordScreen = preloadablePage(() =>
  */
 export function prefetchStartPages(): void {
   prepareBackendClient();
+  prefetchShellPreparation();
   for (const start of [MainScreen, HomeScreen, RegisterScreen, ForgotPasswordScreen]) {
     start.preload().catch(() => {
       // fetched again, with its error shown, when the page opens

@@ -7,6 +7,17 @@ import { ApiService } from '../services/api_service';
 import { preparedKey, preparedRequest, type PreparedRequest } from '../services/navigation_service';
 import { HOME_FEED } from '../screens/home/home_prepared';
 import { firstRecordId, titleRecord } from '../screens/movie_detail/detail_prepared';
+import { loadOnce } from '../utils/load_once';
+
+// The shell's preparation code, fetched while the splash waits (see prefetchStartPages).
+const shellPreparation = loadOnce(() => import('./main_screen/shell_preparation'));
+
+/** Fetches the code of the tab shell's preparation ahead of the preparation itself. */
+export function prefetchShellPreparation(): void {
+  shellPreparation().catch(() => {
+    // fetched again when the shell is prepared
+  });
+}
 
 /** The tab shell's tabs, as its store answers them. */
 export const SHELL_TABS = preparedKey<BottomNavTab[]>('shellTabs');
@@ -25,7 +36,7 @@ export function prepareTitle(
  * and its first row's posters.
  */
 export function prepareShell(): readonly PreparedRequest[] {
-  const work = import('./main_screen/shell_preparation');
+  const work = shellPreparation();
   const tabs = work.then((m) => m.shellTabs());
   const feed = work.then((m) => m.homeFeed(tabs));
   // a feed not prepared is asked for by the page

@@ -21,10 +21,12 @@ export function createTestHooks(navigator: () => Navigator): TestHooks {
       if (typeof name !== 'string' || !isRouteName(name)) {
         throw new Error(`Unknown route name: ${JSON.stringify(name)}`);
       }
+      // the page's preparation starts with the push, as a tap's does, and runs through the pause
+      const prepared = navigator().prepare({ name, arguments: args });
       await NavigationService._disposeExistingPlayers();
       const nav = navigator();
       const route = nav.routeForName({ name, arguments: args });
-      route.prepared = nav.prepare({ name, arguments: args });
+      route.prepared = prepared;
       void nav.push(route);
     },
     async openTitle(movieId) {

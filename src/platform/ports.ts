@@ -466,8 +466,24 @@ export interface FramesPort {
 
 /** What a player plays: a network address (with request headers and an optional HLS hint) or a file. */
 export type VideoSource =
-  | { kind: 'network'; url: string; headers?: Record<string, string>; formatHint?: 'hls' }
+  | {
+      kind: 'network';
+      url: string;
+      headers?: Record<string, string>;
+      formatHint?: 'hls';
+      /** The playlist at `url`, fetched ahead (`prefetchPlaylist`): the player does not ask for it again. */
+      playlist?: PrefetchedPlaylist;
+    }
   | { kind: 'file'; path: string };
+
+/** An HLS playlist fetched ahead of its player. */
+export interface PrefetchedPlaylist {
+  /** The address it was asked at. */
+  readonly url: string;
+  /** Where it came from after redirects: its relative addresses resolve against this. */
+  readonly finalUrl: string;
+  readonly text: string;
+}
 
 export interface VideoPlayerOptions {
   /** Whether the player's sound may mix with other apps' audio. */
@@ -519,6 +535,8 @@ export interface VideoPlayerPort {
   create(source: VideoSource, options: VideoPlayerOptions): VideoPlayerController;
   /** Starts loading what players need, ahead of the first one; never fails. */
   preload(): void;
+  /** The HLS playlist at `url`, fetched as a player would fetch it; fails as that fetch does. */
+  prefetchPlaylist(url: string, headers?: Record<string, string>): Promise<PrefetchedPlaylist>;
 }
 
 export type PictureInPictureState = 'started' | 'stopped' | 'failed';

@@ -27,23 +27,27 @@ import { useProvider } from '../providers/providers';
 import { DownloadedVideo } from '../models/downloaded_video';
 import { platform } from '../platform/registry';
 import { AuthProvider } from '../providers/auth_provider';
-import { RouteNames, usePageContext, useWillPop, type PageContext } from '../services/navigation_service';
+import {
+  NavigationService,
+  RouteNames,
+  usePageContext,
+  useWillPop,
+  type PageContext,
+} from '../services/navigation_service';
 import { POPPINS } from '../theme/app_theme';
 import { usePageState } from '../utils/page_state';
 import { useScreenMetrics } from '../utils/responsive_layout';
 import { SystemUIManager } from '../utils/system_ui_manager';
 import { showCastDevicesSheet } from '../widgets/casting/cast_devices_sheet';
-import { ChromecastControlOverlay } from '../widgets/casting/chromecast_control_overlay';
-import { UPnPControlOverlay } from '../widgets/casting/upnp_control_overlay';
 import { ScrollController } from '../widgets/comments_section/controllers';
 import type { WatchCommentsState } from '../widgets/comments_section/watch_comments_state';
-import { DanmukuOverlay } from '../widgets/danmuku_overlay';
-import { danmukuPlayerOf } from '../widgets/video_controls/danmuku_player_adapter';
 import { CustomVideoControls } from '../widgets/video_controls/custom_video_controls';
+import { CastOverlays } from '../widgets/watch_screen/cast_overlays';
 import { EpisodeSelectionSection } from '../widgets/watch_screen/episode_selection_section';
 import { FullscreenPlayerUI } from '../widgets/watch_screen/fullscreen_player_ui';
 import { LoadingCover, TransitionCover } from '../widgets/watch_screen/transition_covers';
 import { MovieDescriptionSection } from '../widgets/watch_screen/movie_description_section';
+import { PictureComments } from '../widgets/watch_screen/picture_comments';
 import { PlayerPicture, VideoPlayerCore } from '../widgets/watch_screen/video_player_core';
 import { showAddToListDialog } from '../widgets/add_to_list_dialog';
 import {
@@ -52,7 +56,7 @@ import {
   showNoticeDialog,
 } from '../widgets/watch_screen/watch_dialogs';
 import { _WatchScreenState, type WatchScreenProps, type WatchScreenUi } from './watch_screen_state';
-import { pushNamedAfterPause, replaceWatchPage } from './watch_screen_modules/watch_navigation';
+import { replaceWatchPage } from './watch_screen_modules/watch_navigation';
 
 // The comment thread's views load beside the page, not inside its chunk.
 const WatchComments = lazy(() =>
@@ -122,23 +126,24 @@ function uiFor(context: PageContext, state: () => _WatchScreenState): WatchScree
       const s = state();
       const auth = s._authProvider;
       if (!auth) return;
-      void showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, auth, () =>
-        pushNamedAfterPause(context, RouteNames.downloads),
-      );
+      void showDownloadPicker(context, s.movie, s._currentRouteIndex, s._currentEpisode, auth, () => {
+        void NavigationService.push(context, RouteNames.downloads);
+      });
     },
     showAddToListDialog: () =>
       showAddToListDialog(
         context,
         state().movie,
-        () => void pushNamedAfterPause(context, RouteNames.customLists),
+        () => void NavigationService.push(context, RouteNames.customLists),
         {
           systemIcons: false,
         },
       ),
     showNoticeDialog: () =>
-      showNoticeDialog(context, () => void pushNamedAfterPause(context, RouteNames.guestbook)),
+      showNoticeDialog(context, () => void NavigationService.push(context, RouteNames.guestbook)),
     // a plain page route, opened at once: playback stays paused behind it
-    openPreferredRoutes: (routes) => void context.navigator.pushNamed(RouteNames.preferredRoutes, routes),
+    openPreferredRoutes: (routes) =>
+      void NavigationService.pushPlain(context, RouteNames.preferredRoutes, routes),
   };
 }
 
@@ -171,6 +176,7 @@ export function WatchScreen(props: WatchScreenViewProps) {
       made = new _WatchScreenState(request, {
         context,
         replacePage: (next) => void replaceWatchPage(context, next),
+        prepared: context.route?.prepared ?? null,
         ui: uiFor(context, () => made!),
       });
       return made;
@@ -279,6 +285,7 @@ function VideoArea({ state }: { state: _WatchScreenState }) {
     <>
       <VideoPlayerCore
         controller={player}
+        startingController={state._startingController}
         isLoading={state._isLoading}
         message={state._statusMessage}
         isDLNACasting={state._isDLNACasting}
@@ -316,28 +323,24 @@ function VideoArea({ state }: { state: _WatchScreenState }) {
         />
       )}
       {initialized && player && (
-        <DanmukuOverlay
-          player={danmukuPlayerOf(player)}
+        <PictureComments
+          controller={player}
           videoId={movie.vod_id}
           episode={state.widget.episode}
           isFullscreen={false}
         />
       )}
-      {state._isCasting && !state._isLoading && !state._isDLNACasting && (
-        <ChromecastControlOverlay
-          service={state._chromecastService}
-          onDisconnect={() => void state._disconnectChromecast()}
-          onShown={state._pauseLocalPlayer}
-        />
-      )}
-      {state._isCasting && !state._isLoading && state._isDLNACasting && (
-        <UPnPControlOverlay
-          service={state._upnpService}
-          onDisconnect={() => void state._disconnectDLNA()}
-          onShown={state._pauseLocalPlayer}
-          device={state._activeDLNADevice}
-        />
-      )}
+      <CastOverlays
+        isCasting={state._isCasting}
+        isDLNACasting={state._isDLNACasting}
+        isLoading={state._isLoading}
+        chromecastService={state._chromecastService}
+        upnpService={state._upnpService}
+        activeDLNADevice={state._activeDLNADevice}
+        onDisconnectChromecast={() => void state._disconnectChromecast()}
+        onDisconnectDLNA={() => void state._disconnectDLNA()}
+        onShown={state._pauseLocalPlayer}
+      />
     </>
   );
 }

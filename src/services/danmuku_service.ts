@@ -393,6 +393,13 @@ export class DanmukuService {
     this._send('controller_reset');
   }
 
+  /** The screen of `controller` has closed: the service keeps no hold on it, nor on its page. */
+  forgetController(controller: DanmakuController): void {
+    if (this._controller !== controller) return;
+    this._controller = null;
+    this._controllerReady = false;
+  }
+
   _clearTemporaryState(): void {
     this._displayedDanmukuIds.clear();
     this._danmukuDisplayTimes.clear();

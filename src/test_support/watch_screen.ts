@@ -9,7 +9,7 @@ import { TypedPreferences } from '../platform/typed_preferences';
 import { MemoryBackend } from './preferences';
 import type { WatchHistoryReport } from '../services/api/favorites_history_endpoints';
 import { ProcessedVideoResult } from '../services/api/processed_video_result';
-import type { PageContext } from '../services/navigation_service';
+import type { PageContext, PreparedPage } from '../services/navigation_service';
 import { createTestPlatform, type TestPlatform } from './node_platform';
 import type { Video } from '../models/video';
 import {
@@ -126,6 +126,8 @@ export interface HarnessOptions {
   api?: Partial<WatchApi>;
   nby?: (address: string) => Promise<string>;
   atqp1?: (address: string) => Promise<string>;
+  /** What the route's push prepared. */
+  prepared?: PreparedPage | null;
 }
 
 /** Makes and starts a page state for `request`; call after `harnessPlatform` with fake timers on. */
@@ -209,6 +211,7 @@ export async function openWatchPage(
       downloads,
       nby: { resolveNbyUrl: options.nby ?? (async () => 'https://cdn.example/nby.m3u8') },
       atqp1: { resolveAtqp1Url: options.atqp1 ?? (async () => 'https://cdn.example/atqp1.m3u8') },
+      prepared: options.prepared ?? null,
     },
   );
   state.initState();

@@ -89,10 +89,13 @@ function StyledBar({ bar, onAction, sx: _sx, ...surface }: StyledBarProps) {
 export function MessageBarSurface({
   bar,
   open,
+  bottomReserve = 0,
   onHide,
 }: {
   bar: MessageBar;
   open: boolean;
+  /** Space kept free above the bottom of the screen (a player's control bar lies there). */
+  bottomReserve?: number;
   onHide: () => void;
 }) {
   const hide = onHide;
@@ -133,8 +136,8 @@ export function MessageBarSurface({
       sx={(t: Theme) => ({
         left: 16,
         right: 16,
-        bottom: 16,
-        [t.breakpoints.up('sm')]: { left: 16, right: 16, bottom: 16, transform: 'none' },
+        bottom: 16 + bottomReserve,
+        [t.breakpoints.up('sm')]: { left: 16, right: 16, bottom: 16 + bottomReserve, transform: 'none' },
       })}
     >
       {content}

@@ -33,6 +33,7 @@ export class MessageBarHost extends ChangeNotifier {
 
   private _current: MessageBar | null = null;
   private _open = false;
+  private readonly _reserved = new Map<symbol, number>();
   private readonly _queue: MessageBar[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -71,6 +72,33 @@ export class MessageBarHost extends ChangeNotifier {
     this._queue.push(entry);
     if (!this._current) this.presentNext();
     return entry;
+  }
+
+  /**
+   * Keeps the bars at least `px` above the bottom of the screen (a player's control bar lies there)
+   * until the returned release is called; with several claims the highest holds.
+   */
+  reserveBottom(px: number): { update(px: number): void; release(): void } {
+    const claim = Symbol('bottom');
+    const set = (value: number) => {
+      if (this._reserved.get(claim) === value) return;
+      this._reserved.set(claim, value);
+      this.notifyListeners();
+    };
+    set(Math.max(0, px));
+    return {
+      update: (value) => {
+        if (this._reserved.has(claim)) set(Math.max(0, value));
+      },
+      release: () => {
+        if (this._reserved.delete(claim)) this.notifyListeners();
+      },
+    };
+  }
+
+  /** The space the bars keep free at the bottom of the screen. */
+  get bottomReserve(): number {
+    return Math.max(0, ...this._reserved.values());
   }
 
   /** Hides the bar on screen and discards every waiting one. */
@@ -178,5 +206,12 @@ export function MessageBarView({ host = MessageBarHost.instance }: { host?: Mess
     };
   }, [View, bar]);
   if (!bar || !View) return null;
-  return <View bar={bar} open={host.open} onHide={() => host.hideCurrentSnackBar()} />;
+  return (
+    <View
+      bar={bar}
+      open={host.open}
+      bottomReserve={host.bottomReserve}
+      onHide={() => host.hideCurrentSnackBar()}
+    />
+  );
 }

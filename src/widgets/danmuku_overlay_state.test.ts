@@ -181,6 +181,14 @@ describe('DanmukuOverlayState', () => {
     expect(screens()).toHaveLength(count);
   });
 
+  it('a closed overlay leaves the service holding no renderer of its page', async () => {
+    const { state, screen } = mount({ player: Object.assign(new FakePlayer(), { isPlaying: true }) });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(DanmukuService.instance.controller).toBe(screen().controller);
+    state.dispose();
+    expect(DanmukuService.instance.controller).toBeNull();
+  });
+
   it('another episode loads its comments', async () => {
     const { state } = mount({ player: Object.assign(new FakePlayer(), { isPlaying: true }) });
     await vi.advanceTimersByTimeAsync(700);

@@ -94,6 +94,7 @@ export class DanmukuOverlayState extends PageState {
     if (controller) {
       quietly(() => controller.clear());
       this.service.resetController();
+      this.service.forgetController(controller);
     }
   }
 

@@ -408,7 +408,6 @@ export function VideoGridItem({
         button={surface}
         sx={[
           {
-            ...offscreen,
             width: '100%',
             maxWidth: cap === null ? undefined : cap * screenWidth,
             height: '100%',
@@ -416,6 +415,8 @@ export function VideoGridItem({
             flexDirection: 'column',
             alignItems: 'stretch',
             justifyContent: 'flex-start',
+            // Rounded for the button over it only: the saving sits on the square box inside,
+            // since a rounded box's containment would cut the captions at its lower corner.
             borderRadius: '16px',
           },
           focusRing,
@@ -423,32 +424,42 @@ export function VideoGridItem({
       >
         <Box
           sx={{
-            position: 'relative',
+            ...offscreen,
             width: '100%',
-            aspectRatio: '0.67',
-            borderRadius: '16px',
-            border,
-            borderColor: isSelected ? 'primary.main' : 'transparent',
-            boxShadow: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
           }}
         >
-          <Poster item={item} radius="14px" heroTag={heroTag} />
-          <ScoreBadge score={item.vod_douban_score} inset={6} fontSize={10} />
-          <CategoryBadge text={item.type_name} inset={6} fontSize={8} />
-        </Box>
-        <Typography sx={{ mt: 0.5, fontSize: tv ? 13 : 12, textAlign: 'left' }} noWrap>
-          {item.vod_name}
-        </Typography>
-        {subtitle && (
-          <Typography sx={{ fontSize: tv ? 11 : 10, textAlign: 'left' }} color="text.secondary" noWrap>
-            {subtitle}
-          </Typography>
-        )}
-        {share !== null && (
-          <Box sx={{ mt: '1px' }}>
-            <ProgressBar share={share} height={2} />
+          <Box
+            sx={{
+              position: 'relative',
+              width: '100%',
+              aspectRatio: '0.67',
+              borderRadius: '16px',
+              border,
+              borderColor: isSelected ? 'primary.main' : 'transparent',
+              boxShadow: 2,
+            }}
+          >
+            <Poster item={item} radius="14px" heroTag={heroTag} />
+            <ScoreBadge score={item.vod_douban_score} inset={6} fontSize={10} />
+            <CategoryBadge text={item.type_name} inset={6} fontSize={8} />
           </Box>
-        )}
+          <Typography sx={{ mt: 0.5, fontSize: tv ? 13 : 12, textAlign: 'left' }} noWrap>
+            {item.vod_name}
+          </Typography>
+          {subtitle && (
+            <Typography sx={{ fontSize: tv ? 11 : 10, textAlign: 'left' }} color="text.secondary" noWrap>
+              {subtitle}
+            </Typography>
+          )}
+          {share !== null && (
+            <Box sx={{ mt: '1px' }}>
+              <ProgressBar share={share} height={2} />
+            </Box>
+          )}
+        </Box>
       </CardSurface>
     );
   }

@@ -10,6 +10,7 @@ import type {
   VideoPlayerPort,
   VideoPlayerValue,
   VideoSource,
+  PrefetchedPlaylist,
 } from '../ports';
 import { Broadcast, type Unsubscribe } from '../../utils/broadcast';
 
@@ -191,6 +192,16 @@ export class SimulatedVideoPlayers implements VideoPlayerPort {
   }
 
   preload(): void {}
+
+  /** Playlists fetched ahead, by address; a test may set `playlistFailure` to make them fail. */
+  readonly prefetched: string[] = [];
+  playlistFailure: Error | null = null;
+
+  async prefetchPlaylist(url: string): Promise<PrefetchedPlaylist> {
+    this.prefetched.push(url);
+    if (this.playlistFailure) throw this.playlistFailure;
+    return { url, finalUrl: url, text: `#EXTM3U\n# ${url}\n` };
+  }
 
   get last(): SimulatedVideoPlayer | undefined {
     return this.created[this.created.length - 1];

@@ -22,6 +22,7 @@ import type {
 import type {
   FilesPort,
   PictureInPictureController,
+  PrefetchedPlaylist,
   PictureInPicturePort,
   PictureInPictureState,
   VideoPlayerController,
@@ -169,6 +170,33 @@ function portLoader(
       this.context = null;
     }
   };
+}
+
+/**
+ * `Base` with the first load of `playlist.url` answered from the playlist fetched ahead, so hls.js
+ * does not ask for it again; every other load goes to `Base`.
+ */
+function withPrefetchedPlaylist(Base: LoaderClass, playlist: PrefetchedPlaylist): LoaderClass {
+  let served = false;
+  return class PrefetchedPlaylistLoader extends (Base as new (config: HlsConfig) => Loader<LoaderContext>) {
+    override load(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
+      if (served || context.url !== playlist.url) {
+        super.load(context, config, callbacks);
+        return;
+      }
+      served = true;
+      const stats = this.stats;
+      stats.loading.start = stats.loading.first = stats.loading.end = performance.now();
+      stats.loaded = stats.total = playlist.text.length;
+      queueMicrotask(() =>
+        callbacks.onSuccess({ url: playlist.finalUrl, data: playlist.text, code: 200 }, stats, context, null),
+      );
+    }
+  } as LoaderClass;
 }
 
 function base64Bytes(text: string): Uint8Array {
@@ -372,6 +400,13 @@ class WebVideoPlayer implements VideoPlayerController {
         };
       }
     }
+    const prefetched = this.source.kind === 'network' ? this.source.playlist : undefined;
+    if (prefetched && prefetched.url === url && transport !== 'file') {
+      config.pLoader = withPrefetchedPlaylist(
+        (config.loader ?? Hls.DefaultConfig.loader) as LoaderClass,
+        prefetched,
+      ) as unknown as HlsConfig['pLoader'];
+    }
     const hls = new Hls(config);
     this.hls = hls;
     hls.on(Hls.Events.ERROR, (_event, data) => {
@@ -495,6 +530,18 @@ export class WebVideoPlayers implements VideoPlayerPort {
       // tried again by the first player that needs it
       hlsModule = null;
     });
+  }
+
+  async prefetchPlaylist(url: string, headers: Record<string, string> = {}): Promise<PrefetchedPlaylist> {
+    if (Capacitor.isNativePlatform()) {
+      const response = await CapacitorHttp.get({ url, headers, responseType: 'text' });
+      if (response.status < 200 || response.status >= 300) throw new Error(`HTTP ${response.status}`);
+      const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
+      return { url, finalUrl: response.url || url, text };
+    }
+    const response = await fetch(url, { headers: Object.fromEntries(pagePermittedHeaders(headers)) });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return { url, finalUrl: response.url || url, text: await response.text() };
   }
 }
 

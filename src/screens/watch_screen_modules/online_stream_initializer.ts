@@ -1,7 +1,12 @@
 // Online player start: a route's raw episode address becomes a stream address (resolved by route code
 // within 30 s, or cleaned), then a network player is made on it.
 import { platform } from '../../platform/registry';
-import type { VideoPlayerController, VideoPlayerOptions, VideoPlayerPort } from '../../platform/ports';
+import type {
+  PrefetchedPlaylist,
+  VideoPlayerController,
+  VideoPlayerOptions,
+  VideoPlayerPort,
+} from '../../platform/ports';
 import type { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/api/exception';
 import type { Atqp1Service } from '../../services/atqp1_service';
@@ -15,18 +20,26 @@ import {
 import type { StreamCleaningService } from '../../services/stream_cleaning_service';
 import { logger } from '../../utils/logger';
 import { RESOLVING_NOTICE } from '../../widgets/watch_screen/watch_texts';
+import { ONLINE_USER_AGENT } from './first_playlist';
 
 const log = logger();
 
 export { OnlineStreamInitializationException };
+export { ONLINE_USER_AGENT } from './first_playlist';
 
 export const RESOLUTION_TIMEOUT_MS = 30_000;
-export const ONLINE_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 10; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/86.0.4240.198 Mobile Safari/537.36';
 /** No mixing with other audio, no playback in the background. */
 export const PLAYER_OPTIONS: VideoPlayerOptions = { mixWithOthers: false, allowBackgroundPlayback: false };
 
 export type LoadingCallback = (state: { isLoading?: boolean; error?: string | null }) => void;
+
+/** What a start may bring beyond the named arguments. */
+export interface OnlineStartExtras {
+  /** The playlist fetched ahead for the address the start ends on: the player does not ask again. */
+  playlist?: PrefetchedPlaylist | null;
+  /** Called with the player as soon as it is made, before it is initialised. */
+  onCreated?: (player: VideoPlayerController) => void;
+}
 export type HlsTest = (address: string | null) => boolean | null;
 
 type ProcessingApi = Pick<ApiService, 'processVideoUrl'>;
@@ -59,6 +72,7 @@ export async function initializeOnlinePlayer(
   setLoadingErrorState: LoadingCallback,
   isHlsFormat: HlsTest,
   players: VideoPlayerPort = platform.videoPlayer,
+  extras: OnlineStartExtras = {},
 ): Promise<VideoPlayerController> {
   let address = rawAddress;
   if (isResolvingRoute(routeCode)) {
@@ -92,13 +106,14 @@ export async function initializeOnlinePlayer(
   }
   if (!address) throw new OnlineStreamInitializationException('无法获取最终视频地址，请尝试切换线路');
   log.log(`Final video URL: ${address}`);
-  return createOnlinePlayer(address, isHlsFormat, players);
+  return createOnlinePlayer(address, isHlsFormat, players, extras);
 }
 
 async function createOnlinePlayer(
   address: string,
   isHlsFormat: HlsTest,
   players: VideoPlayerPort,
+  extras: OnlineStartExtras,
 ): Promise<VideoPlayerController> {
   let hls = false;
   try {
@@ -115,9 +130,11 @@ async function createOnlinePlayer(
       url: address,
       headers: { 'User-Agent': ONLINE_USER_AGENT },
       ...(hls ? { formatHint: 'hls' as const } : {}),
+      ...(hls && extras.playlist?.url === address ? { playlist: extras.playlist } : {}),
     },
     PLAYER_OPTIONS,
   );
+  extras.onCreated?.(player);
   try {
     await player.initialize();
     log.log('Online stream controller initialized.');

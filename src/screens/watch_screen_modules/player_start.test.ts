@@ -1,6 +1,8 @@
 // Player start and error recovery, through the page state on fake timers with simulated players.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProcessedVideoResult } from '../../services/api/processed_video_result';
+import { PreparedPage, preparedRequest } from '../../services/navigation_service';
+import { WATCH_FIRST_PLAYLIST, type PreparedStart } from './watch_prepare';
 import { captureLog } from '../../test_support/log_capture';
 import { MessageBarHost } from '../../utils/notification_utils';
 import { cleanupHarness, harnessPlatform, openWatchPage, series } from '../../test_support/watch_screen';
@@ -108,5 +110,53 @@ describe('player start', () => {
       },
     );
     expect(h.player().dataSource).toBe('https://cdn.example/b.m3u8');
+  });
+
+  describe('with what the push prepared', () => {
+    const ADDRESS = 'https://cdn.example/7/xlm3u8/1.m3u8';
+    const playlist = { url: ADDRESS, finalUrl: ADDRESS, text: '#EXTM3U\n' };
+    const preparedWith = (start: Promise<PreparedStart | null>) =>
+      new PreparedPage({ requests: [preparedRequest(WATCH_FIRST_PLAYLIST, start)] });
+
+    it.each([
+      ['its first playlist for the episode', () => Promise.resolve(start(ADDRESS)), playlist],
+      [
+        'a playlist of another episode',
+        () => Promise.resolve(start('https://cdn.example/7/xlm3u8/2.m3u8')),
+        undefined,
+      ],
+      ['a prepared fetch that failed', () => Promise.reject(new Error('HTTP 500')), undefined],
+      ['nothing to prepare', () => Promise.resolve(null), undefined],
+    ])('starts on %s', async (_name, answer, expected) => {
+      const h = await openWatchPage({}, { prepared: preparedWith(answer()) });
+      expect(h.player().source).toMatchObject({ kind: 'network', url: ADDRESS, formatHint: 'hls' });
+      expect((h.player().source as { playlist?: unknown }).playlist).toEqual(expected);
+      expect(h.player().value.isPlaying).toBe(true);
+      // a second start (the next route, a rebuild) asks for everything itself
+      await h.state._initializePlayer();
+      expect((h.player().source as { playlist?: unknown }).playlist).toBeUndefined();
+    });
+
+    function start(address: string): PreparedStart {
+      return {
+        routeCode: 'xlm3u8',
+        episode: 1,
+        address,
+        playlist: { ...playlist, url: address, finalUrl: address },
+      };
+    }
+
+    it('puts the starting player in place before it has loaded, and lets go of it once it plays', async () => {
+      const h = await openWatchPage();
+      h.platform.videoPlayer.defaultMedia.loadMs = 1000;
+      void h.state._initializePlayer();
+      await h.flush(500);
+      const starting = h.state._startingController;
+      expect(starting).toBe(h.player());
+      expect(h.state._controller).toBeNull();
+      await h.flush(1000);
+      expect(h.state._controller).toBe(starting);
+      expect(h.state._startingController).toBeNull();
+    });
   });
 });

@@ -24,6 +24,7 @@ import {
   PLAYER_OPTIONS,
 } from './online_stream_initializer';
 import { TRANSPARENT, type WatchPageHost } from './watch_page_host';
+import { WATCH_FIRST_PLAYLIST, type PreparedStart } from './watch_prepare';
 
 const log = logger();
 
@@ -31,11 +32,13 @@ export type PlayerStartHost = Pick<
   WatchPageHost,
   | 'widget'
   | 'movie'
+  | 'deps'
   | 'mounted'
   | 'isDisposed'
   | 'setState'
   | 'wait'
   | '_controller'
+  | '_startingController'
   | '_isLoading'
   | '_isPlaying'
   | '_statusMessage'
@@ -94,6 +97,14 @@ export class PlayerStart {
 
   constructor(private readonly page: PlayerStartHost) {}
 
+  /** The first playlist the route's push fetched for this episode's address, taken once. */
+  private async takePreparedStart(code: string, address: string): Promise<PreparedStart | null> {
+    const prepared = this.page.deps.prepared;
+    if (!prepared) return null;
+    const start = await prepared.take(WATCH_FIRST_PLAYLIST, async () => null);
+    return start && start.routeCode === code && start.address === address ? start : null;
+  }
+
   detachPosition(player: VideoPlayerController): void {
     player.removeListener(this.positionListener);
   }
@@ -143,10 +154,12 @@ export class PlayerStart {
       }
       if (overtaken()) {
         await made?.dispose();
+        if (page._startingController === made) page._startingController = null;
         return;
       }
       if (!made) throw new Error('Video controller is null after initialization attempts.');
       page._controller = made;
+      page._startingController = null;
       this.answered = null;
 
       const start = page._startPositionSeconds ?? (copy ? copy.watchDuration : null);
@@ -179,6 +192,7 @@ export class PlayerStart {
         if (made && made !== page._controller) await made.dispose();
         return;
       }
+      page._startingController = null;
       this.onStartFailure(failure, copy);
     }
   }
@@ -195,6 +209,7 @@ export class PlayerStart {
         throw new Exception(
           `Initial video URL is empty for route: ${code}, episode: ${page._currentEpisode}`,
         );
+      const prepared = await this.takePreparedStart(code, item.url);
       return await initializeOnlinePlayer(
         item.url,
         code,
@@ -207,6 +222,13 @@ export class PlayerStart {
           if (!overtaken()) page._setLoadingErrorState(state);
         },
         page._isHlsFormat,
+        platform.videoPlayer,
+        {
+          playlist: prepared?.playlist ?? null,
+          onCreated: (player) => {
+            if (!overtaken()) page.setState(() => (page._startingController = player));
+          },
+        },
       );
     } catch (failure) {
       log.log(`Error initializing online stream using helper: ${errorText(failure)}`);

@@ -96,6 +96,25 @@ describe('DLNA', () => {
     expect(h.state._currentEpisode).toBe(1);
     expect(UPnPService.isCasting).toBe(true);
   });
+
+  it('a failed start that leaves the session set keeps its remote control, so it can be stopped', async () => {
+    const { fake, device } = await startRenderer({ friendlyName: '客厅电视' });
+    fake.setFault('Play', { kind: 'status', status: 503 });
+    const h = await openWatchPage();
+    await h.state._castToDlna(device, { resolve: true });
+    expect(lastBar()?.text).toMatch(/^投屏失败：/);
+    expect(fake.actions()).toEqual(['SetAVTransportURI', 'Play']);
+    expect(UPnPService.isCasting).toBe(true);
+    expect(h.state).toMatchObject({
+      _isCasting: true,
+      _isDLNACasting: true,
+      _castDeviceName: '客厅电视',
+      _activeDLNADevice: device,
+    });
+    await h.state._disconnectDLNA();
+    expect(fake.actions().at(-1)).toBe('Stop');
+    expect([UPnPService.isCasting, h.state._isCasting]).toEqual([false, false]);
+  });
 });
 
 describe('Chromecast', () => {

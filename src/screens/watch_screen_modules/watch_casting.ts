@@ -139,6 +139,17 @@ export class WatchCasting {
     this.startCastingTimer();
   }
 
+  /** The page takes on a DLNA session it did not start cleanly, so its remote control shows. */
+  private castHeld(device: UPnPDevice): void {
+    const page = this.page;
+    page.setState(() => {
+      page._isCasting = true;
+      page._isDLNACasting = true;
+      page._castDeviceName = device.friendlyName;
+      page._activeDLNADevice = device;
+    });
+  }
+
   async castToDlna(device: UPnPDevice, options: { resolve: boolean }): Promise<void> {
     const page = this.page;
     try {
@@ -148,7 +159,13 @@ export class WatchCasting {
       await page._upnpService.castMedia(device, description, page.movie.title, address);
       this.castStarted(device.friendlyName, device);
     } catch (error) {
-      if (page.mounted) MessageBarHost.instance.showSnackBar({ text: `投屏失败：${cleanErrorText(error)}` });
+      if (!page.mounted) return;
+      // A start that failed after the renderer took the address leaves the session set: the page
+      // shows its remote control, so it can be stopped, as well as the failure.
+      if (UPnPService.isCasting && UPnPService.activeDeviceLocation === device.location) {
+        this.castHeld(device);
+      }
+      MessageBarHost.instance.showSnackBar({ text: `投屏失败：${cleanErrorText(error)}` });
     }
   }
 

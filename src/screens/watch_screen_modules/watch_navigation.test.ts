@@ -1,16 +1,23 @@
 // The watch page's page changes go through the app's route table by name.
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildRouteTable, onGenerateRoute, onUnknownRoute } from '../../main/app_routes';
-import { PreferredRoutesScreen, WatchRouteLoader } from '../../main/pages';
+import {
+  buildRouteTable,
+  onGenerateRoute,
+  onUnknownRoute,
+  pageFor,
+  prepareRoute,
+} from '../../main/app_routes';
+import { WatchRouteLoader } from '../../main/pages';
 import {
   Navigator,
   OrientationPreservingPageRoute,
-  StandardPageRoute,
   SwipeBackPageRoute,
 } from '../../services/navigation_service';
-import { copy, series } from '../../test_support/watch_screen';
-import { pushNamedAfterPause, replaceWatchPage } from './watch_navigation';
+import type { NodePlatform } from '../../platform/node';
+import { cleanupHarness, copy, harnessPlatform, series } from '../../test_support/watch_screen';
+import { replaceWatchPage } from './watch_navigation';
+import { WATCH_FIRST_PLAYLIST, WATCH_TITLE } from './watch_prepare';
 
 function find(node: ReactNode, type: unknown): ReactElement<any> | null {
   if (Array.isArray(node)) {
@@ -25,12 +32,22 @@ function find(node: ReactNode, type: unknown): ReactElement<any> | null {
   return find((node.props as { children?: ReactNode }).children, type);
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+beforeEach(async () => {
+  await harnessPlatform();
+  vi.useFakeTimers();
+});
+afterEach(cleanupHarness);
 
 /** A navigator of the app's routes with a watch page on top of a page below it. */
 function stack() {
-  const navigator = new Navigator({ routes: buildRouteTable(), onGenerateRoute, onUnknownRoute });
+  // the root's navigator, as the app makes it
+  const navigator = new Navigator({
+    routes: buildRouteTable(),
+    onGenerateRoute,
+    onUnknownRoute,
+    pageFor,
+    prepare: prepareRoute,
+  });
   void navigator.push(new SwipeBackPageRoute(() => null));
   void navigator.push(
     navigator.routeForName({ name: '/watch/7', arguments: { route: 0, routeName: '', episode: 1 } }),
@@ -38,7 +55,7 @@ function stack() {
   return { navigator, watch: navigator.currentRoute! };
 }
 
-describe('the watch page opens pages by name', () => {
+describe('the switch opens the next watch page by name', () => {
   it('replaces itself by the watch route of the switch, which carries the title and the hand-over', async () => {
     const { navigator, watch } = stack();
     const movie = series();
@@ -74,22 +91,28 @@ describe('the watch page opens pages by name', () => {
     });
   });
 
-  it('opens a named page after the pause, and nothing once the page has closed', async () => {
-    const { navigator, watch } = stack();
-    void pushNamedAfterPause(watch, '/preferred_routes', ['nby', 'qq']);
-    await vi.advanceTimersByTimeAsync(149);
-    expect(navigator.currentRoute).toBe(watch);
-    await vi.advanceTimersByTimeAsync(1);
-    const editor = navigator.currentRoute!;
-    expect(editor).toBeInstanceOf(StandardPageRoute);
-    expect(find(editor.page, PreferredRoutesScreen)!.props.availableRoutes).toEqual(['nby', 'qq']);
-
-    navigator.pop();
-    navigator.pop();
-    await vi.advanceTimersByTimeAsync(300);
-    const depth = navigator.routes.length;
-    void pushNamedAfterPause(watch, '/guestbook');
-    await vi.advanceTimersByTimeAsync(150);
-    expect(navigator.routes).toHaveLength(depth);
+  it('prepares the next episode’s first playlist during the pause of the switch', async () => {
+    const platform = (await import('../../platform/registry')).platform as NodePlatform;
+    {
+      const { navigator, watch } = stack();
+      void replaceWatchPage(watch, {
+        movie: series(),
+        route: 0,
+        routeName: 'xlm3u8',
+        episode: 2,
+        isEpisodeSwitch: true,
+      });
+      await vi.advanceTimersByTimeAsync(150);
+      const next = navigator.routes.at(-1)!;
+      const start = await next.prepared!.take(WATCH_FIRST_PLAYLIST, async () => null);
+      expect(start).toMatchObject({
+        routeCode: 'xlm3u8',
+        episode: 2,
+        address: 'https://cdn.example/7/xlm3u8/2.m3u8',
+      });
+      expect(platform.videoPlayer.prefetched).toEqual(['https://cdn.example/7/xlm3u8/2.m3u8']);
+      // the title goes along, so nothing asks for it again
+      expect(next.prepared!.has(WATCH_TITLE)).toBe(false);
+    }
   });
 });

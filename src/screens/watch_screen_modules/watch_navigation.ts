@@ -1,24 +1,12 @@
-// The watch page's page changes, all by name through the route table: the pages it opens on top of
-// itself after the page change's pause, and the watch page that replaces it on a switch.
+// The watch page that replaces this one on a switch, opened by name through the route table with
+// the switch's request; its push prepares the next episode's playlist during the pause.
 import {
   NavigationService,
   watchRouteName,
   type PageContext,
-  type RouteArgumentsParam,
-  type RouteName,
   type WatchRouteArguments,
 } from '../../services/navigation_service';
 import type { WatchScreenProps } from './watch_page_host';
-
-/** Pushes the named page once the pause has let the player go; nothing when the page closed meanwhile. */
-export async function pushNamedAfterPause<N extends RouteName>(
-  context: PageContext,
-  name: N,
-  ...args: RouteArgumentsParam<N>
-): Promise<void> {
-  await NavigationService._disposeExistingPlayers();
-  if (context.mounted) void context.navigator.pushNamed(name, ...args);
-}
 
 /**
  * Replaces the watch page by the watch route of `request`, without an entrance of its own. The title
@@ -38,6 +26,5 @@ export function replaceWatchPage(context: PageContext, request: WatchScreenProps
     isEpisodeSwitch: request.isEpisodeSwitch ?? false,
     isEpisodeTransition: request.isEpisodeTransition ?? false,
   };
-  const page = context.navigator.routeForName({ name: watchRouteName(movie.vod_id), arguments: args }).page;
-  return NavigationService.pushReplacementPreserveOrientation(context, page);
+  return NavigationService.pushReplacementPreserveOrientation(context, watchRouteName(movie.vod_id), args);
 }

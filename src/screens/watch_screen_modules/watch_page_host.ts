@@ -14,11 +14,12 @@ import type { UPnPDevice } from '../../services/casting/upnp_device';
 import { UPnPService } from '../../services/casting/upnp_service';
 import { DownloadService } from '../../services/download_service';
 import { NbyService } from '../../services/nby_service';
-import type { PageContext } from '../../services/navigation_service';
+import type { PageContext, PreparedPage } from '../../services/navigation_service';
 import { PreferredRoutesService } from '../../services/preferred_routes_service';
 import { StreamCleaningService } from '../../services/stream_cleaning_service';
 import { VoteHistoryService } from '../../services/vote_history_service';
 import { PageState } from '../../utils/page_state';
+import { hlsFormatOf } from './first_playlist';
 
 /** The arguments of `WatchScreen`, in order. */
 export interface WatchScreenProps {
@@ -79,6 +80,8 @@ export interface WatchScreenDeps {
   nby?: Pick<NbyService, 'resolveNbyUrl'>;
   atqp1?: Pick<Atqp1Service, 'resolveAtqp1Url'>;
   streamCleaning?: StreamCleaningService;
+  /** What the route's push prepared (the first playlist), taken by the first start. */
+  prepared?: PreparedPage | null;
 }
 
 /** The colours of the transition cover. */
@@ -107,6 +110,8 @@ let wakeClaims = 0;
 
 export abstract class WatchPageHost extends PageState {
   _controller: VideoPlayerController | null = null;
+  /** The player of a start still on its way, which the view puts in place before it plays. */
+  _startingController: VideoPlayerController | null = null;
   _isLoading = true;
   _isPlaying = false;
   _statusMessage: string | null = null;
@@ -224,15 +229,7 @@ export abstract class WatchPageHost extends PageState {
   };
 
   /** Whether an address names an HLS stream: true, false, or null when it cannot tell. */
-  _isHlsFormat = (address: string | null): boolean | null => {
-    if (address === null || address === undefined) return null;
-    const lower = address.toLowerCase();
-    if (lower.endsWith('.m3u8')) return true;
-    if (lower.endsWith('.mp4')) return false;
-    if (lower.includes('m3u8')) return true;
-    if (lower.includes('mp4')) return false;
-    return null;
-  };
+  _isHlsFormat = (address: string | null): boolean | null => hlsFormatOf(address);
 
   // ---- steps one collaborator asks of another ----------------------------------------------------
 

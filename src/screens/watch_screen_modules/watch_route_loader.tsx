@@ -1,12 +1,23 @@
-// The "/watch/" route's page: loads the title by its id once, then shows the watch page for it. A watch
-// page that hands over to another gives its title along, which then shows at once.
-import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+// The "/watch/" route's page: loads the title by its id, then shows the watch page for it. A watch
+// page that hands over to another gives its title along, which then shows at once. The whole load has
+// one deadline; a failed or late load says so in plain words, with a retry and a way back.
 import type { Movie } from '../../models/movie';
-import { ApiService, errorText } from '../../services/api_service';
+import { ApiService, errorText, readableFailure } from '../../services/api_service';
+import {
+  preparedOr,
+  usePageContext,
+  type PageContext,
+  type PreparedPage,
+} from '../../services/navigation_service';
+import { logger } from '../../utils/logger';
+import { LOAD_DEADLINE_MS, LoadTimeout, withinDeadline } from '../../utils/load_deadline';
+import { PageState, usePageState } from '../../utils/page_state';
+import { WatchLoadError, WatchLoading } from '../../widgets/watch_screen/watch_load_views';
+import { cleanErrorText } from '../../widgets/watch_screen/watch_texts';
 import { WatchScreen, preloadPlayback } from '../watch_screen';
+import { WATCH_TITLE } from './watch_prepare';
+
+const log = logger();
 
 /** The request of a "/watch/<title id>" route, as the route table reads it from its argument map. */
 export interface WatchRouteRequest {
@@ -23,70 +34,101 @@ export interface WatchRouteRequest {
   isEpisodeTransition?: boolean;
 }
 
-type Load =
-  { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; movie: Movie | null };
+export const NOT_FOUND_TEXT = '没有找到这部影片，它可能已下架';
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      {children}
-    </Box>
-  );
+export interface WatchRouteLoaderDeps {
+  api?: Pick<ApiService, 'getMovieDetails'>;
+  deadlineMs?: number;
+  /** What the route's push prepared: the title record, taken instead of asking again. */
+  prepared?: PreparedPage | null;
 }
 
-/** Loads the title of a watch route once, then shows the watch page for it. */
-export function WatchRouteLoader({ request }: { request: WatchRouteRequest }) {
-  const given = request.movie ?? null;
-  const [load, setLoad] = useState<Load>(given ? { kind: 'loaded', movie: given } : { kind: 'loading' });
-  const { movieId } = request;
-  useEffect(() => {
-    if (given) return;
-    let live = true;
+export class _WatchRouteLoaderState extends PageState {
+  movie: Movie | null;
+  /** The plain-words failure of the last load; null while loading or once loaded. */
+  failure: string | null = null;
+  /** What the client said of it, without its type names (none for a load that ran out of time). */
+  failureDetails: string | null = null;
+  private attempt = 0;
+
+  constructor(
+    readonly request: WatchRouteRequest,
+    context: PageContext | undefined,
+    private readonly deps: WatchRouteLoaderDeps = {},
+  ) {
+    super(context);
+    this.movie = request.movie ?? null;
+  }
+
+  get isLoading(): boolean {
+    return this.movie === null && this.failure === null;
+  }
+
+  override initState(): void {
+    super.initState();
+    if (!this.movie) this.load();
+  }
+
+  /** Starts a load; an answer of an earlier load, or one past the deadline, goes nowhere. */
+  load(): void {
+    const attempt = ++this.attempt;
+    this.setState(() => {
+      this.failure = null;
+      this.failureDetails = null;
+    });
     // The player library loads while the title does.
     void preloadPlayback();
-    ApiService.instance.getMovieDetails(movieId).then(
-      (movie) => live && setLoad({ kind: 'loaded', movie: movie ?? null }),
-      (error: unknown) => live && setLoad({ kind: 'failed', error }),
+    const api = this.deps.api ?? ApiService.instance;
+    // the prepared record once; a retry asks anew
+    const title = preparedOr(this.deps.prepared, WATCH_TITLE, () =>
+      api.getMovieDetails(this.request.movieId),
     );
-    return () => {
-      live = false;
-    };
-  }, [movieId, given]);
+    withinDeadline(title, this.deps.deadlineMs ?? LOAD_DEADLINE_MS).then(
+      (movie) => {
+        if (attempt !== this.attempt) return;
+        this.setState(() => {
+          if (movie) this.movie = movie;
+          else this.failure = NOT_FOUND_TEXT;
+        });
+      },
+      (error: unknown) => {
+        if (attempt !== this.attempt) return;
+        log.log(`Error loading the title of the watch page: ${errorText(error)}`);
+        this.setState(() => {
+          this.failure = readableFailure(error);
+          this.failureDetails = error instanceof LoadTimeout ? null : cleanErrorText(error);
+        });
+      },
+    );
+  }
 
-  if (load.kind === 'loading') {
-    return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
+  override dispose(): void {
+    // a load still on its way finds a newer attempt and changes nothing
+    this.attempt += 1;
+    super.dispose();
   }
-  if (load.kind === 'failed') {
+}
+
+/** Loads the title of a watch route, then shows the watch page for it. */
+export function WatchRouteLoader({ request }: { request: WatchRouteRequest }) {
+  const context = usePageContext();
+  const state = usePageState(
+    () => new _WatchRouteLoaderState(request, context, { prepared: context.route?.prepared ?? null }),
+  );
+  if (!state || state.isLoading) return <WatchLoading onBack={() => void context.navigator.maybePop()} />;
+  if (state.failure !== null || !state.movie) {
     return (
-      <Centred>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{`Error: ${errorText(load.error)}`}</Typography>
-      </Centred>
-    );
-  }
-  if (!load.movie) {
-    return (
-      <Centred>
-        <Typography>Movie not found</Typography>
-      </Centred>
+      <WatchLoadError
+        message={state.failure ?? NOT_FOUND_TEXT}
+        details={state.failureDetails}
+        onRetry={() => state.load()}
+        onBack={() => void context.navigator.maybePop()}
+      />
     );
   }
   return (
     <WatchScreen
-      movie={load.movie}
+      movie={state.movie}
       route={request.route}
       routeName={request.routeName}
       episode={request.episode}

@@ -8,7 +8,7 @@ import { CommentStore } from './comment_store';
 import { ScrollController } from './controllers';
 import { WatchCommentsState } from './watch_comments_state';
 
-const { server } = standInBackendSuite({ apiKey: 'test-key' });
+const { server, fault } = standInBackendSuite({ apiKey: 'test-key' });
 
 /** A page scrolled by hand. */
 class FakeScroll extends ScrollController {
@@ -89,6 +89,21 @@ describe('the watch page comments', () => {
       comment_pid: number;
     };
     expect(String(row.comment_pid)).toBe(reply.id);
+    state.dispose();
+  });
+
+  it('a post the backend refuses keeps the typed text, the reply banner and the count, and says why', async () => {
+    const { state, store } = await page(true);
+    const reply = store.comments[0];
+    const before = store.totalComments;
+    state._commentController.text = '没发出去的评论';
+    state._handleReply(reply.id, reply.comment_name, { content: reply.content });
+    await fault({ path: '/api/videos/1/comments', method: 'POST', status: 500, times: 1 });
+    await state._postComment(state._commentController.text, { parentId: state._replyToCommentId });
+    expect(lastBar()).toMatchObject({ kind: 'error', text: expect.stringMatching(/^发表评论失败: /) });
+    expect(state._commentController.text).toBe('没发出去的评论');
+    expect(state).toMatchObject({ _showReplyBanner: true, _replyToCommentId: reply.id });
+    expect(store.totalComments).toBe(before);
     state.dispose();
   });
 

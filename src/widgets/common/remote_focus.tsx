@@ -356,6 +356,9 @@ function watchLayers(doc: Document, input: InputMode): () => void {
   let frame = 0;
   const check = () => {
     frame = 0;
+    // a control that went with its page is no opener, and holding it would hold the whole page
+    if (lastFocused && !lastFocused.isConnected) lastFocused = null;
+    if (beforeLast && !beforeLast.isConnected) beforeLast = null;
     const now = layers();
     const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     let closed = false;

@@ -264,7 +264,12 @@ export function Bars(p: {
       ) : (
         <Box sx={{ pointerEvents: 'none !important' }} />
       )}
-      <Box sx={{ pb: 1, pt: 3, background: 'linear-gradient(transparent, rgba(0,0,0,0.7))' }}>{bottom}</Box>
+      <Box
+        data-control-bar
+        sx={{ pb: 1, pt: 3, background: 'linear-gradient(transparent, rgba(0,0,0,0.7))' }}
+      >
+        {bottom}
+      </Box>
     </Box>
   );
 }

@@ -111,6 +111,11 @@ export class _CustomVideoControlsState extends ControlsModel {
     controller.removeListener(this._onAspectChange);
     const wasMuted = this._isMuted;
     const before = this._volumeBeforeMute;
+    // The class-wide cache keeps no player of a closed overlay (and with it the page's picture);
+    // an overlay still showing this player puts its entry back at its next build.
+    for (const [key, entry] of PictureCache._textureCache) {
+      if (entry.controller === controller) PictureCache._textureCache.delete(key);
+    }
     super.dispose();
     this._device.release(controller, wasMuted, before);
     void platform.systemUi.setMode('edgeToEdge').catch(() => undefined);

@@ -10,10 +10,9 @@ import type { ChromecastService } from '../../services/casting/chromecast_servic
 import type { UPnPDevice } from '../../services/casting/upnp_device';
 import type { UPnPService } from '../../services/casting/upnp_service';
 import { RESOLVING_NOTICE } from './watch_texts';
-import { DanmukuOverlay } from '../danmuku_overlay';
 import { fullscreenEpisodeInfo } from '../video_controls/controls_format';
-import { danmukuPlayerOf } from '../video_controls/danmuku_player_adapter';
 import { CustomVideoControls } from '../video_controls/custom_video_controls';
+import { PictureComments } from './picture_comments';
 import { PlayerMessagePanel } from './player_message_panel';
 import { VideoPlayerCore } from './video_player_core';
 
@@ -135,15 +134,8 @@ export function FullscreenPlayerUI(props: FullscreenPlayerUIProps) {
           />
         </Box>
       </Box>
-      {/* flying comments let every touch through to the controls */}
-      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-        <DanmukuOverlay
-          player={danmukuPlayerOf(controller)}
-          videoId={movie.vod_id}
-          episode={props.episode}
-          isFullscreen
-        />
-      </Box>
+      {/* flying comments over the picture let every touch through to the controls */}
+      <PictureComments controller={controller} videoId={movie.vod_id} episode={props.episode} isFullscreen />
     </Box>
   );
 }

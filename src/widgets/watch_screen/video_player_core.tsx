@@ -27,6 +27,8 @@ export interface VideoPlayerCoreProps {
   episode: number;
   /** False where the page shows the casting overlays itself, above its controls. */
   castOverlays?: boolean;
+  /** The player of a start still on its way: its picture is put in place before it has one. */
+  startingController?: VideoPlayerController | null;
 }
 
 function Centred({ children }: { children: React.ReactNode }) {
@@ -82,8 +84,16 @@ export function PlayerPicture({ controller }: { controller: VideoPlayerControlle
   );
 }
 
-export function VideoPlayerCore(props: VideoPlayerCoreProps) {
-  const { controller, isLoading, message } = props;
+/** What lies over the picture: the spinner (with its hint while loading), the message, or nothing. */
+function Cover({
+  isLoading,
+  message,
+  ready,
+}: {
+  isLoading: boolean;
+  message: string | null;
+  ready: boolean;
+}) {
   if (isLoading) {
     return (
       <Centred>
@@ -96,36 +106,49 @@ export function VideoPlayerCore(props: VideoPlayerCoreProps) {
       </Centred>
     );
   }
-  if (message === null || message === RESOLVING_NOTICE) {
-    if (!controller || !controller.value.isInitialized || message === RESOLVING_NOTICE) {
-      return (
-        <Centred>
-          <AnimatedLogoSpinner size={48} color="#FFFFFF" />
-        </Centred>
-      );
-    }
-    // The key ties the picture to the episode: rebuilds keep it, another episode gets a new one.
-    const picture = (
-      <PlayerPicture key={`main_video_player_${props.videoId}_${props.episode}`} controller={controller} />
+  if (message !== null && message !== RESOLVING_NOTICE) return <PlayerMessagePanel message={message} />;
+  if (!ready || message === RESOLVING_NOTICE) {
+    return (
+      <Centred>
+        <AnimatedLogoSpinner size={48} color="#FFFFFF" />
+      </Centred>
     );
-    const wrapped =
-      props.castOverlays === false
-        ? picture
-        : props.isDLNACasting
-          ? VideoPlayerUPnPWrapper.wrapIfCasting(
-              props.activeDLNADevice,
-              props.onDisconnectDLNA,
-              props.onOverlayShown,
-              props.upnpService,
-              picture,
-            )
-          : VideoPlayerChromecastWrapper.wrapIfCasting(
-              props.chromecastService,
-              props.onDisconnectChromecast,
-              props.onOverlayShown,
-              picture,
-            );
-    return <Box sx={{ position: 'absolute', inset: 0 }}>{wrapped}</Box>;
   }
-  return <PlayerMessagePanel message={message} />;
+  return null;
+}
+
+export function VideoPlayerCore(props: VideoPlayerCoreProps) {
+  const { controller, isLoading, message } = props;
+  const ready = !!controller?.value.isInitialized;
+  // A player still starting is in place already, under the spinner, so its first frame needs no
+  // new element; the key ties the picture to the episode: rebuilds keep it, another episode gets a
+  // new one.
+  const surface = controller ?? props.startingController ?? null;
+  const picture = surface && (
+    <PlayerPicture key={`main_video_player_${props.videoId}_${props.episode}`} controller={surface} />
+  );
+  const shown = ready && !isLoading && message === null;
+  const wrapped =
+    !shown || props.castOverlays === false
+      ? picture
+      : props.isDLNACasting
+        ? VideoPlayerUPnPWrapper.wrapIfCasting(
+            props.activeDLNADevice,
+            props.onDisconnectDLNA,
+            props.onOverlayShown,
+            props.upnpService,
+            picture,
+          )
+        : VideoPlayerChromecastWrapper.wrapIfCasting(
+            props.chromecastService,
+            props.onDisconnectChromecast,
+            props.onOverlayShown,
+            picture,
+          );
+  return (
+    <>
+      {wrapped && <Box sx={{ position: 'absolute', inset: 0 }}>{wrapped}</Box>}
+      <Cover isLoading={isLoading} message={message} ready={ready} />
+    </>
+  );
 }

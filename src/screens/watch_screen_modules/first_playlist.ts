@@ -1,0 +1,54 @@
+// The first playlist of the episode a watch page opens on, fetched ahead where the page would play
+// the episode's own address (a route that needs no resolution, with stream cleaning off); anywhere
+// else there is nothing to prepare and the page starts as usual.
+import type { Movie } from '../../models/movie';
+import { platform } from '../../platform/registry';
+import { isResolvingRoute } from '../../services/route_codes';
+import { StreamCleaningService } from '../../services/stream_cleaning_service';
+import type { PrefetchedPlaylist } from '../../platform/ports';
+
+/** The User-Agent of every online player's requests. */
+export const ONLINE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/86.0.4240.198 Mobile Safari/537.36';
+
+/** The request of a watch route as the route table reads it, as far as preparing needs it. */
+export interface WatchPrepareRequest {
+  movieId: string;
+  route: number;
+  routeName: string;
+  episode: number;
+  downloadedVideo: object | null;
+  movie?: Movie;
+}
+
+/** The episode's first playlist, fetched ahead for the address the player will open. */
+export interface PreparedStart {
+  readonly routeCode: string;
+  readonly episode: number;
+  /** The episode's address as the title gives it, which is also the one played. */
+  readonly address: string;
+  readonly playlist: PrefetchedPlaylist;
+}
+
+/** Whether an address names an HLS stream: true, false, or null when it cannot tell. */
+export function hlsFormatOf(address: string | null): boolean | null {
+  if (address === null || address === undefined) return null;
+  const lower = address.toLowerCase();
+  if (lower.endsWith('.m3u8')) return true;
+  if (lower.endsWith('.mp4')) return false;
+  if (lower.includes('m3u8')) return true;
+  if (lower.includes('mp4')) return false;
+  return null;
+}
+
+export async function firstPlaylistOf(
+  movie: Movie,
+  request: Pick<WatchPrepareRequest, 'route' | 'routeName' | 'episode'>,
+): Promise<PreparedStart | null> {
+  const routeCode = request.routeName || (movie.available_routes[request.route] ?? '');
+  const item = movie.episodes.get(routeCode)?.[request.episode - 1];
+  if (!item?.url || isResolvingRoute(routeCode) || hlsFormatOf(item.url) !== true) return null;
+  if (await StreamCleaningService.instance.isStreamCleaningEnabled()) return null;
+  const playlist = await platform.videoPlayer.prefetchPlaylist(item.url, { 'User-Agent': ONLINE_USER_AGENT });
+  return { routeCode, episode: request.episode, address: item.url, playlist };
+}
