@@ -11,13 +11,12 @@ import {
   BACKGROUND_CHECK_MS,
   GRACE_PERIOD_MS,
   PERIODIC_CHECK_MS,
-  SESSION_ENDED_TEXT,
-  START_CHECK_MS,
   loginAwaitsResult,
   type AuthAnalytics,
   type AuthApi,
 } from './auth_provider';
 import { MemoryBackend } from '../test_support/preferences';
+import { SESSION_ENDED_TEXT, START_CHECK_MS } from './session_renewal';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { standInBackendSuite } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
@@ -733,11 +732,19 @@ describe('a browser: cookies reach the disk late, so a kill can end the session 
     return new Navigator({ routes: { '/': () => 'home', '/login': () => 'login' }, initialRoute: '/' });
   }
 
-  it('a page told "请先登录" stays where it is when the remembered password signs in again', async () => {
-    await secure.write('saved_password', 'pw1');
-    const api = new ScriptedApi([]);
+  /** A saved sign-in restored at a start whose check got no answer: the backend has not confirmed it. */
+  async function unconfirmed(api: ScriptedApi): Promise<AuthProvider> {
+    await savedPrefs({ user: ALICE, authenticated: true, ageMs: 60_000 });
     const auth = browserProvider(api);
-    await auth.login({ status: 'success', data: ALICE });
+    await timedInit(auth);
+    expect(auth.isAuthenticated).toBe(true);
+    return auth;
+  }
+
+  it('a page told "请先登录" on a restored session stays where it is once the remembered password signs in again', async () => {
+    await secure.write('saved_password', 'pw1');
+    const api = new ScriptedApi([httpError(null)]);
+    const auth = await unconfirmed(api);
     const nav = navigator();
     const page = nav.currentRoute!;
     await auth.handleUnauthorized(page);
@@ -748,30 +755,34 @@ describe('a browser: cookies reach the disk late, so a kill can end the session 
     auth.dispose();
   });
 
-  it('without a remembered password, two failing pages lead to one login page that says why', async () => {
-    const auth = browserProvider(new ScriptedApi([]));
+  it('a later check that finds a restored session gone signs in again with the remembered password', async () => {
+    await secure.write('saved_password', 'pw1');
+    const api = new ScriptedApi([httpError(null), refused]);
+    const auth = await unconfirmed(api);
+    await vi.advanceTimersByTimeAsync(BACKGROUND_CHECK_MS);
+    expect(api.calls).toHaveLength(2);
+    expect(api.logins).toEqual(['alice:pw1']);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.takeSessionEndedNotice()).toBeNull();
+    auth.dispose();
+  });
+
+  it('a session the backend confirmed and then ended is not renewed: one login page says why', async () => {
+    await secure.write('saved_password', 'pw1');
+    const api = new ScriptedApi([]);
+    const auth = browserProvider(api);
     await auth.login({ status: 'success', data: ALICE });
     const nav = navigator();
     void nav.pushNamed('/');
     const page = nav.currentRoute!;
+    // two pages fail together
     await Promise.all([auth.handleUnauthorized(page), auth.handleUnauthorized(page)]);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(api.logins).toEqual([]);
     expect(auth.isAuthenticated).toBe(false);
     expect(nav.currentRoute!.settings.name).toBe('/login');
     expect(nav.depth).toBe(2);
     expect(auth.takeSessionEndedNotice()).toBe(SESSION_ENDED_TEXT);
-    auth.dispose();
-  });
-
-  it('a later check that finds the session gone signs in again with the remembered password', async () => {
-    await secure.write('saved_password', 'pw1');
-    const api = new ScriptedApi([refused]);
-    const auth = browserProvider(api);
-    await auth.login({ status: 'success', data: ALICE });
-    await auth.checkAuthStatus();
-    expect(api.logins).toEqual(['alice:pw1']);
-    expect(auth.isAuthenticated).toBe(true);
-    expect(auth.takeSessionEndedNotice()).toBeNull();
     auth.dispose();
   });
 });

@@ -3,19 +3,15 @@
 import { User } from '../models/user';
 import { platform } from '../platform/registry';
 import type { DurableStorePort, PreferencesPort, SecureStorePort } from '../platform/ports';
-import { RouteNames, type PageContext, type PageRoute } from '../services/navigation_service';
+import { RouteNames, type PageContext } from '../services/navigation_service';
 import { AnalyticsService } from '../services/analytics_service';
-import {
-  ApiService,
-  Exception,
-  errorText,
-  isNetworkError,
-  isTransportError,
-  transportKind,
-} from '../services/api_service';
+import { ApiService, Exception, errorText, isNetworkError } from '../services/api_service';
 import type { JsonObject, ProfileChanges } from '../services/api_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
+import { AuthResult, verifyOnce, verifyWithRetry } from './auth_verification';
+import { featureLabel, loginAwaitsResult, pushLoginForResult } from './sign_in_gates';
+import { rememberedPassword, SESSION_ENDED_TEXT, START_CHECK_MS, within } from './session_renewal';
 import {
   AUTH_FAILURE_COUNT,
   IS_AUTHENTICATED,
@@ -28,28 +24,9 @@ import {
 
 const log = logger();
 
-/** The outcome of one verification with the backend. */
-export class AuthResult {
-  private constructor(
-    readonly isSuccess: boolean,
-    readonly isNetworkError: boolean,
-    readonly user: User | null,
-  ) {}
+export { AuthResult, featureLabel, loginAwaitsResult, pushLoginForResult };
 
-  static success(user: User): AuthResult {
-    return new AuthResult(true, false, user);
-  }
-
-  /** The server refused the sign-in. */
-  static failure(): AuthResult {
-    return new AuthResult(false, false, null);
-  }
-
-  /** No usable answer. */
-  static networkError(): AuthResult {
-    return new AuthResult(false, true, null);
-  }
-}
+const LOGIN_ROUTE = RouteNames.login;
 
 /** What the sign-in state needs of the backend client. */
 export type AuthApi = Pick<ApiService, 'verifyAuth' | 'logout' | 'updateProfile' | 'login'>;
@@ -74,62 +51,12 @@ export interface AuthProviderOptions {
   cookiesKeptLazily?: boolean;
 }
 
-/** The login page's remember-me entries: the first two in the preferences, the password only in the secure store. */
-export const REMEMBER_ME_KEY = 'remember_me';
-export const SAVED_IDENTIFIER_KEY = 'saved_identifier';
-export const SAVED_PASSWORD_KEY = 'saved_password';
-
-/** What the login page says when the backend no longer knew the session and no password was remembered. */
-export const SESSION_ENDED_TEXT = '登录已过期，请重新登录';
-/** How long the start waits for the backend's word on a saved session whose cookie may be lost. */
-export const START_CHECK_MS = 3000;
-
-const MAX_ATTEMPTS = 3;
-const RETRY_STEP_MS = 2000;
 /** How long a saved sign-in is trusted while the server cannot be reached. */
 export const GRACE_PERIOD_MS = 86_400_000;
 export const PERIODIC_CHECK_MS = 900_000;
 export const BACKGROUND_CHECK_MS = 5000;
 /** Failures in a row after which the next start verifies even within the grace period. */
 const MAX_FAILURES = 3;
-
-const FEATURE_LABELS: Record<string, string> = {
-  favorites: '收藏',
-  watchlist: '稍后观看',
-  custom_lists: '自定义片单',
-  history: '观看历史',
-  comments: '评论',
-  ratings: '评分',
-  profile: '个人资料',
-};
-
-/** The label of a feature key in the guest dialog; unknown keys show as they are. */
-export function featureLabel(feature: string): string {
-  return Object.prototype.hasOwnProperty.call(FEATURE_LABELS, feature) ? FEATURE_LABELS[feature] : feature;
-}
-
-const LOGIN_ROUTE = RouteNames.login;
-const AWAITS_RESULT = 'awaitsResult';
-
-/**
- * Opens the login page over the calling page and waits for it to close; true only when it closed
- * with the result true. The page learns from its route's arguments that someone waits for it.
- */
-export async function pushLoginForResult(context: PageContext): Promise<boolean> {
-  if (!context.mounted) return false;
-  const result = await context.navigator.pushNamed<unknown>(LOGIN_ROUTE, { [AWAITS_RESULT]: true });
-  return result === true;
-}
-
-/** Whether the login page on this route was opened by an opener that waits for its result. */
-export function loginAwaitsResult(route: Pick<PageRoute<any>, 'settings'> | null | undefined): boolean {
-  const args = route?.settings.arguments;
-  return (
-    typeof args === 'object' && args !== null && (args as Record<string, unknown>)[AWAITS_RESULT] === true
-  );
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class AuthProvider extends ChangeNotifier {
   private _user: User | null = null;
@@ -146,9 +73,14 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _preferences: PreferencesPort | undefined;
   private readonly _featureDialog: FeatureDialog | undefined;
   private readonly _options: AuthProviderOptions;
-  /** The one silent sign-in under way, shared by every caller that found the session gone. */
-  private _renewal: Promise<boolean> | null = null;
+  /** The one answer to a refused session under way, shared by every caller that met the refusal. */
+  private _refusal: Promise<boolean> | null = null;
   private _sessionEnded = false;
+  /**
+   * Restored at start where cookies reach the disk late, and not yet confirmed by the backend: its
+   * cookie may have gone with a kill, so a refusal is met by signing in again where remember-me can.
+   */
+  private _cookieMayBeLost = false;
 
   constructor(options: AuthProviderOptions = {}) {
     super();
@@ -223,13 +155,14 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (userData === undefined || !authenticated) return;
+    this._cookieMayBeLost = this.cookiesKeptLazily;
 
     try {
       if (this._withinGracePeriod() && this._authFailureCount < MAX_FAILURES) {
         const saved = User.fromJson(JSON.parse(userData));
         // A browser may have lost the session cookie in a kill that the saved sign-in outlived: the
         // backend's word comes first when it comes soon, so no page is shown signed in and then fails.
-        if (this.cookiesKeptLazily && (await this._startCheck(saved))) {
+        if (this._cookieMayBeLost && (await this._startCheck(saved))) {
           this.notifyListeners();
           return;
         }
@@ -245,6 +178,7 @@ export class AuthProvider extends ChangeNotifier {
         this._isAuthenticated = true;
         this._authFailureCount = 0;
         this._lastAuthCheck = new Date();
+        this._cookieMayBeLost = false;
         await this._saveAuthState();
         await this._reportUser(result.user);
       } else if (result.isNetworkError) {
@@ -252,7 +186,9 @@ export class AuthProvider extends ChangeNotifier {
         await this._restoreLocalUser(userData);
       } else {
         log.log('Auth verification failed explicitly, clearing auth state');
-        await this._clearAuthState();
+        this._user = User.fromJson(JSON.parse(userData));
+        this._isAuthenticated = true;
+        await this._sessionRefused();
       }
     } catch (error) {
       log.log(`Error during auth state loading: ${errorText(error)}`);
@@ -310,51 +246,19 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
-  /** Up to three verifications, 2 s and then 4 s apart, until one gives a verdict. */
-  async _verifyAuthWithRetry(): Promise<AuthResult> {
-    for (let attempt = 1; ; attempt++) {
-      const verdict = await this._verifyOnce(attempt);
-      if (verdict) return verdict;
-      if (attempt >= MAX_ATTEMPTS) return AuthResult.networkError();
-      await wait(attempt * RETRY_STEP_MS);
-    }
-  }
-
-  /** One verification: the backend's verdict, or null without one. */
-  private async _verifyOnce(attempt: number): Promise<AuthResult | null> {
-    log.log(`Auth verification attempt ${attempt}/${MAX_ATTEMPTS}`);
-    try {
-      const answer: JsonObject = await this._api.verifyAuth();
-      if (answer.verified === true && answer.user !== undefined && answer.user !== null) {
-        return AuthResult.success(User.fromJson(answer.user));
-      }
-      if (answer.verified === false) return AuthResult.failure();
-    } catch (error) {
-      if (isTransportError(error)) {
-        const kind = this._isNetworkError(error) ? 'network error' : transportKind(error);
-        log.log(`Auth verification request failed (attempt ${attempt}, ${kind}): ${error.message}`);
-        if (error.response?.status === 401) return AuthResult.failure();
-      } else {
-        log.log(`Auth verification unexpected error (attempt ${attempt}): ${errorText(error)}`);
-      }
-    }
-    return null;
-  }
-
   /**
    * One verification at start, waited for at most 3 s. True when it settled the state: the session
-   * holds, or it was gone and is renewed or cleared; false leaves the saved sign-in to be used.
+   * holds, or it was refused and is renewed or ended; false leaves the saved sign-in to be used.
    */
   private async _startCheck(saved: User): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), START_CHECK_MS)));
-    const verdict = await Promise.race([this._verifyOnce(1), late]).finally(() => clearTimeout(timer));
+    const verdict = await within(verifyOnce(this._api, 1), START_CHECK_MS);
     if (!verdict || verdict.isNetworkError) return false;
     if (verdict.isSuccess && verdict.user) {
       this._user = verdict.user;
       this._isAuthenticated = true;
       this._authFailureCount = 0;
       this._lastAuthCheck = new Date();
+      this._cookieMayBeLost = false;
       await this._saveAuthState();
       await this._reportUser(verdict.user);
       return true;
@@ -362,48 +266,46 @@ export class AuthProvider extends ChangeNotifier {
     log.log('The saved session is no longer known to the server');
     this._user = saved;
     this._isAuthenticated = true;
-    await this._renewSession();
+    await this._sessionRefused();
     return true;
   }
 
   /**
-   * The backend no longer knows the session. With the password that remember-me keeps, the user is
-   * signed in again without a word; otherwise the sign-in is cleared and the login page says why.
-   * Answers whether the user is signed in again. Callers at the same time share one attempt.
+   * The backend refused the signed-in user's session. Where a kill may have cost a restored session
+   * its cookie and remember-me keeps the password, the user is signed in again without a word;
+   * otherwise the sign-in is cleared and the login page says why. Answers whether the user is signed
+   * in again; callers at the same time share one answer.
    */
-  private _renewSession(): Promise<boolean> {
-    this._renewal ??= (async () => {
-      const user = this._user;
-      const password = user ? await this._rememberedPassword() : null;
-      if (user && password) {
-        try {
-          const reply = await this._api.login(user.username, password);
-          if (reply.status !== 'error') {
-            await this._takeSignIn(reply);
-            log.log('Signed in again with the remembered password');
-            return true;
-          }
-          log.log(`Signing in again was refused: ${errorText(reply.message)}`);
-        } catch (error) {
-          log.log(`Signing in again failed: ${errorText(error)}`);
-        }
-      }
+  private _sessionRefused(): Promise<boolean> {
+    this._refusal ??= (async () => {
+      if (this._cookieMayBeLost && this._user && (await this._signInAgain(this._user))) return true;
       await this._clearAuthState();
       this._sessionEnded = true;
       return false;
-    })().finally(() => (this._renewal = null));
-    return this._renewal;
+    })().finally(() => (this._refusal = null));
+    return this._refusal;
   }
 
-  private async _rememberedPassword(): Promise<string | null> {
-    const store = this._options.secureStore ?? platform.secureStore;
-    if (!store) return null;
+  private async _signInAgain(user: User): Promise<boolean> {
+    const password = await rememberedPassword(this._options.secureStore ?? platform.secureStore);
+    if (!password) return false;
     try {
-      return await store.read(SAVED_PASSWORD_KEY);
+      const reply = await this._api.login(user.username, password);
+      if (reply.status !== 'error') {
+        await this._takeSignIn(reply);
+        log.log('Signed in again with the remembered password');
+        return true;
+      }
+      log.log(`Signing in again was refused: ${errorText(reply.message)}`);
     } catch (error) {
-      log.log(`Error reading the remembered password: ${errorText(error)}`);
-      return null;
+      log.log(`Signing in again failed: ${errorText(error)}`);
     }
+    return false;
+  }
+
+  /** Up to three verifications, 2 s and then 4 s apart, until one gives a verdict. */
+  _verifyAuthWithRetry(): Promise<AuthResult> {
+    return verifyWithRetry(this._api);
   }
 
   /** Time-outs, connection errors and answers of 500 or more. */
@@ -424,6 +326,7 @@ export class AuthProvider extends ChangeNotifier {
       if (result.isSuccess && result.user) {
         this._authFailureCount = 0;
         this._lastAuthCheck = new Date();
+        this._cookieMayBeLost = false;
         if (this._isAuthenticated && this._user?.userId === result.user.userId) {
           await this._saveAuthState();
         } else {
@@ -445,7 +348,7 @@ export class AuthProvider extends ChangeNotifier {
         }
       } else if (this._isAuthenticated) {
         log.log('Auth verification returned false, logging out.');
-        await this._renewSession();
+        await this._sessionRefused();
         this.notifyListeners();
       }
     } catch (error) {
@@ -466,17 +369,10 @@ export class AuthProvider extends ChangeNotifier {
     await this._keepRecord();
   }
 
-  /** The durable copy, written after the preferences so that it is never older than they are. */
+  /** The durable copy of what the preferences now hold. */
   private async _keepRecord(): Promise<void> {
     const durable = this.durable;
-    if (!durable) return;
-    await keepSignInRecord(durable, {
-      userData: this._user && this._isAuthenticated ? JSON.stringify(this._user.toJson()) : null,
-      authenticated: this._isAuthenticated,
-      guest: this._isGuestMode,
-      lastCheck: this._lastAuthCheck?.getTime() ?? null,
-      failures: this._authFailureCount,
-    });
+    if (durable) await keepSignInRecord(durable, this.prefs);
   }
 
   /** Forgets the saved sign-in; the guest flag stays as it is. */
@@ -490,6 +386,7 @@ export class AuthProvider extends ChangeNotifier {
     this._isAuthenticated = false;
     this._authFailureCount = 0;
     this._lastAuthCheck = null;
+    this._cookieMayBeLost = false;
     await this._keepRecord();
     await this._analytics.setUserId(null);
   }
@@ -517,6 +414,7 @@ export class AuthProvider extends ChangeNotifier {
     this._authFailureCount = 0;
     this._lastAuthCheck = new Date();
     this._sessionEnded = false;
+    this._cookieMayBeLost = false;
     await this._saveAuthState();
     return user;
   }
@@ -574,21 +472,19 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * The backend no longer accepts the session: signed in again with the remembered password, the
-   * page stays; otherwise the sign-in is forgotten and one login page takes the page's place.
+   * The backend no longer accepts the session: the sign-in is forgotten and the login page takes
+   * the page's place, unless a restored session is signed in again (the page then stays).
    */
   async handleUnauthorized(context: PageContext): Promise<void> {
     if (this._isGuestMode) return;
-    // Pages failing at the same time share one attempt, and only the first of them asks for a sign-in.
-    const first = this._renewal === null;
-    const renewed = this._isAuthenticated ? await this._renewSession() : false;
-    if (renewed) {
+    if (this._isAuthenticated && (await this._sessionRefused())) {
       this.notifyListeners();
       return;
     }
     await this._clearAuthState();
+    // Pages failing together share one login page.
     const onTop = context.navigator.currentRoute?.settings.name === LOGIN_ROUTE;
-    if (first && context.mounted && !onTop) void context.navigator.pushReplacementNamed(LOGIN_ROUTE);
+    if (context.mounted && !onTop) void context.navigator.pushReplacementNamed(LOGIN_ROUTE);
     this.notifyListeners();
   }
 

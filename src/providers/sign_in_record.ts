@@ -1,6 +1,7 @@
 // A durable copy of the saved sign-in. A browser writes its preferences (localStorage) to disk
 // seconds to a minute late, so a kill soon after signing in or out would bring back an older state;
-// the platform's durable store keeps each write once it returns, and the preferences follow it.
+// the platform's durable store keeps each write once it returns. Every save stamps both copies, and
+// a start whose preferences carry another stamp than the durable copy takes the durable copy.
 import type { DurableStorePort, PreferencesPort } from '../platform/ports';
 import { logger } from '../utils/logger';
 
@@ -13,59 +14,72 @@ export const IS_AUTHENTICATED = 'is_authenticated';
 export const IS_GUEST_MODE = 'is_guest_mode';
 export const LAST_AUTH_CHECK = 'last_auth_check';
 export const AUTH_FAILURE_COUNT = 'auth_failure_count';
+/** Which save the preferences hold. */
+export const SIGN_IN_STAMP = 'sign_in_stamp';
 
-export interface SignInRecord {
-  /** The user as the preferences hold it (JSON text), or null when nobody is signed in. */
+/** The saved sign-in as the preferences hold it; null where an entry is absent. */
+interface SignInRecord {
   userData: string | null;
-  authenticated: boolean;
-  guest: boolean;
+  authenticated: boolean | null;
+  guest: boolean | null;
   lastCheck: number | null;
-  failures: number;
+  failures: number | null;
+  stamp: number;
 }
+
+const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+const ofType = <T>(value: unknown, type: string): T | null => (typeof value === type ? (value as T) : null);
 
 function parse(text: string): SignInRecord | null {
   try {
-    const value = JSON.parse(text) as Partial<SignInRecord>;
-    if (typeof value !== 'object' || value === null || typeof value.authenticated !== 'boolean') return null;
+    const value = JSON.parse(text) as Record<string, unknown> | null;
+    if (typeof value !== 'object' || value === null || typeof value.stamp !== 'number') return null;
     return {
-      userData: typeof value.userData === 'string' ? value.userData : null,
-      authenticated: value.authenticated,
-      guest: value.guest === true,
-      lastCheck: typeof value.lastCheck === 'number' ? value.lastCheck : null,
-      failures: typeof value.failures === 'number' ? value.failures : 0,
+      userData: ofType<string>(value.userData, 'string'),
+      authenticated: ofType<boolean>(value.authenticated, 'boolean'),
+      guest: ofType<boolean>(value.guest, 'boolean'),
+      lastCheck: ofType<number>(value.lastCheck, 'number'),
+      failures: ofType<number>(value.failures, 'number'),
+      stamp: value.stamp,
     };
   } catch {
     return null;
   }
 }
 
-async function putString(prefs: PreferencesPort, key: string, value: string | null): Promise<void> {
-  if (value === null) {
-    if (prefs.containsKey(key)) await prefs.remove(key);
-  } else if (prefs.getString(key) !== value) {
-    await prefs.setString(key, value);
-  }
+function readPreferences(prefs: PreferencesPort, stamp: number): SignInRecord {
+  return {
+    userData: orNull(prefs.getString(USER_DATA)),
+    authenticated: orNull(prefs.getBool(IS_AUTHENTICATED)),
+    guest: orNull(prefs.getBool(IS_GUEST_MODE)),
+    lastCheck: orNull(prefs.getInt(LAST_AUTH_CHECK)),
+    failures: orNull(prefs.getInt(AUTH_FAILURE_COUNT)),
+    stamp,
+  };
 }
 
-async function putInt(prefs: PreferencesPort, key: string, value: number | null): Promise<void> {
-  if (value === null) {
-    if (prefs.containsKey(key)) await prefs.remove(key);
-  } else if (prefs.getInt(key) !== value) {
-    await prefs.setInt(key, value);
-  }
+async function put<T>(
+  prefs: PreferencesPort,
+  key: string,
+  value: T | null,
+  set: (value: T) => Promise<void>,
+) {
+  if (value !== null) await set(value);
+  else if (prefs.containsKey(key)) await prefs.remove(key);
 }
 
-async function putBool(prefs: PreferencesPort, key: string, value: boolean | null): Promise<void> {
-  if (value === null) {
-    if (prefs.containsKey(key)) await prefs.remove(key);
-  } else if (prefs.getBool(key) !== value) {
-    await prefs.setBool(key, value);
-  }
+async function writePreferences(prefs: PreferencesPort, record: SignInRecord): Promise<void> {
+  await put(prefs, USER_DATA, record.userData, (v) => prefs.setString(USER_DATA, v));
+  await put(prefs, IS_AUTHENTICATED, record.authenticated, (v) => prefs.setBool(IS_AUTHENTICATED, v));
+  await put(prefs, IS_GUEST_MODE, record.guest, (v) => prefs.setBool(IS_GUEST_MODE, v));
+  await put(prefs, LAST_AUTH_CHECK, record.lastCheck, (v) => prefs.setInt(LAST_AUTH_CHECK, v));
+  await put(prefs, AUTH_FAILURE_COUNT, record.failures, (v) => prefs.setInt(AUTH_FAILURE_COUNT, v));
+  await prefs.setInt(SIGN_IN_STAMP, record.stamp);
 }
 
 /**
- * Brings the preferences in line with the durable record, which every save writes last. Without a
- * record (an earlier version saved none) the preferences stay as they are.
+ * Brings the preferences in line with the durable copy when they hold an older save (a kill took
+ * their last writes). Without a copy (none saved yet) or with the same stamp they stand as they are.
  */
 export async function restoreSignInRecord(store: DurableStorePort, prefs: PreferencesPort): Promise<void> {
   let text: string | undefined;
@@ -81,13 +95,25 @@ export async function restoreSignInRecord(store: DurableStorePort, prefs: Prefer
     log.log('The saved sign-in record cannot be read; the preferences stand');
     return;
   }
-  await putString(prefs, USER_DATA, record.userData);
-  await putBool(prefs, IS_AUTHENTICATED, record.authenticated ? true : null);
-  await putBool(prefs, IS_GUEST_MODE, record.guest);
-  await putInt(prefs, LAST_AUTH_CHECK, record.lastCheck);
-  await putInt(prefs, AUTH_FAILURE_COUNT, record.authenticated ? record.failures : null);
+  if (prefs.getInt(SIGN_IN_STAMP) === record.stamp) return;
+  log.log('The preferences missed the last sign-in change; taking the saved record');
+  await writePreferences(prefs, record);
 }
 
-export async function keepSignInRecord(store: DurableStorePort, record: SignInRecord): Promise<void> {
-  await store.set(RECORD_KEY, JSON.stringify(record));
+let lastStamp = 0;
+
+/**
+ * After the sign-in entries of the preferences have changed: keeps the same entries in the durable
+ * store under a new stamp, then stamps the preferences. A failed durable write leaves both stamps as
+ * they were, so the preferences stand at the next start.
+ */
+export async function keepSignInRecord(store: DurableStorePort, prefs: PreferencesPort): Promise<void> {
+  const stamp = (lastStamp = Math.max(Date.now(), lastStamp + 1));
+  try {
+    await store.set(RECORD_KEY, JSON.stringify(readPreferences(prefs, stamp)));
+  } catch (error) {
+    log.log(`Error keeping the saved sign-in: ${String(error)}`);
+    return;
+  }
+  await prefs.setInt(SIGN_IN_STAMP, stamp);
 }

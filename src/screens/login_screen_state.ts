@@ -1,12 +1,8 @@
 // The sign-in page's logic: the two fields, remember-me, the sign-in and guest steps.
 import type { PreferencesPort, SecureStorePort } from '../platform/ports';
 import { platform } from '../platform/registry';
-import {
-  loginAwaitsResult,
-  REMEMBER_ME_KEY,
-  SAVED_IDENTIFIER_KEY,
-  SAVED_PASSWORD_KEY,
-} from '../providers/auth_provider';
+import { loginAwaitsResult } from '../providers/auth_provider';
+import { REMEMBER_ME_KEY, SAVED_IDENTIFIER_KEY, SAVED_PASSWORD_KEY } from '../providers/session_renewal';
 import { ApiService, errorText, type JsonObject } from '../services/api_service';
 import { RouteNames, type PageContext } from '../services/navigation_service';
 import { logger } from '../utils/logger';
