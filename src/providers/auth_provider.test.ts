@@ -728,6 +728,24 @@ describe('a browser: cookies reach the disk late, so a kill can end the session 
     after.dispose();
   });
 
+  it('a failing durable store stops no sign-in, and the preferences stand at the next start', async () => {
+    const first = browserProvider(new ScriptedApi([]));
+    await first.login({ status: 'success', data: ALICE });
+    await first.logout();
+    first.dispose();
+    // from here on every durable write fails; the sign-in still goes through
+    durable.set = () => Promise.reject(new Error('quota'));
+    const second = browserProvider(new ScriptedApi([]));
+    await second.login({ status: 'success', data: BOB });
+    second.dispose();
+
+    const api = new ScriptedApi([verified(BOB)]);
+    const restored = browserProvider(api);
+    await restored.init();
+    expect(restored.user?.username).toBe('bob');
+    restored.dispose();
+  });
+
   function navigator(): Navigator {
     return new Navigator({ routes: { '/': () => 'home', '/login': () => 'login' }, initialRoute: '/' });
   }
