@@ -56,6 +56,24 @@ async function notePagesShown(context: BrowserContext) {
 const pagesShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { pagesShown: string[] }).pagesShown);
 
+/** The preferences and every value of the app's durable store, as text. */
+async function storedInTheClear(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const durable = await new Promise<unknown[]>((resolve, reject) => {
+      const open = indexedDB.open('tevora_durable');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const names = [...open.result.objectStoreNames];
+        if (names.length === 0) return resolve([]);
+        const all = open.result.transaction(names, 'readonly').objectStore(names[0]).getAll();
+        all.onsuccess = () => resolve(all.result);
+        all.onerror = () => reject(all.error);
+      };
+    });
+    return JSON.stringify({ preferences: { ...localStorage }, durable });
+  });
+}
+
 /** A fresh profile, ended with its browser whatever the test did. */
 async function withProfile(run: (profile: string, browsers: ChildProcess[]) => Promise<void>) {
   const profile = mkdtempSync(join(tmpdir(), 'tevora-profile-'));
@@ -109,6 +127,10 @@ test('signed in with remember-me and killed at once: the app comes back signed i
     await openTab(page, '我的');
     await expect(page.getByText(account.username).first()).toBeVisible();
     expect(await pagesShown(page)).toEqual(['main']);
+    // the remembered password is kept sealed: neither the preferences nor the durable copy hold it
+    const stored = await storedInTheClear(page);
+    expect(stored).toContain(account.username);
+    expect(stored).not.toContain(account.password);
   });
 });
 
