@@ -28,6 +28,7 @@ import {
   ARROWS,
   BACK_KEYS,
   entryOf,
+  focusInto,
   focusIsLost,
   focusScope,
   focusWithin,
@@ -48,6 +49,7 @@ import {
 export type { Direction } from './remote_focus_rules';
 export {
   entryOf,
+  focusInto,
   focusScope,
   loadSpatialNavigation,
   moveFocus,
@@ -393,7 +395,7 @@ function watchLayers(doc: Document, input: InputMode): () => void {
       }
       const first = entryOf(layer, true);
       if (first && first !== entry) {
-        first.focus({ preventScroll: true });
+        focusInto(first);
         given.set(layer, first);
       }
     }
@@ -419,7 +421,7 @@ function watchLayers(doc: Document, input: InputMode): () => void {
       if (active && layer.contains(active) && isCandidate(active)) continue;
       const entry = entryOf(layer, input.keyboard);
       if (!entry) continue;
-      entry.focus({ preventScroll: true });
+      focusInto(entry);
       if (input.keyboard && doc.activeElement === entry) given.set(layer, entry);
     }
     if ((closed || input.keyboard) && focusIsLost(doc)) {
@@ -506,7 +508,8 @@ function usePageFocusHandOver(navigator: Navigator, input: InputMode): void {
         (el) => {
           if (el !== back && el.contains(doc.activeElement) && el !== doc.activeElement) return;
           if (topModal(doc)) return;
-          el.focus({ preventScroll: true });
+          if (el === back) el.focus({ preventScroll: true });
+          else focusInto(el);
         },
       );
     };
