@@ -32,6 +32,8 @@ import type {
   VideoSource,
 } from '../ports';
 import type { Unsubscribe } from '../../utils/broadcast';
+// hls.js's ES build cuts segments on the page's own thread unless it is given its worker script.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 
 type MpegtsModule = typeof import('mpegts.js');
 type MpegtsPlayer = ReturnType<MpegtsModule['default']['createPlayer']>;
@@ -371,7 +373,7 @@ class WebVideoPlayer implements VideoPlayerController {
     const Hls = module.default;
     if (!Hls.isSupported()) throw new Error('HLS is not supported on this device');
     const headers = this.source.kind === 'network' ? (this.source.headers ?? {}) : {};
-    const config: Partial<HlsConfig> = { enableWorker: true };
+    const config: Partial<HlsConfig> = { enableWorker: true, workerPath: hlsWorkerUrl };
     if (transport === 'file') {
       config.loader = portLoader(module, async (context) => ({
         bytes: await this.files.readBytes(filePathOf(context.url)),
