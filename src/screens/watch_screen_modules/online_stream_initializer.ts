@@ -1,12 +1,7 @@
 // Online player start: a route's raw episode address becomes a stream address (resolved by route code
 // within 30 s, or cleaned), then a network player is made on it.
 import { platform } from '../../platform/registry';
-import type {
-  PrefetchedPlaylist,
-  VideoPlayerController,
-  VideoPlayerOptions,
-  VideoPlayerPort,
-} from '../../platform/ports';
+import type { PrefetchedPlaylist, VideoPlayerController, VideoPlayerPort } from '../../platform/ports';
 import type { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/api/exception';
 import type { Atqp1Service } from '../../services/atqp1_service';
