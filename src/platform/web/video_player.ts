@@ -41,6 +41,7 @@ type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
 
 let fullHlsModule: Promise<HlsModule> | null = null;
+let workerFetched = false;
 
 /**
  * hls.js without subtitles, alternate audio and DRM, which most titles do not need; the full build
@@ -532,6 +533,11 @@ export class WebVideoPlayers implements VideoPlayerPort {
       // tried again by the first player that needs it
       hlsModule = null;
     });
+    // the worker starts with the first segment; its script is then in the cache
+    if (!workerFetched) {
+      workerFetched = true;
+      fetch(hlsWorkerUrl).catch(() => (workerFetched = false));
+    }
   }
 
   async prefetchPlaylist(url: string, headers: Record<string, string> = {}): Promise<PrefetchedPlaylist> {
