@@ -130,13 +130,17 @@ for (const [label, viewport] of [
       // nothing of the tab shell or the title page is left to reach, nor painted under the page
       await expect(mainScreen(page).getByRole('button')).toHaveCount(0);
       await expect(detail(page).getByRole('button')).toHaveCount(0);
-      const paintedBeneath = await page.locator('[data-route-id][aria-hidden="true"]').evaluateAll((covered) =>
-        covered.flatMap((layer) =>
-          [...layer.querySelectorAll('*')]
-            .filter((el) => getComputedStyle(el).visibility !== 'hidden')
-            .map((el) => el.tagName + (el.getAttribute('data-tab-layer') !== null ? '[data-tab-layer]' : '')),
-        ),
-      );
+      const paintedBeneath = await page
+        .locator('[data-route-id][aria-hidden="true"]')
+        .evaluateAll((covered) =>
+          covered.flatMap((layer) =>
+            [...layer.querySelectorAll('*')]
+              .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+              .map(
+                (el) => el.tagName + (el.getAttribute('data-tab-layer') !== null ? '[data-tab-layer]' : ''),
+              ),
+          ),
+        );
       expect(paintedBeneath.slice(0, 5)).toEqual([]);
       await snap(page, testInfo, `${label}-after-switch`, { animations: 'disabled' });
     });
