@@ -32,8 +32,6 @@ import type {
   VideoSource,
 } from '../ports';
 import type { Unsubscribe } from '../../utils/broadcast';
-// hls.js's ES build cuts segments on the page's own thread unless it is given its worker script.
-import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 
 type MpegtsModule = typeof import('mpegts.js');
 type MpegtsPlayer = ReturnType<MpegtsModule['default']['createPlayer']>;
@@ -41,7 +39,6 @@ type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
 
 let fullHlsModule: Promise<HlsModule> | null = null;
-let workerFetched = false;
 
 /**
  * hls.js without subtitles, alternate audio and DRM, which most titles do not need; the full build
@@ -374,7 +371,9 @@ class WebVideoPlayer implements VideoPlayerController {
     const Hls = module.default;
     if (!Hls.isSupported()) throw new Error('HLS is not supported on this device');
     const headers = this.source.kind === 'network' ? (this.source.headers ?? {}) : {};
-    const config: Partial<HlsConfig> = { enableWorker: true, workerPath: hlsWorkerUrl };
+    // hls.js's ES build has no inline worker, so segments are cut on the page's thread; its worker
+    // script (workerPath) made the first frame later, as the worker only starts with the first segment.
+    const config: Partial<HlsConfig> = { enableWorker: true };
     if (transport === 'file') {
       config.loader = portLoader(module, async (context) => ({
         bytes: await this.files.readBytes(filePathOf(context.url)),
@@ -533,11 +532,6 @@ export class WebVideoPlayers implements VideoPlayerPort {
       // tried again by the first player that needs it
       hlsModule = null;
     });
-    // the worker starts with the first segment; its script is then in the cache
-    if (!workerFetched) {
-      workerFetched = true;
-      fetch(hlsWorkerUrl).catch(() => (workerFetched = false));
-    }
   }
 
   async prefetchPlaylist(url: string, headers: Record<string, string> = {}): Promise<PrefetchedPlaylist> {
