@@ -96,7 +96,8 @@ test('the cast sheet from the watch page, and the remote control of a receiver, 
   const before = await value();
   await overlayRoad.press('ArrowDown');
   await expect(seekBar).not.toBeFocused();
-  expect(await value()).toBeGreaterThanOrEqual(before);
+  // the receiver's reported position may lag a poll; Down itself never steps it back
+  await expect.poll(value).toBeGreaterThanOrEqual(before);
   overlayRoad.report(testInfo);
 });
 
