@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
@@ -6,6 +6,7 @@ import { loadConfig } from '../test_support/api_test_support';
 import { captureLog } from '../test_support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
 import { AppTheme } from '../theme/app_theme';
+import { DanmukuService } from '../services/danmuku_service';
 import { AppConfig } from '../utils/app_config';
 import { DanmukuControllerWidget } from './danmuku_controller';
 
@@ -46,8 +47,17 @@ describe('DanmukuControllerWidget', () => {
     expect(calls).toEqual(['opened', 'closed', 'input']);
 
     fireEvent.click(screen.getByRole('button', { name: '弹幕选项' }));
+    // the switch is done once it is saved (a file write, slow on a loaded machine) and announced
+    const switched = new Promise<void>((resolve) => {
+      const off = DanmukuService.instance.eventStream.subscribe((event) => {
+        if (event !== 'enabled_changed') return;
+        off();
+        resolve();
+      });
+    });
     fireEvent.click(within(await screen.findByRole('menu')).getByText('禁用弹幕'));
-    await waitFor(() => expect(test.platform.preferences.getBool('danmuku_enabled')).toBe(false));
+    await act(() => switched);
+    expect(test.platform.preferences.getBool('danmuku_enabled')).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: '弹幕选项' }));
     await waitFor(() =>
       expect(
