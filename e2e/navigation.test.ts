@@ -177,29 +177,38 @@ test.describe('a page prepared with its push', () => {
 
   test("a returning guest's home feed is asked for once, while the splash waits", async ({ page }) => {
     await presetPreference(page, 'is_guest_mode', { t: 'bool', v: true });
+    // the rankings tab asks the same address for its categories: left out, every ask is the feed's
+    const tabs = ['home', 'browse', 'search', 'rankings', 'profile'].map((id) => ({
+      id,
+      label: id,
+      isEnabled: id !== 'rankings',
+    }));
+    await presetPreference(page, 'bottom_nav_tabs', { t: 'string', v: JSON.stringify(tabs) });
     await page.addInitScript(() => {
       performance.setResourceTimingBufferSize(2000);
-      // the sign-in state is restored: the splash's 800 ms wait begins
-      const holder = window as unknown as { __restoredAt?: number };
-      const poll = () => {
-        if (document.querySelector('[data-initializing="false"]')) holder.__restoredAt = performance.now();
-        else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
+      // when the tab shell is there, on the page's clock
+      const holder = window as unknown as { __shellAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-main-screen]')) return;
+        holder.__shellAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
     });
+    const row = mainScreen(page).getByRole('region', { name: '热门推荐' });
+    // a returning guest has the app's files already: a first visit fetches them, so the visit measured
+    // is not held up by fetching code on a busy machine
+    await page.goto('/');
+    await expect(row.getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
     const feedCalls: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/home') feedCalls.push(request.url());
     });
     await page.goto('/');
-    const row = mainScreen(page).getByRole('region', { name: '热门推荐' });
     await expect(row.getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
-    const restoredAt = await page.evaluate(
-      () => (window as unknown as { __restoredAt: number }).__restoredAt,
-    );
+    const shellAt = await page.evaluate(() => (window as unknown as { __shellAt: number }).__shellAt);
     const feed = await asked(page, '/api/home');
     expect(feedCalls).toHaveLength(1);
-    // during the 800 ms wait, not once the page is there
-    expect(feed[0]).toBeLessThan(restoredAt + 800);
+    // during the splash's wait, not once the page is there
+    expect(feed[0]).toBeLessThan(shellAt);
   });
 });
