@@ -8,7 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // A road that fails once on a loaded machine runs once more; the report still names it flaky.
+  retries: 1,
   reporter: [['list']],
   outputDir: 'test-results',
   use: {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { DEFAULT_API_KEY } from './settings';
 
@@ -62,4 +63,26 @@ export async function startTestServer(
 export function sessionCookie(response: Response): string | undefined {
   const header = response.headers.getSetCookie().find((c) => c.startsWith('tevora_sid='));
   return header?.split(';')[0];
+}
+
+/** Signs `name` up (e-mail `name@example.cn`, password "secret1"), failing the test if refused: the name and its session cookie. */
+export async function signUp(on: TestServer, name: string): Promise<{ name: string; cookie: string }> {
+  const response = await on.post('/api/auth/register', {
+    username: name,
+    email: `${name}@example.cn`,
+    password: 'secret1',
+  });
+  expect(response.status).toBe(200);
+  return { name, cookie: sessionCookie(response)! };
+}
+
+/** Calls a backend path as the holder of `cookie`, with `body` as JSON if given: the status and the parsed answer. */
+export async function call(on: TestServer, method: string, path: string, cookie: string, body?: unknown) {
+  const response = await on.api(path, {
+    method,
+    cookie,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
 }

@@ -2,14 +2,13 @@
 // a download that survives the browser being killed. Playing finished copies offline goes through the
 // watch page (watch_downloads.test.ts).
 // The stand-in serves the app through Vite here, so the tests reach the app's own modules.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startServer, type RunningServer } from '../devserver/server';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { launchProfile, openOn, stop } from './support/browser_kill';
 import { shot } from './support/account';
 
 // The app's modules as the page loads them from Vite (only their types come from here).
@@ -19,7 +18,6 @@ type DownloadModule = typeof import('../src/services/download_service');
 type PickerModule = typeof import('../src/widgets/download/download_selection_overlay');
 type ProvidersModule = typeof import('../src/providers/providers');
 type AuthModule = typeof import('../src/providers/auth_provider');
-type RegistryModule = typeof import('../src/platform/registry');
 
 const test = base.extend<object, { standIn: RunningServer }>({
   standIn: [
@@ -179,64 +177,6 @@ test('the picker starts a range and leads to the downloads page', async ({ page,
   await clearFaults(standIn);
 });
 
-/** Chromium on its own persistent profile, so it can be killed like a phone kills an app. */
-async function launchProfile(profile: string): Promise<{ browser: Browser; proc: ChildProcess }> {
-  const args = [
-    ...CHROMIUM_ARGS,
-    '--headless',
-    `--user-data-dir=${profile}`,
-    '--remote-debugging-port=0',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ];
-  // Its own process group, so a kill ends its helper processes too, as the system ends an app.
-  const proc = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    proc.stderr!.on('data', (data: Buffer) => {
-      text += data.toString();
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (m) resolve(m[1]);
-    });
-    proc.on('exit', () => reject(new Error(`chromium ended: ${text}`)));
-  });
-  return { browser: await chromium.connectOverCDP(endpoint), proc };
-}
-
-/** SIGKILL to the browser's whole process group, as the system ends an app, and the group gone. */
-async function stop(proc: ChildProcess): Promise<void> {
-  const group = -proc.pid!;
-  if (proc.exitCode === null && proc.signalCode === null) {
-    const gone = new Promise((resolve) => proc.once('exit', resolve));
-    process.kill(group, 'SIGKILL');
-    await gone;
-  } else {
-    signalGroup(group, 'SIGKILL');
-  }
-  // Helpers end a little after the main process; a helper left unreaped counts as ended after 5 s.
-  for (let waited = 0; waited < 5_000 && signalGroup(group, 0); waited += 50) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** False once no process of the group is left. */
-function signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
-  try {
-    process.kill(group, signal);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Opens the app on the profile's browser and waits for its first page. */
-async function openOn(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.contexts()[0].newPage();
-  await page.goto(url);
-  await page.waitForSelector('[data-app-ready="true"], form', { timeout: 60_000 });
-  return page;
-}
-
 /** The picker of title 1 over the current page, as the watch page opens it. */
 async function openPicker(page: Page) {
   await inApp(page, async () => {
@@ -376,33 +316,13 @@ test('a batch killed within 5 s of "下载全部" loses nothing, and completes w
   }
 });
 
-// Not passing yet: under the dev server the run that is killed finds no record and no file of the
-// download just before the kill, so nothing is there to resume from (see the closing note).
-// Not passing yet: after the kill the file is there but holds 0 bytes, although each piece was
-// written through the worker's sync access handle and flushed (see the closing note).
-test.fixme('a direct file killed past 20 % keeps its bytes: the resume asks a Range above 0 and ends byte-identical', async ({
+// The app's first run on this browser, as on a phone it was just installed on: the kill finds the
+// file system's set-up, the record and the file all made in the same run.
+test('a direct file killed past 20 % keeps its bytes: the resume asks a Range above 0 and ends byte-identical', async ({
   standIn,
 }) => {
   const profile = mkdtempSync(join(tmpdir(), 'tevora-profile-'));
   try {
-    // The app has run on this browser before (as on a phone it was installed on): the browser set up
-    // its file system for the origin in an earlier run. A kill in the very run that first creates it
-    // loses that set-up with everything in it.
-    const earlier = await launchProfile(profile);
-    // It also loads the file writer once, so the dev server has prepared it before the run that is killed.
-    await inApp(await openOn(earlier.browser, standIn.url), async () => {
-      const { platform } = (await import(
-        /* @vite-ignore */ `${'/src/platform/registry.ts'}`
-      )) as RegistryModule;
-      const files = platform.files;
-      const path = files.join(await files.temporaryDir(), 'warm_up.bin');
-      const sink = await files.openWrite(path);
-      await sink.write(new Uint8Array(16));
-      await sink.close();
-    });
-    await earlier.browser.close();
-    await stop(earlier.proc);
-
     await fault(standIn, { path: '/media/ep/12/tvmp4/3/video.mp4', method: 'GET', bytesPerSecond: 40_000 });
     const first = await launchProfile(profile);
     const page = await openOn(first.browser, standIn.url);

@@ -1,27 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { sessionCookie, startTestServer, type TestServer } from '../test_support';
-
-async function register(on: TestServer) {
-  const name = 'reader';
-  const response = await on.post('/api/auth/register', {
-    username: name,
-    email: `${name}@example.cn`,
-    password: 'secret1',
-  });
-  expect(response.status).toBe(200);
-  return { name, cookie: sessionCookie(response)! };
-}
-
-async function call(on: TestServer, method: string, path: string, cookie: string, body?: unknown) {
-  const response = await on.api(path, {
-    method,
-    cookie,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-}
+import { call, signUp, startTestServer, type TestServer } from '../test_support';
 
 function seedDigest(s: TestServer): string {
   const hash = createHash('sha256');
@@ -35,7 +14,7 @@ describe('library data', () => {
   it('is seeded the same on every fresh database, and what users write survives a restart', async () => {
     const first = await startTestServer();
     const seeded = seedDigest(first);
-    const { cookie } = await register(first);
+    const { cookie } = await signUp(first, 'reader');
     await call(first, 'POST', '/api/user/favorites', cookie, { vodId: '3' });
     const list = (await call(first, 'POST', '/api/user/lists', cookie, { name: '留着', description: null }))
       .body.data;

@@ -99,18 +99,24 @@ export function makeDownloadForms(dir: string): void {
       'range/index.m3u8'],
     dir,
   );
-  ffmpeg(
-    [...sources(FORM_SECONDS), '-map', '0:v', '-map', '1:a', ...VIDEO, ...GOP, ...AUDIO, ...STABLE, ...HLS,
-      '-master_pl_name', 'master.m3u8', '-var_stream_map', 'v:0,agroup:sound a:0,agroup:sound,default:yes',
-      '-hls_segment_filename', 'audio/r%v_%d.ts', 'audio/r%v.m3u8'],
-    dir,
-  );
+  makeAlternateAudioForm(dir);
 
   const live = readFileSync(join(dir, 'plain', 'index.m3u8'), 'utf8')
     .split('\n')
     .filter((line) => line !== '#EXT-X-ENDLIST' && !line.startsWith('#EXT-X-PLAYLIST-TYPE'))
     .map((line) => (line.startsWith('s') ? `../plain/${line}` : line));
   writeFileSync(join(dir, 'live', 'index.m3u8'), live.join('\n'));
+}
+
+/** The audio form alone, into `dir`/audio: a video-only variant and its sound as an EXT-X-MEDIA rendition. */
+export function makeAlternateAudioForm(dir: string, seconds = FORM_SECONDS): void {
+  mkdirSync(join(dir, 'audio'), { recursive: true });
+  ffmpeg(
+    [...sources(seconds), '-map', '0:v', '-map', '1:a', ...VIDEO, ...GOP, ...AUDIO, ...STABLE, ...HLS,
+      '-master_pl_name', 'master.m3u8', '-var_stream_map', 'v:0,agroup:sound a:0,agroup:sound,default:yes',
+      '-hls_segment_filename', 'audio/r%v_%d.ts', 'audio/r%v.m3u8'],
+    dir,
+  );
 }
 
 /** Segments `from` on: decrypted with the key's IV and encrypted again with their sequence number's. */

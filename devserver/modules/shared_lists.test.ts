@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sessionCookie, startTestServer, type TestServer } from '../test_support';
+import { call, signUp, startTestServer, type TestServer } from '../test_support';
 
 let server: TestServer;
 
@@ -11,26 +11,10 @@ afterAll(() => server.dispose());
 
 let counter = 0;
 
-async function register(on: TestServer = server) {
+/** A new account on the file's server. */
+function register() {
   counter += 1;
-  const name = `reader${counter}`;
-  const response = await on.post('/api/auth/register', {
-    username: name,
-    email: `${name}@example.cn`,
-    password: 'secret1',
-  });
-  expect(response.status).toBe(200);
-  return { name, cookie: sessionCookie(response)! };
-}
-
-async function call(on: TestServer, method: string, path: string, cookie: string, body?: unknown) {
-  const response = await on.api(path, {
-    method,
-    cookie,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
+  return signUp(server, `reader${counter}`);
 }
 
 describe('comment threads', () => {

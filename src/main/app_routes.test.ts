@@ -1,5 +1,5 @@
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { findElement } from '../test_support/element_tree';
 import { Movie } from '../models/movie';
 import { Video } from '../models/video';
 import {
@@ -23,20 +23,6 @@ import { intArgument } from './route_arguments';
 
 function navigator(): Navigator {
   return new Navigator({ routes: buildRouteTable(), onGenerateRoute, onUnknownRoute });
-}
-
-/** The first element of the given component in a page's element tree. */
-function find(node: ReactNode, type: unknown): ReactElement<any> | null {
-  if (Array.isArray(node)) {
-    for (const child of node) {
-      const found = find(child, type);
-      if (found) return found;
-    }
-    return null;
-  }
-  if (!isValidElement(node)) return null;
-  if (node.type === type) return node as ReactElement<any>;
-  return find((node.props as { children?: ReactNode }).children, type);
 }
 
 /** Opens a name as the root would, also names and arguments the typed callers cannot pass. */
@@ -85,9 +71,9 @@ describe('the watch route', () => {
     const { route, page } = open('/watch/123', args);
     expect(route).toBeInstanceOf(SwipeBackPageRoute);
     expect(route.settings.name).toBeUndefined();
-    const gate = find(page, AuthWrapper);
+    const gate = findElement(page, AuthWrapper);
     expect(gate).not.toBeNull();
-    const loader = find(gate!.props.children, WatchRouteLoader);
+    const loader = findElement(gate!.props.children, WatchRouteLoader);
     expect(loader!.props.request).toEqual({ movieId: '123', ...request });
     if (request.downloadedVideo) expect(loader!.props.request.downloadedVideo).toBe(copy);
   });
@@ -109,13 +95,13 @@ describe('the watch route', () => {
   ])('falls back to the tab shell with %s', (_label, name, args) => {
     const { route, page } = open(name, args);
     expect(route).toBeInstanceOf(SwipeBackPageRoute);
-    expect(find(page, MainScreen)).not.toBeNull();
-    expect(find(page, WatchRouteLoader)).toBeNull();
+    expect(findElement(page, MainScreen)).not.toBeNull();
+    expect(findElement(page, WatchRouteLoader)).toBeNull();
   });
 
   it('takes the title id after the last "/"', () => {
     const { page } = open('/watch/a/77', { route: 0, routeName: '', episode: 1 });
-    expect(find(page, WatchRouteLoader)!.props.request.movieId).toBe('77');
+    expect(findElement(page, WatchRouteLoader)!.props.request.movieId).toBe('77');
   });
 
   it.each([
@@ -143,26 +129,27 @@ describe('the other routes', () => {
     ] as const) {
       const { route, page } = open('/movie_detail', record);
       expect(route).toBeInstanceOf(SwipeBackPageRoute);
-      const detail = find(find(page, AuthWrapper), MovieDetailScreen)!;
+      const detail = findElement(findElement(page, AuthWrapper), MovieDetailScreen)!;
       expect(detail.props[key]).toBe(record);
       expect(detail.props.heroTag).toBe(`movie-${id}`);
       expect(detail.props.movieId).toBeUndefined();
     }
-    expect(find(open('/movie_detail', { vod_id: 5 }).page, MainScreen)).not.toBeNull();
+    expect(findElement(open('/movie_detail', { vod_id: 5 }).page, MainScreen)).not.toBeNull();
   });
 
   it('opens a custom list by its id inside the sign-in gate', () => {
-    const detail = find(
-      find(open('/custom_list_detail', { listId: 4 }).page, AuthWrapper),
+    const detail = findElement(
+      findElement(open('/custom_list_detail', { listId: 4 }).page, AuthWrapper),
       CustomListDetailScreen,
     );
     expect(detail!.props.listId).toBe(4);
-    expect(find(open('/custom_list_detail', {}).page, MainScreen)).not.toBeNull();
-    expect(find(open('/custom_list_detail').page, MainScreen)).not.toBeNull();
+    expect(findElement(open('/custom_list_detail', {}).page, MainScreen)).not.toBeNull();
+    expect(findElement(open('/custom_list_detail').page, MainScreen)).not.toBeNull();
   });
 
   it('shows the member page with a back button only when asked', () => {
-    const member = (args?: unknown) => find(open('/member', args).page, MemberScreen)!.props.showBackButton;
+    const member = (args?: unknown) =>
+      findElement(open('/member', args).page, MemberScreen)!.props.showBackButton;
     expect(member()).toBe(false);
     expect(member({})).toBe(false);
     expect(member({ showBackButton: true })).toBe(true);
@@ -188,8 +175,8 @@ describe('the other routes', () => {
     const { route, page } = open('/nowhere', { anything: 1 });
     expect(route).toBeInstanceOf(SwipeBackPageRoute);
     expect(route.settings.name).toBeUndefined();
-    expect(find(page, MainScreen)).not.toBeNull();
-    expect(find(open('/profile-edit').page, AuthWrapper)).toBeNull();
+    expect(findElement(page, MainScreen)).not.toBeNull();
+    expect(findElement(open('/profile-edit').page, AuthWrapper)).toBeNull();
   });
 });
 
@@ -229,11 +216,11 @@ describe('pages that other pages open by name', () => {
     ['/settings/home_layout', undefined, Pages.HomeConfigScreen, {}],
   ])('%s builds its page from its argument', (name, args, type, props) => {
     const page = pageFor({ name, arguments: args });
-    const found = find(page, type);
+    const found = findElement(page, type);
     expect(found).not.toBeNull();
     expect(found!.props).toMatchObject(props);
     // pushed by a page, the title page has no gate of its own: its opener is past it
-    expect(find(page, AuthWrapper)).toBeNull();
+    expect(findElement(page, AuthWrapper)).toBeNull();
   });
 
   it.each([
@@ -260,7 +247,7 @@ describe('pages that other pages open by name', () => {
       await vi.advanceTimersByTimeAsync(150);
       expect(nav.currentRoute).toBeInstanceOf(SwipeBackPageRoute);
       expect(nav.currentRoute!.settings.name).toBeUndefined();
-      expect(find(nav.currentRoute!.page, Pages.SearchScreen)!.props.showBackButton).toBe(true);
+      expect(findElement(nav.currentRoute!.page, Pages.SearchScreen)!.props.showBackButton).toBe(true);
       await vi.advanceTimersByTimeAsync(280);
 
       void NavigationService.pushPlain(nav, RouteNames.sharedList, { shareCode: 'ab' });
@@ -270,7 +257,7 @@ describe('pages that other pages open by name', () => {
 
       // a caller outside the typed code
       void NavigationService.pushPlain(nav, RouteNames.sharedList, {} as { shareCode: string });
-      expect(find(nav.currentRoute!.page, MainScreen)).not.toBeNull();
+      expect(findElement(nav.currentRoute!.page, MainScreen)).not.toBeNull();
     } finally {
       vi.useRealTimers();
     }

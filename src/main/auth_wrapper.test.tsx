@@ -26,7 +26,12 @@ beforeEach(async () => {
   AppConfig.loadFromText('API_URL=http://127.0.0.1:9/api\n');
   verdict = { verified: true, user: ALICE };
   auth = new AuthProvider({
-    api: { verifyAuth: async () => verdict, logout: async () => {}, updateProfile: async () => ({}) },
+    api: {
+      verifyAuth: async () => verdict,
+      logout: async () => {},
+      updateProfile: async () => ({}),
+      login: async () => ({}),
+    },
     featureDialog: showFeatureRequiresAuthDialog,
   });
   registry = new ProviderRegistry().register(AuthProvider, () => auth);

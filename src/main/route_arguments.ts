@@ -2,7 +2,12 @@
 // else is refused, and a refused route falls back to the tab shell.
 import { Movie } from '../models/movie';
 import { Video } from '../models/video';
-import { WATCH_ROUTE_PREFIX, type PosterViewerRouteArguments } from '../services/navigation_service';
+import {
+  WATCH_ROUTE_PREFIX,
+  type PosterViewerRouteArguments,
+  type WatchHandOver,
+  type WatchRouteRequest,
+} from '../services/navigation_service';
 
 /** The argument as a key-value map, or null when it is none. */
 export function argumentMap(args: unknown): ReadonlyMap<string, unknown> | null {
@@ -23,24 +28,9 @@ export function intArgument(value: unknown): number | undefined {
   return undefined;
 }
 
-export interface WatchArguments {
-  movieId: string;
-  route: number;
-  routeName: string;
-  episode: number;
-  startFromDuration: number | null;
-  downloadedVideo: object | null;
-  /** Given by a watch page that hands over to another: its title and fullscreen form. */
-  movie?: Movie;
-  isFullscreen?: boolean;
-  isPortraitFullscreen?: boolean | null;
-  isEpisodeSwitch?: boolean;
-  isEpisodeTransition?: boolean;
-}
-
 /** The keys of a watch page's hand-over, kept when they have their types (the title only for its id). */
-function handOverOf(movieId: string, map: ReadonlyMap<string, unknown>): Partial<WatchArguments> {
-  const handOver: Partial<WatchArguments> = {};
+function handOverOf(movieId: string, map: ReadonlyMap<string, unknown>): WatchHandOver {
+  const handOver: WatchHandOver = {};
   const movie = map.get('movie');
   if (movie instanceof Movie && String(movie.vod_id) === movieId) handOver.movie = movie;
   for (const key of ['isFullscreen', 'isEpisodeSwitch', 'isEpisodeTransition'] as const) {
@@ -57,7 +47,7 @@ function handOverOf(movieId: string, map: ReadonlyMap<string, unknown>): Partial
  * map the route index, the route code, the episode from 1, and optionally the start position in
  * whole seconds and a downloaded copy. Null when the name or the map does not make one.
  */
-export function parseWatchArguments(name: string, args: unknown): WatchArguments | null {
+export function parseWatchArguments(name: string, args: unknown): WatchRouteRequest | null {
   if (!name.startsWith(WATCH_ROUTE_PREFIX)) return null;
   const movieId = name.slice(name.lastIndexOf('/') + 1).trim();
   const map = argumentMap(args);

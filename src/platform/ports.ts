@@ -157,6 +157,11 @@ export interface HttpPort {
   configureConnections(client: AxiosInstance, options: { perHost: number; idleMs: number }): void;
   /** Present where large files are best fetched natively (Android); resolves with the file's length. */
   downloadFile?(request: FileDownloadRequest): Promise<number>;
+  /**
+   * True where a cookie the backend sets reaches the disk only some time later (a browser writes its
+   * cookie store every 30 s or so), so a kill can take a new session cookie with it.
+   */
+  readonly cookiesKeptLazily?: boolean;
 }
 
 /** Opens a file in another app by its MIME type. */

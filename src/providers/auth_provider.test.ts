@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../test_support/log_capture';
 import { setPlatform } from '../platform/registry';
-import type { Platform } from '../platform/ports';
+import type { DurableStorePort, Platform, SecureStorePort } from '../platform/ports';
 import { TypedPreferences } from '../platform/typed_preferences';
 import { Navigator, StandardPageRoute } from '../services/navigation_service';
 import type { JsonObject } from '../services/api_service';
@@ -16,6 +16,7 @@ import {
   type AuthApi,
 } from './auth_provider';
 import { MemoryBackend } from '../test_support/preferences';
+import { SESSION_ENDED_TEXT, START_CHECK_MS } from './session_renewal';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { standInBackendSuite } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
@@ -48,6 +49,12 @@ class ScriptedApi implements AuthApi {
   profileReply: JsonObject = { status: 'success', data: BOB };
   async updateProfile(): Promise<JsonObject> {
     return this.profileReply;
+  }
+  logins: string[] = [];
+  loginReply: JsonObject = { status: 'success', data: ALICE };
+  async login(identifier: string, password: string): Promise<JsonObject> {
+    this.logins.push(`${identifier}:${password}`);
+    return this.loginReply;
   }
 }
 
@@ -562,6 +569,239 @@ describe('sign-in gates', () => {
     expect(prefs.containsKey('user_data')).toBe(false);
     expect(nav.depth).toBe(2);
     expect(nav.currentRoute!.settings.name).toBe('/login');
+  });
+});
+
+/** A store of text entries that keeps nothing beyond the process. */
+class MemoryStore implements DurableStorePort, SecureStorePort {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key);
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+  async read(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async delete(key: string) {
+    this.data.delete(key);
+  }
+}
+
+describe('a browser: cookies reach the disk late, so a kill can end the session the app remembers', () => {
+  let durable: MemoryStore;
+  let secure: MemoryStore;
+
+  beforeEach(() => {
+    durable = new MemoryStore();
+    secure = new MemoryStore();
+  });
+
+  function browserProvider(api: AuthApi, preferences: TypedPreferences = prefs): AuthProvider {
+    return new AuthProvider({
+      api,
+      analytics,
+      preferences,
+      durableStore: durable,
+      secureStore: secure,
+      cookiesKeptLazily: true,
+    });
+  }
+
+  /** An answer that never comes. */
+  const hanging = (): AuthApi & { calls: number[] } => {
+    const api = new ScriptedApi([]);
+    api.verifyAuth = () => {
+      api.calls.push(Date.now());
+      return new Promise<JsonObject>(() => {});
+    };
+    return api;
+  };
+
+  const cases: Array<{
+    name: string;
+    script: Step[];
+    password?: string;
+    loginReply?: JsonObject;
+    signedIn: boolean;
+    logins: string[];
+    notice: string | null;
+  }> = [
+    {
+      name: 'the server knows the session: signed in',
+      script: [verified(ALICE)],
+      signedIn: true,
+      logins: [],
+      notice: null,
+    },
+    {
+      name: 'the session is gone and the password was remembered: signed in again silently',
+      script: [refused],
+      password: 'pw1',
+      signedIn: true,
+      logins: ['alice:pw1'],
+      notice: null,
+    },
+    {
+      name: 'a 401 with nothing remembered: signed out, and the login page will say why',
+      script: [httpError(401)],
+      signedIn: false,
+      logins: [],
+      notice: SESSION_ENDED_TEXT,
+    },
+    {
+      name: 'the remembered password is refused: signed out with the same word',
+      script: [refused],
+      password: 'old',
+      loginReply: { status: 'error', message: '用户名/邮箱或密码错误' },
+      signedIn: false,
+      logins: ['alice:old'],
+      notice: SESSION_ENDED_TEXT,
+    },
+    {
+      name: 'the server cannot be reached: the saved sign-in within the grace period, at once',
+      script: [httpError(null)],
+      signedIn: true,
+      logins: [],
+      notice: null,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    await savedPrefs({ user: ALICE, authenticated: true, ageMs: 60_000 });
+    if (c.password) await secure.write('saved_password', c.password);
+    const api = new ScriptedApi([...c.script]);
+    if (c.loginReply) api.loginReply = c.loginReply;
+    const auth = browserProvider(api);
+    const { elapsed } = await timedInit(auth);
+    expect(api.calls).toHaveLength(1);
+    expect(elapsed).toBeLessThan(200);
+    expect(auth.isAuthenticated).toBe(c.signedIn);
+    expect(api.logins).toEqual(c.logins);
+    expect(auth.takeSessionEndedNotice()).toBe(c.notice);
+    // said once
+    expect(auth.takeSessionEndedNotice()).toBeNull();
+    if (!c.signedIn) expect(prefs.containsKey('user_data')).toBe(false);
+    auth.dispose();
+  });
+
+  it('an answer that is slow to come holds the start for at most 3 s, then the saved sign-in is used', async () => {
+    await savedPrefs({ user: ALICE, authenticated: true, ageMs: 60_000 });
+    const api = hanging();
+    const auth = browserProvider(api);
+    const { elapsed } = await timedInit(auth);
+    expect(elapsed).toBeGreaterThanOrEqual(START_CHECK_MS);
+    expect(elapsed).toBeLessThan(START_CHECK_MS + 200);
+    expect(auth.user?.username).toBe('alice');
+    auth.dispose();
+  });
+
+  it('the sign-in survives preferences that never reached the disk; a sign-out survives stale ones', async () => {
+    const first = browserProvider(new ScriptedApi([]));
+    await first.login({ status: 'success', data: ALICE });
+    first.dispose();
+
+    // the kill took every preference written since the last commit
+    const lost = await TypedPreferences.open(new MemoryBackend());
+    const restored = browserProvider(new ScriptedApi([verified(ALICE)]), lost);
+    await restored.init();
+    expect(restored.user?.username).toBe('alice');
+    expect(JSON.parse(lost.getString('user_data')!)).toEqual(ALICE);
+    await restored.logout();
+    restored.dispose();
+
+    // preferences from before the sign-out came back; the durable record says signed out
+    await savedPrefs({ user: ALICE, authenticated: true, ageMs: 60_000 });
+    const api = new ScriptedApi([verified(ALICE)]);
+    const after = browserProvider(api);
+    await after.init();
+    expect(after.isAuthenticated).toBe(false);
+    expect(api.calls).toHaveLength(0);
+    expect(prefs.containsKey('user_data')).toBe(false);
+    after.dispose();
+  });
+
+  it('a failing durable store stops no sign-in, and the preferences stand at the next start', async () => {
+    const first = browserProvider(new ScriptedApi([]));
+    await first.login({ status: 'success', data: ALICE });
+    await first.logout();
+    first.dispose();
+    // from here on every durable write fails; the sign-in still goes through
+    durable.set = () => Promise.reject(new Error('quota'));
+    const second = browserProvider(new ScriptedApi([]));
+    await second.login({ status: 'success', data: BOB });
+    second.dispose();
+
+    const api = new ScriptedApi([verified(BOB)]);
+    const restored = browserProvider(api);
+    await restored.init();
+    expect(restored.user?.username).toBe('bob');
+    restored.dispose();
+  });
+
+  function navigator(): Navigator {
+    return new Navigator({ routes: { '/': () => 'home', '/login': () => 'login' }, initialRoute: '/' });
+  }
+
+  /** A saved sign-in restored at a start whose check got no answer: the backend has not confirmed it. */
+  async function unconfirmed(api: ScriptedApi): Promise<AuthProvider> {
+    await savedPrefs({ user: ALICE, authenticated: true, ageMs: 60_000 });
+    const auth = browserProvider(api);
+    await timedInit(auth);
+    expect(auth.isAuthenticated).toBe(true);
+    return auth;
+  }
+
+  it('a page told "请先登录" on a restored session stays where it is once the remembered password signs in again', async () => {
+    await secure.write('saved_password', 'pw1');
+    const api = new ScriptedApi([httpError(null)]);
+    const auth = await unconfirmed(api);
+    const nav = navigator();
+    const page = nav.currentRoute!;
+    await auth.handleUnauthorized(page);
+    expect(api.logins).toEqual(['alice:pw1']);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(nav.currentRoute).toBe(page);
+    expect(nav.depth).toBe(1);
+    auth.dispose();
+  });
+
+  it('a later check that finds a restored session gone signs in again with the remembered password', async () => {
+    await secure.write('saved_password', 'pw1');
+    const api = new ScriptedApi([httpError(null), refused]);
+    const auth = await unconfirmed(api);
+    await vi.advanceTimersByTimeAsync(BACKGROUND_CHECK_MS);
+    expect(api.calls).toHaveLength(2);
+    expect(api.logins).toEqual(['alice:pw1']);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.takeSessionEndedNotice()).toBeNull();
+    auth.dispose();
+  });
+
+  it('a session the backend confirmed and then ended is not renewed: one login page says why', async () => {
+    await secure.write('saved_password', 'pw1');
+    const api = new ScriptedApi([]);
+    const auth = browserProvider(api);
+    await auth.login({ status: 'success', data: ALICE });
+    const nav = navigator();
+    void nav.pushNamed('/');
+    const page = nav.currentRoute!;
+    // two pages fail together
+    await Promise.all([auth.handleUnauthorized(page), auth.handleUnauthorized(page)]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.logins).toEqual([]);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(nav.currentRoute!.settings.name).toBe('/login');
+    expect(nav.depth).toBe(2);
+    expect(auth.takeSessionEndedNotice()).toBe(SESSION_ENDED_TEXT);
+    auth.dispose();
   });
 });
 

@@ -2,48 +2,34 @@
 // with the backend while signed in, and the gates that pages pass before account features.
 import { User } from '../models/user';
 import { platform } from '../platform/registry';
-import type { PreferencesPort } from '../platform/ports';
-import { RouteNames, type PageContext, type PageRoute } from '../services/navigation_service';
+import type { DurableStorePort, PreferencesPort, SecureStorePort } from '../platform/ports';
+import { RouteNames, type PageContext } from '../services/navigation_service';
 import { AnalyticsService } from '../services/analytics_service';
-import {
-  ApiService,
-  Exception,
-  errorText,
-  isNetworkError,
-  isTransportError,
-  transportKind,
-} from '../services/api_service';
+import { ApiService, Exception, errorText, isNetworkError } from '../services/api_service';
 import type { JsonObject, ProfileChanges } from '../services/api_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/logger';
+import { AuthResult, verifyOnce, verifyWithRetry } from './auth_verification';
+import { featureLabel, loginAwaitsResult, pushLoginForResult } from './sign_in_gates';
+import { rememberedPassword, SESSION_ENDED_TEXT, START_CHECK_MS, within } from './session_renewal';
+import {
+  AUTH_FAILURE_COUNT,
+  IS_AUTHENTICATED,
+  IS_GUEST_MODE,
+  keepSignInRecord,
+  LAST_AUTH_CHECK,
+  restoreSignInRecord,
+  USER_DATA,
+} from './sign_in_record';
 
 const log = logger();
 
-/** The outcome of one verification with the backend. */
-export class AuthResult {
-  private constructor(
-    readonly isSuccess: boolean,
-    readonly isNetworkError: boolean,
-    readonly user: User | null,
-  ) {}
+export { AuthResult, featureLabel, loginAwaitsResult, pushLoginForResult };
 
-  static success(user: User): AuthResult {
-    return new AuthResult(true, false, user);
-  }
-
-  /** The server refused the sign-in. */
-  static failure(): AuthResult {
-    return new AuthResult(false, false, null);
-  }
-
-  /** No usable answer. */
-  static networkError(): AuthResult {
-    return new AuthResult(false, true, null);
-  }
-}
+const LOGIN_ROUTE = RouteNames.login;
 
 /** What the sign-in state needs of the backend client. */
-export type AuthApi = Pick<ApiService, 'verifyAuth' | 'logout' | 'updateProfile'>;
+export type AuthApi = Pick<ApiService, 'verifyAuth' | 'logout' | 'updateProfile' | 'login'>;
 /** What the sign-in state needs of the analytics client. */
 export type AuthAnalytics = Pick<AnalyticsService, 'logLogin' | 'setUserId' | 'setUserProperty'>;
 
@@ -57,60 +43,20 @@ export interface AuthProviderOptions {
   preferences?: PreferencesPort;
   /** The root installs the app's dialog; without one, guests are turned away without a dialog. */
   featureDialog?: FeatureDialog;
+  /** Where the sign-in is kept durably: the platform's store unless preferences are given. */
+  durableStore?: DurableStorePort | null;
+  /** The platform's secure store when not given (the remembered password). */
+  secureStore?: SecureStorePort;
+  /** The session cookie may reach the disk well after the sign-in (a browser); the platform tells when not given. */
+  cookiesKeptLazily?: boolean;
 }
 
-const USER_DATA = 'user_data';
-const IS_AUTHENTICATED = 'is_authenticated';
-const IS_GUEST_MODE = 'is_guest_mode';
-const LAST_AUTH_CHECK = 'last_auth_check';
-const AUTH_FAILURE_COUNT = 'auth_failure_count';
-
-const MAX_ATTEMPTS = 3;
-const RETRY_STEP_MS = 2000;
 /** How long a saved sign-in is trusted while the server cannot be reached. */
 export const GRACE_PERIOD_MS = 86_400_000;
 export const PERIODIC_CHECK_MS = 900_000;
 export const BACKGROUND_CHECK_MS = 5000;
 /** Failures in a row after which the next start verifies even within the grace period. */
 const MAX_FAILURES = 3;
-
-const FEATURE_LABELS: Record<string, string> = {
-  favorites: '收藏',
-  watchlist: '稍后观看',
-  custom_lists: '自定义片单',
-  history: '观看历史',
-  comments: '评论',
-  ratings: '评分',
-  profile: '个人资料',
-};
-
-/** The label of a feature key in the guest dialog; unknown keys show as they are. */
-export function featureLabel(feature: string): string {
-  return Object.prototype.hasOwnProperty.call(FEATURE_LABELS, feature) ? FEATURE_LABELS[feature] : feature;
-}
-
-const LOGIN_ROUTE = RouteNames.login;
-const AWAITS_RESULT = 'awaitsResult';
-
-/**
- * Opens the login page over the calling page and waits for it to close; true only when it closed
- * with the result true. The page learns from its route's arguments that someone waits for it.
- */
-export async function pushLoginForResult(context: PageContext): Promise<boolean> {
-  if (!context.mounted) return false;
-  const result = await context.navigator.pushNamed<unknown>(LOGIN_ROUTE, { [AWAITS_RESULT]: true });
-  return result === true;
-}
-
-/** Whether the login page on this route was opened by an opener that waits for its result. */
-export function loginAwaitsResult(route: Pick<PageRoute<any>, 'settings'> | null | undefined): boolean {
-  const args = route?.settings.arguments;
-  return (
-    typeof args === 'object' && args !== null && (args as Record<string, unknown>)[AWAITS_RESULT] === true
-  );
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class AuthProvider extends ChangeNotifier {
   private _user: User | null = null;
@@ -126,6 +72,15 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _analytics: AuthAnalytics;
   private readonly _preferences: PreferencesPort | undefined;
   private readonly _featureDialog: FeatureDialog | undefined;
+  private readonly _options: AuthProviderOptions;
+  /** The one answer to a refused session under way, shared by every caller that met the refusal. */
+  private _refusal: Promise<boolean> | null = null;
+  private _sessionEnded = false;
+  /**
+   * Restored at start where cookies reach the disk late, and not yet confirmed by the backend: its
+   * cookie may have gone with a kill, so a refusal is met by signing in again where remember-me can.
+   */
+  private _cookieMayBeLost = false;
 
   constructor(options: AuthProviderOptions = {}) {
     super();
@@ -133,6 +88,7 @@ export class AuthProvider extends ChangeNotifier {
     this._analytics = options.analytics ?? AnalyticsService.instance;
     this._preferences = options.preferences;
     this._featureDialog = options.featureDialog;
+    this._options = options;
   }
 
   get user(): User | null {
@@ -151,6 +107,25 @@ export class AuthProvider extends ChangeNotifier {
     return this._preferences ?? platform.preferences;
   }
 
+  private get durable(): DurableStorePort | null {
+    if (this._options.durableStore !== undefined) return this._options.durableStore;
+    return this._preferences ? null : (platform.durableStore ?? null);
+  }
+
+  private get cookiesKeptLazily(): boolean {
+    return this._options.cookiesKeptLazily ?? platform.http?.cookiesKeptLazily ?? false;
+  }
+
+  /**
+   * The login page's word on why it is shown: the backend ended the session and it could not be
+   * renewed. Given once.
+   */
+  takeSessionEndedNotice(): string | null {
+    if (!this._sessionEnded) return null;
+    this._sessionEnded = false;
+    return SESSION_ENDED_TEXT;
+  }
+
   /** Restores the saved state, then starts the periodic re-verification. */
   async init(): Promise<void> {
     await this._loadAuthState();
@@ -164,6 +139,8 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _loadAuthState(): Promise<void> {
     const prefs = this.prefs;
+    const durable = this.durable;
+    if (durable) await restoreSignInRecord(durable, prefs);
     const userData = prefs.getString(USER_DATA);
     const authenticated = prefs.getBool(IS_AUTHENTICATED) ?? false;
     const guest = prefs.getBool(IS_GUEST_MODE) ?? false;
@@ -178,11 +155,19 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (userData === undefined || !authenticated) return;
+    this._cookieMayBeLost = this.cookiesKeptLazily;
 
     try {
       if (this._withinGracePeriod() && this._authFailureCount < MAX_FAILURES) {
+        const saved = User.fromJson(JSON.parse(userData));
+        // A browser may have lost the session cookie in a kill that the saved sign-in outlived: the
+        // backend's word comes first when it comes soon, so no page is shown signed in and then fails.
+        if (this._cookieMayBeLost && (await this._startCheck(saved))) {
+          this.notifyListeners();
+          return;
+        }
         log.log('Within offline grace period, using cached auth state');
-        await this._signInLocally(User.fromJson(JSON.parse(userData)));
+        await this._signInLocally(saved);
         this.notifyListeners();
         this._scheduleBackgroundCheck();
         return;
@@ -193,6 +178,7 @@ export class AuthProvider extends ChangeNotifier {
         this._isAuthenticated = true;
         this._authFailureCount = 0;
         this._lastAuthCheck = new Date();
+        this._cookieMayBeLost = false;
         await this._saveAuthState();
         await this._reportUser(result.user);
       } else if (result.isNetworkError) {
@@ -200,7 +186,9 @@ export class AuthProvider extends ChangeNotifier {
         await this._restoreLocalUser(userData);
       } else {
         log.log('Auth verification failed explicitly, clearing auth state');
-        await this._clearAuthState();
+        this._user = User.fromJson(JSON.parse(userData));
+        this._isAuthenticated = true;
+        await this._sessionRefused();
       }
     } catch (error) {
       log.log(`Error during auth state loading: ${errorText(error)}`);
@@ -258,28 +246,66 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
-  /** Up to three verifications, 2 s and then 4 s apart, until one gives a verdict. */
-  async _verifyAuthWithRetry(): Promise<AuthResult> {
-    for (let attempt = 1; ; attempt++) {
-      log.log(`Auth verification attempt ${attempt}/${MAX_ATTEMPTS}`);
-      try {
-        const answer: JsonObject = await this._api.verifyAuth();
-        if (answer.verified === true && answer.user !== undefined && answer.user !== null) {
-          return AuthResult.success(User.fromJson(answer.user));
-        }
-        if (answer.verified === false) return AuthResult.failure();
-      } catch (error) {
-        if (isTransportError(error)) {
-          const kind = this._isNetworkError(error) ? 'network error' : transportKind(error);
-          log.log(`Auth verification request failed (attempt ${attempt}, ${kind}): ${error.message}`);
-          if (error.response?.status === 401) return AuthResult.failure();
-        } else {
-          log.log(`Auth verification unexpected error (attempt ${attempt}): ${errorText(error)}`);
-        }
-      }
-      if (attempt >= MAX_ATTEMPTS) return AuthResult.networkError();
-      await wait(attempt * RETRY_STEP_MS);
+  /**
+   * One verification at start, waited for at most 3 s. True when it settled the state: the session
+   * holds, or it was refused and is renewed or ended; false leaves the saved sign-in to be used.
+   */
+  private async _startCheck(saved: User): Promise<boolean> {
+    const verdict = await within(verifyOnce(this._api, 1), START_CHECK_MS);
+    if (!verdict || verdict.isNetworkError) return false;
+    if (verdict.isSuccess && verdict.user) {
+      this._user = verdict.user;
+      this._isAuthenticated = true;
+      this._authFailureCount = 0;
+      this._lastAuthCheck = new Date();
+      this._cookieMayBeLost = false;
+      await this._saveAuthState();
+      await this._reportUser(verdict.user);
+      return true;
     }
+    log.log('The saved session is no longer known to the server');
+    this._user = saved;
+    this._isAuthenticated = true;
+    await this._sessionRefused();
+    return true;
+  }
+
+  /**
+   * The backend refused the signed-in user's session. Where a kill may have cost a restored session
+   * its cookie and remember-me keeps the password, the user is signed in again without a word;
+   * otherwise the sign-in is cleared and the login page says why. Answers whether the user is signed
+   * in again; callers at the same time share one answer.
+   */
+  private _sessionRefused(): Promise<boolean> {
+    this._refusal ??= (async () => {
+      if (this._cookieMayBeLost && this._user && (await this._signInAgain(this._user))) return true;
+      await this._clearAuthState();
+      this._sessionEnded = true;
+      return false;
+    })().finally(() => (this._refusal = null));
+    return this._refusal;
+  }
+
+  private async _signInAgain(user: User): Promise<boolean> {
+    const password = await rememberedPassword(this._options.secureStore ?? platform.secureStore);
+    if (!password) return false;
+    try {
+      const reply = await this._api.login(user.username, password);
+      if (reply.status !== 'error') {
+        await this._takeSignIn(reply);
+        log.log('Signed in again with the remembered password');
+        return true;
+      }
+      log.log(`Signing in again was refused: ${errorText(reply.message)}`);
+    } catch (error) {
+      log.log(`Signing in again failed: ${errorText(error)}`);
+    }
+    return false;
+  }
+
+  /** Up to three verifications, 2 s and then 4 s apart, until one gives a verdict. */
+  _verifyAuthWithRetry(): Promise<AuthResult> {
+    return verifyWithRetry(this._api);
   }
 
   /** Time-outs, connection errors and answers of 500 or more. */
@@ -300,6 +326,7 @@ export class AuthProvider extends ChangeNotifier {
       if (result.isSuccess && result.user) {
         this._authFailureCount = 0;
         this._lastAuthCheck = new Date();
+        this._cookieMayBeLost = false;
         if (this._isAuthenticated && this._user?.userId === result.user.userId) {
           await this._saveAuthState();
         } else {
@@ -321,7 +348,7 @@ export class AuthProvider extends ChangeNotifier {
         }
       } else if (this._isAuthenticated) {
         log.log('Auth verification returned false, logging out.');
-        await this._clearAuthState();
+        await this._sessionRefused();
         this.notifyListeners();
       }
     } catch (error) {
@@ -339,6 +366,13 @@ export class AuthProvider extends ChangeNotifier {
     await prefs.setBool(IS_AUTHENTICATED, this._isAuthenticated);
     if (this._lastAuthCheck) await prefs.setInt(LAST_AUTH_CHECK, this._lastAuthCheck.getTime());
     await prefs.setInt(AUTH_FAILURE_COUNT, this._authFailureCount);
+    await this._keepRecord();
+  }
+
+  /** The durable copy of what the preferences now hold. */
+  private async _keepRecord(): Promise<void> {
+    const durable = this.durable;
+    if (durable) await keepSignInRecord(durable, this.prefs);
   }
 
   /** Forgets the saved sign-in; the guest flag stays as it is. */
@@ -352,6 +386,8 @@ export class AuthProvider extends ChangeNotifier {
     this._isAuthenticated = false;
     this._authFailureCount = 0;
     this._lastAuthCheck = null;
+    this._cookieMayBeLost = false;
+    await this._keepRecord();
     await this._analytics.setUserId(null);
   }
 
@@ -362,6 +398,14 @@ export class AuthProvider extends ChangeNotifier {
       throw new Exception(message === undefined || message === null ? 'Login failed' : String(message));
     }
     if (this._isGuestMode) await this.exitGuestMode();
+    const user = await this._takeSignIn(reply);
+    await this._analytics.logLogin();
+    await this._reportUser(user);
+    this.notifyListeners();
+  }
+
+  /** The user of a sign-in reply becomes the signed-in user, saved. */
+  private async _takeSignIn(reply: JsonObject): Promise<User> {
     const data = reply.data ?? reply.user;
     if (data === undefined || data === null) throw new Exception('Invalid user data received');
     const user = User.fromJson(data);
@@ -369,10 +413,10 @@ export class AuthProvider extends ChangeNotifier {
     this._isAuthenticated = true;
     this._authFailureCount = 0;
     this._lastAuthCheck = new Date();
+    this._sessionEnded = false;
+    this._cookieMayBeLost = false;
     await this._saveAuthState();
-    await this._analytics.logLogin();
-    await this._reportUser(user);
-    this.notifyListeners();
+    return user;
   }
 
   async enterGuestMode(): Promise<void> {
@@ -387,6 +431,7 @@ export class AuthProvider extends ChangeNotifier {
     await prefs.remove(LAST_AUTH_CHECK);
     await prefs.remove(AUTH_FAILURE_COUNT);
     await prefs.setBool(IS_GUEST_MODE, true);
+    await this._keepRecord();
     await this._analytics.setUserId(null);
     await this._analytics.setUserProperty('user_type', 'guest');
     log.log('Entered guest mode successfully');
@@ -396,6 +441,7 @@ export class AuthProvider extends ChangeNotifier {
   async exitGuestMode(): Promise<void> {
     this._isGuestMode = false;
     await this.prefs.setBool(IS_GUEST_MODE, false);
+    await this._keepRecord();
     this.notifyListeners();
   }
 
@@ -425,11 +471,20 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** The backend no longer accepts the session: forget it and put the login page in the page's place. */
+  /**
+   * The backend no longer accepts the session: the sign-in is forgotten and the login page takes
+   * the page's place, unless a restored session is signed in again (the page then stays).
+   */
   async handleUnauthorized(context: PageContext): Promise<void> {
     if (this._isGuestMode) return;
+    if (this._isAuthenticated && (await this._sessionRefused())) {
+      this.notifyListeners();
+      return;
+    }
     await this._clearAuthState();
-    if (context.mounted) void context.navigator.pushReplacementNamed(LOGIN_ROUTE);
+    // Pages failing together share one login page.
+    const onTop = context.navigator.currentRoute?.settings.name === LOGIN_ROUTE;
+    if (context.mounted && !onTop) void context.navigator.pushReplacementNamed(LOGIN_ROUTE);
     this.notifyListeners();
   }
 

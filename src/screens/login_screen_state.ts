@@ -2,20 +2,20 @@
 import type { PreferencesPort, SecureStorePort } from '../platform/ports';
 import { platform } from '../platform/registry';
 import { loginAwaitsResult } from '../providers/auth_provider';
+import { REMEMBER_ME_KEY, SAVED_IDENTIFIER_KEY, SAVED_PASSWORD_KEY } from '../providers/session_renewal';
 import { ApiService, errorText, type JsonObject } from '../services/api_service';
 import { RouteNames, type PageContext } from '../services/navigation_service';
 import { logger } from '../utils/logger';
 import { PageState } from '../utils/page_state';
 
-export const REMEMBER_ME_KEY = 'remember_me';
-export const SAVED_IDENTIFIER_KEY = 'saved_identifier';
-/** Kept only in the secure store. */
-export const SAVED_PASSWORD_KEY = 'saved_password';
+export { REMEMBER_ME_KEY, SAVED_IDENTIFIER_KEY, SAVED_PASSWORD_KEY };
 
 /** The part of the sign-in state the page uses. */
 export interface SignInActions {
   login(reply: JsonObject): Promise<void>;
   enterGuestMode(): Promise<void>;
+  /** Why the page is shown, when the backend ended the session: said once. */
+  takeSessionEndedNotice?(): string | null;
 }
 
 export interface LoginScreenDeps {
@@ -58,6 +58,7 @@ export class LoginScreenState extends PageState {
   /** The page is created: the remembered data is loaded, not awaited. */
   override initState(): void {
     super.initState();
+    this.errorMessage = this.auth.takeSessionEndedNotice?.() ?? null;
     void this.loadRememberedData();
   }
 

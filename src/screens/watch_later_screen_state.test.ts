@@ -1,34 +1,17 @@
 // The watch-later page state on the real client and the real stand-in backend.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ApiService } from '../services/api_service';
-import { standInBackendSuite } from '../test_support/api_test_support';
-import { lastMessage, scriptedConfirm, settle, TestAuth, testPage } from '../test_support/library_support';
+import { describe, expect, it } from 'vitest';
+import { libraryBackendSuite } from '../test_support/library_backend_support';
+import {
+  lastMessage,
+  scriptedConfirm,
+  settle,
+  TestAuth,
+  testPage,
+  until,
+} from '../test_support/library_support';
 import { _WatchLaterScreenState } from './watch_later_screen_state';
 
-const { server } = standInBackendSuite({ apiKey: 'test-key' });
-
-let titles: string[];
-
-beforeAll(() => {
-  titles = (
-    server.db.prepare('SELECT vod_id FROM titles ORDER BY vod_id LIMIT 5').all() as { vod_id: number }[]
-  ).map((r) => String(r.vod_id));
-});
-
-let accounts = 0;
-
-async function signedIn(): Promise<ApiService> {
-  const api = ApiService.instance;
-  accounts += 1;
-  const name = `grid${accounts}`;
-  expect((await api.register(name, `${name}@example.cn`, 'secret-123')).status).toBe('success');
-  return api;
-}
-
-async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(done()).toBe(true);
-}
+const { titles, signedIn } = libraryBackendSuite({ appClient: true });
 
 describe('watch later on the stand-in', () => {
   it('shows a watch-later list once after consolidation and ends a bulk removal with the backend state', async () => {

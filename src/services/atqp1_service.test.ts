@@ -1,43 +1,10 @@
 // The second line's link-parsing service against its stand-in on the real server.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { captureLog } from '../test_support/log_capture';
-import { standInBackendSuite } from '../test_support/api_test_support';
+import { messageOf, streamPeerSuite } from '../test_support/stream_peer_support';
 import { ATQP1_FAILURE, Atqp1Service } from './atqp1_service';
 
-const { server } = standInBackendSuite({ apiKey: DEFAULT_API_KEY });
-
-async function script(answer: Record<string, unknown>) {
-  const response = await fetch(`${server.url}/__test/peers`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(answer),
-  });
-  expect(response.status).toBe(200);
-}
-
-async function requests(
-  peer: string,
-): Promise<{ url: string; method: string; headers: Record<string, string> }[]> {
-  const response = await fetch(`${server.url}/__test/requests?peer=${peer}`);
-  return ((await response.json()) as { data: never[] }).data;
-}
-
-async function resetPeers() {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-}
-
-const page = (code: string, id: number, n: number) => `${server.url}/page/${code}/${id}/${n}.html`;
-
-const stream = (code: string, id: number, n: number) =>
-  `${server.url}/media/ep/${id}/${code}/${n}/master.m3u8`;
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'no failure',
-    (e: unknown) => (e as Error).message,
-  );
-}
+const { script, requests, resetPeers, page, stream } = streamPeerSuite();
 
 describe('Atqp1Service', () => {
   it('returns the stream address as the parser gives it', async () => {
@@ -51,7 +18,7 @@ describe('Atqp1Service', () => {
     await resetPeers();
     await script({ peer: 'atqp1', status: 503, json: { code: 503 } });
     const log = captureLog();
-    expect(await failureOf(Atqp1Service.instance.resolveAtqp1Url(page('atqp1', 33, 1)))).toBe(ATQP1_FAILURE);
+    expect(await messageOf(Atqp1Service.instance.resolveAtqp1Url(page('atqp1', 33, 1)))).toBe(ATQP1_FAILURE);
     expect(await requests('atqp1')).toHaveLength(1);
     expect(log.texts()).toEqual([
       'Tevora专线2 URL resolution error: Exception: Tevora专线2解析服务返回错误码: 503',

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DanmakuItemType, DanmakuOption } from '../bullet_canvas';
 import { Danmuku } from '../models/danmuku';
 import { Episode, Movie } from '../models/movie';
 import { MemoryBackend } from '../test_support/preferences';
-import { danmuku, recordingController, resetDanmukuIds } from '../test_support/danmuku';
-import { captureLog } from '../test_support/log_capture';
+import { danmukuSuite, danmuku, recordingController } from '../test_support/danmuku';
 import { installPreferences } from '../test_support/preferences';
-import { AppConfig } from '../utils/app_config';
-import { loadConfig, standInBackendSuite } from '../test_support/api_test_support';
+import { standInBackendSuite } from '../test_support/api_test_support';
 import { ApiService } from './api_service';
 import {
   adjustDurationForPlaybackSpeed,
@@ -43,18 +41,7 @@ async function loaded(list: Danmuku[], option?: DanmakuOption) {
   return { service, screen, api };
 }
 
-beforeEach(async () => {
-  captureLog();
-  resetDanmukuIds();
-  loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
-  await installPreferences();
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppConfig.reset();
-});
+danmukuSuite();
 
 describe('numbers of the dispatch', () => {
   it.each<[number, number, number, number]>([

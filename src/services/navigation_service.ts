@@ -45,7 +45,9 @@ export {
   type RouteName,
   type SearchRouteArguments,
   type SharedListRouteArguments,
+  type WatchHandOver,
   type WatchRouteArguments,
+  type WatchRouteRequest,
 } from './navigation/route_names';
 export { preloadablePage, preloadPage, type PreloadablePage } from './navigation/preloadable_page';
 export {

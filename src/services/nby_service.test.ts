@@ -1,44 +1,11 @@
 // The NBY link-parsing service against its stand-in on the real server.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { DEFAULT_NBY_KEY } from '../../devserver/modules/stream_peers';
 import { captureLog } from '../test_support/log_capture';
-import { standInBackendSuite } from '../test_support/api_test_support';
+import { messageOf, streamPeerSuite } from '../test_support/stream_peer_support';
 import { NBY_FAILURE, NbyService } from './nby_service';
 
-const { server, fault } = standInBackendSuite({ apiKey: DEFAULT_API_KEY });
-
-async function script(answer: Record<string, unknown>) {
-  const response = await fetch(`${server.url}/__test/peers`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(answer),
-  });
-  expect(response.status).toBe(200);
-}
-
-async function requests(
-  peer: string,
-): Promise<{ url: string; method: string; headers: Record<string, string> }[]> {
-  const response = await fetch(`${server.url}/__test/requests?peer=${peer}`);
-  return ((await response.json()) as { data: never[] }).data;
-}
-
-async function resetPeers() {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-}
-
-const page = (code: string, id: number, n: number) => `${server.url}/page/${code}/${id}/${n}.html`;
-
-const stream = (code: string, id: number, n: number) =>
-  `${server.url}/media/ep/${id}/${code}/${n}/master.m3u8`;
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'no failure',
-    (e: unknown) => (e as Error).message,
-  );
-}
+const { server, fault, script, requests, resetPeers, page, stream } = streamPeerSuite();
 
 describe('NbyService', () => {
   it('asks the parser with its key and the encoded address, then follows the redirects to the stream', async () => {
@@ -74,7 +41,7 @@ describe('NbyService', () => {
   ])('turns %s into its inner failure and the one outward text', async (_name, answer, inner) => {
     await script({ peer: 'nby', ...answer });
     const log = captureLog();
-    expect(await failureOf(NbyService.instance.resolveNbyUrl(page('nby', 33, 1)))).toBe(NBY_FAILURE);
+    expect(await messageOf(NbyService.instance.resolveNbyUrl(page('nby', 33, 1)))).toBe(NBY_FAILURE);
     expect(log.texts()).toContain(`NBY URL resolution error: Exception: ${inner}`);
   });
 
@@ -86,7 +53,7 @@ describe('NbyService', () => {
   it('refuses a wrong key', async () => {
     const service = NbyService._internal({ key: 'wrongKey0000000000' });
     const log = captureLog();
-    expect(await failureOf(service.resolveNbyUrl(page('nby', 33, 1)))).toBe(NBY_FAILURE);
+    expect(await messageOf(service.resolveNbyUrl(page('nby', 33, 1)))).toBe(NBY_FAILURE);
     expect(log.texts()[0]).toContain('Tevora专线解析服务返回错误码: 403');
   });
 
@@ -99,7 +66,7 @@ describe('NbyService', () => {
     await fault({ path: '/peers/nby/api/', status: 500, times: 3 });
     const log = captureLog();
     const started = Date.now();
-    expect(await failureOf(NbyService.instance.resolveNbyUrl(page('nby', 33, 3)))).toBe(NBY_FAILURE);
+    expect(await messageOf(NbyService.instance.resolveNbyUrl(page('nby', 33, 3)))).toBe(NBY_FAILURE);
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
     expect(log.texts()[0]).toMatch(/^NBY URL resolution error: HttpError: .*500/);
   }, 20_000);

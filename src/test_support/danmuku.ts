@@ -1,9 +1,15 @@
 // Shared set-ups of the bullet-comment tests: a renderer controller that records, a player to drive,
-// and comment records.
+// comment records, and the set-up of a test file on fake timers.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { DanmakuController, DanmakuOption, type DanmakuContentItem } from '../bullet_canvas';
 import { Danmuku, type DanmukuInit } from '../models/danmuku';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DanmukuPlayer } from '../widgets/danmuku_player';
+import type { TypedPreferences } from '../platform/typed_preferences';
+import { AppConfig } from '../utils/app_config';
+import { loadConfig } from './api_test_support';
+import { captureLog } from './log_capture';
+import { installPreferences } from './preferences';
 
 export interface RecordingScreen {
   controller: DanmakuController;
@@ -77,4 +83,32 @@ export function danmuku(time: number, text?: string, extra: Partial<DanmukuInit>
     updated_at: new Date(0),
     ...extra,
   });
+}
+
+/**
+ * The set-up of a bullet-comment test file on fake timers: before each test the console captured, comment
+ * ids from 1 again, a backend address nothing answers on, fresh preferences in memory as the platform and
+ * fake timers; after it real timers and an empty configuration. `preferences` is the current test's.
+ */
+export function danmukuSuite(): { readonly preferences: TypedPreferences } {
+  let preferences: TypedPreferences;
+
+  beforeEach(async () => {
+    captureLog();
+    resetDanmukuIds();
+    loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
+    preferences = await installPreferences();
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    AppConfig.reset();
+  });
+
+  return {
+    get preferences() {
+      return preferences;
+    },
+  };
 }

@@ -1,12 +1,13 @@
 // Helpers of the library pages' tests: a page on a real navigator that records what it pushes,
 // deferred answers, stored download records, and a sign-in state that is on or off.
+import { expect } from 'vitest';
 import { DownloadedVideo, encodeJsonWithDoubles, type DownloadedVideoInit } from '../models/downloaded_video';
 import type { PreferencesPort } from '../platform/ports';
 import { Navigator, StandardPageRoute, type PageRoute } from '../services/navigation_service';
 import type { PageContext } from '../services/navigation_service';
 import { DOWNLOADED_VIDEOS_KEY } from '../services/download_service';
 import type { ConfirmSpec } from '../screens/library/dialogs';
-import { MessageBarHost } from '../utils/notification_utils';
+import { lastBar } from './message_bars';
 
 export interface Pushed {
   name: string;
@@ -46,6 +47,12 @@ export function deferred<T>(): Deferred<T> {
 /** Lets every queued callback and promise reaction run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Waits up to two seconds, in 10 ms steps, for `done` to hold, and fails the test if it never does. */
+export async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(done()).toBe(true);
 }
 
 /** A sign-in state whose flags the test sets; it records every call of the unauthorized gate. */
@@ -100,6 +107,5 @@ export async function storeDownloads(prefs: PreferencesPort, records: Downloaded
 
 /** The text of the last message bar asked for (the one on screen may still be leaving). */
 export function lastMessage(): string | undefined {
-  const host = MessageBarHost.instance;
-  return (host.waiting.at(-1) ?? host.current)?.text;
+  return lastBar()?.text;
 }

@@ -1,6 +1,6 @@
 // A watch page state on the Node platform with simulated players, a recording backend and a fake page
 // context, for the page's tests.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { DownloadedVideo } from '../models/downloaded_video';
 import { Episode, Movie } from '../models/movie';
 import type { NodePlatform } from '../platform/node';
@@ -11,6 +11,7 @@ import type { WatchHistoryReport } from '../services/api/favorites_history_endpo
 import { ProcessedVideoResult } from '../services/api/processed_video_result';
 import type { PageContext, PreparedPage } from '../services/navigation_service';
 import { createTestPlatform, type TestPlatform } from './node_platform';
+import { captureLog } from './log_capture';
 import type { Video } from '../models/video';
 import {
   _WatchScreenState,
@@ -118,6 +119,19 @@ export async function cleanupHarness(): Promise<void> {
   vi.useRealTimers();
   await current?.cleanup();
   current = null;
+}
+
+/**
+ * The set-up of a watch page test file: before each test the harness platform, fake timers and the console
+ * captured (printing off); after it `cleanupHarness`.
+ */
+export function watchPageSuite(): void {
+  beforeEach(async () => {
+    await harnessPlatform();
+    vi.useFakeTimers();
+    captureLog();
+  });
+  afterEach(cleanupHarness);
 }
 
 export interface HarnessOptions {

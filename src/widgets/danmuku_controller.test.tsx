@@ -1,29 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
-import { loadConfig } from '../test_support/api_test_support';
-import { captureLog } from '../test_support/log_capture';
-import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
-import { AppTheme } from '../theme/app_theme';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DanmukuService } from '../services/danmuku_service';
-import { AppConfig } from '../utils/app_config';
+import { danmukuWidgetSuite, themed } from '../test_support/danmuku_dom';
 import { DanmukuControllerWidget } from './danmuku_controller';
 
-let test: TestPlatform;
-
-beforeEach(async () => {
-  captureLog();
-  test = await createTestPlatform();
-  loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
-});
-
-afterEach(async () => {
-  AppConfig.reset();
-  await test.cleanup();
-});
-
-const themed = (node: ReactNode) => render(<ThemeProvider theme={AppTheme.darkTheme}>{node}</ThemeProvider>);
+const test = danmukuWidgetSuite();
 
 describe('DanmukuControllerWidget', () => {
   it('offers send and settings while on; switching off leaves only "启用弹幕"', async () => {

@@ -1,30 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
-import { loadConfig } from '../test_support/api_test_support';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { danmukuWidgetSuite, themed } from '../test_support/danmuku_dom';
 import { DanmukuService } from '../services/danmuku_service';
 import { FakePlayer } from '../test_support/danmuku';
-import { captureLog } from '../test_support/log_capture';
-import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
-import { AppTheme } from '../theme/app_theme';
-import { AppConfig } from '../utils/app_config';
 import { DanmukuInput } from './danmuku_input';
 
-let test: TestPlatform;
-
-beforeEach(async () => {
-  captureLog();
-  test = await createTestPlatform();
-  loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
-});
-
-afterEach(async () => {
-  AppConfig.reset();
-  await test.cleanup();
-});
-
-const themed = (node: ReactNode) => render(<ThemeProvider theme={AppTheme.darkTheme}>{node}</ThemeProvider>);
+danmukuWidgetSuite();
 
 describe('DanmukuInput', () => {
   it('sends on submit (Enter) at the player position and closes; Escape closes', async () => {

@@ -1,24 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../test_support/api_test_support';
+import { describe, expect, it, vi } from 'vitest';
 import { DanmukuService } from '../services/danmuku_service';
-import { FakePlayer, resetDanmukuIds } from '../test_support/danmuku';
-import { captureLog } from '../test_support/log_capture';
-import { installPreferences } from '../test_support/preferences';
-import { AppConfig } from '../utils/app_config';
+import { danmukuSuite, FakePlayer } from '../test_support/danmuku';
 import { DanmukuInputState } from './danmuku_input_state';
 
-beforeEach(async () => {
-  captureLog();
-  resetDanmukuIds();
-  loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
-  await installPreferences();
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppConfig.reset();
-});
+danmukuSuite();
 
 describe('send panel', () => {
   async function openInput(positionMs = 83456.7) {

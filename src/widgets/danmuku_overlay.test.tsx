@@ -1,32 +1,13 @@
-import { act, render, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { danmukuWidgetSuite, themed } from '../test_support/danmuku_dom';
 import { Movie } from '../models/movie';
-import { loadConfig } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
 import { DanmukuService } from '../services/danmuku_service';
 import { danmuku, FakePlayer } from '../test_support/danmuku';
-import { captureLog } from '../test_support/log_capture';
-import { createTestPlatform, type TestPlatform } from '../test_support/node_platform';
-import { AppTheme } from '../theme/app_theme';
-import { AppConfig } from '../utils/app_config';
 import { DanmukuOverlay } from './danmuku_overlay';
 
-let test: TestPlatform;
-
-beforeEach(async () => {
-  captureLog();
-  test = await createTestPlatform();
-  loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
-});
-
-afterEach(async () => {
-  AppConfig.reset();
-  await test.cleanup();
-});
-
-const themed = (node: ReactNode) => render(<ThemeProvider theme={AppTheme.darkTheme}>{node}</ThemeProvider>);
+danmukuWidgetSuite();
 
 describe('DanmukuOverlay', () => {
   it('shows the renderer over the picture once the comments are in, keyed by the episode', async () => {

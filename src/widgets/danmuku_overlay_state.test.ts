@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Movie } from '../models/movie';
 import type { Danmuku } from '../models/danmuku';
-import { loadConfig } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
 import { DanmukuService } from '../services/danmuku_service';
 import {
+  danmukuSuite,
   danmuku,
   FakePlayer,
   recordingController,
-  resetDanmukuIds,
   type RecordingScreen,
 } from '../test_support/danmuku';
-import { captureLog } from '../test_support/log_capture';
-import { installPreferences } from '../test_support/preferences';
-import { AppConfig } from '../utils/app_config';
 import { DanmukuOverlayState, type DanmukuOverlayProps } from './danmuku_overlay_state';
 
 /** Plays the view's part: shows a renderer (a recording one) while the state wants one, keyed as the view keys it. */
@@ -42,21 +38,13 @@ function mount(props: Partial<DanmukuOverlayProps> = {}) {
 
 let list: Danmuku[];
 
-beforeEach(async () => {
-  captureLog();
-  resetDanmukuIds();
-  loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
-  await installPreferences();
+danmukuSuite();
+
+beforeEach(() => {
   list = Array.from({ length: 40 }, (_, i) => danmuku(i / 2));
   const api = ApiService.instance;
   api.fetchDanmuku = async () => list;
   api.getMovieDetails = async () => new Movie({ vod_id: 1, vod_name: 't' });
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppConfig.reset();
 });
 
 const dispatches = () => vi.spyOn(DanmukuService.instance, 'displayDanmukusAtTime');

@@ -1,31 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Movie } from '../models/movie';
-import { loadConfig } from '../test_support/api_test_support';
 import { ApiService } from '../services/api_service';
 import { DanmukuService } from '../services/danmuku_service';
-import { danmuku, recordingController, resetDanmukuIds } from '../test_support/danmuku';
-import { captureLog } from '../test_support/log_capture';
-import { installPreferences } from '../test_support/preferences';
-import type { TypedPreferences } from '../platform/typed_preferences';
-import { AppConfig } from '../utils/app_config';
+import { danmukuSuite, danmuku, recordingController } from '../test_support/danmuku';
 import type { HapticType } from '../services/haptics_helper';
 import { MessageBarHost } from '../utils/notification_utils';
 import { DanmukuSettingsState, sliderVibrates, speedSlider } from './danmuku_settings_state';
 
-let prefs: TypedPreferences;
-
-beforeEach(async () => {
-  captureLog();
-  resetDanmukuIds();
-  loadConfig({ API_URL: 'http://127.0.0.1:9/api' });
-  prefs = await installPreferences();
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppConfig.reset();
-});
+const suite = danmukuSuite();
 
 async function openPanel() {
   const closed = vi.fn();
@@ -87,7 +69,7 @@ describe('settings panel', () => {
     panel.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(closed).toHaveBeenCalledOnce();
-    expect(prefs.keys()).toEqual([]);
+    expect(suite.preferences.keys()).toEqual([]);
   });
 
   it.each<[string, number | null, number, boolean]>([
@@ -95,7 +77,7 @@ describe('settings panel', () => {
     ['50 saved', 50, 50, false],
     ['no limit saved', -1, -1, true],
   ])('opens with the saved maximum: %s', async (_label, saved, shown, unlimited) => {
-    if (saved !== null) await prefs.setInt('danmuku_max_danmuku', saved);
+    if (saved !== null) await suite.preferences.setInt('danmuku_max_danmuku', saved);
     const { panel } = await openPanel();
     expect(panel._maxDanmuku).toBe(shown);
     expect(panel.isUnlimited).toBe(unlimited);
@@ -113,7 +95,7 @@ describe('settings panel', () => {
     panel.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(service.displayedIds.size).toBe(0);
-    expect(prefs.getInt('danmuku_max_danmuku')).toBe(-1);
+    expect(suite.preferences.getInt('danmuku_max_danmuku')).toBe(-1);
     expect(service.isControllerReady).toBe(false);
     expect(screen.calls).toContain('clear');
     await vi.advanceTimersByTimeAsync(499);
@@ -139,9 +121,9 @@ describe('settings panel', () => {
     panel.setEnabled(false);
     panel.confirm();
     await vi.advanceTimersByTimeAsync(400);
-    expect(prefs.getDouble('danmuku_font_size')).toBe(24);
-    expect(prefs.getBool('danmuku_hide_top')).toBe(true);
-    expect(prefs.getBool('danmuku_enabled')).toBe(false);
+    expect(suite.preferences.getDouble('danmuku_font_size')).toBe(24);
+    expect(suite.preferences.getBool('danmuku_hide_top')).toBe(true);
+    expect(suite.preferences.getBool('danmuku_enabled')).toBe(false);
     expect(service.isControllerReady).toBe(true);
     expect(screen.calls.filter((c) => c === 'clear').length).toBeGreaterThanOrEqual(1);
     expect(closed).toHaveBeenCalledOnce();
@@ -157,7 +139,7 @@ describe('settings panel', () => {
 
   it('a failed save shows its message and still closes', async () => {
     const { panel, closed, vibrations } = await openPanel();
-    prefs.setInt = async () => {
+    suite.preferences.setInt = async () => {
       throw new Error('disk full');
     };
     panel.slide('opacity', 0.5);
@@ -176,6 +158,6 @@ describe('settings panel', () => {
     panel.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(closed).toHaveBeenCalledOnce();
-    expect(prefs.keys()).toEqual([]);
+    expect(suite.preferences.keys()).toEqual([]);
   });
 });

@@ -352,12 +352,10 @@ export class OpfsFiles implements FilesPort {
 
   async openWrite(path: string, options?: { append?: boolean }): Promise<FileSink> {
     const append = options?.append ?? false;
-    // Each write on disk as it returns (a killed browser keeps what a download received). The file is
-    // made here first: one that only the worker's handle made is gone after a kill, bytes and all.
-    const existed = await this.exists(path);
-    if (!existed) await this.writeAll(path, new Uint8Array());
+    // Each write on disk as it returns (a killed browser keeps what a download received).
     const durable = await openDurableSink(joinPaths('/', path), append);
     if (durable) return durable;
+    const existed = await this.exists(path);
     const handle = await this.fileHandle(path, true);
     // The stream writes to a swap file that replaces the file only on close, so abort keeps the old bytes.
     const writable = await handle.createWritable({ keepExistingData: append });

@@ -55,6 +55,11 @@ function dropBrowserOwnedHeaders(client: AxiosInstance): void {
 export class WebHttp implements HttpPort {
   /** Android only: large files go to disk natively instead of through the page. */
   readonly downloadFile = Capacitor.isNativePlatform() ? nativeDownload : undefined;
+  /**
+   * A browser writes its cookie store to disk lazily, and a page cannot hurry it. On Android the
+   * native HTTP's cookie handler flushes the WebView's cookie manager after every cookie it sets.
+   */
+  readonly cookiesKeptLazily = !Capacitor.isNativePlatform();
 
   async ready(): Promise<void> {}
 

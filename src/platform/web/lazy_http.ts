@@ -15,10 +15,13 @@ export class LazyWebHttp implements HttpPort {
 
   /** Android only, as the loaded port has it: large files go to disk natively. */
   readonly downloadFile?: (request: FileDownloadRequest) => Promise<number>;
+  /** As the loaded port says. */
+  readonly cookiesKeptLazily: boolean;
 
   constructor(native: boolean, fetchPort: () => Promise<PortModule> = () => import('./http_client')) {
     this.load = loadOnce(() => fetchPort().then(({ WebHttp }) => (this.loaded ??= new WebHttp())));
     if (native) this.downloadFile = async (request) => (await this.load()).downloadFile!(request);
+    this.cookiesKeptLazily = !native;
   }
 
   async ready(): Promise<void> {

@@ -3,6 +3,9 @@ import type { FileSink } from '../ports';
 import type { SinkAnswer, SinkRequest } from './opfs_sink_worker';
 
 type Pending = { resolve: () => void; reject: (error: Error) => void };
+
+/** The worker cannot write here: it did not load, or its browser has no sync access handles. */
+class SinkUnavailable extends Error {}
 type Request = SinkRequest extends infer R ? (R extends SinkRequest ? Omit<R, 'seq'> : never) : never;
 
 class SinkWorker {
@@ -17,8 +20,22 @@ class SinkWorker {
       const waiting = this.pending.get(answer.seq);
       this.pending.delete(answer.seq);
       if (answer.ok) waiting?.resolve();
-      else waiting?.reject(new Error(answer.error));
+      else waiting?.reject(new (answer.unsupported ? SinkUnavailable : Error)(answer.error));
     };
+    // A worker that cannot load fails every request in flight and is not asked again.
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      if (worker === this) worker = null;
+      this.worker.terminate();
+      for (const waiting of this.pending.values()) {
+        waiting.reject(new SinkUnavailable(`The file writer did not start: ${event.message}`));
+      }
+      this.pending.clear();
+    };
+  }
+
+  end(): void {
+    this.worker.terminate();
   }
 
   newId(): number {
@@ -36,12 +53,14 @@ class SinkWorker {
 
 let worker: SinkWorker | null | undefined;
 
-/** The worker, or null where the browser has no module workers or sync access handles. */
+/**
+ * The worker, or null where the browser has no workers or no origin-private file system. Sync access
+ * handles exist only inside a dedicated worker, so the page cannot see them: the worker's first open tells.
+ */
 function sinkWorker(): SinkWorker | null {
   if (worker !== undefined) return worker;
-  const handles =
-    typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
-  worker = typeof Worker !== 'undefined' && handles ? new SinkWorker() : null;
+  const opfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  worker = typeof Worker !== 'undefined' && opfs ? new SinkWorker() : null;
   return worker;
 }
 
@@ -53,9 +72,10 @@ export async function openDurableSink(path: string, append: boolean): Promise<Fi
   try {
     await writer.ask({ op: 'open', id, path, append });
   } catch (error) {
-    // A worker without sync access handles: the page's own writable stream does instead.
-    if (!String(error).includes('createSyncAccessHandle')) throw error;
-    worker = null;
+    // No writer in this browser: the page's own writable stream does instead.
+    if (!(error instanceof SinkUnavailable)) throw error;
+    if (worker === writer) worker = null;
+    writer.end();
     return null;
   }
   let done = false;

@@ -17,7 +17,11 @@ export type SinkRequest =
   | { op: 'close'; seq: number; id: number }
   | { op: 'abort'; seq: number; id: number };
 
-export type SinkAnswer = { seq: number; ok: true } | { seq: number; ok: false; error: string };
+/** `unsupported`: this browser's workers have no sync access handles (the page then streams as before). */
+export type SinkAnswer =
+  { seq: number; ok: true } | { seq: number; ok: false; error: string; unsupported?: boolean };
+
+class Unsupported extends Error {}
 
 interface OpenSink {
   handle: SyncHandle;
@@ -31,15 +35,18 @@ interface OpenSink {
 const sinks = new Map<number, OpenSink>();
 
 async function open(path: string, append: boolean): Promise<OpenSink> {
+  // Asked before anything is made, so a browser without them finds the file as it was.
+  if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    throw new Unsupported('No createSyncAccessHandle in this browser');
+  }
   const parts = path.split('/').filter(Boolean);
   const name = parts.pop();
   if (!name) throw new Error(`Not a file: ${path}`);
   let parent = await navigator.storage.getDirectory();
   for (const part of parts) parent = await parent.getDirectoryHandle(part);
   const file = (await parent.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
-    createSyncAccessHandle?(): Promise<SyncHandle>;
+    createSyncAccessHandle(): Promise<SyncHandle>;
   };
-  if (!file.createSyncAccessHandle) throw new Error('No createSyncAccessHandle in this browser');
   const handle = await file.createSyncAccessHandle();
   const kept = append ? handle.getSize() : 0;
   if (!append) handle.truncate(0);
@@ -92,7 +99,12 @@ self.onmessage = (event: MessageEvent<SinkRequest>) => {
       await run(request);
       answer = { seq: request.seq, ok: true };
     } catch (error) {
-      answer = { seq: request.seq, ok: false, error: String(error) };
+      answer = {
+        seq: request.seq,
+        ok: false,
+        error: String(error),
+        unsupported: error instanceof Unsupported,
+      };
     }
     (self as unknown as { postMessage(message: SinkAnswer): void }).postMessage(answer);
   });

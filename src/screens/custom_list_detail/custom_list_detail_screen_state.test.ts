@@ -1,8 +1,15 @@
-import { describe, expect, it, beforeAll } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CustomList } from '../../models/custom_list';
 import { Video } from '../../models/video';
 import type { JsonObject } from '../../services/api_service';
-import { lastMessage, scriptedConfirm, settle, TestAuth, testPage } from '../../test_support/library_support';
+import {
+  lastMessage,
+  scriptedConfirm,
+  settle,
+  TestAuth,
+  testPage,
+  until,
+} from '../../test_support/library_support';
 import {
   _CustomListDetailScreenState,
   listDetailColumns,
@@ -10,7 +17,7 @@ import {
   type ShareDetails,
 } from './custom_list_detail_screen_state';
 import { ApiService } from '../../services/api_service';
-import { standInBackendSuite } from '../../test_support/api_test_support';
+import { libraryBackendSuite } from '../../test_support/library_backend_support';
 
 class RefusingSharing implements ListDetailApi {
   reads = 0;
@@ -83,32 +90,14 @@ describe('list sharing answers', () => {
 });
 
 describe('on the stand-in', () => {
-  const { server, platform, fault } = standInBackendSuite({ apiKey: 'test-key' });
-
-  let titles: string[];
-
-  beforeAll(() => {
-    titles = (
-      server.db.prepare('SELECT vod_id FROM titles ORDER BY vod_id LIMIT 5').all() as { vod_id: number }[]
-    ).map((r) => String(r.vod_id));
-  });
-
-  let accounts = 0;
+  const { platform, fault, titles, signedIn } = libraryBackendSuite({ appClient: true });
 
   /** A new account with one list of three titles. */
   async function listOfThree(): Promise<{ api: ApiService; listId: number }> {
-    const api = ApiService.instance;
-    accounts += 1;
-    const name = `detail${accounts}`;
-    expect((await api.register(name, `${name}@example.cn`, 'secret-123')).status).toBe('success');
+    const api = await signedIn();
     const list = await api.createList('周末看的', '周末');
     for (const id of titles.slice(0, 3)) await api.addToList(list.list_id, id);
     return { api, listId: list.list_id };
-  }
-
-  async function until(done: () => boolean) {
-    for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(done()).toBe(true);
   }
 
   function open(listId: number, auth = new TestAuth()) {

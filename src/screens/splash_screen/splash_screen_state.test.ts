@@ -17,6 +17,7 @@ const api = {
   verifyAuth: async () => ({ verified: null }),
   logout: async () => {},
   updateProfile: async () => ({}),
+  login: async () => ({}),
 };
 
 function setUp(

@@ -1,15 +1,9 @@
 // Auto-next and the switch to a downloaded copy, through the page state on fake timers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../test_support/log_capture';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageBarHost } from '../../utils/notification_utils';
-import { cleanupHarness, copy, harnessPlatform, openWatchPage } from '../../test_support/watch_screen';
+import { copy, openWatchPage, watchPageSuite } from '../../test_support/watch_screen';
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-  captureLog();
-});
-afterEach(cleanupHarness);
+watchPageSuite();
 
 describe('auto-next', () => {
   it('turns the many end signals of one ending into one hand-over to the next episode', async () => {

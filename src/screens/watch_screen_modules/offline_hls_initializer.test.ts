@@ -79,6 +79,28 @@ describe('initializeOfflineHlsPlayer', () => {
     expect(await platform.files.list(dir)).toEqual(['index.m3u8', 'segments_abc']);
   });
 
+  it('a kill while the repaired playlist is written leaves the old one whole; the next start repairs it', async () => {
+    const playlist = '#EXTM3U\n#EXTINF:2.0,\nseg0.ts\n#EXTINF:2.0,\nseg1.ts\n#EXT-X-ENDLIST\n';
+    const path = await copyWith(playlist, 'segments_abc');
+    // a write that the kill cuts off half way: its first half is on disk, the rest never comes
+    const files = platform.files;
+    const killed = new Proxy(files, {
+      get: (target, name, receiver) =>
+        name === 'writeText'
+          ? async (to: string, text: string) => {
+              await files.writeText(to, text.slice(0, text.length / 2));
+              throw new Error('killed');
+            }
+          : (Reflect.get(target, name, receiver) as unknown),
+    });
+    await expect(initializeOfflineHlsPlayer(page, path, record, { files: killed })).rejects.toThrow('killed');
+    expect(await files.readText(path)).toBe(playlist);
+
+    await initializeOfflineHlsPlayer(page, path, record);
+    expect(await files.readText(path)).toBe(tidy);
+    expect(await files.list(dir)).toEqual(['index.m3u8', 'segments_abc']);
+  });
+
   it("falls back to an older copy's temp_ folder and points the playlist there", async () => {
     const path = await copyWith(tidy, 'temp_abc');
     await initializeOfflineHlsPlayer(page, path, record);

@@ -1,18 +1,13 @@
 // Player start and error recovery, through the page state on fake timers with simulated players.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProcessedVideoResult } from '../../services/api/processed_video_result';
 import { PreparedPage, preparedRequest } from '../../services/navigation_service';
 import { WATCH_FIRST_PLAYLIST, type PreparedStart } from './watch_prepare';
 import { captureLog } from '../../test_support/log_capture';
 import { MessageBarHost } from '../../utils/notification_utils';
-import { cleanupHarness, harnessPlatform, openWatchPage, series } from '../../test_support/watch_screen';
+import { openWatchPage, series, watchPageSuite } from '../../test_support/watch_screen';
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-  captureLog();
-});
-afterEach(cleanupHarness);
+watchPageSuite();
 
 describe('player start', () => {
   it('plays the episode of the route it was given, seeking to the start position', async () => {

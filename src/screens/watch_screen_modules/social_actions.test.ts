@@ -1,27 +1,13 @@
 // The description's and the app bar's actions, through the page state on fake timers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Movie } from '../../models/movie';
 import { Video } from '../../models/video';
 import { Exception } from '../../services/api/exception';
 import { StreamCleaningService } from '../../services/stream_cleaning_service';
-import { captureLog } from '../../test_support/log_capture';
-import { MessageBarHost } from '../../utils/notification_utils';
-import {
-  cleanupHarness,
-  copy,
-  episodes,
-  harnessPlatform,
-  openWatchPage,
-} from '../../test_support/watch_screen';
+import { lastBar } from '../../test_support/message_bars';
+import { copy, episodes, openWatchPage, watchPageSuite } from '../../test_support/watch_screen';
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-  captureLog();
-});
-afterEach(cleanupHarness);
-
-const lastBar = () => MessageBarHost.instance.waiting.at(-1) ?? MessageBarHost.instance.current;
+watchPageSuite();
 
 describe('share text', () => {
   const full = new Movie({

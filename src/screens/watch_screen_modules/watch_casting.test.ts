@@ -7,7 +7,7 @@ import { UPnPDevice } from '../../services/casting/upnp_device';
 import { UPnPService } from '../../services/casting/upnp_service';
 import { closeReceivers, startReceiver, startRenderer, until } from '../../test_support/cast_receivers';
 import { captureLog } from '../../test_support/log_capture';
-import { MessageBarHost } from '../../utils/notification_utils';
+import { lastBar } from '../../test_support/message_bars';
 import { cleanupHarness, copy, harnessPlatform, openWatchPage } from '../../test_support/watch_screen';
 
 beforeEach(async () => {
@@ -20,7 +20,6 @@ afterEach(async () => {
   await cleanupHarness();
 });
 
-const lastBar = () => MessageBarHost.instance.waiting.at(-1) ?? MessageBarHost.instance.current;
 const address = (code: string, episode: number) => `https://cdn.example/7/${code}/${episode}.m3u8`;
 
 describe('addresses sent to a receiver', () => {

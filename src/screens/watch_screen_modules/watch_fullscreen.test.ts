@@ -1,15 +1,9 @@
 // Fullscreen, orientation and picture-in-picture, through the page state on fake timers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../test_support/log_capture';
+import { describe, expect, it } from 'vitest';
 import { MessageBarHost } from '../../utils/notification_utils';
-import { cleanupHarness, harnessPlatform, openWatchPage } from '../../test_support/watch_screen';
+import { openWatchPage, watchPageSuite } from '../../test_support/watch_screen';
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-  captureLog();
-});
-afterEach(cleanupHarness);
+watchPageSuite();
 
 describe('fullscreen and picture-in-picture', () => {
   it('acts on a toggle only 300 ms after the last one it took', async () => {

@@ -1,20 +1,8 @@
 // History reports, through the page state on fake timers with simulated players and a recording backend.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../test_support/log_capture';
-import {
-  cleanupHarness,
-  copy,
-  harnessPlatform,
-  openWatchPage,
-  type Harness,
-} from '../../test_support/watch_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { copy, openWatchPage, type Harness, watchPageSuite } from '../../test_support/watch_screen';
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-  captureLog();
-});
-afterEach(cleanupHarness);
+watchPageSuite();
 
 const seconds = (h: Harness) => h.reports.map((r) => r.watchDuration);
 

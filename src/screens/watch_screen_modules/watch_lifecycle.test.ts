@@ -1,17 +1,9 @@
 // The set-up loads, the app in the background and back, and the page's wake-lock claim.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../test_support/log_capture';
-import { MessageBarHost } from '../../utils/notification_utils';
-import { cleanupHarness, copy, harnessPlatform, openWatchPage } from '../../test_support/watch_screen';
+import { describe, expect, it } from 'vitest';
+import { lastBar } from '../../test_support/message_bars';
+import { copy, openWatchPage, watchPageSuite } from '../../test_support/watch_screen';
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-  captureLog();
-});
-afterEach(cleanupHarness);
-
-const lastBar = () => MessageBarHost.instance.waiting.at(-1) ?? MessageBarHost.instance.current;
+watchPageSuite();
 
 describe('set-up loads', () => {
   it('keeps only completed copies of this title and route, and turns auto-next on when nothing is stored', async () => {

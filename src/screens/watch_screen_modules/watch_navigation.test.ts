@@ -1,6 +1,6 @@
 // The watch page's page changes go through the app's route table by name.
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { findElement } from '../../test_support/element_tree';
 import {
   buildRouteTable,
   onGenerateRoute,
@@ -15,28 +15,11 @@ import {
   SwipeBackPageRoute,
 } from '../../services/navigation_service';
 import type { NodePlatform } from '../../platform/node';
-import { cleanupHarness, copy, harnessPlatform, series } from '../../test_support/watch_screen';
+import { copy, series, watchPageSuite } from '../../test_support/watch_screen';
 import { replaceWatchPage } from './watch_navigation';
 import { WATCH_FIRST_PLAYLIST, WATCH_TITLE } from './watch_prepare';
 
-function find(node: ReactNode, type: unknown): ReactElement<any> | null {
-  if (Array.isArray(node)) {
-    for (const child of node) {
-      const found = find(child, type);
-      if (found) return found;
-    }
-    return null;
-  }
-  if (!isValidElement(node)) return null;
-  if (node.type === type) return node as ReactElement<any>;
-  return find((node.props as { children?: ReactNode }).children, type);
-}
-
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-});
-afterEach(cleanupHarness);
+watchPageSuite();
 
 /** A navigator of the app's routes with a watch page on top of a page below it. */
 function stack() {
@@ -60,7 +43,7 @@ describe('the switch opens the next watch page by name', () => {
     const { navigator, watch } = stack();
     const movie = series();
     const record = copy(2);
-    void replaceWatchPage(watch, {
+    const handOver = {
       movie,
       route: 1,
       routeName: 'heimuer',
@@ -71,24 +54,14 @@ describe('the switch opens the next watch page by name', () => {
       isPortraitFullscreen: false,
       isEpisodeSwitch: true,
       isEpisodeTransition: true,
-    });
+    };
+    void replaceWatchPage(watch, handOver);
     await vi.advanceTimersByTimeAsync(150);
     const next = navigator.routes.at(-1)!;
     expect(next).toBeInstanceOf(OrientationPreservingPageRoute);
     expect(navigator.routes).not.toContain(watch);
-    expect(find(next.page, WatchRouteLoader)!.props.request).toEqual({
-      movieId: '7',
-      movie,
-      route: 1,
-      routeName: 'heimuer',
-      episode: 2,
-      downloadedVideo: record,
-      startFromDuration: 30,
-      isFullscreen: true,
-      isPortraitFullscreen: false,
-      isEpisodeSwitch: true,
-      isEpisodeTransition: true,
-    });
+    // every key of the hand-over arrives, besides the title id taken from the route's name
+    expect(findElement(next.page, WatchRouteLoader)!.props.request).toEqual({ movieId: '7', ...handOver });
   });
 
   it('prepares the next episode’s first playlist during the pause of the switch', async () => {

@@ -1,14 +1,8 @@
 // The page's shared helpers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../test_support/log_capture';
-import { cleanupHarness, harnessPlatform, openWatchPage } from '../../test_support/watch_screen';
+import { describe, expect, it } from 'vitest';
+import { openWatchPage, watchPageSuite } from '../../test_support/watch_screen';
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-  captureLog();
-});
-afterEach(cleanupHarness);
+watchPageSuite();
 
 describe('format test', () => {
   it.each([

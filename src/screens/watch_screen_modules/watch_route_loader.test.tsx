@@ -13,7 +13,8 @@ import { WATCH_TITLE } from './watch_prepare';
 import { Navigator, NavigatorView } from '../../services/navigation_service';
 import { AppTheme } from '../../theme/app_theme';
 import { ProviderRegistry, ProviderScope } from '../../providers/providers';
-import { _WatchRouteLoaderState, WatchRouteLoader, type WatchRouteRequest } from './watch_route_loader';
+import type { WatchRouteRequest } from '../../services/navigation_service';
+import { _WatchRouteLoaderState, WatchRouteLoader } from './watch_route_loader';
 
 const { fault } = standInBackendSuite({ apiKey: DEFAULT_API_KEY });
 

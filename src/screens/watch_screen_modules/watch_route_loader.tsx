@@ -8,6 +8,7 @@ import {
   usePageContext,
   type PageContext,
   type PreparedPage,
+  type WatchRouteRequest,
 } from '../../services/navigation_service';
 import { logger } from '../../utils/logger';
 import { LOAD_DEADLINE_MS, LoadTimeout, withinDeadline } from '../../utils/load_deadline';
@@ -18,21 +19,6 @@ import { WatchScreen, preloadPlayback } from '../watch_screen';
 import { WATCH_TITLE } from './watch_prepare';
 
 const log = logger();
-
-/** The request of a "/watch/<title id>" route, as the route table reads it from its argument map. */
-export interface WatchRouteRequest {
-  movieId: string;
-  route: number;
-  routeName: string;
-  episode: number;
-  startFromDuration: number | null;
-  downloadedVideo: object | null;
-  movie?: Movie;
-  isFullscreen?: boolean;
-  isPortraitFullscreen?: boolean | null;
-  isEpisodeSwitch?: boolean;
-  isEpisodeTransition?: boolean;
-}
 
 export const NOT_FOUND_TEXT = '没有找到这部影片，它可能已下架';
 

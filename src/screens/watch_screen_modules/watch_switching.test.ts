@@ -1,18 +1,12 @@
 // Episode and route switches and their covers, through the page state on fake timers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChromecastService } from '../../services/casting/chromecast_service';
 import { UPnPDevice } from '../../services/casting/upnp_device';
 import { UPnPService } from '../../services/casting/upnp_service';
-import { captureLog } from '../../test_support/log_capture';
-import { cleanupHarness, harnessPlatform, openWatchPage, series } from '../../test_support/watch_screen';
+import { openWatchPage, series, watchPageSuite } from '../../test_support/watch_screen';
 import { _WatchScreenState, OPAQUE_BLACK } from '../watch_screen_state';
 
-beforeEach(async () => {
-  await harnessPlatform();
-  vi.useFakeTimers();
-  captureLog();
-});
-afterEach(cleanupHarness);
+watchPageSuite();
 
 describe('switching', () => {
   it('replaces the page 200 ms after an episode pick outside fullscreen; a second pick meanwhile is ignored', async () => {

@@ -1,46 +1,10 @@
 // The real client's custom lists against the real stand-in backend.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ApiService, Exception } from '../api_service';
-import { standInBackendSuite } from '../../test_support/api_test_support';
+import { describe, expect, it } from 'vitest';
+import { ApiService } from '../api_service';
+import { failureOf } from '../../test_support/api_test_support';
+import { libraryBackendSuite, ids } from '../../test_support/library_backend_support';
 
-const API_KEY = 'test-key';
-
-// every case signs up accounts of its own from one address
-const { server, fault } = standInBackendSuite({
-  apiKey: API_KEY,
-  writeRateLimit: { signUpsPerAddress: 1000 },
-});
-
-/** Title ids of the seeded catalogue, as texts. */
-let titles: string[];
-
-beforeAll(() => {
-  titles = (
-    server.db.prepare('SELECT vod_id FROM titles ORDER BY vod_id LIMIT 12').all() as { vod_id: number }[]
-  ).map((row) => String(row.vod_id));
-});
-
-let accounts = 0;
-
-/** The client signed in as a new account. */
-async function signedIn(): Promise<ApiService> {
-  accounts += 1;
-  const api = new ApiService();
-  const name = `lib${accounts}`;
-  expect((await api.register(name, `${name}@example.cn`, 'secret-123')).status).toBe('success');
-  return api;
-}
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => null,
-    (error: unknown) => {
-      expect(error).toBeInstanceOf(Exception);
-      return (error as Exception).message;
-    },
-  );
-
-const ids = (list: readonly { vod_id: number }[]) => list.map((v) => String(v.vod_id));
+const { server, fault, titles, signedIn } = libraryBackendSuite();
 
 describe('custom lists', () => {
   it('creates, renames, fills, empties and deletes a list', async () => {

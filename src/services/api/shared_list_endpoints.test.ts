@@ -1,53 +1,11 @@
 // The real client's shared lists against the real stand-in backend.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CustomList } from '../../models/custom_list';
-import { ApiService, Exception } from '../api_service';
-import { standInBackendSuite } from '../../test_support/api_test_support';
+import { ApiService } from '../api_service';
+import { failureOf } from '../../test_support/api_test_support';
+import { libraryBackendSuite, ids, filledList } from '../../test_support/library_backend_support';
 
-const API_KEY = 'test-key';
-
-// every case signs up accounts of its own from one address
-const { server, consoleLines, fault } = standInBackendSuite({
-  apiKey: API_KEY,
-  writeRateLimit: { signUpsPerAddress: 1000 },
-});
-
-/** Title ids of the seeded catalogue, as texts. */
-let titles: string[];
-
-beforeAll(() => {
-  titles = (
-    server.db.prepare('SELECT vod_id FROM titles ORDER BY vod_id LIMIT 12').all() as { vod_id: number }[]
-  ).map((row) => String(row.vod_id));
-});
-
-let accounts = 0;
-
-/** The client signed in as a new account. */
-async function signedIn(): Promise<ApiService> {
-  accounts += 1;
-  const api = new ApiService();
-  const name = `lib${accounts}`;
-  expect((await api.register(name, `${name}@example.cn`, 'secret-123')).status).toBe('success');
-  return api;
-}
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => null,
-    (error: unknown) => {
-      expect(error).toBeInstanceOf(Exception);
-      return (error as Exception).message;
-    },
-  );
-
-const ids = (list: readonly { vod_id: number }[]) => list.map((v) => String(v.vod_id));
-
-async function filledList(api: ApiService, name: string, vodIds: string[], systemType?: string) {
-  const list = await api.createList(null, name, { systemType });
-  for (const vodId of vodIds) await api.addToList(list.list_id, vodId);
-  return list;
-}
+const { consoleLines, fault, titles, signedIn, lastAccountName } = libraryBackendSuite();
 
 describe('shared lists', () => {
   it('shares a list, opens it by its code, likes it, comments, votes and makes it private again', async () => {
@@ -62,7 +20,7 @@ describe('shared lists', () => {
     const page = await api.getSharedList(code);
     expect([page.name, page.owner_name, page.owner_avatar, page.views]).toEqual([
       '分享的片单',
-      `lib${accounts}`,
+      lastAccountName(),
       undefined,
       1,
     ]);
@@ -78,7 +36,7 @@ describe('shared lists', () => {
     expect([comment.content, comment.level, reply.parent_name, reply.parent_content, reply.level]).toEqual([
       '好片单',
       0,
-      `lib${accounts}`,
+      lastAccountName(),
       '好片单',
       1,
     ]);

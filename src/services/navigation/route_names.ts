@@ -61,22 +61,36 @@ export interface PosterViewerRouteArguments {
   readonly onDoubanSearch: () => void;
 }
 
+/** What a watch page hands over to the one that replaces it, on the way in and as the route reads it. */
+export interface WatchHandOver {
+  /** The title itself, when the opener holds it (a switch on the watch page): shown without a load. */
+  movie?: Movie;
+  /** The fullscreen form and hand-over flags of a watch page that replaces another. */
+  isFullscreen?: boolean;
+  isPortraitFullscreen?: boolean | null;
+  isEpisodeSwitch?: boolean;
+  isEpisodeTransition?: boolean;
+}
+
 /** The map of a "/watch/<title id>" route; ints or numeric texts. */
-export interface WatchRouteArguments {
+export interface WatchRouteArguments extends Readonly<WatchHandOver> {
   readonly route: number | string;
   readonly routeName: string;
   readonly episode: number | string;
   readonly startFromDuration?: number | string | null;
   readonly downloadedVideo?: object | null;
-  /** The title itself, when the opener holds it (a switch on the watch page): shown without a load. */
-  readonly movie?: Movie;
-  /** The fullscreen form and hand-over flags of a watch page that replaces another. */
-  readonly isFullscreen?: boolean;
-  readonly isPortraitFullscreen?: boolean | null;
-  readonly isEpisodeSwitch?: boolean;
-  readonly isEpisodeTransition?: boolean;
   /** Callers may add more keys (such as "video"); the route ignores them. */
   readonly [key: string]: unknown;
+}
+
+/** The request of a "/watch/<title id>" route, as the route table reads it from the name and the map. */
+export interface WatchRouteRequest extends WatchHandOver {
+  movieId: string;
+  route: number;
+  routeName: string;
+  episode: number;
+  startFromDuration: number | null;
+  downloadedVideo: object | null;
 }
 
 export const ROUTE_TABLE = {

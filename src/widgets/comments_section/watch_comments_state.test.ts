@@ -1,39 +1,13 @@
 // The watch page's comments, with the real client against the real stand-in backend.
 import { describe, expect, it, vi } from 'vitest';
 import { standInBackendSuite } from '../../test_support/api_test_support';
+import { FakeScroll, commentsSettled } from '../../test_support/comments_support';
+import { lastBar } from '../../test_support/message_bars';
 import { ApiService } from '../../services/api_service';
 import { VoteHistoryService } from '../../services/vote_history_service';
-import { MessageBarHost } from '../../utils/notification_utils';
-import { CommentStore } from './comment_store';
-import { ScrollController } from './controllers';
 import { WatchCommentsState } from './watch_comments_state';
 
 const { server, fault } = standInBackendSuite({ apiKey: 'test-key' });
-
-/** A page scrolled by hand. */
-class FakeScroll extends ScrollController {
-  position = 0;
-  extent = 5000;
-  override get offset() {
-    return this.position;
-  }
-  override get maxScrollExtent() {
-    return this.extent;
-  }
-  override animateTo(offset: number): Promise<void> {
-    this.position = offset;
-    return Promise.resolve();
-  }
-  scrollTo(position: number) {
-    this.position = position;
-    this.notifyListeners();
-  }
-}
-
-/** The message shown last (the one before may still be leaving). */
-const lastBar = () => MessageBarHost.instance.waiting.at(-1) ?? MessageBarHost.instance.current;
-
-const settle = () => vi.waitFor(() => expect(CommentStore.getInstance('1').requestInFlight).toBe(false));
 
 describe('the watch page comments', () => {
   async function page(signedIn: boolean) {
@@ -51,7 +25,7 @@ describe('the watch page comments', () => {
       isAuthenticated: () => signedIn,
     });
     state.initState();
-    await settle();
+    await commentsSettled();
     return { state, scroll, store: state.store };
   }
 

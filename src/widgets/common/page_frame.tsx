@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useMaybePageContext } from '../../services/navigation_service';
 import { MIN_TARGET, focusRing } from './accessible_styles';
+import { focusInto } from './remote_focus_rules';
 
 /** Focuses `ref` when the page opens and gives the focus back to whatever held it when the page goes. */
 export function usePageFocus<T extends HTMLElement>(enabled = true) {
@@ -17,7 +18,7 @@ export function usePageFocus<T extends HTMLElement>(enabled = true) {
   useEffect(() => {
     if (!enabled) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    ref.current?.focus({ preventScroll: true });
+    if (ref.current) focusInto(ref.current);
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };

@@ -27,6 +27,7 @@ import {
   ARROWS,
   BACK_KEYS,
   entryOf,
+  focusInto,
   focusIsLost,
   focusScope,
   focusWithin,
@@ -45,6 +46,7 @@ import {
 export type { Direction } from './remote_focus_rules';
 export {
   entryOf,
+  focusInto,
   focusScope,
   loadSpatialNavigation,
   moveFocus,
@@ -383,7 +385,7 @@ function watchLayers(doc: Document, input: InputMode): () => void {
       // A control the layer focused itself (the current row of a menu) keeps the focus.
       if (active && layer.contains(active) && isCandidate(active)) continue;
       const entry = entryOf(layer, input.keyboard);
-      if (entry) entry.focus({ preventScroll: true });
+      if (entry) focusInto(entry);
     }
     if ((closed || input.keyboard) && focusIsLost(doc)) {
       entryOf(focusScope(doc), input.keyboard)?.focus({ preventScroll: true });
@@ -467,7 +469,8 @@ function usePageFocusHandOver(navigator: Navigator, input: InputMode): void {
         (el) => {
           if (el !== back && el.contains(doc.activeElement) && el !== doc.activeElement) return;
           if (topModal(doc)) return;
-          el.focus({ preventScroll: true });
+          if (el === back) el.focus({ preventScroll: true });
+          else focusInto(el);
         },
       );
     };

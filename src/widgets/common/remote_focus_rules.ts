@@ -181,6 +181,18 @@ export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): H
   }
 }
 
+/**
+ * Moves the focus into a page or layer that is opening. The control that had it is blurred first, so
+ * its blur event names no element of the new page: a long-lived button keeps its last blur event in a
+ * pending state update until it draws again, and through that event's related target it would keep
+ * the whole page alive after the page has closed.
+ */
+export function focusInto(el: HTMLElement): void {
+  const active = el.ownerDocument.activeElement;
+  if (active instanceof HTMLElement && active !== el && !el.contains(active)) active.blur();
+  el.focus({ preventScroll: true });
+}
+
 export function focusWithin(el: HTMLElement): void {
   el.focus({ preventScroll: true });
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
