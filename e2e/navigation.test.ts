@@ -2,13 +2,24 @@
 // a home card, a grid card, an episode tile or a related title opens one page (one back returns),
 // and after an episode switch on the watch page only the watch page is shown and reachable.
 import type { Locator, Page } from '@playwright/test';
-import { PHONE, TV, enterAsGuest, mainScreen, presetPreference, snap, topLayer } from './support/account';
+import {
+  PHONE,
+  TV,
+  enterAsGuest,
+  mainScreen,
+  presetPreference,
+  settle,
+  snap,
+  topLayer,
+} from './support/account';
 import { pushNamed, test, expect } from './support/fixtures';
 
 /** The pages on the stack once every move has ended, bottom first, by their page's name. */
 async function stack(page: Page): Promise<string[]> {
-  // the longest move is the shell's 600 ms fade-up; a push is 150 ms + 300 ms at most
+  // the longest move is the shell's 600 ms fade-up; a push is 150 ms + 300 ms at most. A second page
+  // pushed by mistake would be on its way by then; on a loaded machine the moves may still be running.
   await page.waitForTimeout(700);
+  await settle(page);
   return page
     .locator('[data-route-id]')
     .evaluateAll((layers) =>
