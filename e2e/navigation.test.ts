@@ -163,6 +163,9 @@ test.describe('a page prepared with its push', () => {
   test('the title page asks for its record once, during the page change, before anything is reported', async ({
     page,
   }) => {
+    // the home page's posters alone come near the browser's 250 timing entries: the record's would be
+    // dropped once they are full
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
     await enterAsGuest(page);
     await page.waitForLoadState('networkidle');
     const order: string[] = [];
