@@ -166,14 +166,18 @@ test.describe('a page prepared with its push', () => {
     // the home page's posters alone come near the browser's 250 timing entries: the record's would be
     // dropped once they are full
     await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
+    // each report, when it left on the page's clock (a beacon's body is not seen from outside)
+    await page.addInitScript(() => {
+      const sent: { at: number; body: Promise<string> }[] = [];
+      (window as unknown as { __reports: typeof sent }).__reports = sent;
+      const send = navigator.sendBeacon.bind(navigator);
+      navigator.sendBeacon = (url, data) => {
+        sent.push({ at: performance.now(), body: data instanceof Blob ? data.text() : Promise.resolve('') });
+        return send(url, data);
+      };
+    });
     await enterAsGuest(page);
     await page.waitForLoadState('networkidle');
-    const order: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path === '/api/videos/902') order.push('record');
-      else if (path.endsWith('/collect')) order.push('report');
-    });
     const { opened, pushed } = await page.evaluate(async () => {
       const opened = performance.now();
       await window.tevoraTest!.openTitle('902');
@@ -186,7 +190,16 @@ test.describe('a page prepared with its push', () => {
     // in the 150 ms between the tap and the push
     expect(record[0]).toBeGreaterThanOrEqual(opened);
     expect(record[0]).toBeLessThan(pushed);
-    expect(order[0]).toBe('record');
+    // and before the page change is reported (the home page's own reports may come at any time)
+    const pageReports = await page.evaluate(async (since) => {
+      const sent = (window as unknown as { __reports: { at: number; body: Promise<string> }[] }).__reports;
+      const reports = await Promise.all(
+        sent.map(async (r) => ({ at: r.at, ...JSON.parse((await r.body) || '{}') })),
+      );
+      return reports.filter((r) => r.kind === 'screen' && r.at >= since).map((r) => r.at as number);
+    }, opened);
+    expect(pageReports.length).toBeGreaterThan(0);
+    expect(record[0]).toBeLessThan(pageReports[0]);
   });
 
   test("a returning guest's home feed is asked for once, while the splash waits", async ({ page }) => {
