@@ -158,8 +158,9 @@ async function coldRun(browser: Browser, url: string, cpuRate: number): Promise<
     // Taken in the page itself: the test driver's own polling would add its latency to both sides.
     await page.addInitScript(PROBE);
     await page.goto(url, { waitUntil: 'commit' });
+    // the paint entry is queued after the frame is presented, which under throttling can come late
     await page.waitForFunction(
-      'globalThis.__benchUsable !== undefined && globalThis.__benchReactFrame',
+      "globalThis.__benchUsable !== undefined && globalThis.__benchReactFrame && performance.getEntriesByName('first-contentful-paint').length > 0",
       null,
       {
         timeout: 60_000,

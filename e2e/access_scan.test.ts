@@ -3,7 +3,7 @@
 // named below. Each run lists every finding it met, page by page.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, pushNamed } from './support/fixtures';
+import { allowLoopbackCasting, test, expect, pushNamed } from './support/fixtures';
 import {
   TV,
   backend,
@@ -279,6 +279,101 @@ for (const theme of ['dark', 'light'] as const) {
 
         expect(scanner.findings, `scanned: ${scanner.pages.join(', ')}`).toEqual([]);
         await expect(mainScreen(page)).toHaveCount(1);
+      });
+    });
+  }
+}
+
+// The guest's notices and the watch page's other faces: its load failure, the remote control that
+// replaces the picture while casting, and the banner of a dropped receiver.
+for (const theme of ['dark', 'light'] as const) {
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['tv', TV],
+  ] as const) {
+    test.describe(`the guest's notices and the watch page's states, ${theme} theme, ${size}`, () => {
+      test.use({ viewport, actionTimeout: 15_000 });
+
+      test('have no serious finding', async ({ page, standIn }) => {
+        test.setTimeout(180_000);
+        const scanner = new Scanner(page, `${theme}/${size}`);
+        await presetPreference(page, 'theme_mode', { t: 'string', v: theme });
+        await page.goto('/');
+        await page.getByRole('button', { name: '访客模式' }).click();
+        await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
+
+        if (size === 'tv') {
+          await page.keyboard.press('ContextMenu');
+          await page
+            .getByRole('navigation', { name: '侧边导航' })
+            .getByRole('button', { name: '我的' })
+            .click();
+        } else {
+          await page
+            .getByRole('navigation', { name: '底部导航' })
+            .getByRole('button', { name: '我的' })
+            .click();
+        }
+        const notice = page.getByRole('dialog', { name: '访客模式限制' });
+        await expect(notice).toBeVisible();
+        await scanner.scan('guest notice');
+        await notice.getByRole('button', { name: '继续使用访客模式' }).click();
+        await expect(notice).toBeHidden();
+
+        await page.evaluate(() => window.tevoraTest!.openTitle('1'));
+        const detail = page.locator('[data-page="MovieDetailScreen"]').last();
+        await expect(detail.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+        await detail.getByRole('button', { name: '保存' }).click();
+        await page.getByRole('menuitem', { name: /稍后观看/ }).click();
+        const needsAccount = page.getByRole('dialog', { name: '需要登录' });
+        await expect(needsAccount).toBeVisible();
+        await scanner.scan('feature notice');
+        await needsAccount.getByRole('button', { name: '取消' }).click();
+        await expect(needsAccount).toBeHidden();
+        await back(page);
+
+        await standIn.fault({ path: '/api/*', status: 500 });
+        const loader = topLayer(page).locator('[data-page="watch-loader"]');
+        try {
+          await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
+          await expect(loader.getByRole('heading', { name: '视频加载失败' })).toBeVisible({
+            timeout: 20_000,
+          });
+          await scanner.scan('watch page load failure');
+        } finally {
+          await standIn.clearFaults();
+        }
+        await loader.getByRole('button', { name: '重试' }).click();
+
+        const watch = topLayer(page);
+        await expect(watch.getByRole('button', { name: '投屏到设备' })).toBeVisible({ timeout: 25_000 });
+        // paused, so the 10 s sample does not end and move on while the receiver is found
+        const video = watch.locator('video').last();
+        await expect
+          .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
+          .toBeGreaterThan(0.3);
+        await video.evaluate((v: HTMLVideoElement) => v.pause());
+        await allowLoopbackCasting(page);
+        await watch.getByRole('button', { name: '投屏到设备' }).click();
+        const sheet = page.getByRole('dialog', { name: '选择投屏方式' });
+        await sheet.getByRole('button', { name: /Chromecast - 客厅电视/ }).click({ timeout: 20_000 });
+        const overlay = watch.locator('[data-cast-overlay="chromecast"]');
+        await expect(overlay.getByText('正在投屏到 Chromecast - 客厅电视')).toBeVisible({ timeout: 15_000 });
+        await scanner.scan('casting overlay');
+        const drop = await fetch(`${standIn.url}/__test/peers/receiver/drop`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
+        expect(drop.ok).toBe(true);
+        await expect(watch.getByRole('alert').filter({ hasText: '投屏失败' })).toBeVisible({
+          timeout: 15_000,
+        });
+        await scanner.scan('casting failure banner');
+        await overlay.getByRole('button', { name: '断开投屏' }).click();
+        await expect(watch.locator('[data-cast-overlay]')).toHaveCount(0);
+
+        expect(scanner.findings, `scanned: ${scanner.pages.join(', ')}`).toEqual([]);
       });
     });
   }

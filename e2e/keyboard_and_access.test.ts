@@ -3,8 +3,9 @@
 // one road by Tab alone. Every press is counted, and after every press the focus must sit on a
 // control the user can see, with its ring. Then the hit areas where a finger goes, and the
 // system's "less motion" setting.
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { Remote, drawer, focused, openAndBack, shownTab, toTab } from './support/remote';
 import {
   PHONE,
   TV,
@@ -18,139 +19,6 @@ import {
   signInOnLoginPage,
   topLayer,
 } from './support/account';
-
-interface Focus {
-  name: string;
-  /** Laid out inside the viewport and painted. */
-  seen: boolean;
-  /** Shows the focus ring (on itself, its focus-visible surface or its text field). */
-  ring: boolean;
-}
-
-async function focused(page: Page): Promise<Focus> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { name: '', seen: false, ring: false };
-    const rect = el.getBoundingClientRect();
-    const seen =
-      rect.width > 0 &&
-      rect.height > 0 &&
-      rect.bottom > 0 &&
-      rect.right > 0 &&
-      rect.top < innerHeight &&
-      rect.left < innerWidth &&
-      el.checkVisibility({ visibilityProperty: true }) &&
-      !el.closest('[inert], [aria-hidden="true"]');
-    const ring = [el, el.closest('.Mui-focusVisible'), el.closest('.MuiInputBase-root')].some((node) => {
-      if (!node) return false;
-      const style = getComputedStyle(node);
-      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-    });
-    const label = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : null;
-    const name = el.getAttribute('aria-label') ?? label ?? el.textContent ?? '';
-    return { name: name.trim(), seen, ring };
-  });
-}
-
-/** A remote (or a keyboard) whose presses are counted; each press must leave a visible focus. */
-class Remote {
-  presses = 0;
-  constructor(
-    private readonly page: Page,
-    readonly road: string,
-  ) {}
-
-  async press(key: string, times = 1) {
-    for (let i = 0; i < times; i++) {
-      await this.page.keyboard.press(key);
-      this.presses++;
-      await this.expectVisibleFocus(key);
-    }
-  }
-
-  /** The focus is on a control in sight, with its ring (polled: a page may still be arriving). */
-  async expectVisibleFocus(after = '') {
-    await expect
-      .poll(async () => focused(this.page), {
-        message: `${this.road}: the focus after press ${this.presses} (${after}) is lost or unseen`,
-        timeout: 5_000,
-      })
-      .toMatchObject({ seen: true, ring: true });
-  }
-
-  /** Presses `key` until the focused control's name matches (at most `max` presses). */
-  async until(key: string, name: string | RegExp, max = 15) {
-    const matches = (now: string) => (typeof name === 'string' ? now === name : name.test(now));
-    const seen: string[] = [];
-    for (let i = 0; i < max && !matches((await focused(this.page)).name); i++) {
-      await this.press(key);
-      seen.push((await focused(this.page)).name);
-    }
-    expect((await focused(this.page)).name, `${this.road}: ${key} to ${name} (${seen.join(', ')})`).toMatch(
-      name,
-    );
-  }
-
-  /** Presses `key` (OK) on a control that opens a page, and waits for the page. */
-  async opens(key: string) {
-    const before = await this.page.locator('[data-route]').count();
-    const from = (await focused(this.page)).name;
-    // a page still on its way in takes no press yet, as a user sees
-    await settle(this.page);
-    await this.page.keyboard.press(key);
-    this.presses++;
-    await expect(
-      this.page.locator('[data-route]'),
-      `${this.road}: ${key} on ${from} opens a page`,
-    ).toHaveCount(before + 1);
-    await this.expectVisibleFocus(key);
-  }
-
-  /** Presses `key` until the focus is on one of `targets` (at most `max` presses). */
-  async into(key: string, targets: Locator, max = 12) {
-    const there = () => targets.evaluateAll((els) => els.some((el) => el === document.activeElement));
-    for (let i = 0; i < max && !(await there()); i++) await this.press(key);
-    expect(await there(), `${this.road}: ${key} into ${targets}`).toBe(true);
-  }
-
-  async type(text: string) {
-    await this.page.keyboard.type(text);
-    this.presses += text.length;
-  }
-
-  report(testInfo: TestInfo) {
-    testInfo.annotations.push({ type: 'key presses', description: `${this.road}: ${this.presses}` });
-    console.log(`key presses, ${this.road}: ${this.presses}`);
-  }
-}
-
-const drawer = (page: Page) => page.getByRole('navigation', { name: '侧边导航' });
-const shownTab = (page: Page, name: string) =>
-  page.locator(`[data-tab-layer]:not([inert]) [data-page="${name}"]`);
-
-/** From anywhere on a tab page: Left until the drawer opens, then Down or Up to `tab`, and OK. */
-async function toTab(remote: Remote, page: Page, tab: string, pageName: string) {
-  for (let i = 0; i < 12 && !(await drawer(page).isVisible()); i++) await remote.press('ArrowLeft');
-  await expect(drawer(page)).toBeVisible();
-  const order = ['首页', '分类', '搜索', '排行', '我的'];
-  const now = order.indexOf((await focused(page)).name);
-  await remote.until(order.indexOf(tab) >= now ? 'ArrowDown' : 'ArrowUp', tab);
-  await remote.press('Enter');
-  await expect(drawer(page)).toBeHidden();
-  await expect(shownTab(page, pageName)).toBeVisible();
-}
-
-/** OK on the focused control opens a page; back (Escape) returns to the control that opened it. */
-async function openAndBack(remote: Remote, page: Page, check: (top: Locator) => Promise<void>) {
-  const opener = (await focused(page)).name;
-  const before = await page.locator('[data-route]').count();
-  await remote.press('Enter');
-  await expect(page.locator('[data-route]')).toHaveCount(before + 1);
-  await check(topLayer(page));
-  await remote.press('Escape');
-  await expect(page.locator('[data-route]')).toHaveCount(before);
-  await expect.poll(async () => (await focused(page)).name).toBe(opener);
-}
 
 test.describe('by remote at TV size', () => {
   test.use({ viewport: TV, actionTimeout: 15_000 });
@@ -378,6 +246,64 @@ test.describe('by remote at TV size', () => {
     await page.keyboard.press('Enter');
     await expect(themes).toBeHidden();
     await expect(topLayer(page).getByRole('button', { name: /^主题设置\s*系统默认/ })).toBeVisible();
+  });
+
+  test('a guest answers the guest notices with the arrows and OK', async ({ page }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible({ timeout: 20_000 });
+    const guest = new Remote(page, 'guest notices');
+    await guest.until('ArrowDown', '访客模式');
+    await guest.press('Enter');
+    await expect(mainScreen(page)).toBeVisible({ timeout: 15_000 });
+    await guest.expectVisibleFocus('guest mode');
+
+    // 我的 from the drawer: the notice opens with the focus on a button, the arrows move between the two
+    const notice = page.getByRole('dialog', { name: '访客模式限制' });
+    const toMember = async () => {
+      for (let i = 0; i < 12 && !(await drawer(page).isVisible()); i++) await guest.press('ArrowLeft');
+      await guest.until('ArrowDown', '我的', 6);
+      await guest.press('Enter');
+      await expect(notice).toBeVisible();
+      await expect(notice.locator(':focus')).toHaveCount(1);
+      await guest.expectVisibleFocus('notice open');
+    };
+    await toMember();
+    await shot(page, testInfo, 'tv-guest-notice');
+    await guest.until('ArrowRight', '登录账户', 2);
+    await guest.until('ArrowLeft', '继续使用访客模式', 2);
+    await guest.press('Enter');
+    await expect(notice).toBeHidden();
+    await expect(shownTab(page, 'MemberScreen')).toBeVisible();
+    await guest.expectVisibleFocus('went on as a guest');
+    await toMember();
+    await guest.until('ArrowRight', '登录账户', 2);
+    await guest.opens('Enter');
+    await expect(topLayer(page).getByRole('heading', { name: '登录' })).toBeVisible();
+    await guest.press('Escape');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(notice).toBeHidden();
+
+    // a feature that needs an account: its notice answers 取消 and gives the focus back
+    await page.evaluate(() => window.tevoraTest!.openTitle('1'));
+    const detail = page.locator('[data-page="MovieDetailScreen"]').last();
+    await expect(detail.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+    await guest.expectVisibleFocus('title page open');
+    await guest.until('ArrowDown', '播放');
+    await guest.until('ArrowRight', '保存', 3);
+    await guest.press('Enter');
+    await expect(page.getByRole('menu')).toBeVisible();
+    await guest.until('ArrowDown', /稍后观看/, 4);
+    await guest.press('Enter');
+    const needsAccount = page.getByRole('dialog', { name: '需要登录' });
+    await expect(needsAccount).toBeVisible();
+    await expect(needsAccount.locator(':focus')).toHaveCount(1);
+    await guest.until('ArrowRight', '登录账户', 2);
+    await guest.until('ArrowLeft', '取消', 2);
+    await guest.press('Enter');
+    await expect(needsAccount).toBeHidden();
+    await expect.poll(async () => (await focused(page)).name).toBe('保存');
+    guest.report(testInfo);
   });
 
   test('the browser back button closes the guest notice first, as Escape does', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The page stack in headless Chromium against the stand-in, at phone and TV widths: a double tap on
 // a home card, a grid card, an episode tile or a related title opens one page (one back returns),
-// and after an episode switch on the watch page only the watch page is shown and reachable.
+// and after an episode switch on the watch page only the watch page is shown, painted and reachable.
 import type { Locator, Page } from '@playwright/test';
 import {
   PHONE,
@@ -138,9 +138,21 @@ for (const [label, viewport] of [
           { hidden: false, inert: false, ariaHidden: false },
         ]);
       }
-      // nothing of the tab shell or the title page is left to reach
+      // nothing of the tab shell or the title page is left to reach, nor painted under the page
       await expect(mainScreen(page).getByRole('button')).toHaveCount(0);
       await expect(detail(page).getByRole('button')).toHaveCount(0);
+      const paintedBeneath = await page
+        .locator('[data-route-id][aria-hidden="true"]')
+        .evaluateAll((covered) =>
+          covered.flatMap((layer) =>
+            [...layer.querySelectorAll('*')]
+              .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+              .map(
+                (el) => el.tagName + (el.getAttribute('data-tab-layer') !== null ? '[data-tab-layer]' : ''),
+              ),
+          ),
+        );
+      expect(paintedBeneath.slice(0, 5)).toEqual([]);
       await snap(page, testInfo, `${label}-after-switch`, { animations: 'disabled' });
     });
   });

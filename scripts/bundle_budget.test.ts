@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { budgetProblems, describeFigures, gzipBytes, measureBundle, type BuiltChunk } from './bundle_budget';
+import {
+  budgetProblems,
+  describeFigures,
+  gzipBytes,
+  lazyPackageGroups,
+  measureBundle,
+  type BuiltChunk,
+} from './bundle_budget';
 
 // Random text: gzip keeps most of it, so the chunks differ in size as their lengths do.
 const noise = (bytes: number) => randomBytes(bytes).toString('base64').slice(0, bytes);
@@ -93,5 +100,16 @@ describe('the bundle budget', () => {
       'hls.js is in the initial JavaScript: import it only from the pages that use it',
     ]);
     expect(loaded(['/app/src/main/main.tsx'])).toEqual([]);
+    // the address of one of its files is a string, not its code
+    expect(loaded(['/app/src/main/main.tsx', '/app/node_modules/hls.js/dist/hls.worker.js?url'])).toEqual([]);
+  });
+
+  it('gives a page-only library a chunk of its own, without the addresses of its files', () => {
+    const groups = lazyPackageGroups(['hls.js']);
+    const groupOf = (id: string) => groups.find((g) => g.test(id))?.name ?? null;
+    expect(groupOf('/app/node_modules/hls.js/dist/hls.light.mjs')).toBe('hls_js_light');
+    expect(groupOf('/app/node_modules/hls.js/dist/hls.mjs')).toBe('hls_js');
+    expect(groupOf('/app/node_modules/hls.js/dist/hls.worker.js?url')).toBeNull();
+    expect(groupOf('/app/src/platform/web/video_player.ts')).toBeNull();
   });
 });

@@ -29,6 +29,11 @@ export const DEFAULT_BUDGET: Budget = {
   exemptChunks: ['hls_js'],
 };
 
+/** Whether module `id` is code of package `name` (the address of one of its files, `?url`, is not). */
+export function isPackageCode(id: string, name: string): boolean {
+  return !id.includes('?') && id.replaceAll('\\', '/').includes(`/node_modules/${name}/`);
+}
+
 /**
  * Code-splitting groups that give each of those packages a chunk of its own, loaded beside the
  * pages that import it, so it counts against no page's own chunk.
@@ -36,11 +41,12 @@ export const DEFAULT_BUDGET: Budget = {
 export function lazyPackageGroups(packages: readonly string[] = LAZY_PACKAGES) {
   const groups = packages.map((name) => ({
     name: name.replace(/[^a-z0-9]+/gi, '_'),
-    test: (id: string) => id.replaceAll('\\', '/').includes(`/node_modules/${name}/`),
+    test: (id: string) => isPackageCode(id, name),
   }));
   // hls.js comes as two builds: the light one every player loads, the full one only a playlist with
   // alternate audio needs; one chunk of both would make every title's first load carry the larger.
-  const light = (id: string) => id.replaceAll('\\', '/').includes('/node_modules/hls.js/dist/hls.light');
+  const light = (id: string) =>
+    isPackageCode(id, 'hls.js') && id.replaceAll('\\', '/').includes('/node_modules/hls.js/dist/hls.light');
   return groups.flatMap((group) =>
     group.name === 'hls_js'
       ? [
@@ -163,7 +169,7 @@ export function budgetProblems(figures: BundleFigures, budget: Budget = DEFAULT_
     );
   }
   for (const name of budget.lazyPackages) {
-    if (figures.initialModules.some((id) => id.includes(`/node_modules/${name}/`))) {
+    if (figures.initialModules.some((id) => isPackageCode(id, name))) {
       problems.push(`${name} is in the initial JavaScript: import it only from the pages that use it`);
     }
   }

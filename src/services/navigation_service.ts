@@ -182,7 +182,10 @@ export class NavigationService {
       typeof target === 'string' ? { name: target, arguments: args[0] } : null;
     const prepared = settings && context.mounted ? context.navigator.prepare(settings) : null;
     await NavigationService._disposeExistingPlayers();
-    if (!context.mounted) return undefined;
+    if (!context.mounted) {
+      prepared?.release();
+      return undefined;
+    }
     const navigator = context.navigator;
     const page = settings ? navigator.pageFor(settings) : (target as ReactNode);
     const next =
@@ -219,7 +222,10 @@ export class NavigationService {
       prepared = navigator.prepare(settings);
       if (pause) await NavigationService._disposeExistingPlayers();
       // The calling page may have closed meanwhile; its navigator is then no longer its to use.
-      if (!context.mounted) return undefined;
+      if (!context.mounted) {
+        prepared?.release();
+        return undefined;
+      }
       route =
         kind === 'named'
           ? (navigator.routeForName(settings) as PageRoute<T>)

@@ -111,13 +111,24 @@ function buildTheme(mode: Mode): Theme {
           // One strong ring on whatever the keyboard or the remote focused. A text field shows it
           // around the whole field, not the bare input.
           // `html` lifts these over the components' own `outline: 0`; a heading that only takes
-          // the focus when its page opens (tabindex -1) shows none.
+          // the focus when its page opens (tabindex -1) shows none. A band of the page's colour
+          // inside the ring keeps it seen over a picture as dark as the ring.
           'html :focus-visible:not([tabindex="-1"]), html .Mui-focusVisible': {
             outline: `3px solid ${brandText}`,
             outlineOffset: 2,
+            boxShadow: `0 0 0 2px ${background}`,
           },
-          'html .MuiInputBase-input:focus-visible': { outline: 'none' },
-          'html .MuiInputBase-root.Mui-focused': { outline: `3px solid ${brandText}`, outlineOffset: 2 },
+          // a region a page starts on (the player's area while its player loads) shows it within
+          'html [data-autofocus][tabindex="-1"]:focus-visible': {
+            outline: `3px solid ${brandText}`,
+            outlineOffset: -3,
+          },
+          'html .MuiInputBase-input:focus-visible': { outline: 'none', boxShadow: 'none' },
+          'html .MuiInputBase-root.Mui-focused': {
+            outline: `3px solid ${brandText}`,
+            outlineOffset: 2,
+            boxShadow: `0 0 0 2px ${background}`,
+          },
           // Decorative motion stops where the system asks for less (the Web Animations the pages
           // run check the same setting themselves).
           '@media (prefers-reduced-motion: reduce)': {

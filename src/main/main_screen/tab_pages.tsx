@@ -24,7 +24,8 @@ export function TabPageView({ page }: { page: TabPage }) {
 
 /**
  * One tab page in the stack. Hidden pages stay mounted (state, scroll positions) but are neither
- * painted nor reachable, and their CSS animations are paused; the shown one fades in.
+ * painted nor reachable, and their CSS animations are paused; the shown one fades in. The shown one
+ * inherits its visibility, so a page pushed over the shell hides it too.
  */
 export function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
@@ -36,7 +37,7 @@ export function TabLayer({ shown, children }: { shown: boolean; children: ReactN
         position: 'absolute',
         inset: 0,
         overflow: 'auto',
-        visibility: shown ? 'visible' : 'hidden',
+        visibility: shown ? 'inherit' : 'hidden',
         opacity: shown ? 1 : 0,
         transition: shown ? `opacity 300ms ${EASE_IN_OUT}` : 'none',
         ...(!shown && { '& *, & *::before, & *::after': { animationPlayState: 'paused !important' } }),

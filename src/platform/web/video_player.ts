@@ -371,6 +371,8 @@ class WebVideoPlayer implements VideoPlayerController {
     const Hls = module.default;
     if (!Hls.isSupported()) throw new Error('HLS is not supported on this device');
     const headers = this.source.kind === 'network' ? (this.source.headers ?? {}) : {};
+    // hls.js's ES build has no inline worker, so segments are cut on the page's thread; its worker
+    // script (workerPath) made the first frame later, as the worker only starts with the first segment.
     const config: Partial<HlsConfig> = { enableWorker: true };
     if (transport === 'file') {
       config.loader = portLoader(module, async (context) => ({

@@ -146,7 +146,7 @@ function FloatingBar({ state, overPicture }: { state: _HomeScreenState; overPict
           height: 48,
           color,
           opacity: scrolled ? 1 : 0,
-          visibility: scrolled ? 'visible' : 'hidden',
+          visibility: scrolled ? 'inherit' : 'hidden',
           transition: scrolled
             ? `opacity 200ms ${EASE_IN_OUT}`
             : `opacity 200ms ${EASE_IN_OUT}, visibility 0s linear 200ms`,

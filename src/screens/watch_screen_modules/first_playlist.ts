@@ -5,11 +5,14 @@ import type { Movie } from '../../models/movie';
 import { platform } from '../../platform/registry';
 import { isResolvingRoute } from '../../services/route_codes';
 import { StreamCleaningService } from '../../services/stream_cleaning_service';
-import type { PrefetchedPlaylist } from '../../platform/ports';
+import type { PrefetchedPlaylist, VideoPlayerController, VideoPlayerOptions } from '../../platform/ports';
 
 /** The User-Agent of every online player's requests. */
 export const ONLINE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/86.0.4240.198 Mobile Safari/537.36';
+
+/** No mixing with other audio, no playback in the background. */
+export const PLAYER_OPTIONS: VideoPlayerOptions = { mixWithOthers: false, allowBackgroundPlayback: false };
 
 /** The request of a watch route as the route table reads it, as far as preparing needs it. */
 export interface WatchPrepareRequest {
@@ -28,6 +31,16 @@ export interface PreparedStart {
   /** The episode's address as the title gives it, which is also the one played. */
   readonly address: string;
   readonly playlist: PrefetchedPlaylist;
+  /** The player already loading that address, made while the page was still on its way. */
+  readonly player?: PreparedPlayer;
+}
+
+/** A player made on a prepared address before its page was there; the page plays it. */
+export interface PreparedPlayer {
+  readonly address: string;
+  readonly player: VideoPlayerController;
+  /** Settles as the player's `initialize` does. */
+  readonly ready: Promise<void>;
 }
 
 /** Whether an address names an HLS stream: true, false, or null when it cannot tell. */
@@ -51,4 +64,25 @@ export async function firstPlaylistOf(
   if (await StreamCleaningService.instance.isStreamCleaningEnabled()) return null;
   const playlist = await platform.videoPlayer.prefetchPlaylist(item.url, { 'User-Agent': ONLINE_USER_AGENT });
   return { routeCode, episode: request.episode, address: item.url, playlist };
+}
+
+/**
+ * The start with its player made and loading: the stream's first segments arrive while the page
+ * change runs, as the page's own start would ask for them (same source, same options).
+ */
+export function withStartedPlayer(start: PreparedStart): PreparedStart {
+  const player = platform.videoPlayer.create(
+    {
+      kind: 'network',
+      url: start.address,
+      headers: { 'User-Agent': ONLINE_USER_AGENT },
+      formatHint: 'hls',
+      playlist: start.playlist,
+    },
+    PLAYER_OPTIONS,
+  );
+  const ready = player.initialize();
+  // the page that takes the player hears of a failure; one nobody takes is let go
+  ready.catch(() => undefined);
+  return { ...start, player: { address: start.address, player, ready } };
 }

@@ -1,12 +1,7 @@
 // Online player start: a route's raw episode address becomes a stream address (resolved by route code
 // within 30 s, or cleaned), then a network player is made on it.
 import { platform } from '../../platform/registry';
-import type {
-  PrefetchedPlaylist,
-  VideoPlayerController,
-  VideoPlayerOptions,
-  VideoPlayerPort,
-} from '../../platform/ports';
+import type { PrefetchedPlaylist, VideoPlayerController, VideoPlayerPort } from '../../platform/ports';
 import type { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/api/exception';
 import type { Atqp1Service } from '../../services/atqp1_service';
@@ -20,16 +15,14 @@ import {
 import type { StreamCleaningService } from '../../services/stream_cleaning_service';
 import { logger } from '../../utils/logger';
 import { RESOLVING_NOTICE } from '../../widgets/watch_screen/watch_texts';
-import { ONLINE_USER_AGENT } from './first_playlist';
+import { ONLINE_USER_AGENT, PLAYER_OPTIONS, type PreparedPlayer } from './first_playlist';
 
 const log = logger();
 
 export { OnlineStreamInitializationException };
-export { ONLINE_USER_AGENT } from './first_playlist';
+export { ONLINE_USER_AGENT, PLAYER_OPTIONS } from './first_playlist';
 
 export const RESOLUTION_TIMEOUT_MS = 30_000;
-/** No mixing with other audio, no playback in the background. */
-export const PLAYER_OPTIONS: VideoPlayerOptions = { mixWithOthers: false, allowBackgroundPlayback: false };
 
 export type LoadingCallback = (state: { isLoading?: boolean; error?: string | null }) => void;
 
@@ -37,6 +30,8 @@ export type LoadingCallback = (state: { isLoading?: boolean; error?: string | nu
 export interface OnlineStartExtras {
   /** The playlist fetched ahead for the address the start ends on: the player does not ask again. */
   playlist?: PrefetchedPlaylist | null;
+  /** The player made ahead on the address the start ends on: played instead of a new one. */
+  player?: PreparedPlayer | null;
   /** Called with the player as soon as it is made, before it is initialised. */
   onCreated?: (player: VideoPlayerController) => void;
 }
@@ -124,19 +119,23 @@ async function createOnlinePlayer(
   } catch (error) {
     log.log(`Error determining HLS format: ${errorText(error)}. Proceeding without format hint.`);
   }
-  const player = players.create(
-    {
-      kind: 'network',
-      url: address,
-      headers: { 'User-Agent': ONLINE_USER_AGENT },
-      ...(hls ? { formatHint: 'hls' as const } : {}),
-      ...(hls && extras.playlist?.url === address ? { playlist: extras.playlist } : {}),
-    },
-    PLAYER_OPTIONS,
-  );
+  const made = hls && extras.player?.address === address ? extras.player : null;
+  if (extras.player && !made) void extras.player.player.dispose();
+  const player =
+    made?.player ??
+    players.create(
+      {
+        kind: 'network',
+        url: address,
+        headers: { 'User-Agent': ONLINE_USER_AGENT },
+        ...(hls ? { formatHint: 'hls' as const } : {}),
+        ...(hls && extras.playlist?.url === address ? { playlist: extras.playlist } : {}),
+      },
+      PLAYER_OPTIONS,
+    );
   extras.onCreated?.(player);
   try {
-    await player.initialize();
+    await (made ? made.ready : player.initialize());
     log.log('Online stream controller initialized.');
   } catch (error) {
     log.log(`Error initializing online stream controller: ${errorText(error)}`);

@@ -2,6 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { ProcessedVideoResult } from '../../services/api/processed_video_result';
 import { PreparedPage, preparedRequest } from '../../services/navigation_service';
+import { platform } from '../../platform/registry';
+import type { SimulatedVideoPlayer, SimulatedVideoPlayers } from '../../platform/node/video_player';
+import { withStartedPlayer } from './first_playlist';
 import { WATCH_FIRST_PLAYLIST, type PreparedStart } from './watch_prepare';
 import { captureLog } from '../../test_support/log_capture';
 import { MessageBarHost } from '../../utils/notification_utils';
@@ -140,6 +143,33 @@ describe('player start', () => {
         playlist: { ...playlist, url: address, finalUrl: address },
       };
     }
+
+    const players = () => platform.videoPlayer as SimulatedVideoPlayers;
+
+    it('plays on the player the push started, and lets go of one started for another address', async () => {
+      const started = withStartedPlayer(start(ADDRESS));
+      let h = await openWatchPage({}, { prepared: preparedWith(Promise.resolve(started)) });
+      expect(players().created).toEqual([started.player!.player]);
+      expect(h.player().source).toMatchObject({ url: ADDRESS, formatHint: 'hls', playlist });
+      expect(h.player().value.isPlaying).toBe(true);
+
+      const other = withStartedPlayer(start('https://cdn.example/7/xlm3u8/2.m3u8'));
+      h = await openWatchPage({}, { prepared: preparedWith(Promise.resolve(other)) });
+      expect((other.player!.player as SimulatedVideoPlayer).disposed).toBe(true);
+      expect(h.player().source).toMatchObject({ url: ADDRESS });
+      expect(h.player().value.isPlaying).toBe(true);
+    });
+
+    it('shows the failure of a started player that could not load, as its own start would', async () => {
+      players().media.set(ADDRESS, { loadError: 'MEDIA_ERR_NETWORK' });
+      const own = await openWatchPage();
+      const started = withStartedPlayer(start(ADDRESS));
+      const h = await openWatchPage({}, { prepared: preparedWith(Promise.resolve(started)) });
+      expect(players().created.filter((p) => p.dataSource === ADDRESS)).toHaveLength(2);
+      expect((started.player!.player as SimulatedVideoPlayer).disposed).toBe(true);
+      expect(h.state._statusMessage).toBe(own.state._statusMessage);
+      expect(h.state._statusMessage).not.toBeNull();
+    });
 
     it('puts the starting player in place before it has loaded, and lets go of it once it plays', async () => {
       const h = await openWatchPage();

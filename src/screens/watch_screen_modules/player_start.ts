@@ -102,7 +102,9 @@ export class PlayerStart {
     const prepared = this.page.deps.prepared;
     if (!prepared) return null;
     const start = await prepared.take(WATCH_FIRST_PLAYLIST, async () => null);
-    return start && start.routeCode === code && start.address === address ? start : null;
+    if (start && start.routeCode === code && start.address === address) return start;
+    void start?.player?.player.dispose();
+    return null;
   }
 
   detachPosition(player: VideoPlayerController): void {
@@ -225,6 +227,7 @@ export class PlayerStart {
         platform.videoPlayer,
         {
           playlist: prepared?.playlist ?? null,
+          player: prepared?.player ?? null,
           onCreated: (player) => {
             if (!overtaken()) page.setState(() => (page._startingController = player));
           },

@@ -1,11 +1,17 @@
 // What a push of the watch route starts during the page change's pause: the player library beside
-// the page's chunk, the title record, and the first playlist of the episode the page will play.
+// the page's chunk, the title record, the first playlist of the episode the page will play and a
+// player already loading it.
 // The page takes these answers instead of asking again; it asks as usual for any that failed or
 // was never prepared. Kept small: the route table loads it with the app.
 import type { Movie } from '../../models/movie';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api_service';
-import { firstPlaylistOf, type PreparedStart, type WatchPrepareRequest } from './first_playlist';
+import {
+  firstPlaylistOf,
+  withStartedPlayer,
+  type PreparedStart,
+  type WatchPrepareRequest,
+} from './first_playlist';
 import { preparedKey, preparedRequest, type PreparedRequest } from '../../services/navigation/prepared_page';
 
 export type { PreparedStart, WatchPrepareRequest } from './first_playlist';
@@ -20,9 +26,12 @@ export function prepareWatch(request: WatchPrepareRequest): PreparedRequest[] {
     : ApiService.instance.getMovieDetails(request.movieId);
   const playlist = request.downloadedVideo
     ? Promise.resolve(null)
-    : title.then((movie) => firstPlaylistOf(movie, request));
+    : title
+        .then((movie) => firstPlaylistOf(movie, request))
+        .then((start) => start && withStartedPlayer(start));
   return [
     ...(request.movie ? [] : [preparedRequest(WATCH_TITLE, title)]),
-    preparedRequest(WATCH_FIRST_PLAYLIST, playlist),
+    // a player the page never took (it closed first) goes with the route
+    preparedRequest(WATCH_FIRST_PLAYLIST, playlist, (start) => void start?.player?.player.dispose()),
   ];
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeLifecycle } from '../../platform/node/lifecycle';
 import { Navigator, routeDisplayName, type NavigatorObserver, type PageRoute } from './navigator';
 import { RouteNames, isRouteName, routeKeyOf, watchRouteName } from './route_names';
+import { PreparedPage, preparedKey, preparedRequest } from './prepared_page';
 import {
   FadeUpPageRoute,
   OrientationPreservingPageRoute,
@@ -189,5 +190,22 @@ describe('named routes', () => {
   ])('finds the row of %j', (name, key) => {
     expect(routeKeyOf(name)).toBe(key);
     expect(isRouteName(name)).toBe(key !== null);
+  });
+
+  it('lets a closed route go of what its preparation made and its page never took', async () => {
+    const released: string[] = [];
+    const nav = navigatorWithTable();
+    const route = new SwipeBackPageRoute(() => null);
+    route.prepared = new PreparedPage({
+      requests: [
+        preparedRequest(preparedKey<string>('player'), Promise.resolve('player'), (v) => released.push(v)),
+      ],
+    });
+    void nav.push(route);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(released).toEqual([]);
+    nav.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(released).toEqual(['player']);
   });
 });

@@ -136,6 +136,7 @@ export abstract class PageRoute<T = unknown> implements PageContext {
   _complete(result: T | undefined): void {
     if (this._completed) return;
     this._completed = true;
+    this.prepared?.release();
     this._resolve(result);
   }
 }

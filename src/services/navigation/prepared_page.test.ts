@@ -56,4 +56,29 @@ describe('a prepared page', () => {
     await expect(prepared.chunks).resolves.toBeUndefined();
     expect(failed).toBe(true);
   });
+
+  it('lets go of what no page took once its route has closed, arrived or still on its way', async () => {
+    const released: string[] = [];
+    const release = (value: string) => released.push(value);
+    let late!: (value: string) => void;
+    const prepared = new PreparedPage({
+      requests: [
+        preparedRequest(RECORD, Promise.resolve('taken'), release),
+        preparedRequest(OTHER, Promise.resolve('left'), release),
+        preparedRequest(preparedKey<string>('late'), new Promise<string>((r) => (late = r)), release),
+        preparedRequest(preparedKey<string>('failed'), Promise.reject(new Error('x')), release),
+      ],
+    });
+    await settle();
+    expect(prepared.takeArrived(RECORD)).toEqual({ value: 'taken' });
+    prepared.release();
+    expect(released).toEqual(['left']);
+    late('late');
+    await settle();
+    expect(released).toEqual(['left', 'late']);
+    // nothing is handed out after that, and nothing is let go twice
+    await expect(prepared.take(OTHER, async () => 'asked')).resolves.toBe('asked');
+    prepared.release();
+    expect(released).toEqual(['left', 'late']);
+  });
 });

@@ -17,14 +17,21 @@ export function preparedKey<T>(name: string): PreparedKey<T> {
 export interface PreparedRequest<T = unknown> {
   readonly key: PreparedKey<T>;
   readonly answer: Promise<T>;
+  /** Lets go of an answer that holds something (a loading player) when its route closes untaken. */
+  release?(value: T): void;
 }
 
-export function preparedRequest<T>(key: PreparedKey<T>, answer: Promise<T>): PreparedRequest<T> {
-  return { key, answer };
+export function preparedRequest<T>(
+  key: PreparedKey<T>,
+  answer: Promise<T>,
+  release?: (value: T) => void,
+): PreparedRequest<T> {
+  return { key, answer, ...(release ? { release } : {}) };
 }
 
-type Answer =
-  { state: 'waiting'; answer: Promise<unknown> } | { state: 'done'; value: unknown } | { state: 'failed' };
+type Answer = (
+  { state: 'waiting'; answer: Promise<unknown> } | { state: 'done'; value: unknown } | { state: 'failed' }
+) & { release?: (value: unknown) => void };
 
 export class PreparedPage {
   private readonly answers = new Map<string, Answer>();
@@ -33,17 +40,30 @@ export class PreparedPage {
 
   constructor(work: { chunks?: readonly Promise<unknown>[]; requests?: readonly PreparedRequest[] } = {}) {
     this.chunks = Promise.allSettled(work.chunks ?? []).then(() => undefined);
-    for (const { key, answer } of work.requests ?? []) {
-      const entry: Answer = { state: 'waiting', answer };
+    for (const { key, answer, release } of work.requests ?? []) {
+      const entry: Answer = { state: 'waiting', answer, release: release as Answer['release'] };
       this.answers.set(key.name, entry);
       answer.then(
         (value) => {
-          if (this.answers.get(key.name) === entry) this.answers.set(key.name, { state: 'done', value });
+          if (this.answers.get(key.name) === entry)
+            this.answers.set(key.name, { state: 'done', value, release: entry.release });
         },
         () => {
           if (this.answers.get(key.name) === entry) this.answers.set(key.name, { state: 'failed' });
         },
       );
+    }
+  }
+
+  /** The route has closed: what no page took is let go (now, or once it arrives), and none is handed out. */
+  release(): void {
+    const left = [...this.answers.values()];
+    this.answers.clear();
+    for (const entry of left) {
+      const release = entry.release;
+      if (!release) continue;
+      if (entry.state === 'done') release(entry.value);
+      else if (entry.state === 'waiting') entry.answer.then(release, () => undefined);
     }
   }
 

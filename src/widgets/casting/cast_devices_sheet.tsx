@@ -159,6 +159,9 @@ function SectionLabel({ children }: { children: ReactNode }) {
 
 function SheetBody({ state, context }: { state: CastDevicesSheetState; context: PageContext | null }) {
   const nothingFound = !state.chromecastDevices.length && !state.dlnaDevices.length;
+  // the keys start on the first device found
+  const first = (index: number, dlna: boolean) =>
+    index === 0 && dlna === !state.chromecastDevices.length ? { 'data-autofocus': true } : {};
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
@@ -218,8 +221,9 @@ function SheetBody({ state, context }: { state: CastDevicesSheetState; context: 
           <>
             <SectionLabel>Chromecast 设备</SectionLabel>
             <List disablePadding>
-              {state.chromecastDevices.map((device) => (
+              {state.chromecastDevices.map((device, index) => (
                 <ListItemButton
+                  {...first(index, false)}
                   key={device.serviceName}
                   onClick={() => state.selectChromecastDevice(device)}
                   sx={{ minHeight: 48 }}
@@ -237,8 +241,9 @@ function SheetBody({ state, context }: { state: CastDevicesSheetState; context: 
           <>
             <SectionLabel>DLNA 设备 (自动发现)</SectionLabel>
             <List disablePadding>
-              {state.dlnaDevices.map((device) => (
+              {state.dlnaDevices.map((device, index) => (
                 <ListItemButton
+                  {...first(index, true)}
                   key={device.location}
                   onClick={() => state.selectDlnaDevice(device)}
                   sx={{ minHeight: 48 }}

@@ -1,6 +1,6 @@
 // The panel both remote controls share: backdrop, header, the row of controls with the centre
 // button and its press animation, the volume panel and the progress row with its loading state.
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import ReplayCircleFilledIcon from '@mui/icons-material/ReplayCircleFilled';
 import TvIcon from '@mui/icons-material/Tv';
 import { logger } from '../../utils/logger';
+import { MessageBarHost } from '../../utils/notification_utils';
 import { handleDpadKey } from './dpad_focus';
 import { formatTimeLabel } from './time_label';
 
@@ -37,6 +38,7 @@ export function CastPanel(props: {
   progress: ReactNode;
 }) {
   const Symbol = props.symbol === 'tv' ? TvIcon : CastIcon;
+  const controls = useMessageBarClearance();
   return (
     <Box
       data-cast-overlay={props.symbol === 'tv' ? 'dlna' : 'chromecast'}
@@ -109,13 +111,33 @@ export function CastPanel(props: {
         </Tooltip>
       </Box>
       <Box sx={{ flex: 1, minHeight: 8 }} />
-      {props.volumePanel ?? props.controls}
-      <Box sx={{ height: 16, flexShrink: 0 }} />
-      <Box sx={{ px: 3 }}>{props.progress}</Box>
+      <Box ref={controls}>
+        {props.volumePanel ?? props.controls}
+        <Box sx={{ height: 16, flexShrink: 0 }} />
+        <Box sx={{ px: 3 }}>{props.progress}</Box>
+      </Box>
       <Box sx={{ height: 16, flexShrink: 0 }} />
     </Box>
   );
 }
+
+/** A message bar shows above the controls and the seek bar when they lie at the bottom of the screen. */
+function useMessageBarClearance() {
+  const block = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = block.current;
+    if (!el) return;
+    const screen = el.ownerDocument.documentElement.clientHeight;
+    const { top, bottom } = el.getBoundingClientRect();
+    if (screen - bottom > MESSAGE_BAR_ZONE_PX || top >= screen) return;
+    const claim = MessageBarHost.instance.reserveBottom(screen - top + 8);
+    return () => claim.release();
+  }, []);
+  return block;
+}
+
+/** How far above the bottom of the screen a message bar reaches. */
+const MESSAGE_BAR_ZONE_PX = 72;
 
 /** A white control of the row, at least 48 px to hit. */
 export function RowButton(props: { label: string; onClick: () => void; children: ReactNode }) {
@@ -154,6 +176,8 @@ export function ControlsRow(props: {
     centre = (
       <IconButton
         aria-label={label}
+        // where the keys start when the panel takes the player's place
+        data-autofocus
         onClick={props.onPlayPause}
         sx={{
           width: 65,

@@ -8,7 +8,8 @@
 // - dialogs, sheets, drawers and cards take the focus when they open and give it back when they close;
 // - a slider keeps the arrows of its own axis only, and a radio group is walked with Tab as well;
 // - focus that falls to nothing (its control went away) comes back to the page.
-// Hidden and inert layers are never a place for the focus (see remote_focus_rules.ts).
+// Hidden and inert layers, and what a `[data-covers]` layer covers, are never a place for the focus
+// (see remote_focus_rules.ts).
 // Pages get all of this without doing anything. `useRemoteEdge` lets a page act when an arrow finds
 // nothing further that way (the tab shell opens its drawer on the left), `useRemoteKey` when a
 // given key is pressed while the focus is inside it, and `useRemoteLayer` lets an element that has the
@@ -32,6 +33,8 @@ import {
   focusScope,
   focusWithin,
   isCandidate,
+  isPickList,
+  isPutAside,
   isSlider,
   isTextField,
   loadSpatialNavigation,
@@ -81,7 +84,7 @@ class RemoteFocusRegistry {
     const layer = [...this.layers].reverse().find(({ scope: ref }) => {
       const el = ref.current;
       if (!el) return false;
-      return active ? active === el : scope.contains(el) && !el.closest('[inert], [aria-hidden="true"]');
+      return active ? active === el : scope.contains(el) && !isPutAside(el);
     });
     return layer?.take(key) ?? false;
   }
@@ -197,6 +200,16 @@ interface InputMode {
   keyboard: boolean;
 }
 
+let lastInputByKeys = false;
+
+/**
+ * Whether the last input came from keys: a view that replaces itself in place (a failure after a
+ * load) starts a keys user on its first control, a pointer user on its heading.
+ */
+export function usingKeys(): boolean {
+  return lastInputByKeys;
+}
+
 export interface RemoteFocusRootProps {
   navigator: Navigator;
   children: ReactNode;
@@ -221,7 +234,7 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
     // Before the controls' own handlers: a slider keeps only its own axis (the other leaves it), and a
     // radio group is walked with Tab and chosen with Enter as well as Space.
     const onKeyDownFirst = (event: KeyboardEvent) => {
-      input.keyboard = true;
+      input.keyboard = lastInputByKeys = true;
       void loadSpatialNavigation();
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active = activeControl();
@@ -243,6 +256,13 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
         arrowMove(event.key, active);
         return;
       }
+      // a closed pick list (a select) opens with OK; the arrows move on, as from any control
+      if (arrow && isPickList(active) && !registry.holds(registry.keys.get(event.key), active)) {
+        event.preventDefault();
+        event.stopPropagation();
+        arrowMove(event.key, active);
+        return;
+      }
       if (!(active instanceof HTMLInputElement) || active.type !== 'radio') return;
       if (event.key === 'Enter') {
         event.preventDefault();
@@ -259,7 +279,7 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
     };
 
     const onKeyDown = (event: KeyboardEvent) => {
-      input.keyboard = true;
+      input.keyboard = lastInputByKeys = true;
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active = activeControl();
       // With nothing focused, keys count from the page's first control.
@@ -290,7 +310,7 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
       }
     };
     const onPointerDown = () => {
-      input.keyboard = false;
+      input.keyboard = lastInputByKeys = false;
     };
 
     // Focus whose control went away (a closed drawer's item, a tab put aside) comes back to the page.
@@ -337,6 +357,10 @@ function watchLayers(doc: Document, input: InputMode): () => void {
   // the last two controls that had the focus: a modal may take it to its surface before it is seen
   let lastFocused: HTMLElement | null = null;
   let beforeLast: HTMLElement | null = null;
+  // The entry each layer was given on opening, until a key is pressed: a layer still loading (a sheet
+  // whose devices are being found) moves it to its first control as that arrives.
+  const given = new Map<HTMLElement, HTMLElement>();
+  const onKey = () => given.clear();
   const onFocusIn = (event: FocusEvent) => {
     if (!(event.target instanceof HTMLElement) || event.target === lastFocused) return;
     beforeLast = lastFocused;
@@ -364,6 +388,17 @@ function watchLayers(doc: Document, input: InputMode): () => void {
     const now = layers();
     const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     let closed = false;
+    for (const [layer, entry] of [...given]) {
+      if (!now.includes(layer) || active !== entry || !input.keyboard) {
+        given.delete(layer);
+        continue;
+      }
+      const first = entryOf(layer, true);
+      if (first && first !== entry) {
+        focusInto(first);
+        given.set(layer, first);
+      }
+    }
     for (const [layer, opener] of [...openers]) {
       if (now.includes(layer) && layer.isConnected) continue;
       openers.delete(layer);
@@ -385,7 +420,9 @@ function watchLayers(doc: Document, input: InputMode): () => void {
       // A control the layer focused itself (the current row of a menu) keeps the focus.
       if (active && layer.contains(active) && isCandidate(active)) continue;
       const entry = entryOf(layer, input.keyboard);
-      if (entry) focusInto(entry);
+      if (!entry) continue;
+      focusInto(entry);
+      if (input.keyboard && doc.activeElement === entry) given.set(layer, entry);
     }
     if ((closed || input.keyboard) && focusIsLost(doc)) {
       entryOf(focusScope(doc), input.keyboard)?.focus({ preventScroll: true });
@@ -402,10 +439,12 @@ function watchLayers(doc: Document, input: InputMode): () => void {
     attributeFilter: ['inert', 'aria-hidden', 'hidden', 'role'],
   });
   doc.addEventListener('focusin', onFocusIn);
+  doc.addEventListener('keydown', onKey, true);
   return () => {
     cancelAnimationFrame(frame);
     observer.disconnect();
     doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('keydown', onKey, true);
   };
 }
 

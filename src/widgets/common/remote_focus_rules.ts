@@ -31,6 +31,21 @@ const FOCUSABLE =
 const IGNORE = 'lrud-ignore';
 /** Layers that are put aside: never a place for the focus. */
 const ASIDE = '[inert], [aria-hidden="true"], [hidden], .MuiModal-hidden';
+/** A layer that covers the rest of its parent's box (a remote control over the player it replaces). */
+const COVER = '[data-covers]';
+
+/** The shown covers whose box holds `el` without holding it themselves. */
+function coversOf(el: Element): HTMLElement[] {
+  return [...el.ownerDocument.querySelectorAll<HTMLElement>(COVER)].filter(
+    (cover) =>
+      !cover.contains(el) && !!cover.parentElement?.contains(el) && cover.getClientRects().length > 0,
+  );
+}
+
+/** Put aside: in an inert, hidden or covered layer. */
+export function isPutAside(el: Element): boolean {
+  return !!el.closest(ASIDE) || coversOf(el).length > 0;
+}
 
 export function isTextField(el: Element): 'all' | 'sideways' | null {
   if (!(el instanceof HTMLElement)) return null;
@@ -47,6 +62,16 @@ export function isTextField(el: Element): 'all' | 'sideways' | null {
 
 export function isSlider(el: Element): boolean {
   return el.getAttribute('role') === 'slider' || (el instanceof HTMLInputElement && el.type === 'range');
+}
+
+/** A closed select: a combobox with no text of its own to edit. */
+export function isPickList(el: Element): boolean {
+  return (
+    el.getAttribute('role') === 'combobox' &&
+    !(el instanceof HTMLInputElement) &&
+    !(el instanceof HTMLTextAreaElement) &&
+    !(el as HTMLElement).isContentEditable
+  );
 }
 
 /** Whether `el`, a focused scrolling region, can still scroll itself that way: the arrow is its own. */
@@ -69,7 +94,7 @@ export function scrollsToward(el: HTMLElement, direction: Direction): boolean {
 
 /** Laid out, painted and not inside a layer put aside. */
 export function isShown(el: HTMLElement): boolean {
-  if (el.closest(`${ASIDE}, .${IGNORE}`)) return false;
+  if (el.closest(`.${IGNORE}`) || isPutAside(el)) return false;
   const rect = el.getBoundingClientRect();
   if (rect.width <= 0 || rect.height <= 0) return false;
   // `visibility: hidden` (a collapsed panel, a faded layer) leaves the box in place
@@ -163,22 +188,100 @@ export function nextFocus(from: HTMLElement, key: string, scope: HTMLElement): H
     el.classList.add(IGNORE);
     marked.push(el);
   };
+  const unmeasure = measureSlidersByTrack(scope);
   try {
     for (const layer of scope.querySelectorAll<HTMLElement>(ASIDE)) {
       if (!layer.contains(from) && layer.querySelector(FOCUSABLE)) mark(layer);
+    }
+    for (const cover of scope.querySelectorAll<HTMLElement>(COVER)) {
+      for (const beneath of cover.parentElement?.children ?? []) {
+        if (beneath !== cover && beneath instanceof HTMLElement && !beneath.contains(from)) mark(beneath);
+      }
     }
     // The library skips only what is marked: each refused answer is marked and the question asked again.
     for (let tries = 0; tries < 64; tries++) {
       const next = library.getNextFocus(from, arrow.code, scope) as HTMLElement | undefined;
       if (!next) return null;
-      if (next !== from && scope.contains(next) && isCandidate(next)) return next;
+      if (next !== from && scope.contains(next) && isCandidate(next)) {
+        const sideways = arrow.direction === 'left' || arrow.direction === 'right';
+        return sideways && offLine(from, next, arrow.direction)
+          ? (alongLine(from, scope, arrow.direction) ?? next)
+          : next;
+      }
       if (next === from) return null;
       mark(next);
     }
     return null;
   } finally {
     for (const el of marked) el.classList.remove(IGNORE);
+    unmeasure();
   }
+}
+
+/**
+ * For the moves, a slider stands where its whole track lies, not where its thumb happens to be (the
+ * focus sits on the thumb's input): a seek bar is reached from any button under it. Answers the undo.
+ */
+function measureSlidersByTrack(scope: HTMLElement): () => void {
+  const undo: (() => void)[] = [];
+  for (const input of scope.querySelectorAll<HTMLElement>('input[type="range"], [role="slider"]')) {
+    const track = input.parentElement?.closest<HTMLElement>('.MuiSlider-root');
+    if (!track) continue;
+    const own = Object.getOwnPropertyDescriptor(input, 'getBoundingClientRect');
+    input.getBoundingClientRect = () => track.getBoundingClientRect();
+    undo.push(() => {
+      if (own) Object.defineProperty(input, 'getBoundingClientRect', own);
+      else delete (input as { getBoundingClientRect?: unknown }).getBoundingClientRect;
+    });
+  }
+  return () => {
+    for (const step of undo) step();
+  };
+}
+
+/** How far `to` lies from `from` along the arrow (the gap between their facing edges) and across it. */
+function offsets(from: DOMRect, to: DOMRect, direction: Direction): { along: number; across: number } {
+  const across = (a0: number, a1: number, b0: number, b1: number) => Math.max(0, b0 - a1, a0 - b1);
+  switch (direction) {
+    case 'right':
+      return { along: to.left - from.right, across: across(from.top, from.bottom, to.top, to.bottom) };
+    case 'left':
+      return { along: from.left - to.right, across: across(from.top, from.bottom, to.top, to.bottom) };
+    case 'down':
+      return { along: to.top - from.bottom, across: across(from.left, from.right, to.left, to.right) };
+    case 'up':
+      return { along: from.top - to.bottom, across: across(from.left, from.right, to.left, to.right) };
+  }
+}
+
+/**
+ * Whether `to` lies off `from`'s row (or column). The spatial library measures straight-line
+ * distance only, so from a bar's corner a control far below can beat one at the bar's other end,
+ * and from a player's button the seek bar just above beats the next button: Left and Right keep to
+ * the row when the row has a control that way. (Up and Down keep the library's choice: the next row
+ * is often offset sideways, as under a poster.)
+ */
+function offLine(from: HTMLElement, to: HTMLElement, direction: Direction): boolean {
+  return offsets(from.getBoundingClientRect(), to.getBoundingClientRect(), direction).across > 0;
+}
+
+/** The nearest control that way whose row (or column) meets `from`'s, if any. */
+function alongLine(from: HTMLElement, scope: HTMLElement, direction: Direction): HTMLElement | null {
+  const start = from.getBoundingClientRect();
+  let best: { el: HTMLElement; along: number } | null = null;
+  for (const el of candidatesIn(scope)) {
+    if (el === from || el.contains(from) || from.contains(el)) continue;
+    const rect = el.getBoundingClientRect();
+    const { along, across } = offsets(start, rect, direction);
+    // as the library does, a control may overlap `from` by part of its size (the picture by none)
+    const threshold = parseFloat(el.getAttribute('data-lrud-overlap-threshold') ?? '');
+    const overlap =
+      (Number.isNaN(threshold) ? 0.3 : threshold) *
+      (direction === 'left' || direction === 'right' ? rect.width : rect.height);
+    if (across > 0 || along <= -overlap) continue;
+    if (!best || along < best.along) best = { el, along };
+  }
+  return best?.el ?? null;
 }
 
 /**
@@ -209,7 +312,8 @@ export function focusIsLost(doc: Document): boolean {
     !active ||
     active === doc.body ||
     !active.isConnected ||
-    !!active.closest('[inert], [hidden], .MuiModal-hidden')
+    !!active.closest('[inert], [hidden], .MuiModal-hidden') ||
+    coversOf(active).length > 0
   );
 }
 
@@ -227,8 +331,7 @@ export function moveFocus(doc: Document, key: string, from: Element | null): HTM
     return from;
   }
   const scope = focusScope(doc);
-  const start =
-    from instanceof HTMLElement && from !== doc.body && scope.contains(from) && !from.closest(ASIDE);
+  const start = from instanceof HTMLElement && from !== doc.body && scope.contains(from) && !isPutAside(from);
   const next = start ? nextFocus(from, key, scope) : entryOf(scope, true);
   if (!next) return null;
   focusWithin(next);

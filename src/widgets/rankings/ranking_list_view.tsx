@@ -277,7 +277,7 @@ function PosterImage({
         width: '100%',
         height: '100%',
         objectFit: 'cover',
-        visibility: shown ? 'visible' : 'hidden',
+        visibility: shown ? 'inherit' : 'hidden',
       }}
     />
   );

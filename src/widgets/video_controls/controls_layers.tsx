@@ -200,7 +200,7 @@ export function LockButton({ state }: { state: State }) {
         left: 16,
         top: '50%',
         transform: 'translateY(-50%)',
-        visibility: state._isLocked || state._controlsVisible ? 'visible' : 'hidden',
+        visibility: state._isLocked || state._controlsVisible ? 'inherit' : 'hidden',
         ...fade(state._isLocked && !state._lockRevealed ? 0 : opacity, 200),
       }}
     >

@@ -65,5 +65,10 @@ export function CastOverlays(props: CastOverlaysProps) {
       ));
   }
   if (!overlay) return null;
-  return <Box sx={{ position: 'absolute', inset: 0 }}>{overlay}</Box>;
+  // the player beneath is out of the keys' reach while this covers it
+  return (
+    <Box data-covers sx={{ position: 'absolute', inset: 0 }}>
+      {overlay}
+    </Box>
+  );
 }

@@ -1,6 +1,6 @@
 // What the watch route shows before its title is there: a progress ring, or the failure in plain
 // words with a retry; both with the way back.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +10,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { usePageFocus } from '../common/page_frame';
+import { usingKeys } from '../common/remote_focus';
 
 function Frame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   return (
@@ -67,7 +68,10 @@ export function WatchLoadError({
   onRetry: () => void;
   onBack: () => void;
 }) {
-  const heading = usePageFocus<HTMLHeadingElement>();
+  // keys start on 重试, a pointer on the heading
+  const [keys] = useState(usingKeys);
+  const heading = usePageFocus<HTMLHeadingElement>(!keys);
+  const retry = usePageFocus<HTMLButtonElement>(keys);
   return (
     <Frame onBack={onBack}>
       <CloudOffIcon sx={{ fontSize: 72, color: 'text.secondary' }} />
@@ -85,7 +89,14 @@ export function WatchLoadError({
         </Typography>
       )}
       <Box sx={{ mt: 3, display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ minHeight: 48 }}>
+        <Button
+          ref={retry}
+          data-autofocus
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          onClick={onRetry}
+          sx={{ minHeight: 48 }}
+        >
           重试
         </Button>
         <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={onBack} sx={{ minHeight: 48 }}>
