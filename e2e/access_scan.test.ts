@@ -80,6 +80,9 @@ const downloadRecord = (id: string, downloadStatus: string, progress: number) =>
   downloadStatus,
 });
 
+// the four scans share nothing: they spread over the workers
+test.describe.configure({ mode: 'parallel' });
+
 for (const theme of ['dark', 'light'] as const) {
   for (const [size, viewport] of [
     ['phone', PHONE],

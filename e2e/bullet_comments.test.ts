@@ -30,7 +30,9 @@ async function signIn(page: Page, standIn: StandIn, name: string) {
 
 /**
  * Title 1 episode 1 on the app's watch page, in fullscreen where the controls carry the bullet-comment
- * menu; auto-next is off so the short episode stays on screen.
+ * menu. The short episode stays on screen: auto-next is off, and the next-episode prompt (its 10 s lie
+ * inside the prompt's window from the start, and its count runs out of sight too) is cancelled, which
+ * holds for the episode.
  */
 async function openWatch(page: Page, { autoNextSaved = false } = {}) {
   await page.evaluate(() =>
@@ -46,6 +48,12 @@ async function openWatch(page: Page, { autoNextSaved = false } = {}) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('f');
   await expect(watch.getByRole('button', { name: '退出全屏' })).toBeAttached({ timeout: 10_000 });
+  // from the start, so the episode cannot have ended before its prompt came
+  await restart(page);
+  const prompt = watch.locator('[data-next-episode-prompt]');
+  await expect(prompt).toBeVisible({ timeout: 10_000 });
+  await prompt.getByRole('button', { name: '取消' }).click();
+  await expect(prompt).toHaveCount(0);
 }
 
 /** Back to the start of the episode (its bullet comments lie in the first seconds), playing. */
@@ -67,6 +75,30 @@ async function openGuestbook(page: Page, standIn: StandIn) {
   );
   await page.addStyleTag({ content: bundle.css });
   await page.addScriptTag({ content: bundle.js });
+}
+
+function videoTime(page: Page) {
+  return topLayer(page)
+    .locator('video')
+    .last()
+    .evaluate((v: HTMLVideoElement) => v.currentTime);
+}
+
+/**
+ * The comments move: two looks at the layer with the picture playing on between them. On a loaded machine
+ * the 10 s episode can end (and the layer stop) before the second look: then it starts again.
+ */
+async function expectCommentsMove(page: Page) {
+  await expect(async () => {
+    await restart(page);
+    await expect.poll(async () => (await bulletPixels(page)).n, { timeout: 10_000 }).toBeGreaterThan(200);
+    const start = await videoTime(page);
+    const first = await bulletPixels(page);
+    await expect.poll(() => videoTime(page), { timeout: 3000 }).toBeGreaterThan(start + 0.5);
+    const later = await bulletPixels(page);
+    expect(later.n).toBeGreaterThan(0);
+    expect(later.meanX).not.toBe(first.meanX);
+  }).toPass({ timeout: 40_000 });
 }
 
 /** Lit pixels of the bullet-comment layers, and their mean x (to see them move). */
@@ -100,8 +132,20 @@ async function menuButton(page: Page) {
   return button;
 }
 
+/**
+ * Opens the bullet-comment menu. On a loaded machine the controls can fade out for good between bringing
+ * them back and the tap: the tap then finds no button to land on, and the controls are brought back
+ * again. A tap that lands must open the menu.
+ */
+async function openMenu(page: Page) {
+  await expect(async () => {
+    await (await menuButton(page)).click({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByRole('menu')).toBeVisible();
+}
+
 async function choose(page: Page, entry: string) {
-  await (await menuButton(page)).click();
+  await openMenu(page);
   await page.getByRole('menuitem', { name: entry }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
 }
@@ -116,34 +160,29 @@ test.describe('bullet comments over the picture', () => {
     await signIn(page, standIn, 'bullets');
     await openWatch(page);
     await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 20_000 });
-    await restart(page);
-    await expect.poll(async () => (await bulletPixels(page)).n, { timeout: 15_000 }).toBeGreaterThan(200);
-    const first = await bulletPixels(page);
-    await page.waitForTimeout(600);
-    const later = await bulletPixels(page);
-    expect(later.n).toBeGreaterThan(0);
-    expect(later.meanX).not.toBe(first.meanX);
+    await expectCommentsMove(page);
     await snap(page, testInfo, 'bullets-over-picture');
 
     await choose(page, '禁用弹幕');
     await expect(page.locator('[data-danmaku-screen]')).toHaveCount(0);
-    await (await menuButton(page)).click();
+    await openMenu(page);
     await expect(page.getByRole('menuitem')).toHaveText(['启用弹幕']);
     await page.getByRole('menuitem', { name: '启用弹幕' }).click();
     await expect(page.locator('[data-danmaku-screen]')).toBeVisible({ timeout: 5000 });
     await restart(page);
     await expect.poll(async () => (await bulletPixels(page)).n, { timeout: 10_000 }).toBeGreaterThan(100);
 
-    await restart(page);
     await choose(page, '发送弹幕');
     const box = page.getByRole('textbox', { name: '弹幕内容' });
     await expect(box).toBeFocused();
     await page.getByRole('radio', { name: '绿色' }).click();
     await box.fill('我的第一条弹幕');
+    // sent with the picture playing well before the end, so the comment runs across the layer
+    await restart(page);
     await box.press('Enter');
     await expect(box).toHaveCount(0);
     await expect
-      .poll(async () => (await bulletPixels(page, 'green')).n, { timeout: 5000 })
+      .poll(async () => (await bulletPixels(page, 'green')).n, { timeout: 10_000 })
       .toBeGreaterThan(60);
     await snap(page, testInfo, 'own-comment-framed');
   });

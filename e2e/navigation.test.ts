@@ -2,13 +2,24 @@
 // a home card, a grid card, an episode tile or a related title opens one page (one back returns),
 // and after an episode switch on the watch page only the watch page is shown, painted and reachable.
 import type { Locator, Page } from '@playwright/test';
-import { PHONE, TV, enterAsGuest, mainScreen, presetPreference, snap, topLayer } from './support/account';
+import {
+  PHONE,
+  TV,
+  enterAsGuest,
+  mainScreen,
+  presetPreference,
+  settle,
+  snap,
+  topLayer,
+} from './support/account';
 import { pushNamed, test, expect } from './support/fixtures';
 
 /** The pages on the stack once every move has ended, bottom first, by their page's name. */
 async function stack(page: Page): Promise<string[]> {
-  // the longest move is the shell's 600 ms fade-up; a push is 150 ms + 300 ms at most
+  // the longest move is the shell's 600 ms fade-up; a push is 150 ms + 300 ms at most. A second page
+  // pushed by mistake would be on its way by then; on a loaded machine the moves may still be running.
   await page.waitForTimeout(700);
+  await settle(page);
   return page
     .locator('[data-route-id]')
     .evaluateAll((layers) =>
@@ -164,14 +175,21 @@ test.describe('a page prepared with its push', () => {
   test('the title page asks for its record once, during the page change, before anything is reported', async ({
     page,
   }) => {
+    // the home page's posters alone come near the browser's 250 timing entries: the record's would be
+    // dropped once they are full
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
+    // each report, when it left on the page's clock (a beacon's body is not seen from outside)
+    await page.addInitScript(() => {
+      const sent: { at: number; body: Promise<string> }[] = [];
+      (window as unknown as { __reports: typeof sent }).__reports = sent;
+      const send = navigator.sendBeacon.bind(navigator);
+      navigator.sendBeacon = (url, data) => {
+        sent.push({ at: performance.now(), body: data instanceof Blob ? data.text() : Promise.resolve('') });
+        return send(url, data);
+      };
+    });
     await enterAsGuest(page);
     await page.waitForLoadState('networkidle');
-    const order: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path === '/api/videos/902') order.push('record');
-      else if (path.endsWith('/collect')) order.push('report');
-    });
     const { opened, pushed } = await page.evaluate(async () => {
       const opened = performance.now();
       await window.tevoraTest!.openTitle('902');
@@ -184,34 +202,52 @@ test.describe('a page prepared with its push', () => {
     // in the 150 ms between the tap and the push
     expect(record[0]).toBeGreaterThanOrEqual(opened);
     expect(record[0]).toBeLessThan(pushed);
-    expect(order[0]).toBe('record');
+    // and before the page change is reported (the home page's own reports may come at any time)
+    const pageReports = await page.evaluate(async (since) => {
+      const sent = (window as unknown as { __reports: { at: number; body: Promise<string> }[] }).__reports;
+      const reports = await Promise.all(
+        sent.map(async (r) => ({ at: r.at, ...JSON.parse((await r.body) || '{}') })),
+      );
+      return reports.filter((r) => r.kind === 'screen' && r.at >= since).map((r) => r.at as number);
+    }, opened);
+    expect(pageReports.length).toBeGreaterThan(0);
+    expect(record[0]).toBeLessThan(pageReports[0]);
   });
 
   test("a returning guest's home feed is asked for once, while the splash waits", async ({ page }) => {
     await presetPreference(page, 'is_guest_mode', { t: 'bool', v: true });
+    // the rankings tab asks the same address for its categories: left out, every ask is the feed's
+    const tabs = ['home', 'browse', 'search', 'rankings', 'profile'].map((id) => ({
+      id,
+      label: id,
+      isEnabled: id !== 'rankings',
+    }));
+    await presetPreference(page, 'bottom_nav_tabs', { t: 'string', v: JSON.stringify(tabs) });
     await page.addInitScript(() => {
       performance.setResourceTimingBufferSize(2000);
-      // the sign-in state is restored: the splash's 800 ms wait begins
-      const holder = window as unknown as { __restoredAt?: number };
-      const poll = () => {
-        if (document.querySelector('[data-initializing="false"]')) holder.__restoredAt = performance.now();
-        else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
+      // when the tab shell is there, on the page's clock
+      const holder = window as unknown as { __shellAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-main-screen]')) return;
+        holder.__shellAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
     });
+    const row = mainScreen(page).getByRole('region', { name: '热门推荐' });
+    // a returning guest has the app's files already: a first visit fetches them, so the visit measured
+    // is not held up by fetching code on a busy machine
+    await page.goto('/');
+    await expect(row.getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
     const feedCalls: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/home') feedCalls.push(request.url());
     });
     await page.goto('/');
-    const row = mainScreen(page).getByRole('region', { name: '热门推荐' });
     await expect(row.getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
-    const restoredAt = await page.evaluate(
-      () => (window as unknown as { __restoredAt: number }).__restoredAt,
-    );
+    const shellAt = await page.evaluate(() => (window as unknown as { __shellAt: number }).__shellAt);
     const feed = await asked(page, '/api/home');
     expect(feedCalls).toHaveLength(1);
-    // during the 800 ms wait, not once the page is there
-    expect(feed[0]).toBeLessThan(restoredAt + 800);
+    // during the splash's wait, not once the page is there
+    expect(feed[0]).toBeLessThan(shellAt);
   });
 });

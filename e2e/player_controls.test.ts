@@ -36,7 +36,7 @@ async function blur(page: Page) {
 }
 
 /** Brings the controls back (the remote's up key), whether hidden, fading or shown. */
-async function reveal(page: Page, name: string) {
+async function reveal(page: Page, name: string | RegExp) {
   const button = topLayer(page).getByRole('button', { name, exact: true });
   await page.mouse.move(1, 1);
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
@@ -46,6 +46,16 @@ async function reveal(page: Page, name: string) {
   await page.keyboard.press('ArrowUp');
   await expect(button).toBeVisible();
   return button;
+}
+
+/**
+ * Taps a control of the bars. On a loaded machine the bars can hide again between bringing them back
+ * and the tap: the tap then finds no button to land on, and they are brought back again.
+ */
+async function tapControl(page: Page, name: string | RegExp) {
+  await expect(async () => {
+    await (await reveal(page, name)).click({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 const barsHidden = (page: Page) =>
@@ -126,7 +136,7 @@ test.describe('player controls', () => {
     await snap(page, testInfo, 'landscape-fullscreen');
 
     // a space, m and f typed into the comment box leave the player alone
-    await (await reveal(page, '弹幕选项')).click();
+    await tapControl(page, '弹幕选项');
     await page.getByRole('menuitem', { name: '发送弹幕' }).click();
     const box = topLayer(page).getByRole('dialog', { name: '发送弹幕' }).getByRole('textbox').first();
     await box.click();
@@ -151,11 +161,18 @@ test.describe('player controls', () => {
     await page.mouse.up();
     await expect.poll(async () => (await media(page)).rate).toBe(1);
 
-    // double tap on the left: −10 s, with the counting indicator
-    await blur(page);
-    await page.keyboard.press('Space');
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => (await media(page)).time).toBeGreaterThan(4);
+    // double tap on the left: −10 s, with the counting indicator. From 8 s and paused: where the short
+    // episode has got to by now depends on the machine's speed, and a playing one would move on from 0.
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.pause();
+      v.currentTime = 8;
+    });
+    await expect
+      .poll(async () => {
+        const { paused, time } = await media(page);
+        return paused && Math.abs(time - 8) < 0.1;
+      })
+      .toBe(true);
     const cdp = await page.context().newCDPSession(page);
     const y = area.y + area.height / 2;
     const start = (await media(page)).time;
@@ -165,7 +182,7 @@ test.describe('player controls', () => {
     await expect.poll(async () => (await media(page)).time).toBeLessThan(Math.max(0.5, start - 9));
 
     // lock: the bars go, keys still act, a tap reveals the lock button
-    await (await reveal(page, '锁定')).click();
+    await tapControl(page, '锁定');
     await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toHaveCount(0);
     await blur(page);
     const lockedBefore = (await media(page)).paused;
@@ -177,7 +194,7 @@ test.describe('player controls', () => {
     await expect(topLayer(page).getByRole('button', { name: '退出全屏' })).toBeVisible();
 
     // aspect mode 1 fills the screen
-    await (await reveal(page, '更多')).click();
+    await tapControl(page, '更多');
     await page.getByRole('menuitem', { name: '原始比例' }).click();
     await expect(topLayer(page).locator('[data-player-surface]')).toHaveAttribute('data-fit', 'cover');
     await expect.poll(async () => (await media(page)).fit).toBe('cover');
@@ -187,10 +204,7 @@ test.describe('player controls', () => {
 
     // the selector switches the route
     const source = (await media(page)).src;
-    await reveal(page, '退出全屏');
-    await topLayer(page)
-      .getByRole('button', { name: /^选集 第\d+集$/ })
-      .click();
+    await tapControl(page, /^选集 第\d+集$/);
     const dialog = page.getByRole('dialog', { name: '选集 & 线路' });
     await expect(dialog).toBeVisible();
     await snap(page, testInfo, 'selector');

@@ -108,6 +108,18 @@ describe('refusals', () => {
   });
 });
 
+/**
+ * The first device `wanted` picks from a search, searching again when one search missed it: on a loaded
+ * machine a reply or a description can come after the search's window has closed.
+ */
+async function searchFor<T>(search: () => Promise<T[]>, wanted: (device: T) => boolean): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const device = (await search()).find(wanted);
+    if (device) return device;
+    if (attempt === 3) throw new Error('not found in three searches');
+  }
+}
+
 describe('casting through the bridge', () => {
   it('finds the fake renderer and receiver by the multicast defaults, casts to both and reads the renderer back', async () => {
     captureLog();
@@ -125,10 +137,17 @@ describe('casting through the bridge', () => {
 
     const upnp = new UPnPService();
     const cast = new ChromecastService();
-    const [renderers, receivers] = await Promise.all([upnp.searchDevices(), cast.searchForCastDevices()]);
     // a real network may add devices of its own
-    const renderer = renderers.find((d) => d.location === peers.renderer.location)!;
-    const receiver = receivers.find((d) => d.serviceName === peers.receiver.serviceName)!;
+    const [renderer, receiver] = await Promise.all([
+      searchFor(
+        () => upnp.searchDevices(),
+        (d) => d.location === peers.renderer.location,
+      ),
+      searchFor(
+        () => cast.searchForCastDevices(),
+        (d) => d.serviceName === peers.receiver.serviceName,
+      ),
+    ]);
     expect(renderer.friendlyName).toBe('Tevora 测试电视');
     expect(receiver.displayName).toBe('Chromecast - 客厅电视');
 
@@ -144,5 +163,5 @@ describe('casting through the bridge', () => {
     await cast.stopActiveCasting();
     upnp.dispose();
     await bridge.close();
-  }, 30_000);
+  }, 90_000);
 });

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { ConnectivityProvider } from '../providers/connectivity_provider';
@@ -11,9 +11,20 @@ import { createTestPlatform, type TestPlatform } from '../test_support/node_plat
 import { ThemeProvider } from '../theme/theme_provider';
 import { AppConfig } from '../utils/app_config';
 import { MyApp } from './my_app';
+import { BrowseScreen, ForgotPasswordScreen, HomeScreen, MainScreen, RegisterScreen } from './pages';
 import { ProviderRegistry } from '../providers/providers';
 
 let test: TestPlatform;
+
+// The pages load their modules on first use, which takes many seconds on a busy machine and is no part
+// of what is checked here: the page these tests open and those the splash fetches are loaded first.
+beforeAll(async () => {
+  await Promise.all(
+    [BrowseScreen, MainScreen, HomeScreen, RegisterScreen, ForgotPasswordScreen].map((page) =>
+      page.preload(),
+    ),
+  );
+}, 60_000);
 
 beforeEach(async () => {
   test = await createTestPlatform({ networkTypes: ['wifi'] });
@@ -58,8 +69,7 @@ describe('MyApp', () => {
     await test.platform.preferences.setString('theme_mode', 'dark');
     render(<MyApp preferences={test.platform.preferences} />);
     const nav = MyApp.navigatorKey;
-    // nothing saved: the login page follows the splash; pages load their modules on first use, which
-    // takes a while on a busy machine
+    // nothing saved: the login page follows the splash
     await waitFor(() => expect(nav.currentRoute?.typeName).toBe('FadeUpPageRoute'), { timeout: 10_000 });
     await act(async () => void nav.pushNamed('/browse'));
     const page = await screen.findByRole('heading', { name: '分类' }, { timeout: 10_000 });

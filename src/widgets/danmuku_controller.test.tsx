@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { DanmukuService } from '../services/danmuku_service';
 import { danmukuWidgetSuite, themed } from '../test_support/danmuku_dom';
 import { DanmukuControllerWidget } from './danmuku_controller';
 
@@ -27,8 +28,17 @@ describe('DanmukuControllerWidget', () => {
     expect(calls).toEqual(['opened', 'closed', 'input']);
 
     fireEvent.click(screen.getByRole('button', { name: '弹幕选项' }));
+    // the switch is done once it is saved (a file write, slow on a loaded machine) and announced
+    const switched = new Promise<void>((resolve) => {
+      const off = DanmukuService.instance.eventStream.subscribe((event) => {
+        if (event !== 'enabled_changed') return;
+        off();
+        resolve();
+      });
+    });
     fireEvent.click(within(await screen.findByRole('menu')).getByText('禁用弹幕'));
-    await waitFor(() => expect(test.platform.preferences.getBool('danmuku_enabled')).toBe(false));
+    await act(() => switched);
+    expect(test.platform.preferences.getBool('danmuku_enabled')).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: '弹幕选项' }));
     await waitFor(() =>
       expect(

@@ -27,9 +27,12 @@ function page(api: Partial<ApiService> = {}) {
   return { state, ui, files: p.files };
 }
 
+/** Started, with its first loads done. */
 async function opened(set: ReturnType<typeof page>) {
+  const load = vi.spyOn(set.state, '_loadInitialData');
   set.state.initState();
-  await vi.waitFor(() => expect(set.state.loading).toBe(false));
+  await load.mock.results[0]?.value;
+  expect(set.state.loading).toBe(false);
   return set;
 }
 
@@ -145,8 +148,12 @@ describe('checking for an update', () => {
     await release({ version_name: '1.1.0' });
     const { state, ui } = await opened(page());
     ui.offerAnswers.push(true);
+    // the download runs on after the check: its end is awaited, however long the transfer takes
+    const download = vi.spyOn(state, '_downloadUpdate');
     await state._checkForUpdates();
-    await vi.waitFor(() => expect(ui.events).toEqual(['optional offer', 'progress', 'complete']));
+    expect(download).toHaveBeenCalledTimes(1);
+    await download.mock.results[0]?.value;
+    expect(ui.events).toEqual(['optional offer', 'progress', 'complete']);
   });
 });
 

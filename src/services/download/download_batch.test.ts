@@ -1,5 +1,5 @@
 // A batch of episodes: the records it makes, at most three transfers at a time, its grouped notice.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DownloadedVideo } from '../../models/downloaded_video';
 import type { Movie } from '../../models/movie';
 import { downloadSuite } from '../../test_support/download_support';
@@ -15,6 +15,23 @@ const noop = () => {};
 const status = (service: DownloadService, id: string) => service._downloadedVideos.get(id)?.downloadStatus;
 const batchBodies = () =>
   suite.platform.notifications.history.filter((n) => n.title === '批量下载进度').map((n) => n.body);
+
+/**
+ * The records as a batch has set them up, taken when it first saves them: its transfers start after
+ * that save, and a look at the live map may come after some have moved on (a loaded machine).
+ */
+function recordsAtSetUp(service: DownloadService): () => DownloadedVideo[] {
+  let taken: DownloadedVideo[] | undefined;
+  const save = service._persistState.bind(service);
+  vi.spyOn(service, '_persistState').mockImplementation(() => {
+    taken ??= [...service._downloadedVideos.values()];
+    return save();
+  });
+  return () => {
+    if (!taken) throw new Error('the batch has not saved its records yet');
+    return taken;
+  };
+}
 
 function existing(
   movie: Movie,
@@ -45,6 +62,7 @@ describe('batch', () => {
     const { service, movie } = await title1();
     const progress: number[] = [];
     let completions = 0;
+    const setUp = recordsAtSetUp(service);
     const batch = service.startBackgroundDownload(
       movie,
       0,
@@ -61,8 +79,7 @@ describe('batch', () => {
       },
     );
     await expect.poll(() => service._downloadedVideos.size).toBe(5);
-    const records = [...service._downloadedVideos.values()];
-    expect(records.map((r) => [r.episode, r.downloadStatus, r.queuePosition])).toEqual([
+    expect(setUp().map((r) => [r.episode, r.downloadStatus, r.queuePosition])).toEqual([
       [1, 'downloading', 1],
       [2, 'downloading', 2],
       [3, 'downloading', 3],
@@ -89,6 +106,7 @@ describe('batch', () => {
     ]) {
       service._downloadedVideos.set(r.id, r);
     }
+    const setUp = recordsAtSetUp(service);
     const batch = service.startBackgroundDownload(
       movie,
       0,
@@ -98,9 +116,10 @@ describe('batch', () => {
       () => {},
     );
     await expect.poll(() => service._downloadedVideos.size).toBe(5);
-    expect(service._downloadedVideos.get('queued2')!.queuePosition).toBe(2);
-    expect(service._downloadedVideos.get('failed4')).toMatchObject({ queuePosition: 4, downloadProgress: 0 });
-    expect(service._downloadedVideos.get('failed4')!.errorMessage).toBeUndefined();
+    const record = (id: string) => setUp().find((r) => r.id === id)!;
+    expect(record('queued2').queuePosition).toBe(2);
+    expect(record('failed4')).toMatchObject({ queuePosition: 4, downloadProgress: 0 });
+    expect(record('failed4').errorMessage).toBeUndefined();
     await batch;
     // The batch names the failed episode by its number (the transfer's own notice names it by its name).
     const failure = suite.platform.notifications.history.find((n) => n.title === `${movie.vod_name} - 5`);

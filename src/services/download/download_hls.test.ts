@@ -1,6 +1,7 @@
 // HLS downloads against the real stand-in (and a small local server for odd playlists).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import axios from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MEDIA_FILES } from '../../../devserver/modules/media';
 import { DownloadedVideo } from '../../models/downloaded_video';
@@ -311,25 +312,50 @@ describe('HLS download', () => {
 });
 
 describe('one segment', () => {
-  /** Runs `work` with fake timers, letting real sockets answer between the fake seconds. */
+  /**
+   * Runs `work` with fake timers, letting real sockets answer between the fake seconds; `sent` has the
+   * fake time of each request sent, from the start. Fake time moves only while no request is on the
+   * wire: then the next timer is a wait of the code, never the time-out of a request whose answer is
+   * merely slow (a loaded machine), which a jump would run out at once.
+   */
   async function withFakeTime<T>(
     work: (service: DownloadService) => Promise<T>,
-  ): Promise<{ result: T; ms: number }> {
+  ): Promise<{ result: T; sent: number[] }> {
     const service = await suite.service();
+    const client = service._httpClient;
+    const adapter = client.defaults.adapter;
+    const send = axios.getAdapter(adapter);
     const realTimeout = setTimeout;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const started = Date.now();
-    let settled = false;
-    const running = work(service).finally(() => (settled = true));
-    while (!settled) {
-      // Real sockets answer between the steps; fake time jumps only to the next wait of the code.
-      await new Promise((resolve) => realTimeout(resolve, 50));
-      if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+    const sent: number[] = [];
+    let onTheWire = 0;
+    client.defaults.adapter = async (config) => {
+      sent.push(Date.now() - started);
+      onTheWire += 1;
+      try {
+        return await send(config);
+      } finally {
+        onTheWire -= 1;
+      }
+    };
+    try {
+      let settled = false;
+      const running = work(service).finally(() => (settled = true));
+      for (;;) {
+        await new Promise((resolve) => realTimeout(resolve, 50));
+        if (settled) break;
+        if (onTheWire === 0 && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+      }
+      return { result: await running, sent };
+    } finally {
+      vi.useRealTimers();
+      client.defaults.adapter = adapter;
     }
-    const ms = Date.now() - started;
-    vi.useRealTimers();
-    return { result: await running, ms };
   }
+
+  /** The waits between one request and the next. */
+  const gaps = (sent: number[]) => sent.slice(1).map((t, i) => t - sent[i]);
 
   it('gives up a 404 at once, tries a 403 five times 2, 4, 6 and 8 s apart', async () => {
     const dir = suite.platform.files.join(await suite.folder(), 'segments_one');
@@ -348,8 +374,7 @@ describe('one segment', () => {
     );
     expect(refused.result).toBe(false);
     expect(await suite.faultTimesLeft('/media/long/5/seg1.mpegts')).toBe(95);
-    expect(refused.ms).toBeGreaterThanOrEqual(20_000);
-    expect(refused.ms).toBeGreaterThanOrEqual(20_000);
+    expect(gaps(refused.sent)).toEqual([2000, 4000, 6000, 8000]);
   });
 
   it('tries a body of 50 bytes again and takes one of 51', async () => {
@@ -370,7 +395,7 @@ describe('one segment', () => {
 
   it('sends a request that keeps answering 503 four times in all, then fails once', async () => {
     await suite.fault({ path: '/media/long/5/seg2.mpegts', status: 503, times: 100 });
-    const { result, ms } = await withFakeTime((s) =>
+    const { result, sent } = await withFakeTime((s) =>
       s._httpClient.get(`${suite.server.url}/media/long/5/seg2.mpegts`).then(
         () => 'answered',
         (e: { response?: { status: number } }) => e.response?.status,
@@ -378,7 +403,7 @@ describe('one segment', () => {
     );
     expect(result).toBe(503);
     expect(await suite.faultTimesLeft('/media/long/5/seg2.mpegts')).toBe(96);
-    expect(ms).toBeGreaterThanOrEqual(7000);
+    expect(gaps(sent)).toEqual([1000, 2000, 4000]);
   });
 });
 

@@ -19,6 +19,23 @@ describe('menus', () => {
     expect(state._controlsVisible).toBe(false);
   });
 
+  it.each([
+    ['bullet-comment or more menu', '_onMenuOpened'],
+    ['speed menu', '_onSpeedMenuOpened'],
+  ] as const)(
+    'a %s opened while the controls fade out brings them back and keeps them',
+    async (_, opened) => {
+      const { state } = await open();
+      // the hide timer has fired and the 200 ms fade is under way: the button is still there to tap
+      await tick(3000 + 100);
+      expect(state._primaryAnimationController.value).toBe(0);
+      state[opened]();
+      await tick(5000);
+      expect(state._controlsVisible).toBe(true);
+      expect(state._primaryAnimationController.value).toBe(1);
+    },
+  );
+
   it('a speed choice saves, re-checks after 100 ms and leaves the hide timer stopped', async () => {
     const h = await open();
     const log = captureLog();

@@ -112,6 +112,17 @@ export class ControlsSettings {
   onMenuOpened(): void {
     const h = this.host;
     if (h.mounted) h.setState(() => (h._menuOpen = true));
+    this.holdControls();
+  }
+
+  /**
+   * A menu opened from a button tapped as the controls fade out (the fade's end would take the bars, and
+   * the menu with them) brings the controls back, with no hide timer.
+   */
+  private holdControls(): void {
+    const h = this.host;
+    if (!h.mounted) return;
+    h._showControlsTemporarily();
     h._cancel('hide');
   }
 
@@ -160,7 +171,7 @@ export class ControlsSettings {
   }
 
   onSpeedMenuOpened(): void {
-    if (this.host.mounted) this.host._cancel('hide');
+    this.holdControls();
   }
 
   onSpeedMenuClosed(): void {
