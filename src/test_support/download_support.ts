@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../devserver/test_support';
 import { DownloadedVideo, type DownloadedVideoInit } from '../models/downloaded_video';
 import { Episode, Movie } from '../models/movie';
 import type { NodePlatform } from '../platform/node';
+import { ApiService } from '../services/api_service';
 import { DownloadService } from '../services/download_service';
 import { AppConfig } from '../utils/app_config';
 import { resetSingletons } from '../utils/singletons';
@@ -29,6 +30,32 @@ export interface DownloadSuite {
   seeded(...records: DownloadedVideo[]): Promise<DownloadService>;
   /** The download folder of the test's platform. */
   folder(): Promise<string>;
+  /** The service, and title 1 as the stand-in's backend gives it. */
+  title1(): Promise<{ service: DownloadService; movie: Movie }>;
+}
+
+/** A stored record of one of `movie`'s episodes (title 1's by default fields), as a test puts it in. */
+export function episodeRecord(
+  movie: Movie,
+  id: string,
+  episode: number,
+  fields: Partial<DownloadedVideo['fields']> = {},
+): DownloadedVideo {
+  return new DownloadedVideo({
+    id,
+    videoId: '1',
+    title: movie.vod_name,
+    episodeInfo: `第0${episode}集`,
+    thumbnailPath: '',
+    localPath: `/x/${id}.mp4`,
+    downloadedAt: new Date(),
+    fileSize: 0,
+    quality: 'auto',
+    movieId: '1',
+    route: 0,
+    episode,
+    ...fields,
+  });
 }
 
 /** A record of title 1 (route 0 of the stand-in's catalogue: ten HLS episodes), "downloading". */
@@ -132,6 +159,9 @@ export function downloadSuite(): DownloadSuite {
     },
     async folder() {
       return DownloadService.instance._localPath;
+    },
+    async title1() {
+      return { service: await this.service(), movie: await ApiService.instance.getMovieDetails('1') };
     },
   };
 }

@@ -1,16 +1,12 @@
 // A batch of episodes: the records it makes, at most three transfers at a time, its grouped notice.
 import { describe, expect, it, vi } from 'vitest';
 import { DownloadedVideo } from '../../models/downloaded_video';
-import type { Movie } from '../../models/movie';
-import { downloadSuite } from '../../test_support/download_support';
-import { ApiService } from '../api_service';
+import { downloadSuite, episodeRecord } from '../../test_support/download_support';
 import type { DownloadService } from '../download_service';
 
 const suite = downloadSuite();
 
-async function title1(): Promise<{ service: DownloadService; movie: Movie }> {
-  return { service: await suite.service(), movie: await ApiService.instance.getMovieDetails('1') };
-}
+const title1 = () => suite.title1();
 const noop = () => {};
 const status = (service: DownloadService, id: string) => service._downloadedVideos.get(id)?.downloadStatus;
 const batchBodies = () =>
@@ -33,28 +29,7 @@ function recordsAtSetUp(service: DownloadService): () => DownloadedVideo[] {
   };
 }
 
-function existing(
-  movie: Movie,
-  id: string,
-  episode: number,
-  fields: Partial<DownloadedVideo['fields']> = {},
-) {
-  return new DownloadedVideo({
-    id,
-    videoId: '1',
-    title: movie.vod_name,
-    episodeInfo: `第0${episode}集`,
-    thumbnailPath: '',
-    localPath: `/x/${id}.mp4`,
-    downloadedAt: new Date(),
-    fileSize: 0,
-    quality: 'auto',
-    movieId: '1',
-    route: 0,
-    episode,
-    ...fields,
-  });
-}
+const existing = episodeRecord;
 
 describe('batch', () => {
   it('makes three running and two queued records, downloads all five and clears the queue positions', async () => {

@@ -2,41 +2,16 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
 import { DownloadedVideo } from '../../models/downloaded_video';
-import type { Movie } from '../../models/movie';
-import { downloadSuite } from '../../test_support/download_support';
+import { downloadSuite, episodeRecord } from '../../test_support/download_support';
 import { ApiService } from '../api_service';
-import type { DownloadService } from '../download_service';
 import { MediaTranscoderService } from '../media_transcoder_service';
 
 const suite = downloadSuite();
 
-async function title1(): Promise<{ service: DownloadService; movie: Movie }> {
-  return { service: await suite.service(), movie: await ApiService.instance.getMovieDetails('1') };
-}
+const title1 = () => suite.title1();
 const hasFfprobe = spawnSync('ffprobe', ['-version']).status === 0;
 
-function existing(
-  movie: Movie,
-  id: string,
-  episode: number,
-  fields: Partial<DownloadedVideo['fields']> = {},
-) {
-  return new DownloadedVideo({
-    id,
-    videoId: '1',
-    title: movie.vod_name,
-    episodeInfo: `第0${episode}集`,
-    thumbnailPath: '',
-    localPath: `/x/${id}.mp4`,
-    downloadedAt: new Date(),
-    fileSize: 0,
-    quality: 'auto',
-    movieId: '1',
-    route: 0,
-    episode,
-    ...fields,
-  });
-}
+const existing = episodeRecord;
 
 describe('joining segments', () => {
   it('joins a finished copy, records both forms and switches between them', async () => {

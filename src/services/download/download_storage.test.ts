@@ -1,9 +1,7 @@
 // The download folder: removing one download or all, the storage figure and offline watch positions.
 import { describe, expect, it } from 'vitest';
 import { DownloadedVideo, DownloadState } from '../../models/downloaded_video';
-import type { Movie } from '../../models/movie';
 import { downloadSuite, testRecord as record } from '../../test_support/download_support';
-import { ApiService } from '../api_service';
 import { DOWNLOAD_STATES_KEY, DOWNLOADED_VIDEOS_KEY } from './download_records';
 import type { DownloadService } from '../download_service';
 
@@ -13,9 +11,7 @@ const noop = () => {};
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const status = (service: DownloadService, id: string) => service._downloadedVideos.get(id)?.downloadStatus;
 
-async function title1(): Promise<{ service: DownloadService; movie: Movie }> {
-  return { service: await suite.service(), movie: await ApiService.instance.getMovieDetails('1') };
-}
+const title1 = () => suite.title1();
 
 describe('removal, storage and watch positions', () => {
   async function completedHls(service: DownloadService, id: string) {
