@@ -59,14 +59,14 @@ async function openApp(page: Page) {
  * Runs `fn` in the page; when Vite reloads the page midway (it bundles a library on its first use),
  * waits for the app again and runs `fn` once more.
  */
-async function inApp<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+async function inApp<T, A = undefined>(page: Page, fn: (arg: A) => Promise<T>, arg?: A): Promise<T> {
   try {
-    return await page.evaluate(fn);
+    return await page.evaluate(fn as (arg: unknown) => Promise<T>, arg);
   } catch (error) {
     if (!String(error).includes('Execution context was destroyed')) throw error;
     await page.waitForLoadState('load');
     await openApp(page);
-    return page.evaluate(fn);
+    return page.evaluate(fn as (arg: unknown) => Promise<T>, arg);
   }
 }
 
@@ -138,31 +138,7 @@ test('the picker starts a range and leads to the downloads page', async ({ page,
   await fault(standIn, { path: '/media/ep/1/xlm3u8/2/v0/seg*', latencyMs: 60_000 });
   await openApp(page);
   // As the watch page will: the picker over the current page for title 1, episode 2.
-  await inApp(page, async () => {
-    const { MyApp } = (await import(/* @vite-ignore */ `${'/src/main/my_app.tsx'}`)) as MyAppModule;
-    const { ApiService } = (await import(
-      /* @vite-ignore */ `${'/src/services/api_service.ts'}`
-    )) as ApiModule;
-    const { lookupProvider } = (await import(
-      /* @vite-ignore */ `${'/src/providers/providers.tsx'}`
-    )) as ProvidersModule;
-    const { AuthProvider } = (await import(
-      /* @vite-ignore */ `${'/src/providers/auth_provider.ts'}`
-    )) as AuthModule;
-    const { showDownloadSelectionOverlay } = (await import(
-      /* @vite-ignore */ `${'/src/widgets/download/download_selection_overlay.tsx'}`
-    )) as PickerModule;
-    const navigator = MyApp.navigatorKey;
-    const context = navigator.currentRoute!;
-    const movie = await ApiService.instance.getMovieDetails('1');
-    void showDownloadSelectionOverlay(context, {
-      movie,
-      initialRouteIndex: 0,
-      currentEpisode: 2,
-      auth: lookupProvider(AuthProvider),
-      onViewDownloads: () => void navigator.pushNamed('/downloads'),
-    });
-  });
+  await openPicker(page, 2);
   const picker = page.getByRole('dialog', { name: '下载选项' });
   await expect(picker.getByLabel('线路选择')).toBeVisible();
   await expect(picker.getByText('第 2 集')).toBeVisible();
@@ -177,32 +153,36 @@ test('the picker starts a range and leads to the downloads page', async ({ page,
   await clearFaults(standIn);
 });
 
-/** The picker of title 1 over the current page, as the watch page opens it. */
-async function openPicker(page: Page) {
-  await inApp(page, async () => {
-    const { MyApp } = (await import(/* @vite-ignore */ `${'/src/main/my_app.tsx'}`)) as MyAppModule;
-    const { ApiService } = (await import(
-      /* @vite-ignore */ `${'/src/services/api_service.ts'}`
-    )) as ApiModule;
-    const { lookupProvider } = (await import(
-      /* @vite-ignore */ `${'/src/providers/providers.tsx'}`
-    )) as ProvidersModule;
-    const { AuthProvider } = (await import(
-      /* @vite-ignore */ `${'/src/providers/auth_provider.ts'}`
-    )) as AuthModule;
-    const { showDownloadSelectionOverlay } = (await import(
-      /* @vite-ignore */ `${'/src/widgets/download/download_selection_overlay.tsx'}`
-    )) as PickerModule;
-    const navigator = MyApp.navigatorKey;
-    const movie = await ApiService.instance.getMovieDetails('1');
-    void showDownloadSelectionOverlay(navigator.currentRoute!, {
-      movie,
-      initialRouteIndex: 0,
-      currentEpisode: 1,
-      auth: lookupProvider(AuthProvider),
-      onViewDownloads: () => void navigator.pushNamed('/downloads'),
-    });
-  });
+/** The picker of title 1 over the current page at an episode, as the watch page opens it. */
+async function openPicker(page: Page, episode = 1) {
+  await inApp(
+    page,
+    async (currentEpisode: number) => {
+      const { MyApp } = (await import(/* @vite-ignore */ `${'/src/main/my_app.tsx'}`)) as MyAppModule;
+      const { ApiService } = (await import(
+        /* @vite-ignore */ `${'/src/services/api_service.ts'}`
+      )) as ApiModule;
+      const { lookupProvider } = (await import(
+        /* @vite-ignore */ `${'/src/providers/providers.tsx'}`
+      )) as ProvidersModule;
+      const { AuthProvider } = (await import(
+        /* @vite-ignore */ `${'/src/providers/auth_provider.ts'}`
+      )) as AuthModule;
+      const { showDownloadSelectionOverlay } = (await import(
+        /* @vite-ignore */ `${'/src/widgets/download/download_selection_overlay.tsx'}`
+      )) as PickerModule;
+      const navigator = MyApp.navigatorKey;
+      const movie = await ApiService.instance.getMovieDetails('1');
+      void showDownloadSelectionOverlay(navigator.currentRoute!, {
+        movie,
+        initialRouteIndex: 0,
+        currentEpisode,
+        auth: lookupProvider(AuthProvider),
+        onViewDownloads: () => void navigator.pushNamed('/downloads'),
+      });
+    },
+    episode,
+  );
 }
 
 test('a batch killed within 5 s of "下载全部" loses nothing, and completes with every segment as served', async ({
