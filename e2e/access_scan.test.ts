@@ -14,6 +14,7 @@ import {
   signInOnLoginPage,
   topLayer,
 } from './support/account';
+import { playsPast } from './support/watch_page';
 
 const PHONE = { width: 390, height: 844 };
 /** Rules of lesser impact that still fail the scan: one main region, headings in order. */
@@ -349,9 +350,7 @@ for (const theme of ['dark', 'light'] as const) {
         await expect(watch.getByRole('button', { name: '投屏到设备' })).toBeVisible({ timeout: 25_000 });
         // paused, so the 10 s sample does not end and move on while the receiver is found
         const video = watch.locator('video').last();
-        await expect
-          .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
-          .toBeGreaterThan(0.3);
+        await playsPast(video, 0.3);
         await video.evaluate((v: HTMLVideoElement) => v.pause());
         await allowLoopbackCasting(page);
         await watch.getByRole('button', { name: '投屏到设备' }).click();

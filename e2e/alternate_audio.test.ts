@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { hasFfmpeg, makeAlternateAudioForm } from '../devserver/media/download_forms';
 import { topLayer } from './support/account';
 import { expect, test } from './support/fixtures';
-import { pushWatch, signInNewUser } from './support/watch_page';
+import { pushWatch, signInNewUser, playsPast } from './support/watch_page';
 
 test.skip(!hasFfmpeg(), 'ffmpeg makes the stream');
 test.use({ viewport: { width: 412, height: 915 } });
@@ -54,9 +54,7 @@ test('a title whose sound is an alternate audio rendition plays online with its 
   try {
     await pushWatch(page, 1, { route: 0, routeName: '', episode: 1 });
     const video = topLayer(page).locator('video').last();
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
-      .toBeGreaterThan(1);
+    await playsPast(video, 1);
     // the sound's own playlist and segments were fetched, and the element decoded sound
     expect(asked).toContain('/audio/r1.m3u8');
     expect(asked.some((path) => /^\/audio\/r1_\d+\.ts$/.test(path))).toBe(true);

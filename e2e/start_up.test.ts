@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { snap, topLayer } from './support/account';
-import { pushWatch } from './support/watch_page';
+import { pushWatch, playsPast } from './support/watch_page';
 
 const splash = (page: Page) => page.locator('[data-page="splash"]');
 const ready = (page: Page) => page.locator('[data-app-ready="true"]');
@@ -152,18 +152,7 @@ test.describe('a slow network: the HTTP client arrives after the splash has hand
     letThrough();
     await expect(watch.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
     await watch.getByRole('button', { name: '自动播放' }).click();
-    await expect
-      .poll(
-        () =>
-          watch
-            .locator('video')
-            .last()
-            .evaluate((v: HTMLVideoElement) => v.currentTime),
-        {
-          timeout: 25_000,
-        },
-      )
-      .toBeGreaterThan(0.5);
+    await playsPast(watch.locator('video').last(), 0.5);
     await expect(watch.locator('video').last()).toHaveAttribute(
       'data-player-source',
       `${standIn.url}/media/ep/33/nby/1/master.m3u8`,

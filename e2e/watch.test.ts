@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { test, expect, type StandIn } from './support/fixtures';
 import { snap, topLayer } from './support/account';
-import { pushWatch, signInNewUser } from './support/watch_page';
+import { pushWatch, signInNewUser, playsPast } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
 
@@ -24,12 +24,6 @@ async function controlButton(page: Page, name: string) {
 
 /** The playing picture of the page on top. */
 const topVideo = (page: Page) => topLayer(page).locator('video').last();
-
-async function playsPast(page: Page, seconds: number) {
-  await expect
-    .poll(() => topVideo(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
-    .toBeGreaterThan(seconds);
-}
 
 async function history(
   page: Page,
@@ -53,7 +47,7 @@ test.describe('watch page', () => {
     const watch = topLayer(page);
     await expect(watch.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
     await watch.getByRole('button', { name: '自动播放' }).click();
-    await playsPast(page, 0.5);
+    await playsPast(topVideo(page), 0.5);
     await snap(page, testInfo, 'watch-portrait');
 
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
@@ -77,7 +71,7 @@ test.describe('watch page', () => {
       'aria-current',
       'true',
     );
-    await playsPast(page, 6);
+    await playsPast(topVideo(page), 6);
     await second.getByRole('button', { name: '返回' }).first().click();
     await expect(page.locator('[data-main-screen]')).toBeVisible();
     await expect
@@ -178,7 +172,7 @@ test.describe('watch page', () => {
   }) => {
     await signInNewUser(page, standIn, 'watch', 'line');
     await openWatch(page, 33, { route: 0, routeName: 'nby', episode: 1 });
-    await playsPast(page, 0.5);
+    await playsPast(topVideo(page), 0.5);
     await expect(topVideo(page)).toHaveAttribute(
       'data-player-source',
       `${standIn.url}/media/ep/33/nby/1/master.m3u8`,
@@ -190,7 +184,7 @@ test.describe('watch page', () => {
     await expect(page.getByText('首次使用提醒', { exact: false })).toBeVisible();
     await topLayer(page).getByRole('button', { name: '第03集', exact: true }).click();
     await expect(topLayer(page).getByTestId('watch-episode-name')).toHaveText('第03集', { timeout: 10_000 });
-    await playsPast(page, 0.5);
+    await playsPast(topVideo(page), 0.5);
     await expect(topVideo(page)).toHaveAttribute(
       'data-player-source',
       `${standIn.url}/media/ep/1/xlm3u8/3/master.m3u8?cleaned=1`,
@@ -250,7 +244,7 @@ test.describe('watch page', () => {
     });
     await expect(topLayer(page).getByText('离线观看')).toBeVisible({ timeout: 15_000 });
     // to its end (6 s), past the 5 s after which an online page reports its position
-    await playsPast(page, 5.9);
+    await playsPast(topVideo(page), 5.9);
     await snap(page, testInfo, 'watch-offline-mp4');
     await topLayer(page).getByRole('button', { name: '返回' }).first().click();
 
@@ -263,7 +257,7 @@ test.describe('watch page', () => {
     await expect(
       page.getByText('已更新m3u8文件内容和路径').or(page.getByText(/^已读取m3u8文件/)),
     ).toBeVisible({ timeout: 15_000 });
-    await playsPast(page, 7);
+    await playsPast(topVideo(page), 7);
     await topLayer(page).getByRole('button', { name: '返回' }).first().click();
     await expect(page.locator('[data-main-screen]')).toBeVisible();
     await page.waitForTimeout(1000);
@@ -282,7 +276,7 @@ test.describe('watch page', () => {
       timeout: 20_000,
     });
     await page.getByRole('button', { name: '换线路' }).click();
-    await playsPast(page, 0.5);
+    await playsPast(topVideo(page), 0.5);
     await expect(watch.getByRole('tab', { selected: true })).toHaveText(/无广B/);
   });
 });

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { allowLoopbackCasting, test, expect, pushNamed } from './support/fixtures';
 import { TV, mainScreen, shot, topLayer } from './support/account';
 import { Remote, focused } from './support/remote';
+import { playsPast } from './support/watch_page';
 
 test.use({ viewport: TV, actionTimeout: 15_000 });
 
@@ -33,9 +34,7 @@ test('the cast sheet from the watch page, and the remote control of a receiver, 
   await guestOnTitlePage(page, remote);
   await remote.press('Enter');
   await expect(page.locator('[data-page="watch"]')).toHaveCount(1, { timeout: 25_000 });
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
-    .toBeGreaterThan(0.3);
+  await playsPast(video(page), 0.3);
   await expect.poll(async () => (await focused(page)).name).toBe('播放器');
   // paused, so the 10 s sample does not end and move on while the receivers are found
   await remote.press('Enter');

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { allowLoopbackCasting, test, expect, pushNamed, type StandIn } from './support/fixtures';
 import { shot, topLayer } from './support/account';
+import { playsPast } from './support/watch_page';
 
 async function renderer(standIn: StandIn): Promise<{ currentUri: string; actions: string[] }> {
   const answer = await fetch(`${standIn.url}/__test/peers/renderer`);
@@ -25,9 +26,7 @@ test('the watch page casts to the DLNA renderer and takes the picture back on di
   await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
   const watch = topLayer(page);
   const video = watch.locator('video').last();
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
-    .toBeGreaterThan(0.5);
+  await playsPast(video, 0.5);
   const source = await video.getAttribute('data-player-source');
   // the 10 s sample must not end (and move on to episode 2) while a slow machine finds the renderer
   await video.evaluate((v: HTMLVideoElement) => v.pause());
@@ -78,9 +77,7 @@ async function openPausedWatchPage(page: Page) {
   await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
   const watch = topLayer(page);
   const video = watch.locator('video').last();
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
-    .toBeGreaterThan(0.5);
+  await playsPast(video, 0.5);
   await video.evaluate((v: HTMLVideoElement) => v.pause());
   return { watch, video };
 }

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { snap, topLayer } from './support/account';
-import { signInNewUser } from './support/watch_page';
+import { signInNewUser, playsPast } from './support/watch_page';
 
 const PHONE = { width: 412, height: 915 };
 
@@ -14,9 +14,7 @@ async function playsOfflinePast(page: Page, source: RegExp, seconds: number) {
   await expect(top.getByRole('button', { name: '在外部播放器中打开' })).toBeVisible({ timeout: 20_000 });
   const video = top.locator('video');
   await expect(video).toHaveAttribute('data-player-source', source, { timeout: 20_000 });
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
-    .toBeGreaterThan(seconds);
+  await playsPast(video, seconds);
 }
 
 test.describe('downloads from the watch page', () => {

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, pushNamed, type StandIn } from './support/fixtures';
 import { snap, topLayer } from './support/account';
+import { playsPast } from './support/watch_page';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -59,18 +60,7 @@ for (const { name, fault, text, within } of cases) {
     await loader.getByRole('button', { name: '重试' }).click();
     const watch = topLayer(page);
     await expect(watch.getByRole('heading', { level: 1, name: '归途长歌' })).toBeVisible({ timeout: 20_000 });
-    await expect
-      .poll(
-        () =>
-          watch
-            .locator('video')
-            .last()
-            .evaluate((v: HTMLVideoElement) => v.currentTime),
-        {
-          timeout: 25_000,
-        },
-      )
-      .toBeGreaterThan(0.3);
+    await playsPast(watch.locator('video').last(), 0.3);
     expect(uncaught).toEqual([]);
   });
 }

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, pushNamed } from './support/fixtures';
 import { snap, topLayer } from './support/account';
+import { playsPast } from './support/watch_page';
 
 interface Rect {
   left: number;
@@ -94,9 +95,7 @@ for (const size of [
       await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
       const watch = topLayer(page);
       const video = watch.locator('video').last();
-      await expect
-        .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
-        .toBeGreaterThan(0.3);
+      await playsPast(video, 0.3);
       // the picture stays put while the page is measured
       await video.evaluate((v: HTMLVideoElement) => v.pause());
 

@@ -1,6 +1,6 @@
 // What the watch-page roads share: a fresh account signed in through the login page and the watch
 // route pushed through the test hook.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../../devserver/settings';
 import { signInOnLoginPage } from './account';
 import { pushNamed, type StandIn } from './fixtures';
@@ -22,4 +22,11 @@ export async function signInNewUser(page: Page, standIn: StandIn, prefix: string
 /** Pushes "/watch/<id>" with its argument map. */
 export async function pushWatch(page: Page, id: number, args: Record<string, unknown>) {
   await pushNamed(page, `/watch/${id}`, args);
+}
+
+/** Waits until the picture has played past `seconds` (a slow start gets 25 s). */
+export async function playsPast(video: Locator, seconds: number): Promise<void> {
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
+    .toBeGreaterThan(seconds);
 }
