@@ -19,17 +19,8 @@ test('the watch page casts to the DLNA renderer and takes the picture back on di
   standIn,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await page.goto('/');
-  await page.getByRole('button', { name: '访客模式' }).click();
-  await expect(page.locator('[data-main-screen]')).toBeVisible({ timeout: 15_000 });
-  await allowLoopbackCasting(page);
-  await pushNamed(page, '/watch/1', { route: 0, routeName: '', episode: 1 });
-  const watch = topLayer(page);
-  const video = watch.locator('video').last();
-  await playsPast(video, 0.5);
+  const { watch, video } = await openPausedWatchPage(page);
   const source = await video.getAttribute('data-player-source');
-  // the 10 s sample must not end (and move on to episode 2) while a slow machine finds the renderer
-  await video.evaluate((v: HTMLVideoElement) => v.pause());
 
   await watch.getByRole('button', { name: '投屏到设备' }).click();
   const sheet = page.getByRole('dialog', { name: '选择投屏方式' });
