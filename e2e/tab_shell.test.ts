@@ -86,6 +86,28 @@ test.describe('tab shell', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a page opened over the shell starts alone: hidden tabs are built once the shell is back and quiet', async ({
+    page,
+  }) => {
+    const hiddenTabAsks: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/rankings') || path === '/api/movies/trending') hiddenTabAsks.push(path);
+    });
+    await enterAsGuest(page);
+    await page.evaluate(() => window.tevoraTest!.openTitle('1'));
+    await expect(page.locator('[data-route]:not([inert]) [data-page="MovieDetailScreen"]')).toBeVisible();
+    // Well past the time the shell would need to build them had it stayed on top.
+    await page.waitForTimeout(3000);
+    expect(hiddenTabAsks).toEqual([]);
+    await expect(page.locator('[data-page="RankingsScreen"], [data-page="SearchScreen"]')).toHaveCount(0);
+
+    await page.goBack();
+    await expectShown(page, 'HomeScreen');
+    await expect(page.locator('[data-page]')).toHaveCount(5, { timeout: 10_000 });
+    expect(hiddenTabAsks).toContain('/api/movies/trending');
+  });
+
   // Each row: the screen, the bar's side margin, the selected item's label size and side padding.
   for (const [width, height, sideMargin, labelSize, padding] of [
     [340, 720, 8, 12, 10],
@@ -113,7 +135,7 @@ test.describe('tab shell', () => {
         await bar.getByRole('button', { name: label }).click();
         await expectShown(page, name);
       }
-      // All five pages were made with the shell and are still there, hidden.
+      // All five pages are built (the last one once the shell is quiet) and stay, hidden.
       await expect(page.locator('[data-page]')).toHaveCount(5);
       await expect(tabPage(page, 'HomeScreen')).toBeHidden();
       // The selected item alone carries its label.

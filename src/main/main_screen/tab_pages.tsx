@@ -1,8 +1,9 @@
 // The tab pages and the layers they sit in. The pages load with the shell's first tab list, each
 // in its own chunk.
-import { Suspense, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useRoute } from '../../services/navigation_service';
 import { EASE_IN_OUT } from '../../utils/motion';
 import { BrowseScreen, HomeScreen, MemberScreen, RankingsScreen, SearchScreen } from './tab_page_chunks';
 import type { TabPage } from './main_screen_state';
@@ -22,12 +23,67 @@ export function TabPageView({ page }: { page: TabPage }) {
   }
 }
 
+/** How long the shell stays on top, with no page change and no tap or key, before hidden tabs are built. */
+const QUIET_MS = 1000;
+const INPUTS = ['pointerdown', 'keydown'] as const;
+
 /**
- * One tab page in the stack. Hidden pages stay mounted (state, scroll positions) but are neither
- * painted nor reachable, and their CSS animations are paused; the shown one fades in. The shown one
- * inherits its visibility, so a page pushed over the shell hides it too.
+ * Whether a tab's page is built: the shown one at once; a hidden one once the shell has been the
+ * page on top for a quiet moment and the browser has nothing else to do, so a page opened over the
+ * shell (its pause after the tap included) does not share its start with building tabs nobody sees.
+ * The build itself yields to input. Once built, a page stays built.
+ */
+function useBuilt(shown: boolean): boolean {
+  const route = useRoute();
+  const [built, setBuilt] = useState(shown);
+  const due = built || shown;
+  useEffect(() => {
+    if (due) {
+      setBuilt(true);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let idle: number | null = null;
+    const cancel = () => {
+      if (timer !== null) clearTimeout(timer);
+      if (idle !== null) cancelIdleCallback(idle);
+      timer = idle = null;
+    };
+    const onTop = () => !route || route.isCurrent;
+    const follow = () => {
+      cancel();
+      if (!onTop()) return;
+      timer = setTimeout(() => {
+        timer = null;
+        const build = () => {
+          idle = null;
+          if (onTop()) startTransition(() => setBuilt(true));
+        };
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(build, { timeout: QUIET_MS });
+        else build();
+      }, QUIET_MS);
+    };
+    follow();
+    // a page change, a tap or a key starts the quiet time again
+    const navigator = route?.hasNavigator ? route.navigator : null;
+    navigator?.addListener(follow);
+    for (const type of INPUTS) document.addEventListener(type, follow, true);
+    return () => {
+      cancel();
+      navigator?.removeListener(follow);
+      for (const type of INPUTS) document.removeEventListener(type, follow, true);
+    };
+  }, [due, route]);
+  return due;
+}
+
+/**
+ * One tab page in the stack. Hidden pages stay mounted (state, scroll positions) once built but are
+ * neither painted nor reachable, and their CSS animations are paused; the shown one fades in. The
+ * shown one inherits its visibility, so a page pushed over the shell hides it too.
  */
 export function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const built = useBuilt(shown);
   return (
     <Box
       data-tab-layer=""
@@ -43,7 +99,7 @@ export function TabLayer({ shown, children }: { shown: boolean; children: ReactN
         ...(!shown && { '& *, & *::before, & *::after': { animationPlayState: 'paused !important' } }),
       }}
     >
-      <Suspense fallback={<TabLoading />}>{children}</Suspense>
+      <Suspense fallback={<TabLoading />}>{built ? children : null}</Suspense>
     </Box>
   );
 }
