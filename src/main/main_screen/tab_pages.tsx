@@ -59,7 +59,8 @@ function useBuilt(shown: boolean): boolean {
           idle = null;
           if (onTop()) startTransition(() => setBuilt(true));
         };
-        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(build, { timeout: QUIET_MS });
+        if (typeof requestIdleCallback === 'function')
+          idle = requestIdleCallback(build, { timeout: QUIET_MS });
         else build();
       }, QUIET_MS);
     };
