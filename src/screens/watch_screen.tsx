@@ -79,17 +79,20 @@ export type WatchScreenViewProps = Omit<WatchScreenProps, 'downloadedVideo'> & {
 };
 
 /**
- * The page's comment state: made once the thread's code has loaded (it loads beside the page), and
- * kept for the page's life so a fullscreen turn does not reload the thread.
+ * The page's comment state: made once `wanted` (the start is over) and the thread's code has loaded
+ * (it loads beside the page), and kept for the page's life so a fullscreen turn does not reload the
+ * thread.
  */
 function useComments(
   request: WatchScreenProps,
   scroll: ScrollController,
   isAuthenticated: () => boolean,
   host: PageContext,
+  wanted: boolean,
 ): WatchCommentsState | null {
   const [comments, setComments] = useState<WatchCommentsState | null>(null);
   useEffect(() => {
+    if (!wanted) return;
     let made: WatchCommentsState | null = null;
     let live = true;
     void import('../widgets/comments_section/watch_comments').then((m) => {
@@ -108,9 +111,9 @@ function useComments(
       live = false;
       made?.dispose();
     };
-    // made once for the page's request
+    // made once for the page's request, when first wanted
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [wanted]);
   return comments;
 }
 
@@ -186,7 +189,13 @@ export function WatchScreen(props: WatchScreenViewProps) {
   // The comments' state and the page's scrolling outlive a fullscreen turn, so both belong to the page.
   const scroll = useMemo(() => new ScrollController(), []);
   useEffect(() => () => scroll.dispose(), [scroll]);
-  const comments = useComments(request, scroll, () => auth.isAuthenticated, context);
+  const comments = useComments(
+    request,
+    scroll,
+    () => auth.isAuthenticated,
+    context,
+    !!state?._isStartSettled,
+  );
   useWillPop(() => {
     if (!state) return true;
     if (state._isFullscreen) {
@@ -518,7 +527,7 @@ function NormalLayout({
             onOfflineEpisodeSelected={(copy) => state._handleOfflineEpisodeSelect(copy.episode ?? 1)}
             onPreferredRoutesSettings={state._openPreferredRoutesSettings}
           />
-          {!state._isOfflineMode && (
+          {!state._isOfflineMode && comments && (
             <Suspense fallback={null}>
               <WatchComments state={comments} />
             </Suspense>

@@ -19,6 +19,7 @@ import { WatchHistory } from './watch_screen_modules/watch_history';
 import { WatchLifecycle } from './watch_screen_modules/watch_lifecycle';
 import {
   FadeController,
+  START_SETTLE_LIMIT_MS,
   WatchPageHost,
   type CastBranch,
   type WatchAuth,
@@ -36,6 +37,7 @@ export { ROUTE_TRANSITION_LIMIT_MS } from './watch_screen_modules/watch_switchin
 export {
   FadeController,
   OPAQUE_BLACK,
+  START_SETTLE_LIMIT_MS,
   TRANSPARENT,
   type WatchApi,
   type WatchAuth,
@@ -110,7 +112,8 @@ export class _WatchScreenState extends WatchPageHost {
     this._fadeController = new FadeController(300, (ms) => this.wait(ms));
     void this._checkForActiveCastingSessions();
     void this._initializePlayer();
-    // The comments section of the page loads its own store when it arrives.
+    this.later(START_SETTLE_LIMIT_MS, () => this._settleStart());
+    // The comments section of the page loads its own store when it arrives, once the start is over.
     this._startHistoryUpdateTimer();
     void this._checkFavoriteStatus();
     void this._checkWatchLaterStatus();

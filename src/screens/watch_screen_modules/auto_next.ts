@@ -5,7 +5,13 @@ import { logger } from '../../utils/logger';
 import { MessageBarHost } from '../../utils/notification_utils';
 import { SystemUIManager } from '../../utils/system_ui_manager';
 import type { WatchPageHost } from './watch_page_host';
-import { copyEpisode, handOverRequest, replacePage, startHandOver } from './watch_switching';
+import {
+  copyEpisode,
+  handOverRequest,
+  replacePage,
+  startHandOver,
+  startReplacementAhead,
+} from './watch_switching';
 
 const log = logger();
 
@@ -19,6 +25,7 @@ export type AutoNextHost = Pick<
   | 'mounted'
   | 'setState'
   | 'later'
+  | 'own'
   | 'wait'
   | '_controller'
   | '_autoNextEpisode'
@@ -106,17 +113,14 @@ export class AutoNext {
       });
       return;
     }
-    page.later(200, () =>
-      replacePage(
-        page,
-        handOverRequest(page, form, {
-          kind: 'next',
-          route: page._currentRouteIndex,
-          routeName: page._routeCodeAt(page._currentRouteIndex),
-          episode: page._currentEpisode + 1,
-        }),
-      ),
-    );
+    const request = handOverRequest(page, form, {
+      kind: 'next',
+      route: page._currentRouteIndex,
+      routeName: page._routeCodeAt(page._currentRouteIndex),
+      episode: page._currentEpisode + 1,
+    });
+    startReplacementAhead(page, request);
+    page.later(200, () => replacePage(page, request));
   }
 
   handleOfflineEpisodeSelect(

@@ -86,3 +86,62 @@ export function withStartedPlayer(start: PreparedStart): PreparedStart {
   ready.catch(() => undefined);
   return { ...start, player: { address: start.address, player, ready } };
 }
+
+/** A start made ahead of the page that will play it, until that page's preparation takes it. */
+interface StartAhead {
+  readonly key: string;
+  readonly start: Promise<PreparedStart | null>;
+  /** Let go before its playlist arrived: no player is made for it. */
+  dropped: boolean;
+}
+let ahead: StartAhead | null = null;
+
+const aheadKey = (movie: Movie, request: Pick<WatchPrepareRequest, 'route' | 'routeName' | 'episode'>) =>
+  JSON.stringify([
+    movie.vod_id,
+    request.routeName || (movie.available_routes[request.route] ?? ''),
+    request.episode,
+  ]);
+
+/**
+ * Starts the episode's first playlist and its player now, for a page that opens shortly (a switch,
+ * after its wait): the stream loads during the wait. Answers the release, which lets the player go
+ * unless that page's preparation has taken it. A newer start ahead lets go of an older one.
+ */
+export function startAhead(
+  movie: Movie,
+  request: Pick<WatchPrepareRequest, 'route' | 'routeName' | 'episode'>,
+): () => void {
+  releaseAhead();
+  const entry: StartAhead = {
+    key: aheadKey(movie, request),
+    dropped: false,
+    start: firstPlaylistOf(movie, request)
+      .then((start) => (start && !entry.dropped ? withStartedPlayer(start) : null))
+      // the page then starts as it would without it
+      .catch(() => null),
+  };
+  ahead = entry;
+  return () => {
+    if (ahead === entry) releaseAhead();
+  };
+}
+
+function releaseAhead(): void {
+  const left = ahead;
+  ahead = null;
+  if (!left) return;
+  left.dropped = true;
+  void left.start.then((start) => start?.player?.player.dispose());
+}
+
+/** The start made ahead for this title, route and episode, once; null when there is none. */
+export function takeStartAhead(
+  movie: Movie,
+  request: Pick<WatchPrepareRequest, 'route' | 'routeName' | 'episode'>,
+): Promise<PreparedStart | null> | null {
+  if (ahead?.key !== aheadKey(movie, request)) return null;
+  const { start } = ahead;
+  ahead = null;
+  return start;
+}

@@ -5,6 +5,7 @@ import { PreparedPage, preparedRequest } from '../../services/navigation_service
 import { platform } from '../../platform/registry';
 import type { SimulatedVideoPlayer, SimulatedVideoPlayers } from '../../platform/node/video_player';
 import { withStartedPlayer } from './first_playlist';
+import { START_SETTLE_LIMIT_MS } from './watch_page_host';
 import { WATCH_FIRST_PLAYLIST, type PreparedStart } from './watch_prepare';
 import { captureLog } from '../../test_support/log_capture';
 import { MessageBarHost } from '../../utils/notification_utils';
@@ -43,6 +44,17 @@ describe('player start', () => {
       action: { label: '换线路' },
     });
     expect(h.platform.keepAwake.awake).toBe(false);
+  });
+
+  it('settles its start once the picture plays, once the start failed, or after 3 s at the latest', async () => {
+    expect((await openWatchPage()).state._isStartSettled).toBe(true);
+    expect((await openWatchPage({ episode: 4 })).state._isStartSettled).toBe(true);
+    (platform.videoPlayer as SimulatedVideoPlayers).defaultMedia.loadMs = 60_000;
+    const hanging = await openWatchPage();
+    await hanging.flush(START_SETTLE_LIMIT_MS - 1);
+    expect(hanging.state._isStartSettled).toBe(false);
+    await hanging.flush(1);
+    expect(hanging.state._isStartSettled).toBe(true);
   });
 
   it('"换线路" goes to the next route, wrapping, and restarts a title with one route', async () => {

@@ -42,6 +42,7 @@ export type PlayerStartHost = Pick<
   | '_isLoading'
   | '_isPlaying'
   | '_statusMessage'
+  | '_settleStart'
   | '_hasSegmentError'
   | '_startPositionSeconds'
   | '_isFullscreen'
@@ -180,6 +181,7 @@ export class PlayerStart {
       });
       if (made.value.isInitialized) await made.play();
       if (overtaken()) return;
+      page._settleStart();
       void page._enableWakelock();
       page._startHistoryTracking();
       if (page._isFullscreen) {
@@ -196,6 +198,7 @@ export class PlayerStart {
       }
       page._startingController = null;
       this.onStartFailure(failure, copy);
+      page._settleStart();
     }
   }
 

@@ -84,6 +84,9 @@ export interface WatchScreenDeps {
   prepared?: PreparedPage | null;
 }
 
+/** The longest the page waits for its first start before building what lies below the fold. */
+export const START_SETTLE_LIMIT_MS = 3000;
+
 /** The colours of the transition cover. */
 export const OPAQUE_BLACK = '#000000FF';
 export const TRANSPARENT = '#00000000';
@@ -114,6 +117,12 @@ export abstract class WatchPageHost extends PageState {
   _startingController: VideoPlayerController | null = null;
   _isLoading = true;
   _isPlaying = false;
+  /**
+   * The first start is over: the picture plays (or waits for a tap), the start failed, or it took
+   * longer than `START_SETTLE_LIMIT_MS`. What the page builds below the fold waits for it, so it does
+   * not hold the thread the player needs for its first segments.
+   */
+  _isStartSettled = false;
   _statusMessage: string | null = null;
   _historyUpdateTimer: (() => void) | null = null;
   readonly _apiService: WatchApi;
@@ -227,6 +236,11 @@ export abstract class WatchPageHost extends PageState {
       if (!(error === null && isLoading)) this._statusMessage = error;
     });
   };
+
+  /** Marks the first start as over (see `_isStartSettled`). */
+  _settleStart(): void {
+    if (!this._isStartSettled) this.setState(() => (this._isStartSettled = true));
+  }
 
   /** Whether an address names an HLS stream: true, false, or null when it cannot tell. */
   _isHlsFormat = (address: string | null): boolean | null => hlsFormatOf(address);

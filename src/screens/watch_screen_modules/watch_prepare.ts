@@ -8,6 +8,7 @@ import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api_service';
 import {
   firstPlaylistOf,
+  takeStartAhead,
   withStartedPlayer,
   type PreparedStart,
   type WatchPrepareRequest,
@@ -26,9 +27,10 @@ export function prepareWatch(request: WatchPrepareRequest): PreparedRequest[] {
     : ApiService.instance.getMovieDetails(request.movieId);
   const playlist = request.downloadedVideo
     ? Promise.resolve(null)
-    : title
+    : ((request.movie && takeStartAhead(request.movie, request)) ??
+      title
         .then((movie) => firstPlaylistOf(movie, request))
-        .then((start) => start && withStartedPlayer(start));
+        .then((start) => start && withStartedPlayer(start)));
   return [
     ...(request.movie ? [] : [preparedRequest(WATCH_TITLE, title)]),
     // a player the page never took (it closed first) goes with the route

@@ -14,6 +14,8 @@ import { Navigator, NavigatorView } from '../../services/navigation_service';
 import { AppTheme } from '../../theme/app_theme';
 import { ProviderRegistry, ProviderScope } from '../../providers/providers';
 import type { WatchRouteRequest } from '../../services/navigation_service';
+import { platform } from '../../platform/registry';
+import type { SimulatedVideoPlayers } from '../../platform/node/video_player';
 import { _WatchRouteLoaderState, WatchRouteLoader } from './watch_route_loader';
 
 const { fault } = standInBackendSuite({ apiKey: DEFAULT_API_KEY });
@@ -56,6 +58,20 @@ describe('the watch route loader', () => {
     expect(await screen.findByTestId('watch-episode-name')).toHaveTextContent(
       details!.episodes.get(details!.available_routes[1])![2].name,
     );
+  });
+
+  it('builds the comment thread once the picture plays, not while the player starts', async () => {
+    const players = platform.videoPlayer as SimulatedVideoPlayers;
+    players.defaultMedia.loadMs = 2000;
+    const home = await ApiService.instance.getHomePageData();
+    renderLoader({ movieId: String(home.latest[0].vod_id), route: 0, routeName: '' });
+    await screen.findByRole('heading', { name: home.latest[0].vod_name.trim() }, { timeout: 10_000 });
+    // well past the time the thread's code and first page take here
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(players.last?.value.isPlaying).toBe(false);
+    expect(screen.queryByRole('region', { name: '评论' })).toBeNull();
+    expect(await screen.findByRole('region', { name: '评论' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(players.last?.value.isPlaying).toBe(true);
   });
 
   it('says in plain words that the title could not be loaded, offers a retry and a way back, and recovers', async () => {

@@ -5,6 +5,7 @@ import { UPnPDevice } from '../../services/casting/upnp_device';
 import { UPnPService } from '../../services/casting/upnp_service';
 import { openWatchPage, series, watchPageSuite } from '../../test_support/watch_screen';
 import { _WatchScreenState, OPAQUE_BLACK } from '../watch_screen_state';
+import { prepareWatch, type PreparedStart } from './watch_prepare';
 
 watchPageSuite();
 
@@ -27,6 +28,28 @@ describe('switching', () => {
         isEpisodeTransition: false,
       }),
     ]);
+  });
+
+  it("starts the picked episode's stream at the pick, for the replacing page to take; a page closed in the wait lets it go", async () => {
+    const h = await openWatchPage();
+    void h.state._handleEpisodeSelect(2);
+    await h.flush(0);
+    const ahead = h.player();
+    expect(ahead.dataSource).toBe('https://cdn.example/7/xlm3u8/2.m3u8');
+    await h.flush(200);
+    const next = h.replaced[0];
+    const [playlist] = prepareWatch({ ...next, movieId: '7', downloadedVideo: null });
+    expect(((await playlist.answer) as PreparedStart | null)?.player?.player).toBe(ahead);
+    expect(h.platform.videoPlayer.prefetched.filter((url) => url.endsWith('/2.m3u8'))).toHaveLength(1);
+
+    const closed = await openWatchPage();
+    void closed.state._handleEpisodeSelect(3);
+    await closed.flush(0);
+    const left = closed.player();
+    closed.close();
+    await closed.flush(200);
+    expect(closed.replaced).toEqual([]);
+    expect(left.disposed).toBe(true);
   });
 
   it('covers a fullscreen switch at once and hands the cover over', async () => {

@@ -9,6 +9,7 @@ import { PeerSettings } from '../../services/peer_settings';
 import { logger } from '../../utils/logger';
 import { MessageBarHost } from '../../utils/notification_utils';
 import { cleanErrorText } from '../../widgets/watch_screen/watch_texts';
+import { startAhead } from './first_playlist';
 import { fullscreenOrientations } from './watch_fullscreen';
 import {
   OPAQUE_BLACK,
@@ -78,6 +79,14 @@ export function replacePage(page: Pick<WatchPageHost, 'mounted' | 'deps'>, reque
   if (page.mounted) page.deps.replacePage(request);
 }
 
+/**
+ * The stream of the page that will replace this one after a hand-over's wait starts loading now; it
+ * goes with this page unless the new one took it.
+ */
+export function startReplacementAhead(page: Pick<WatchPageHost, 'own'>, request: WatchScreenProps): void {
+  if (!request.downloadedVideo) page.own(startAhead(request.movie, request));
+}
+
 export type WatchSwitchingHost = Pick<
   WatchPageHost,
   | 'movie'
@@ -86,6 +95,7 @@ export type WatchSwitchingHost = Pick<
   | 'mounted'
   | 'setState'
   | 'later'
+  | 'own'
   | '_controller'
   | '_chromecastService'
   | '_upnpService'
@@ -232,6 +242,7 @@ export class WatchSwitching {
       routeName: page._routeCodeAt(page._currentRouteIndex),
       episode,
     });
+    startReplacementAhead(page, request);
     if (form.fullscreen) {
       void platform.systemUi
         .setPreferredOrientations(fullscreenOrientations(form.portrait))
@@ -336,6 +347,7 @@ export class WatchSwitching {
         routeName: code,
         episode: target,
       });
+      startReplacementAhead(page, request);
       page.later(200, () => replacePage(page, request));
     }
   }
