@@ -2,7 +2,9 @@
 // Each media request of the stand-in waits 50 ms more. Rounds alternate the app and the bare page.
 //   start:  from a settled home page (its first row drawn, the network idle), pushing "/watch/1" until
 //           the picture passes 0.5 s
-//   switch: tapping 第02集 until episode 2 passes 0.5 s
+//   switch: from the tap on 第02集 reaching the page (the input's own time stamp, so a busy page's
+//           delay counts; the test driver's checks before it sends the tap do not) until episode 2
+//           passes 0.5 s; the bare page from its load call, taken in the page the same way
 // Every wait the user sits through counts, the page change's and the switch's own among them.
 // Prints the medians, the ratios app / bare page and the targets.
 import type { Browser, Page } from '@playwright/test';
@@ -62,10 +64,18 @@ async function appRun(browser: Browser, origin: string): Promise<{ start: number
       .last()
       .getByRole('button', { name: '第02集', exact: true });
     await cell.scrollIntoViewIfNeeded();
-    const t1 = Date.now();
+    await page.evaluate(() => {
+      const w = window as unknown as { tapAt?: number };
+      document.addEventListener('pointerdown', (e) => (w.tapAt = performance.timeOrigin + e.timeStamp), {
+        capture: true,
+        once: true,
+      });
+    });
     await cell.click();
     await playing(page, '/1/xlm3u8/2/');
-    return { start, switch: Date.now() - t1 };
+    const end = Date.now();
+    const t1 = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+    return { start, switch: end - t1 };
   } finally {
     await context.close();
   }
@@ -80,7 +90,8 @@ async function bareRun(browser: Browser, origin: string): Promise<{ start: numbe
     await page.addScriptTag({ path: require.resolve('hls.js/dist/hls.light.min.js') });
     const load = (url: string) =>
       page.evaluate((src) => {
-        const w = window as unknown as { Hls: any; hls?: any };
+        const w = window as unknown as { Hls: any; hls?: any; loadAt?: number };
+        w.loadAt = performance.timeOrigin + performance.now();
         w.hls?.destroy();
         const video = document.querySelector('video')!;
         video.dataset.bench = src;
@@ -94,10 +105,11 @@ async function bareRun(browser: Browser, origin: string): Promise<{ start: numbe
     await load(episodeUrl(origin, 1));
     await playing(page, '/1/xlm3u8/1/');
     const start = Date.now() - t0;
-    const t1 = Date.now();
     await load(episodeUrl(origin, 2));
     await playing(page, '/1/xlm3u8/2/');
-    return { start, switch: Date.now() - t1 };
+    const end = Date.now();
+    const t1 = await page.evaluate(() => (window as unknown as { loadAt: number }).loadAt);
+    return { start, switch: end - t1 };
   } finally {
     await context.close();
   }
@@ -127,7 +139,13 @@ async function main(): Promise<void> {
   ] as const) {
     const app = median(runs.app.map((r) => r[key]));
     const bare = median(runs.bare.map((r) => r[key]));
-    console.log(`  ${name.padEnd(6)}: app ${ms(app)}, bare hls.js ${ms(bare)}`);
+    const range = (side: 'app' | 'bare') => {
+      const all = runs[side].map((r) => r[key]);
+      return `${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)}`;
+    };
+    console.log(
+      `  ${name.padEnd(6)}: app ${ms(app)} (${range('app')}), bare hls.js ${ms(bare)} (${range('bare')})`,
+    );
     target(
       `${name} app/bare, waits included`,
       ratio(app / bare),

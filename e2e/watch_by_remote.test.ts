@@ -3,7 +3,7 @@
 // receiver plays, and the page's load failure. Every press is counted and must leave a visible focus.
 import type { Page } from '@playwright/test';
 import { allowLoopbackCasting, test, expect, pushNamed } from './support/fixtures';
-import { TV, mainScreen, shot, topLayer } from './support/account';
+import { TV, mainScreen, settle, shot, topLayer } from './support/account';
 import { Remote, focused } from './support/remote';
 import { playsPast } from './support/watch_page';
 
@@ -22,6 +22,8 @@ async function guestOnTitlePage(page: Page, remote: Remote) {
   await page.evaluate(() => window.tevoraTest!.openTitle('1'));
   const detail = page.locator('[data-page="MovieDetailScreen"]').last();
   await expect(detail.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
+  // a tap while the page is still on its way in opens nothing (one tap, one page)
+  await settle(page);
   await remote.expectVisibleFocus('title page open');
   await remote.until('ArrowDown', '播放');
 }

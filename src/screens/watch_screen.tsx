@@ -283,7 +283,8 @@ function episodeAction(state: _WatchScreenState): (episode: number) => void {
 
 function VideoArea({ state }: { state: _WatchScreenState }) {
   const player = state._controller;
-  const initialized = !!player?.value.isInitialized;
+  // the controls and the comments over the picture come once it plays, not in the thread's way before
+  const initialized = !!player?.value.isInitialized && state._isStartSettled;
   const movie = state.movie;
   const list = movie.episodes.get(movie.available_routes[state._currentRouteIndex] ?? '');
   const label = state._isOfflineMode
