@@ -16,7 +16,6 @@ import {
   type RouteKey,
   type RouteSettings,
 } from '../services/navigation_service';
-import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splash_screen/splash_screen';
 import { logger } from '../utils/logger';
 import { AppPage } from '../widgets/shell/app_page';
@@ -84,7 +83,7 @@ export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
   member: row('standard', Pages.MemberScreen, (args) => (
     <Pages.MemberScreen showBackButton={parseShowBackButton(args)} />
   )),
-  login: row('standard', undefined, () => <LoginScreen />),
+  login: plain('standard', Pages.LoginScreen),
   register: plain('standard', Pages.RegisterScreen),
   main: row('standard', Pages.MainScreen, () => <Pages.MainScreen />, { requests: prepareShell }),
   customLists: plain('standard', Pages.CustomListsScreen),

@@ -5,7 +5,10 @@
 import { prepareBackendClient } from '../services/api_service';
 import { preloadablePage } from '../services/navigation/preloadable_page';
 import { HomeScreen } from './main_screen/tab_page_chunks';
+import { LoginScreen } from './login_page';
 import { prefetchShellPreparation } from './route_preparations';
+
+export { LoginScreen };
 
 export {
   BrowseScreen,
@@ -25,19 +28,29 @@ export const ForgotPasswordScreen = preloadablePage(() =>
   import('../screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
 );
 
+const ignore = () => {
+  // fetched again, with its error shown, when the page opens
+};
+
 /**
- * Fetches the pages that follow the splash (the tab shell with its first tab, the register and
- * recovery pages) and the backend client's families past sign-in, and sets the client up, while the
- * splash waits, so none of them waits for its chunk or the client's set-up when it opens.
+ * Fetches the pages that follow the splash (the login page, the tab shell with its first tab, the
+ * register and recovery pages) and the backend client's families past sign-in, and sets the client
+ * up, while the splash waits, so none of them waits for its chunk or the client's set-up when it
+ * opens. The login page comes first, alone: its chunk is small and the hand-over to it must not wait
+ * behind the shell's many files (a signed-in start prepares the shell itself).
  */
 export function prefetchStartPages(): void {
-  prepareBackendClient();
-  prefetchShellPreparation();
-  for (const start of [MainScreen, HomeScreen, RegisterScreen, ForgotPasswordScreen]) {
-    start.preload().catch(() => {
-      // fetched again, with its error shown, when the page opens
-    });
-  }
+  const rest = () => {
+    prepareBackendClient();
+    prefetchShellPreparation();
+    for (const start of [MainScreen, HomeScreen, RegisterScreen, ForgotPasswordScreen]) {
+      start.preload().catch(ignore);
+    }
+  };
+  LoginScreen.preload().then(
+    () => setTimeout(rest, 0),
+    () => setTimeout(rest, 0),
+  );
 }
 
 export const CustomListDetailScreen = preloadablePage(() =>

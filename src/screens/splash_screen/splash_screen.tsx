@@ -84,6 +84,21 @@ function useFirstFrameHandOver(): boolean {
   return drawn;
 }
 
+/** How long the splash's prefetch may wait for the page to be idle. */
+const PREFETCH_IDLE_MS = 150;
+
+/**
+ * Runs `work` in a task of its own once the page is idle (its first frame on screen): what the
+ * splash fetches for later must not hold up its own first frame.
+ */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestIdleCallback(() => work(), { timeout: PREFETCH_IDLE_MS });
+}
+
 export interface SplashScreenProps {
   /** Fetches what comes after the splash while it waits. */
   prefetch?: () => void;
@@ -99,6 +114,7 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
         connectivity: () => registry.lookup(ConnectivityProvider),
         pageFor: (target) => handOverPage(context.navigator, target),
         prefetch,
+        whenIdle,
         prepare: (target) => context.navigator.prepare({ name: routeOf(target) }),
       }),
   );

@@ -22,6 +22,11 @@ export interface SplashDependencies {
   prefetch?: () => void;
   /** Starts the preparation of the page that takes over (its chunks, its first requests). */
   prepare?: (target: SplashTarget) => PreparedPage | null;
+  /**
+   * Runs work for later in a task of its own once the page is idle (the view: once its first frame
+   * is on screen); a task of its own when not given.
+   */
+  whenIdle?: (work: () => void) => void;
 }
 
 export class _SplashScreenState extends PageState {
@@ -43,6 +48,11 @@ export class _SplashScreenState extends PageState {
     void this._initializeApp();
   }
 
+  private _whenIdle(work: () => void): void {
+    if (this.deps.whenIdle) this.deps.whenIdle(work);
+    else setTimeout(work, 0);
+  }
+
   /** A route that fades the page in while it rises from 5 % of its height. */
   private _routeTo(choose: () => SplashTarget): FadeUpPageRoute<unknown> {
     return new FadeUpPageRoute(() => this.deps.pageFor(choose()));
@@ -59,19 +69,24 @@ export class _SplashScreenState extends PageState {
       const auth = this.deps.auth();
       const connectivity = this.deps.connectivity();
       connectivity.initialize();
-      // The pages after this one load while the sign-in state is restored and the splash waits; in
-      // a task of their own, so asking for them does not hold up the restore and the wait.
+      // The pages after this one load while the sign-in state is restored and the splash waits, in
+      // a task of their own, so asking for them holds up neither the first frame nor the restore.
       const prefetch = this.deps.prefetch;
-      if (prefetch) setTimeout(prefetch, 0);
+      if (prefetch) this._whenIdle(prefetch);
       await auth.init();
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
       // Decided when the page is built, so a change during the wait still counts.
       const target = (): SplashTarget => (auth.isAuthenticated || auth.isGuestMode ? 'main' : 'login');
       const route = this._routeTo(target);
-      // The page that follows gets ready during the wait: the tab shell's feed is then drawn at once.
-      route.prepared = this.deps.prepare?.(target()) ?? null;
+      // The page that follows gets ready during the wait (the tab shell's feed is then drawn at once),
+      // from a task of its own: the restore may end before the splash's first frame is on screen.
+      let handedOver = false;
+      this._whenIdle(() => {
+        if (!handedOver && this.mounted) route.prepared = this.deps.prepare?.(target()) ?? null;
+      });
       await this.wait(HAND_OVER_DELAY_MS);
+      handedOver = true;
       if (this.mounted) this._handOver(route);
     } catch (error) {
       log.log('Error during initialization: ', error);
