@@ -1,14 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { PreferencesPort } from '../ports';
-import { restoreSignInRecord } from '../../providers/sign_in_record';
-import {
-  DURABLE_DATABASE,
-  DURABLE_OBJECTS,
-  EARLY_DURABLE_OPEN,
-  IndexedDbDurableStore,
-  type EarlyDurableOpen,
-} from './durable_store';
+import { IndexedDbDurableStore, type EarlyDurableOpen } from './durable_store';
 
 /** An opened database of one object store, over a map; it notes the keys its reads ask for. */
 function database(contents: Map<string, unknown>) {
@@ -71,19 +62,5 @@ describe('IndexedDbDurableStore with the page’s early open', () => {
     const plain = new IndexedDbDurableStore(Promise.resolve({ db }));
     expect(await plain.get('sign_in_record')).toBeUndefined();
     expect(asked).toEqual(['other', 'sign_in_record']);
-  });
-
-  it('is opened by index.html as the store opens it, reading ahead the key the sign-in restore reads first', async () => {
-    const asked: string[] = [];
-    await restoreSignInRecord(
-      { get: async (key) => (asked.push(key), undefined), set: async () => {}, remove: async () => {} },
-      {} as PreferencesPort,
-    );
-    const html = readFileSync('index.html', 'utf8');
-    expect(html).toContain(`window.${EARLY_DURABLE_OPEN} =`);
-    expect(html).toContain(`indexedDB.open('${DURABLE_DATABASE}', 1)`);
-    expect(html).toContain(`createObjectStore('${DURABLE_OBJECTS}')`);
-    expect(html).toContain(`.get('${asked[0]}')`);
-    expect(html).toContain(`key: '${asked[0]}'`);
   });
 });

@@ -1,6 +1,7 @@
 // The first page: a short intro of the logo and the name while the sign-in state is restored, then
 // the tab shell or the login page takes the whole page stack.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -99,12 +100,41 @@ function whenIdle(work: () => void): void {
   requestIdleCallback(() => work(), { timeout: PREFETCH_IDLE_MS });
 }
 
-export interface SplashScreenProps {
-  /** Fetches what comes after the splash while it waits. */
-  prefetch?: () => void;
+/**
+ * Draws a page once, under the splash's own theme and holders, on a stage that takes the screen's
+ * size but is never seen, reached or read out (so its styles, fonts and layout are worked out too);
+ * then, a frame later, tells that it has been drawn.
+ */
+function Rehearsal({ page: Page, drawn }: { page: ComponentType; drawn: () => void }) {
+  const [stage] = useState(() => {
+    const el = document.createElement('div');
+    el.setAttribute('aria-hidden', 'true');
+    el.inert = true;
+    el.style.cssText =
+      'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
+    return el;
+  });
+  useLayoutEffect(() => {
+    document.body.append(stage);
+    let timer = 0;
+    const frame = requestAnimationFrame(() => (timer = window.setTimeout(drawn, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      stage.remove();
+    };
+  }, [stage, drawn]);
+  return createPortal(<Page />, stage);
 }
 
-export function SplashScreen({ prefetch }: SplashScreenProps) {
+export interface SplashScreenProps {
+  /** Fetches what comes after the splash while it waits, the page that takes over first. */
+  prefetch?: (target?: SplashTarget) => void;
+  /** The page that takes over, to draw once off screen while the splash waits; null for none. */
+  rehearsal?: (target: SplashTarget) => Promise<ComponentType | null>;
+}
+
+export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
   const context = usePageContext();
   const registry = useProviderRegistry();
   const state = usePageState(
@@ -114,6 +144,7 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
         connectivity: () => registry.lookup(ConnectivityProvider),
         pageFor: (target) => handOverPage(context.navigator, target),
         prefetch,
+        rehearsal,
         whenIdle,
         prepare: (target) => context.navigator.prepare({ name: routeOf(target) }),
       }),
@@ -124,6 +155,7 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
   const accent = brandAccent(theme);
   const initializing = state?._isInitializing ?? true;
   const handingOver = state?._isHandingOver ?? false;
+  const rehearsalPage = state?._rehearsal ?? null;
 
   const logo = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
@@ -212,6 +244,7 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
           <Box sx={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</Box>
         </Box>
       </Box>
+      {rehearsalPage && state && <Rehearsal page={rehearsalPage} drawn={state.rehearsed} />}
       <Box sx={{ height: 32 }} />
       <Box ref={loading} sx={{ height: 80 }}>
         <Box
