@@ -68,8 +68,6 @@ export abstract class CollectorAnalytics implements AnalyticsPort {
  * on Android a keep-alive fetch, which Capacitor's native HTTP carries without CORS.
  */
 const MAX_PENDING = 50;
-/** How long a record may wait for an idle page before it is sent anyway. */
-const SEND_WITHIN_MS = 1000;
 
 export class BeaconAnalytics extends CollectorAnalytics {
   constructor(
@@ -90,30 +88,8 @@ export class BeaconAnalytics extends CollectorAnalytics {
     }
     const waiting = this.pending;
     this.pending = [];
-    for (const earlier of waiting) this.queue(url, earlier);
-    this.queue(url, record);
-  }
-
-  /** Records on their way: sent together once the page is idle, or at once when it is hidden. */
-  private outgoing: [string, AnalyticsRecord][] = [];
-  private flushing: (() => void) | null = null;
-
-  // A record is sent from a task of its own: a page change reports its page while the page is being
-  // drawn, and the send must not lengthen that frame.
-  private queue(url: string, record: AnalyticsRecord): void {
-    this.outgoing.push([url, record]);
-    if (this.flushing) return;
-    const flush = () => {
-      removeEventListener('pagehide', flush);
-      this.flushing = null;
-      const sending = this.outgoing;
-      this.outgoing = [];
-      for (const [to, queued] of sending) this.send(to, queued);
-    };
-    this.flushing = flush;
-    addEventListener('pagehide', flush);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: SEND_WITHIN_MS });
-    else setTimeout(flush, 0);
+    for (const earlier of waiting) this.send(url, earlier);
+    this.send(url, record);
   }
 
   private send(url: string, record: AnalyticsRecord): void {
