@@ -38,6 +38,8 @@ export function handOverPage(navigator: Navigator, target: SplashTarget): ReactN
 
 const SAMPLES = 90;
 
+const CAN_ANIMATE = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
+
 function sampled<T extends Keyframe>(frame: (t: number) => T): Keyframe[] {
   return Array.from({ length: SAMPLES + 1 }, (_, i) => ({ ...frame(i / SAMPLES), offset: i / SAMPLES }));
 }
@@ -54,19 +56,40 @@ function glowShadow(color: string, t: number): string {
   return `0 0 ${g.blur}px ${g.spread}px ${alpha(color, g.opacity)}`;
 }
 
-/** Runs the keyframes on the element where the Web Animations API exists (not in every test DOM). */
+/**
+ * Runs the keyframes on the element where the Web Animations API exists (not in every test DOM).
+ * `later`: the animation shows nothing in its first moments, so its keyframes are worked out after
+ * the first frame is on screen, and it is started at the time it was asked for.
+ */
 function useAnimation(
   ref: React.RefObject<HTMLElement | null>,
   keyframes: () => Keyframe[],
   options: KeyframeAnimationOptions,
   deps: unknown[],
   enabled = true,
+  later = false,
 ): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof el.animate !== 'function' || !enabled) return;
-    const animation = el.animate(keyframes(), options);
-    return () => animation.cancel();
+    if (!later) {
+      const animation = el.animate(keyframes(), options);
+      return () => animation.cancel();
+    }
+    const asked = document.timeline.currentTime;
+    let animation: Animation | null = null;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        animation = el.animate(keyframes(), options);
+        if (asked !== null) animation.startTime = asked;
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      animation?.cancel();
+    };
     // the caller lists what the keyframes depend on
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, enabled]);
@@ -173,12 +196,15 @@ export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
     { duration: GLOW_MS, delay: INTRO_MS / 2, iterations: Infinity, fill: 'backwards' },
     [accent],
     !reduced,
+    true,
   );
   useAnimation(
     loading,
     () => sampled((t) => ({ opacity: introFrame(t).loadingOpacity })),
     { duration: INTRO_MS, fill: 'both' },
     [],
+    true,
+    true,
   );
   useAnimation(
     loadingText,
@@ -190,6 +216,7 @@ export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
     { duration: INTRO_MS, fill: 'both' },
     [],
     !reduced,
+    true,
   );
 
   // Text on its way out (the hand-over, the loading line's end) is neither read out nor reached.
@@ -246,7 +273,8 @@ export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
       </Box>
       {rehearsalPage && state && <Rehearsal page={rehearsalPage} drawn={state.rehearsed} />}
       <Box sx={{ height: 32 }} />
-      <Box ref={loading} sx={{ height: 80 }}>
+      {/* hidden until its entrance (created after the first frame) takes over */}
+      <Box ref={loading} sx={{ height: 80 }} style={{ opacity: CAN_ANIMATE ? 0 : undefined }}>
         <Box
           data-initializing={initializing}
           inert={loadingFading}
