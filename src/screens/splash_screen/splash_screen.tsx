@@ -1,8 +1,14 @@
 // The first page: a short intro of the logo and the name while the sign-in state is restored, then
 // the tab shell or the login page takes the whole page stack.
-import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -223,69 +229,63 @@ export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
   const logoFading = handingOver;
   const loadingFading = !initializing;
 
-  const text = (size: number, opacity: number, extra: object = {}) => ({
+  // Plain styles: the splash is the first frame the app draws, and these never change with the theme's
+  // tokens, so they take no generated style rules.
+  const text = (size: number, opacity: number, extra: CSSProperties = {}): CSSProperties => ({
     fontFamily: SPLASH_FONT,
     fontSize: `${size}px`,
     color: alpha(accent, opacity),
     lineHeight: 1.3,
     ...extra,
   });
+  const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
 
   return (
-    <Box
-      component="main"
+    <main
       data-page="splash"
-      sx={{
+      style={{
+        ...column,
         height: '100%',
         minHeight: '100vh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
+        backgroundColor: theme.palette.background.default,
         justifyContent: 'center',
       }}
     >
-      <Box
+      <div
         inert={logoFading}
         aria-hidden={logoFading || undefined}
-        sx={{
-          opacity: handingOver ? 0 : 1,
-          transition: `opacity ${HAND_OVER_FADE_MS}ms linear`,
-        }}
+        style={{ opacity: handingOver ? 0 : 1, transition: `opacity ${HAND_OVER_FADE_MS}ms linear` }}
       >
-        <Box ref={logo} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Box sx={{ position: 'relative', width: 80, height: 80 }}>
-            <Box
+        <div ref={logo} style={column}>
+          <div style={{ position: 'relative', width: 80, height: 80 }}>
+            <div
               ref={glow}
-              sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: glowShadow(accent, 0) }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                borderRadius: '50%',
+                boxShadow: glowShadow(accent, 0),
+              }}
             />
             <MovieIcon sx={{ position: 'relative', fontSize: 80, color: accent, display: 'block' }} />
-          </Box>
-          <Box sx={{ height: 16 }} />
-          <Box component="h1" sx={{ m: 0, ...text(32, 1, { fontWeight: 700 }) }}>
-            {APP_NAME}
-          </Box>
-          <Box sx={{ height: 8 }} />
-          <Box sx={text(14, SLOGAN_OPACITY, { fontStyle: 'italic' })}>{SLOGAN}</Box>
-          <Box sx={{ height: 4 }} />
-          <Box sx={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</Box>
-        </Box>
-      </Box>
+          </div>
+          <div style={{ height: 16 }} />
+          <h1 style={{ margin: 0, ...text(32, 1, { fontWeight: 700 }) }}>{APP_NAME}</h1>
+          <div style={{ height: 8 }} />
+          <div style={text(14, SLOGAN_OPACITY, { fontStyle: 'italic' })}>{SLOGAN}</div>
+          <div style={{ height: 4 }} />
+          <div style={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</div>
+        </div>
+      </div>
       {rehearsalPage && state && <Rehearsal page={rehearsalPage} drawn={state.rehearsed} />}
-      <Box sx={{ height: 32 }} />
+      <div style={{ height: 32 }} />
       {/* hidden until its entrance (created after the first frame) takes over */}
-      <Box ref={loading} sx={{ height: 80 }} style={{ opacity: CAN_ANIMATE ? 0 : undefined }}>
-        <Box
+      <div ref={loading} style={{ height: 80, opacity: CAN_ANIMATE ? 0 : undefined }}>
+        <div
           data-initializing={initializing}
           inert={loadingFading}
           aria-hidden={loadingFading || undefined}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            opacity: initializing ? 1 : 0,
-            transition: `opacity ${FADE_OUT_MS}ms`,
-          }}
+          style={{ ...column, opacity: initializing ? 1 : 0, transition: `opacity ${FADE_OUT_MS}ms` }}
         >
           <CircularProgress
             aria-label="加载中"
@@ -294,15 +294,19 @@ export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
             thickness={3.3}
             sx={{ color: dark ? '#FFFFFF' : 'primary.main' }}
           />
-          <Box sx={{ height: 16 }} />
-          <Box
+          <div style={{ height: 16 }} />
+          <div
             ref={loadingText}
-            sx={{ fontFamily: SPLASH_FONT, fontSize: '14px', color: alpha(theme.palette.text.primary, 0.7) }}
+            style={{
+              fontFamily: SPLASH_FONT,
+              fontSize: '14px',
+              color: alpha(theme.palette.text.primary, 0.7),
+            }}
           >
             加载中...
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </main>
   );
 }
