@@ -268,7 +268,7 @@ describe('pages that other pages open by name', () => {
     const prepared = prepareRoute({ name: RouteNames.sharedList, arguments: { shareCode: 'ab' } });
     expect(preload).toHaveBeenCalledTimes(1);
     await expect(prepared!.chunks).resolves.toBeUndefined();
-    // the splash and the login page come with the first load
-    expect(prepareRoute({ name: RouteNames.login })).toBeNull();
+    // only the splash comes with the first load
+    expect(prepareRoute({ name: RouteNames.splash })).toBeNull();
   });
 });

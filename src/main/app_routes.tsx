@@ -16,7 +16,6 @@ import {
   type RouteKey,
   type RouteSettings,
 } from '../services/navigation_service';
-import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splash_screen/splash_screen';
 import { logger } from '../utils/logger';
 import { AppPage } from '../widgets/shell/app_page';
@@ -78,13 +77,15 @@ const plain = (kind: RoutePage['kind'], Page: PreloadablePage<object>): RoutePag
 
 /** Every named route's page; the compiler asks for a row for each row of the route table. */
 export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
-  splash: row('standard', undefined, () => <SplashScreen prefetch={Pages.prefetchStartPages} />),
+  splash: row('standard', undefined, () => (
+    <SplashScreen prefetch={Pages.prefetchStartPages} rehearsal={Pages.rehearseStartPage} />
+  )),
   browse: row('standard', Pages.BrowseScreen, (args) => <Pages.BrowseScreen {...parseBrowse(args)} />),
   search: row('standard', Pages.SearchScreen, (args) => <Pages.SearchScreen {...parseSearch(args)} />),
   member: row('standard', Pages.MemberScreen, (args) => (
     <Pages.MemberScreen showBackButton={parseShowBackButton(args)} />
   )),
-  login: row('standard', undefined, () => <LoginScreen />),
+  login: plain('standard', Pages.LoginScreen),
   register: plain('standard', Pages.RegisterScreen),
   main: row('standard', Pages.MainScreen, () => <Pages.MainScreen />, { requests: prepareShell }),
   customLists: plain('standard', Pages.CustomListsScreen),

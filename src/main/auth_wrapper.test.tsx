@@ -11,6 +11,7 @@ import { createTestPlatform, type TestPlatform } from '../test_support/node_plat
 import { AppTheme } from '../theme/app_theme';
 import { AppConfig } from '../utils/app_config';
 import { AuthWrapper } from './auth_wrapper';
+import { LoginScreen } from './login_page';
 
 const ALICE = { username: 'alice', email: 'a@example.com', user_id: 7 };
 
@@ -34,6 +35,8 @@ beforeEach(async () => {
     },
     featureDialog: showFeatureRequiresAuthDialog,
   });
+  // the login page's chunk, in before the gate shows it (as the splash's wait fetches it)
+  await LoginScreen.preload();
   registry = new ProviderRegistry().register(AuthProvider, () => auth);
   navigator = new Navigator({
     routes: {

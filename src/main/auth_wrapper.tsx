@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useProvider } from '../providers/providers';
 import { AuthProvider } from '../providers/auth_provider';
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen } from './login_page';
 
 export interface AuthWrapperProps {
   children: ReactNode;

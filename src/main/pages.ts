@@ -2,10 +2,15 @@
 // load carries only the splash and the login page. A push starts loading its page's chunk (the
 // route's preparation), and a page whose chunk is in renders at once, without a fallback. A new
 // page adds its line here and uses it in its route's row (app_routes.tsx).
+import type { ComponentType } from 'react';
 import { prepareBackendClient } from '../services/api_service';
+import type { SplashTarget } from '../screens/splash_screen/splash_screen_state';
 import { preloadablePage } from '../services/navigation/preloadable_page';
 import { HomeScreen } from './main_screen/tab_page_chunks';
+import { LoginScreen } from './login_page';
 import { prefetchShellPreparation } from './route_preparations';
+
+export { LoginScreen };
 
 export {
   BrowseScreen,
@@ -25,19 +30,35 @@ export const ForgotPasswordScreen = preloadablePage(() =>
   import('../screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
 );
 
+const ignore = () => {
+  // fetched again, with its error shown, when the page opens
+};
+
 /**
- * Fetches the pages that follow the splash (the tab shell with its first tab, the register and
- * recovery pages) and the backend client's families past sign-in, and sets the client up, while the
- * splash waits, so none of them waits for its chunk or the client's set-up when it opens.
+ * Fetches the pages that follow the splash (the login page, the tab shell with its first tab, the
+ * register and recovery pages) and the backend client's families past sign-in, and sets the client
+ * up, so none of them waits for its chunk or the client's set-up when it opens. Before the restore
+ * has chosen the page, and before the login page, only the login page's chunk loads: the rest would hold up its hand-over and its entrance, and loads
+ * once the first page is in (`prefetchAfterStart`).
  */
-export function prefetchStartPages(): void {
+export function prefetchStartPages(target?: SplashTarget): void {
+  if (target === 'main') prefetchAfterStart();
+  else LoginScreen.preload().catch(ignore);
+}
+
+/** The pages and the client set-up that `prefetchStartPages` left for after the first page; once. */
+export function prefetchAfterStart(): void {
   prepareBackendClient();
   prefetchShellPreparation();
-  for (const start of [MainScreen, HomeScreen, RegisterScreen, ForgotPasswordScreen]) {
-    start.preload().catch(() => {
-      // fetched again, with its error shown, when the page opens
-    });
+  for (const start of [MainScreen, HomeScreen, RegisterScreen, ForgotPasswordScreen, LoginScreen]) {
+    start.preload().catch(ignore);
   }
+}
+
+/** The page the splash draws off screen while it waits: the login page's look, without its state. */
+export function rehearseStartPage(target: SplashTarget): Promise<ComponentType | null> {
+  if (target !== 'login') return Promise.resolve(null);
+  return import('../screens/login_screen').then((m) => m.LoginRehearsal);
 }
 
 export const CustomListDetailScreen = preloadablePage(() =>

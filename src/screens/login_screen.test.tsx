@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService, type JsonObject } from '../services/api_service';
-import { LoginScreen } from './login_screen';
+import { LoginRehearsal, LoginScreen } from './login_screen';
 import { REMEMBER_ME_KEY, SAVED_IDENTIFIER_KEY, SAVED_PASSWORD_KEY } from './login_screen_state';
 import { mountPage, type MountedPage } from '../test_support/sign_in_pages_dom';
 import { deferred } from '../test_support/sign_in_pages';
@@ -72,5 +72,22 @@ describe('LoginScreen', () => {
       '/register',
       '/forgot-password',
     ]);
+  });
+
+  it('drawn as a rehearsal, starts nothing: the remembered data is neither read nor shown', async () => {
+    let reads = 0;
+    mounted = await mountPage('/login', <LoginRehearsal />, {
+      before: async ({ platform }) => {
+        await platform.preferences.setBool(REMEMBER_ME_KEY, true);
+        await platform.preferences.setString(SAVED_IDENTIFIER_KEY, 'viewer@example.cn');
+        await platform.secureStore.write(SAVED_PASSWORD_KEY, 'secret-123');
+        const read = platform.secureStore.read.bind(platform.secureStore);
+        platform.secureStore.read = (key) => (reads++, read(key));
+      },
+    });
+    await act(async () => {});
+    expect(identifierField().value).toBe('');
+    expect(passwordField().value).toBe('');
+    expect(reads).toBe(0);
   });
 });

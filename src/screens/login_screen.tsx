@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -28,8 +29,13 @@ export function LoginScreen() {
   const context = usePageContext();
   const auth = useProvider(AuthProvider, { listen: false });
   const state = usePageState(() => new LoginScreenState({ context, auth }));
-  const theme = useTheme();
   if (!state) return null;
+  return <LoginView state={state} />;
+}
+
+/** The page as its state draws it. */
+function LoginView({ state }: { state: LoginScreenState }) {
+  const theme = useTheme();
   const accent = brandAccent(theme);
   const busy = state.isLoading;
 
@@ -177,4 +183,18 @@ export function LoginScreen() {
       </Box>
     </Box>
   );
+}
+
+const idle = async () => {};
+
+/**
+ * The page drawn once off screen, with a state of its own that nothing starts: the first drawing of
+ * a page pays for its styles and for compiling its code, so the real page is drawn quickly after.
+ */
+export function LoginRehearsal() {
+  const context = usePageContext();
+  const [state] = useState(
+    () => new LoginScreenState({ context, auth: { login: idle, enterGuestMode: idle } }),
+  );
+  return <LoginView state={state} />;
 }

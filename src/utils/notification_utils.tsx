@@ -176,8 +176,9 @@ type Surface = typeof import('./message_bar_view').MessageBarSurface;
 let surface: Surface | null = null;
 
 /**
- * The bar's view, loaded once: the root starts it when it mounts, so it is in place before any
- * message (a failed load is tried again with the next message).
+ * The bar's view, loaded once: the root starts it once its first frame is on screen (at once when a
+ * message is already waiting), so it is in place before any message (a failed load is tried again
+ * with the next message).
  */
 export const loadMessageBar = loadOnce(async () => {
   surface = (await import('./message_bar_view')).MessageBarSurface;
@@ -197,12 +198,17 @@ export function MessageBarView({ host = MessageBarHost.instance }: { host?: Mess
   useEffect(() => {
     if (View) return;
     let live = true;
-    loadMessageBar().then(
-      (loaded) => live && setView(() => loaded),
-      (error: unknown) => log.warn(`The message bar did not load: ${String(error)}`),
-    );
+    const load = () =>
+      loadMessageBar().then(
+        (loaded) => live && setView(() => loaded),
+        (error: unknown) => log.warn(`The message bar did not load: ${String(error)}`),
+      );
+    // with no message yet, asking for the view's code does not hold up the first frame
+    const later = !bar && typeof requestIdleCallback === 'function';
+    const idle = later ? requestIdleCallback(() => void load(), { timeout: 1000 }) : (void load(), 0);
     return () => {
       live = false;
+      if (later) cancelIdleCallback(idle);
     };
   }, [View, bar]);
   if (!bar || !View) return null;

@@ -8,10 +8,19 @@ export class IdbStore {
     private readonly storeName: string,
     /** "strict": a write completes only once it is on disk. */
     private readonly durability: IDBTransactionDurability = 'default',
-  ) {}
+    /** An open of the same database already started (by the page, before any module ran); null when it failed. */
+    early?: Promise<IDBDatabase | null>,
+  ) {
+    if (early) this.db = early.then((db) => db ?? this.openNow());
+  }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    this.db ??= this.openNow();
+    return this.db;
+  }
+
+  private openNow(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(this.dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
       request.onsuccess = () => resolve(request.result);
@@ -20,7 +29,6 @@ export class IdbStore {
       this.db = null;
       throw e;
     });
-    return this.db;
   }
 
   private async run<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {

@@ -1,7 +1,14 @@
 // The first page: a short intro of the logo and the name while the sign-in state is restored, then
 // the tab shell or the login page takes the whole page stack.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -37,6 +44,8 @@ export function handOverPage(navigator: Navigator, target: SplashTarget): ReactN
 
 const SAMPLES = 90;
 
+const CAN_ANIMATE = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
+
 function sampled<T extends Keyframe>(frame: (t: number) => T): Keyframe[] {
   return Array.from({ length: SAMPLES + 1 }, (_, i) => ({ ...frame(i / SAMPLES), offset: i / SAMPLES }));
 }
@@ -53,19 +62,40 @@ function glowShadow(color: string, t: number): string {
   return `0 0 ${g.blur}px ${g.spread}px ${alpha(color, g.opacity)}`;
 }
 
-/** Runs the keyframes on the element where the Web Animations API exists (not in every test DOM). */
+/**
+ * Runs the keyframes on the element where the Web Animations API exists (not in every test DOM).
+ * `later`: the animation shows nothing in its first moments, so its keyframes are worked out after
+ * the first frame is on screen, and it is started at the time it was asked for.
+ */
 function useAnimation(
   ref: React.RefObject<HTMLElement | null>,
   keyframes: () => Keyframe[],
   options: KeyframeAnimationOptions,
   deps: unknown[],
   enabled = true,
+  later = false,
 ): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof el.animate !== 'function' || !enabled) return;
-    const animation = el.animate(keyframes(), options);
-    return () => animation.cancel();
+    if (!later) {
+      const animation = el.animate(keyframes(), options);
+      return () => animation.cancel();
+    }
+    const asked = document.timeline.currentTime;
+    let animation: Animation | null = null;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        animation = el.animate(keyframes(), options);
+        if (asked !== null) animation.startTime = asked;
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      animation?.cancel();
+    };
     // the caller lists what the keyframes depend on
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, enabled]);
@@ -84,12 +114,56 @@ function useFirstFrameHandOver(): boolean {
   return drawn;
 }
 
-export interface SplashScreenProps {
-  /** Fetches what comes after the splash while it waits. */
-  prefetch?: () => void;
+/** How long the splash's prefetch may wait for the page to be idle. */
+const PREFETCH_IDLE_MS = 150;
+
+/**
+ * Runs `work` in a task of its own once the page is idle (its first frame on screen): what the
+ * splash fetches for later must not hold up its own first frame.
+ */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestIdleCallback(() => work(), { timeout: PREFETCH_IDLE_MS });
 }
 
-export function SplashScreen({ prefetch }: SplashScreenProps) {
+/**
+ * Draws a page once, under the splash's own theme and holders, on a stage that takes the screen's
+ * size but is never seen, reached or read out (so its styles, fonts and layout are worked out too);
+ * then, a frame later, tells that it has been drawn.
+ */
+function Rehearsal({ page: Page, drawn }: { page: ComponentType; drawn: () => void }) {
+  const [stage] = useState(() => {
+    const el = document.createElement('div');
+    el.setAttribute('aria-hidden', 'true');
+    el.inert = true;
+    el.style.cssText =
+      'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
+    return el;
+  });
+  useLayoutEffect(() => {
+    document.body.append(stage);
+    let timer = 0;
+    const frame = requestAnimationFrame(() => (timer = window.setTimeout(drawn, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      stage.remove();
+    };
+  }, [stage, drawn]);
+  return createPortal(<Page />, stage);
+}
+
+export interface SplashScreenProps {
+  /** Fetches what comes after the splash while it waits, the page that takes over first. */
+  prefetch?: (target?: SplashTarget) => void;
+  /** The page that takes over, to draw once off screen while the splash waits; null for none. */
+  rehearsal?: (target: SplashTarget) => Promise<ComponentType | null>;
+}
+
+export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
   const context = usePageContext();
   const registry = useProviderRegistry();
   const state = usePageState(
@@ -99,6 +173,8 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
         connectivity: () => registry.lookup(ConnectivityProvider),
         pageFor: (target) => handOverPage(context.navigator, target),
         prefetch,
+        rehearsal,
+        whenIdle,
         prepare: (target) => context.navigator.prepare({ name: routeOf(target) }),
       }),
   );
@@ -108,6 +184,7 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
   const accent = brandAccent(theme);
   const initializing = state?._isInitializing ?? true;
   const handingOver = state?._isHandingOver ?? false;
+  const rehearsalPage = state?._rehearsal ?? null;
 
   const logo = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
@@ -125,12 +202,15 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
     { duration: GLOW_MS, delay: INTRO_MS / 2, iterations: Infinity, fill: 'backwards' },
     [accent],
     !reduced,
+    true,
   );
   useAnimation(
     loading,
     () => sampled((t) => ({ opacity: introFrame(t).loadingOpacity })),
     { duration: INTRO_MS, fill: 'both' },
     [],
+    true,
+    true,
   );
   useAnimation(
     loadingText,
@@ -142,73 +222,70 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
     { duration: INTRO_MS, fill: 'both' },
     [],
     !reduced,
+    true,
   );
 
   // Text on its way out (the hand-over, the loading line's end) is neither read out nor reached.
   const logoFading = handingOver;
   const loadingFading = !initializing;
 
-  const text = (size: number, opacity: number, extra: object = {}) => ({
+  // Plain styles: the splash is the first frame the app draws, and these never change with the theme's
+  // tokens, so they take no generated style rules.
+  const text = (size: number, opacity: number, extra: CSSProperties = {}): CSSProperties => ({
     fontFamily: SPLASH_FONT,
     fontSize: `${size}px`,
     color: alpha(accent, opacity),
     lineHeight: 1.3,
     ...extra,
   });
+  const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
 
   return (
-    <Box
-      component="main"
+    <main
       data-page="splash"
-      sx={{
+      style={{
+        ...column,
         height: '100%',
         minHeight: '100vh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
+        backgroundColor: theme.palette.background.default,
         justifyContent: 'center',
       }}
     >
-      <Box
+      <div
         inert={logoFading}
         aria-hidden={logoFading || undefined}
-        sx={{
-          opacity: handingOver ? 0 : 1,
-          transition: `opacity ${HAND_OVER_FADE_MS}ms linear`,
-        }}
+        style={{ opacity: handingOver ? 0 : 1, transition: `opacity ${HAND_OVER_FADE_MS}ms linear` }}
       >
-        <Box ref={logo} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Box sx={{ position: 'relative', width: 80, height: 80 }}>
-            <Box
+        <div ref={logo} style={column}>
+          <div style={{ position: 'relative', width: 80, height: 80 }}>
+            <div
               ref={glow}
-              sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: glowShadow(accent, 0) }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                borderRadius: '50%',
+                boxShadow: glowShadow(accent, 0),
+              }}
             />
             <MovieIcon sx={{ position: 'relative', fontSize: 80, color: accent, display: 'block' }} />
-          </Box>
-          <Box sx={{ height: 16 }} />
-          <Box component="h1" sx={{ m: 0, ...text(32, 1, { fontWeight: 700 }) }}>
-            {APP_NAME}
-          </Box>
-          <Box sx={{ height: 8 }} />
-          <Box sx={text(14, SLOGAN_OPACITY, { fontStyle: 'italic' })}>{SLOGAN}</Box>
-          <Box sx={{ height: 4 }} />
-          <Box sx={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</Box>
-        </Box>
-      </Box>
-      <Box sx={{ height: 32 }} />
-      <Box ref={loading} sx={{ height: 80 }}>
-        <Box
+          </div>
+          <div style={{ height: 16 }} />
+          <h1 style={{ margin: 0, ...text(32, 1, { fontWeight: 700 }) }}>{APP_NAME}</h1>
+          <div style={{ height: 8 }} />
+          <div style={text(14, SLOGAN_OPACITY, { fontStyle: 'italic' })}>{SLOGAN}</div>
+          <div style={{ height: 4 }} />
+          <div style={text(14, SLOGAN_OPACITY)}>{BuildSettings.webDomain}</div>
+        </div>
+      </div>
+      {rehearsalPage && state && <Rehearsal page={rehearsalPage} drawn={state.rehearsed} />}
+      <div style={{ height: 32 }} />
+      {/* hidden until its entrance (created after the first frame) takes over */}
+      <div ref={loading} style={{ height: 80, opacity: CAN_ANIMATE ? 0 : undefined }}>
+        <div
           data-initializing={initializing}
           inert={loadingFading}
           aria-hidden={loadingFading || undefined}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            opacity: initializing ? 1 : 0,
-            transition: `opacity ${FADE_OUT_MS}ms`,
-          }}
+          style={{ ...column, opacity: initializing ? 1 : 0, transition: `opacity ${FADE_OUT_MS}ms` }}
         >
           <CircularProgress
             aria-label="加载中"
@@ -217,15 +294,19 @@ export function SplashScreen({ prefetch }: SplashScreenProps) {
             thickness={3.3}
             sx={{ color: dark ? '#FFFFFF' : 'primary.main' }}
           />
-          <Box sx={{ height: 16 }} />
-          <Box
+          <div style={{ height: 16 }} />
+          <div
             ref={loadingText}
-            sx={{ fontFamily: SPLASH_FONT, fontSize: '14px', color: alpha(theme.palette.text.primary, 0.7) }}
+            style={{
+              fontFamily: SPLASH_FONT,
+              fontSize: '14px',
+              color: alpha(theme.palette.text.primary, 0.7),
+            }}
           >
             加载中...
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </main>
   );
 }

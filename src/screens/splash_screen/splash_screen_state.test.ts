@@ -7,7 +7,12 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { FadeUpPageRoute, Navigator, PreparedPage } from '../../services/navigation_service';
 import { captureLog } from '../../test_support/log_capture';
 import { glowFrame, introFrame } from './intro';
-import { HAND_OVER_DELAY_MS, _SplashScreenState, type SplashTarget } from './splash_screen_state';
+import {
+  HAND_OVER_DELAY_MS,
+  _SplashScreenState,
+  type SplashDependencies,
+  type SplashTarget,
+} from './splash_screen_state';
 
 let prefs: TypedPreferences;
 let connectivityStarts: number;
@@ -23,6 +28,7 @@ const api = {
 function setUp(
   auth: Pick<AuthProvider, 'init' | 'isAuthenticated' | 'isGuestMode'>,
   prepare?: (target: SplashTarget) => PreparedPage | null,
+  more: Partial<SplashDependencies> = {},
 ) {
   const nav = new Navigator({ routes: { '/': () => 'splash' }, initialRoute: '/' });
   const splash = nav.currentRoute!;
@@ -31,6 +37,7 @@ function setUp(
     connectivity: () => ({ initialize: () => void connectivityStarts++ }),
     pageFor: (target: string) => target,
     prepare,
+    ...more,
   });
   return { nav, splash, state };
 }
@@ -116,6 +123,73 @@ describe('the splash hand-over', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.currentRoute!.page).toBe('main');
     expect(nav.currentRoute!.prepared).toBe(prepared);
+  });
+
+  it('readies what follows only from idle tasks: the likeliest chunk at first, then the chosen page, drawn once off screen before the hand-over', async () => {
+    let finish!: () => void;
+    const auth = {
+      init: () => new Promise<void>((r) => (finish = r)),
+      isAuthenticated: false,
+      isGuestMode: false,
+    };
+    const idle: (() => void)[] = [];
+    const runIdle = () => idle.splice(0).forEach((work) => work());
+    const fetched: (SplashTarget | undefined)[] = [];
+    const asked: SplashTarget[] = [];
+    const Page = () => null;
+    const { nav, state } = setUp(auth, (target) => (asked.push(target), null), {
+      whenIdle: (work) => idle.push(work),
+      prefetch: (target) => fetched.push(target),
+      rehearsal: async (target) => (target === 'login' ? Page : null),
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetched).toEqual([]);
+    runIdle();
+    expect(fetched).toEqual([undefined]);
+
+    // the restore may end before the splash's first frame: nothing more is started in its task
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._isInitializing).toBe(false);
+    expect({ fetched, asked, rehearsal: state._rehearsal }).toEqual({
+      fetched: [undefined],
+      asked: [],
+      rehearsal: null,
+    });
+    runIdle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ fetched, asked, rehearsal: state._rehearsal }).toEqual({
+      fetched: [undefined, 'login'],
+      asked: ['login'],
+      rehearsal: Page,
+    });
+    state.rehearsed();
+    expect(state._rehearsal).toBeNull();
+
+    // the 800 ms are the restore's, not the readying's
+    await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS - 1);
+    expect(nav.currentRoute!.page).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.currentRoute!.page).toBe('login');
+  });
+
+  it('rehearses nothing once it has handed over', async () => {
+    const idle: (() => void)[] = [];
+    let arrive!: (page: () => null) => void;
+    const auth = { init: async () => {}, isAuthenticated: false, isGuestMode: false };
+    const { nav, state } = setUp(auth, undefined, {
+      whenIdle: (work) => idle.push(work),
+      rehearsal: () => new Promise((r) => (arrive = r)),
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    idle.splice(0).forEach((work) => work());
+    await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS);
+    expect(nav.currentRoute!.page).toBe('login');
+    arrive(() => null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._rehearsal).toBeNull();
   });
 
   it('a splash removed before its restore ends pushes nothing', async () => {

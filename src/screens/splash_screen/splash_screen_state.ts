@@ -1,6 +1,6 @@
 // The splash page's logic: restore the sign-in state, then hand the whole page stack to the tab
 // shell or the login page.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { ConnectivityProvider } from '../../providers/connectivity_provider';
 import { FadeUpPageRoute, type PageContext, type PreparedPage } from '../../services/navigation_service';
@@ -18,10 +18,23 @@ export interface SplashDependencies {
   connectivity: () => Pick<ConnectivityProvider, 'initialize'>;
   /** The page that takes over: the tab shell or the login page. */
   pageFor: (target: SplashTarget) => ReactNode;
-  /** Fetches what comes after the splash, while it waits. */
-  prefetch?: () => void;
+  /**
+   * Fetches what comes after the splash, the page that takes over first: asked once the first frame
+   * is on screen, before the restore has chosen that page (the likeliest first), and again once it has.
+   */
+  prefetch?: (target?: SplashTarget) => void;
+  /**
+   * The page that takes over, drawn once off screen during the wait: its first drawing (its styles,
+   * its code's first run) is then paid before the hand-over, which the fade waits for. Null for none.
+   */
+  rehearsal?: (target: SplashTarget) => Promise<ComponentType | null>;
   /** Starts the preparation of the page that takes over (its chunks, its first requests). */
   prepare?: (target: SplashTarget) => PreparedPage | null;
+  /**
+   * Runs work for later in a task of its own once the page is idle (the view: once its first frame
+   * is on screen); a task of its own when not given.
+   */
+  whenIdle?: (work: () => void) => void;
 }
 
 export class _SplashScreenState extends PageState {
@@ -29,6 +42,8 @@ export class _SplashScreenState extends PageState {
   _isInitializing = true;
   /** The next page is coming in: the splash's logo and name go, so they never show twice. */
   _isHandingOver = false;
+  /** The page to draw off screen once, during the wait; null once drawn. */
+  _rehearsal: ComponentType | null = null;
 
   constructor(
     private readonly context: PageContext,
@@ -43,13 +58,39 @@ export class _SplashScreenState extends PageState {
     void this._initializeApp();
   }
 
+  /** The view has drawn the rehearsal: it goes. */
+  readonly rehearsed = (): void => {
+    if (this._rehearsal) this.setState(() => (this._rehearsal = null));
+  };
+
+  /** While the splash waits: what follows loads, and its page is rehearsed. */
+  private _getReady(target: SplashTarget): void {
+    this.deps.prefetch?.(target);
+    this.deps
+      .rehearsal?.(target)
+      .then((page) => {
+        if (page && this.mounted && !this._isHandingOver) this.setState(() => (this._rehearsal = page));
+      })
+      .catch(() => {
+        // the page is drawn for the first time at the hand-over
+      });
+  }
+
+  private _whenIdle(work: () => void): void {
+    if (this.deps.whenIdle) this.deps.whenIdle(work);
+    else setTimeout(work, 0);
+  }
+
   /** A route that fades the page in while it rises from 5 % of its height. */
   private _routeTo(choose: () => SplashTarget): FadeUpPageRoute<unknown> {
     return new FadeUpPageRoute(() => this.deps.pageFor(choose()));
   }
 
   private _handOver(route: FadeUpPageRoute<unknown>): void {
-    this.setState(() => (this._isHandingOver = true));
+    this.setState(() => {
+      this._isHandingOver = true;
+      this._rehearsal = null;
+    });
     void this.context.navigator.pushAndRemoveUntil(route, () => false);
   }
 
@@ -59,24 +100,32 @@ export class _SplashScreenState extends PageState {
       const auth = this.deps.auth();
       const connectivity = this.deps.connectivity();
       connectivity.initialize();
-      // The pages after this one load while the sign-in state is restored and the splash waits; in
-      // a task of their own, so asking for them does not hold up the restore and the wait.
       const prefetch = this.deps.prefetch;
-      if (prefetch) setTimeout(prefetch, 0);
+      if (prefetch) this._whenIdle(() => prefetch());
       await auth.init();
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
       // Decided when the page is built, so a change during the wait still counts.
       const target = (): SplashTarget => (auth.isAuthenticated || auth.isGuestMode ? 'main' : 'login');
       const route = this._routeTo(target);
-      // The page that follows gets ready during the wait: the tab shell's feed is then drawn at once.
-      route.prepared = this.deps.prepare?.(target()) ?? null;
+      // The page that follows gets ready during the wait (the tab shell's feed is then drawn at once),
+      // and the rest loads; from a task of its own, as the restore may end before the splash's first
+      // frame is on screen.
+      this._whenIdle(() => {
+        if (this._isHandingOver || !this.mounted) return;
+        const chosen = target();
+        route.prepared = this.deps.prepare?.(chosen) ?? null;
+        this._getReady(chosen);
+      });
       await this.wait(HAND_OVER_DELAY_MS);
       if (this.mounted) this._handOver(route);
     } catch (error) {
       log.log('Error during initialization: ', error);
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
+      this._whenIdle(() => {
+        if (this.mounted && !this._isHandingOver) this._getReady('login');
+      });
       await this.wait(HAND_OVER_DELAY_MS);
       if (this.mounted) this._handOver(this._routeTo(() => 'login'));
     }
