@@ -115,7 +115,7 @@ export function likeMeasuredRows(virtualizer: RefObject<RowVirtualizer | null>, 
  */
 export const VIRTUAL_LIST_OPTIONS = {
   directDomUpdates: true,
-  directDomUpdatesMode: 'top',
+  directDomUpdatesMode: 'position',
   useFlushSync: false,
   measureElement: observedRowSize,
 } as const;
