@@ -637,8 +637,28 @@ function RelatedRow({ state, movies }: { state: _MovieDetailScreenState; movies:
   );
 }
 
+/**
+ * False until the page has shown and the browser is idle after it: what lies far below the fold
+ * (the related titles, a row of cards) is drawn then, so the page's first frame comes sooner.
+ */
+function useBelowTheFold(): boolean {
+  const shown = usePageShown();
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!shown || ready) return;
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => setReady(true), { timeout: 500 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(handle);
+  }, [shown, ready]);
+  return ready;
+}
+
 function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroTag: string | undefined }) {
   const movie = state._movie!;
+  const belowTheFold = useBelowTheFold();
   const chips = (items: readonly string[]) => (
     <ExpandableChipList
       items={items.length > 0 ? items : ['暂无数据']}
@@ -666,7 +686,7 @@ function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroT
             <EpisodesSection state={state} />
           </Section>
         )}
-        {movie.related_movies.length > 0 && (
+        {movie.related_movies.length > 0 && belowTheFold && (
           <Section title="相关影片">
             <RelatedRow state={state} movies={movie.related_movies} />
           </Section>

@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   type ReactNode,
 } from 'react';
@@ -205,7 +206,8 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
   useEffect(() => () => running.current?.cancel(), []);
 
   const leaving = phase === 'exiting' || phase === 'removing';
-  const page = <PageSurface swipeBack={route.swipeBack}>{route.page}</PageSurface>;
+  // one element for the route's life: a change of the layer's phase draws the layer, not the page
+  const page = useMemo(() => <PageSurface swipeBack={route.swipeBack}>{route.page}</PageSurface>, [route]);
   return (
     <div
       ref={layer}
