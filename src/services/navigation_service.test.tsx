@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LifecyclePort, Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
@@ -12,12 +12,12 @@ import {
   StandardPageRoute,
   SwipeBackPageRoute,
   usePageContext,
+  usePageShown,
   useWillPop,
   type PageContext,
   type RouteSettings,
 } from './navigation_service';
 import { MemoryBackend } from '../test_support/preferences';
-import { usePageFocus } from '../widgets/common/page_frame';
 
 function fakeLifecycle() {
   const backs = new Set<() => void>();
@@ -63,9 +63,13 @@ function Detail({ name }: { name: string }) {
 
 const titleLife = { mounts: 0, unmounts: 0 };
 
-/** A page drawn during the pause: counts its mounts and takes the focus on its heading. */
+/** A page drawn during the pause: counts its mounts and takes the focus on its heading once shown. */
 function Title({ id }: { id: string }) {
-  const heading = usePageFocus<HTMLHeadingElement>();
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shown = usePageShown();
+  useEffect(() => {
+    if (shown) heading.current?.focus();
+  }, [shown]);
   useEffect(() => {
     titleLife.mounts++;
     return () => void titleLife.unmounts++;
