@@ -19,13 +19,16 @@ const VIEWPORT = { width: 412, height: 915 };
 
 /**
  * Runs in the page: starts the open with `open` and resolves with the time until `count` tiles are
- * in the page and their frame is painted.
+ * in the page, shown, and their frame is painted.
  */
 const TIMED = `(async ({ open, count, selector }) => {
   const t0 = performance.now();
   await (0, eval)(open);
   await new Promise((resolve) => {
-    const poll = () => (document.querySelectorAll(selector).length >= count ? resolve() : requestAnimationFrame(poll));
+    // shown tiles only: a page may be drawn out of sight before it shows
+    const shown = () =>
+      [...document.querySelectorAll(selector)].filter((el) => el.checkVisibility({ visibilityProperty: true })).length;
+    const poll = () => (shown() >= count ? resolve() : requestAnimationFrame(poll));
     poll();
   });
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

@@ -25,10 +25,14 @@ interface Layout {
   name: string;
   viewport: { width: number; height: number };
 }
-const LAYOUTS: Layout[] = [
+const ALL_LAYOUTS: Layout[] = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
   { name: 'TV', viewport: { width: 1920, height: 1080 } },
 ];
+// BENCH_LAYOUTS=TV (or phone) runs one layout only.
+const LAYOUTS = ALL_LAYOUTS.filter(
+  (l) => !process.env.BENCH_LAYOUTS || process.env.BENCH_LAYOUTS.split(',').includes(l.name),
+);
 
 type Side = 'virtualised' | 'all cards' | 'plain';
 const SIDES: readonly Side[] = ['virtualised', 'all cards', 'plain'];

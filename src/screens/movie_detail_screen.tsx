@@ -36,6 +36,7 @@ import {
   NavigationService,
   RouteNames,
   usePageContext,
+  usePageShown,
   watchRouteName,
   type PageContext,
 } from '../services/navigation_service';
@@ -358,12 +359,34 @@ function Backdrop({ movie, heroTag }: { movie: Movie; heroTag: string | undefine
   );
 }
 
+/** The title's name, which takes the focus as the page shows (a part of its own, so only it draws again then). */
+function TitleHeading({ children }: { children: ReactNode }) {
+  const heading = usePageFocus<HTMLHeadingElement>();
+  return (
+    <Typography
+      ref={heading}
+      tabIndex={-1}
+      component="h1"
+      sx={{
+        outline: 'none',
+        fontSize: 24,
+        fontWeight: 600,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
 function Header({ state, heroTag }: { state: _MovieDetailScreenState; heroTag: string | undefined }) {
   const movie = state._movie!;
   const screen = useScreenMetrics();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const heading = usePageFocus<HTMLHeadingElement>();
   const score = movie.vod_score ?? 0;
   const [posterFailed, setPosterFailed] = useState(false);
   return (
@@ -437,22 +460,7 @@ function Header({ state, heroTag }: { state: _MovieDetailScreenState; heroTag: s
             maxWidth: 'calc(100% - 136px)',
           }}
         >
-          <Typography
-            ref={heading}
-            tabIndex={-1}
-            component="h1"
-            sx={{
-              outline: 'none',
-              fontSize: 24,
-              fontWeight: 600,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {movie.vod_name}
-          </Typography>
+          <TitleHeading>{movie.vod_name}</TitleHeading>
           {(movie.vod_remarks || score > 0) && (
             <Box sx={{ mt: 0.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
               {movie.vod_remarks && (
@@ -629,8 +637,28 @@ function RelatedRow({ state, movies }: { state: _MovieDetailScreenState; movies:
   );
 }
 
+/**
+ * False until the page has shown and the browser is idle after it: what lies far below the fold
+ * (the related titles, a row of cards) is drawn then, so the page's first frame comes sooner.
+ */
+function useBelowTheFold(): boolean {
+  const shown = usePageShown();
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!shown || ready) return;
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => setReady(true), { timeout: 500 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(handle);
+  }, [shown, ready]);
+  return ready;
+}
+
 function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroTag: string | undefined }) {
   const movie = state._movie!;
+  const belowTheFold = useBelowTheFold();
   const chips = (items: readonly string[]) => (
     <ExpandableChipList
       items={items.length > 0 ? items : ['暂无数据']}
@@ -658,7 +686,7 @@ function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroT
             <EpisodesSection state={state} />
           </Section>
         )}
-        {movie.related_movies.length > 0 && (
+        {movie.related_movies.length > 0 && belowTheFold && (
           <Section title="相关影片">
             <RelatedRow state={state} movies={movie.related_movies} />
           </Section>
@@ -668,13 +696,43 @@ function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroT
   );
 }
 
+/** The page's own bar style while it shows; the browsing style comes back when it closes. */
+function DetailBars() {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const shown = usePageShown();
+  const returnIcons = useRef<'light' | 'dark'>('dark');
+  returnIcons.current = dark ? 'light' : 'dark';
+  const barsSet = useRef(false);
+  useEffect(() => {
+    if (!shown) return;
+    barsSet.current = true;
+    try {
+      SystemUIManager.setDetailViewingMode();
+    } catch (error) {
+      log.log(`SystemUIManager error in didChangeDependencies: ${errorText(error)}`);
+    }
+  }, [dark, shown]);
+  useEffect(
+    () => () => {
+      if (!barsSet.current) return;
+      try {
+        SystemUIManager.setRegularBrowsingMode(returnIcons.current);
+      } catch (error) {
+        log.log(`SystemUIManager error in dispose: ${errorText(error)}`);
+      }
+    },
+    [],
+  );
+
+  return null;
+}
+
 export function MovieDetailScreen(props: MovieDetailScreenProps) {
   const context = usePageContext();
-  const theme = useTheme();
   const auth = useProvider(AuthProvider, { listen: false });
   const analytics = useProvider(AnalyticsProvider, { listen: false });
   const root = useRef<HTMLDivElement>(null);
-  const dark = theme.palette.mode === 'dark';
   const state = usePageState(
     () =>
       new _MovieDetailScreenState(props, {
@@ -690,27 +748,6 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
         navigation: navigationFor(context),
         prepared: context.route?.prepared,
       }),
-  );
-
-  // The page's own bar style while it shows; the browsing style comes back when it closes.
-  const returnIcons = useRef<'light' | 'dark'>('dark');
-  returnIcons.current = dark ? 'light' : 'dark';
-  useEffect(() => {
-    try {
-      SystemUIManager.setDetailViewingMode();
-    } catch (error) {
-      log.log(`SystemUIManager error in didChangeDependencies: ${errorText(error)}`);
-    }
-  }, [dark]);
-  useEffect(
-    () => () => {
-      try {
-        SystemUIManager.setRegularBrowsingMode(returnIcons.current);
-      } catch (error) {
-        log.log(`SystemUIManager error in dispose: ${errorText(error)}`);
-      }
-    },
-    [],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -751,6 +788,7 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
         color: 'text.primary',
       }}
     >
+      <DetailBars />
       {body}
     </Box>
   );

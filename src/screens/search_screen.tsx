@@ -477,6 +477,9 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
           minHeight: 0,
           overflowY: view === 'suggestions' ? 'hidden' : 'auto',
           overscrollBehaviorY: 'contain',
+          // An opaque scroller scrolls on the compositor; a transparent one is painted again at
+          // every step where the browser keeps text sharp without a GPU.
+          bgcolor: 'background.default',
         }}
       >
         {content}

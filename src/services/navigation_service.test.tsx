@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LifecyclePort, Platform } from '../platform/ports';
 import { setPlatform } from '../platform/registry';
@@ -12,6 +12,7 @@ import {
   StandardPageRoute,
   SwipeBackPageRoute,
   usePageContext,
+  usePageShown,
   useWillPop,
   type PageContext,
   type RouteSettings,
@@ -60,8 +61,31 @@ function Detail({ name }: { name: string }) {
   );
 }
 
-// The route table of these tests: a shared list's page stands for any page, named by its code.
+const titleLife = { mounts: 0, unmounts: 0 };
+
+/** A page drawn during the pause: counts its mounts and takes the focus on its heading once shown. */
+function Title({ id }: { id: string }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shown = usePageShown();
+  useEffect(() => {
+    if (shown) heading.current?.focus();
+  }, [shown]);
+  useEffect(() => {
+    titleLife.mounts++;
+    return () => void titleLife.unmounts++;
+  }, []);
+  return (
+    <h1 ref={heading} tabIndex={-1}>
+      title {id}
+    </h1>
+  );
+}
+
+// The route table of these tests: a shared list's page stands for any page, named by its code; the
+// title page stands for the pages drawn during the pause.
 function pageFor(settings: RouteSettings) {
+  if (settings.name === RouteNames.movieDetail)
+    return <Title id={(settings.arguments as { movieId: string }).movieId} />;
   if (settings.name !== RouteNames.sharedList) return null;
   return <Detail name={(settings.arguments as { shareCode: string }).shareCode} />;
 }
@@ -163,6 +187,56 @@ describe('NavigationService.push', () => {
     await expect(late).resolves.toBeUndefined();
     expect(navigator.depth).toBe(1);
     expect(screen.queryByText('page late')).toBeNull();
+  });
+});
+
+describe('a page drawn during the pause', () => {
+  beforeEach(() => {
+    titleLife.mounts = 0;
+    titleLife.unmounts = 0;
+  });
+
+  it('is drawn out of sight and unreachable during the pause, and shown as it ends, the same page', async () => {
+    const navigator = mount();
+    const pushes: string[] = [];
+    navigator.addObserver({ didPush: () => pushes.push('push') });
+    const opener = screen.getByRole('button', { name: 'home 0' });
+    opener.focus();
+    void NavigationService.push(home, RouteNames.movieDetail, { movieId: '7' });
+
+    await advance(100);
+    expect(titleLife.mounts).toBe(1);
+    const layer = screen.getByText('title 7').closest<HTMLElement>('[data-route-id]')!;
+    expect(layer).toHaveAttribute('inert');
+    expect(layer).toHaveAttribute('aria-hidden', 'true');
+    expect(layer.style.visibility).toBe('hidden');
+    expect(screen.queryByRole('heading', { name: 'title 7' })).toBeNull();
+    // nothing of the opening is told or done before the pause ends
+    expect(navigator.depth).toBe(1);
+    expect(pushes).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+
+    await advance(50);
+    expect(navigator.depth).toBe(2);
+    expect(pushes).toEqual(['push']);
+    const heading = screen.getByRole('heading', { name: 'title 7' });
+    expect(layer).not.toHaveAttribute('inert');
+    expect(document.activeElement).toBe(heading);
+    expect(titleLife).toEqual({ mounts: 1, unmounts: 0 });
+  });
+
+  it('goes unshown when the calling page closes during the pause', async () => {
+    const navigator = mount();
+    void open(home, 'first');
+    await advance(150 + 280);
+    void NavigationService.push(navigator.currentRoute!, RouteNames.movieDetail, { movieId: '8' });
+    await advance(50);
+    expect(titleLife.mounts).toBe(1);
+    act(() => void navigator.pop());
+    await advance(100 + 220);
+    expect(screen.queryByText('title 8')).toBeNull();
+    expect(titleLife).toEqual({ mounts: 1, unmounts: 1 });
+    expect(navigator.depth).toBe(1);
   });
 });
 

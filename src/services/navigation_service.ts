@@ -6,7 +6,12 @@ import {
   SwipeBackPageRoute,
 } from './navigation/page_routes';
 import type { PreparedPage } from './navigation/prepared_page';
-import type { RouteArguments, RouteArgumentsParam, RouteName } from './navigation/route_names';
+import {
+  drawnDuringPause,
+  type RouteArguments,
+  type RouteArgumentsParam,
+  type RouteName,
+} from './navigation/route_names';
 
 export {
   Navigator,
@@ -64,6 +69,7 @@ export {
   useMaybePageContext,
   useNavigator,
   usePageContext,
+  usePageShown,
   useRoute,
   useWillPop,
 } from './navigation/navigator_view';
@@ -216,20 +222,39 @@ export class NavigationService {
     const opening = openingOf(navigator);
     let prepared: PreparedPage | null = null;
     let route: PageRoute<T>;
+    const build = () =>
+      kind === 'named'
+        ? (navigator.routeForName(settings) as PageRoute<T>)
+        : routeOf<T>(navigator, kind, settings);
+    let early: PageRoute<T> | null = null;
+    let staged = false;
     opening.waiting++;
     try {
       if (load) settings = { ...settings, arguments: await load() };
       prepared = navigator.prepare(settings);
+      let paused = false;
+      if (pause && drawnDuringPause(settings.name ?? '')) {
+        // The page is drawn during the pause, out of sight, once its chunk and first answers are
+        // in (so its first render is its full one, done at once); the push then shows it. Whatever
+        // comes in after the pause, the page draws after it, as without this.
+        const page = build();
+        page.prepared = prepared;
+        early = page;
+        void (prepared?.settled ?? Promise.resolve()).then(() => {
+          if (paused || !context.mounted) return;
+          staged = true;
+          navigator.stage(page);
+        });
+      }
       if (pause) await NavigationService._disposeExistingPlayers();
+      paused = true;
       // The calling page may have closed meanwhile; its navigator is then no longer its to use.
       if (!context.mounted) {
+        if (early && staged) navigator.unstage(early);
         prepared?.release();
         return undefined;
       }
-      route =
-        kind === 'named'
-          ? (navigator.routeForName(settings) as PageRoute<T>)
-          : routeOf<T>(navigator, kind, settings);
+      route = early ?? build();
     } finally {
       opening.waiting--;
     }

@@ -18,6 +18,7 @@ import {
   type ScreenMetrics,
 } from '../utils/responsive_layout';
 import { CardSurface } from './common/card_surface';
+import { GridCard } from './grid_card';
 import { DefaultImagePlaceholder } from './common/default_image_placeholder';
 import { useLongPress } from './library/long_press';
 import { focusRing } from './library/styles';
@@ -466,85 +467,15 @@ export function VideoGridItem({
 
   const { ratio, cap } = gridCardShape(screen);
   return (
-    <CardSurface
+    <GridCard
+      item={item}
+      heroTag={heroTag}
+      tv={tv}
+      selected={isSelected}
+      ratio={ratio}
+      maxWidth={cap === null ? null : cap * screenWidth}
       button={surface}
-      sx={[
-        {
-          ...offscreen,
-          position: 'relative',
-          width: '100%',
-          maxWidth: cap === null ? undefined : cap * screenWidth,
-          aspectRatio: String(ratio),
-          height: '100%',
-          borderRadius: '16px',
-          overflow: 'hidden',
-          border,
-          borderColor: isSelected ? 'primary.main' : 'transparent',
-          boxShadow: 2,
-          display: 'block',
-        },
-        focusRing,
-      ]}
-    >
-      <Poster item={item} radius="14px" heroTag={heroTag} />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background:
-            'linear-gradient(180deg, transparent 50%, rgba(0,0,0,0.2) 65%, rgba(0,0,0,0.6) 80%, rgba(0,0,0,0.85) 100%)',
-        }}
-      />
-      <ScoreBadge score={item.vod_douban_score} inset={12} fontSize={tv ? 14 : 12} />
-      <CategoryBadge text={item.type_name} inset={12} fontSize={tv ? 12 : 10} />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          p: tv ? 2 : 1.5,
-          color: '#FFFFFF',
-          textAlign: 'left',
-          textShadow: '0 1px 2px rgba(0,0,0,0.6)',
-        }}
-      >
-        <Typography sx={{ fontWeight: 700, fontSize: tv ? 16 : 14, color: '#FFFFFF' }} noWrap>
-          {item.vod_name}
-        </Typography>
-        {(item.vod_year || item.vod_remarks) && (
-          <Box sx={{ mt: 0.5, display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-            {item.vod_year && (
-              <Box
-                component="span"
-                sx={{
-                  px: '6px',
-                  borderRadius: '6px',
-                  bgcolor: 'rgba(255,255,255,0.2)',
-                  fontSize: tv ? 12 : 10,
-                  flexShrink: 0,
-                }}
-              >
-                {item.vod_year}
-              </Box>
-            )}
-            {item.vod_remarks && (
-              <Typography
-                component="span"
-                sx={{ fontSize: tv ? 12 : 10, color: '#FFFFFF', minWidth: 0 }}
-                noWrap
-              >
-                {item.vod_remarks}
-              </Typography>
-            )}
-          </Box>
-        )}
-        {share !== null && (
-          <Box sx={{ mt: 1 }}>
-            <ProgressBar share={share} height={3} />
-          </Box>
-        )}
-      </Box>
-    </CardSurface>
+      footer={share !== null && <ProgressBar share={share} height={3} />}
+    />
   );
 }

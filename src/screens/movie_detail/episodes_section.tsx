@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha, styled, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Check from '@mui/icons-material/Check';
@@ -23,36 +23,44 @@ import type { _MovieDetailScreenState } from './movie_detail_state';
 const SELECTED = '#1558B0';
 
 /**
- * One episode tile. A plain button whose looks live in one shared class (the ratio and text size come
- * from the grid), so a grid of a thousand tiles builds no style per tile.
+ * The grid of episode tiles. The tiles are plain buttons whose looks live in the grid's one class
+ * (the ratio and text size come from its variables), so a grid of a thousand tiles builds no style
+ * per tile.
  */
-const Tile = styled('button')(({ theme }) => ({
-  // The tile takes its column's width and its ratio's height, at least the 48 px hit height: with
-  // an automatic width the ratio would turn that minimum height into a width wider than the column.
-  width: '100%',
-  aspectRatio: 'var(--tile-ratio)',
-  minWidth: 0,
-  minHeight: 48,
-  padding: '0 4px',
-  border: 0,
-  borderRadius: 8,
-  font: 'inherit',
-  fontSize: 'var(--tile-font)',
-  cursor: 'pointer',
-  backgroundColor: alpha(theme.palette.text.primary, 0.06),
-  color: theme.palette.text.primary,
-  // Tiles far below the fold skip layout and paint until scrolled near.
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 48px',
-  '& > span': { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.12) },
-  '&[aria-current="true"]': { backgroundColor: SELECTED, color: '#FFFFFF', fontWeight: 700 },
-  '&:focus-visible': {
-    outline: '3px solid',
-    outlineColor: theme.palette.mode === 'dark' ? '#8AB4FF' : '#0040A0',
-    outlineOffset: '2px',
-  },
+const TileGrid = styled('div')(({ theme }) => ({
+  display: 'grid',
+  '& > button': tileLooks(theme),
 }));
+
+function tileLooks(theme: Theme) {
+  return {
+    // The tile takes its column's width and its ratio's height, at least the 48 px hit height: with
+    // an automatic width the ratio would turn that minimum height into a width wider than the column.
+    width: '100%',
+    aspectRatio: 'var(--tile-ratio)',
+    minWidth: 0,
+    minHeight: 48,
+    padding: '0 4px',
+    border: 0,
+    borderRadius: 8,
+    font: 'inherit',
+    fontSize: 'var(--tile-font)',
+    cursor: 'pointer',
+    backgroundColor: alpha(theme.palette.text.primary, 0.06),
+    color: theme.palette.text.primary,
+    // Tiles far below the fold skip layout and paint until scrolled near.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 48px',
+    '& > span': { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.12) },
+    '&[aria-current="true"]': { backgroundColor: SELECTED, color: '#FFFFFF', fontWeight: 700 },
+    '&:focus-visible': {
+      outline: '3px solid',
+      outlineColor: theme.palette.mode === 'dark' ? '#8AB4FF' : '#0040A0',
+      outlineOffset: '2px',
+    },
+  } as const;
+}
 
 export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
   const theme = useTheme();
@@ -131,19 +139,21 @@ export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
           </TapIcon>
         </Box>
       </Box>
-      <Box
+      <TileGrid
         data-testid="episode-grid"
-        style={{ '--tile-ratio': landscape ? 2.5 : 2.2, '--tile-font': `${small}px` } as CSSProperties}
-        sx={{
-          mt: 1.5,
-          display: 'grid',
-          gridTemplateColumns: `repeat(${landscape ? 8 : 4}, minmax(0, 1fr))`,
-          gap: landscape ? '6px' : '8px',
-          px: landscape ? 1 : 0,
-        }}
+        style={
+          {
+            '--tile-ratio': landscape ? 2.5 : 2.2,
+            '--tile-font': `${small}px`,
+            marginTop: 12,
+            gridTemplateColumns: `repeat(${landscape ? 8 : 4}, minmax(0, 1fr))`,
+            gap: landscape ? 6 : 8,
+            padding: landscape ? '0 8px' : 0,
+          } as CSSProperties
+        }
       >
         {tiles.map((tile) => (
-          <Tile
+          <button
             key={tile.number}
             type="button"
             data-episode={tile.number}
@@ -152,9 +162,9 @@ export function EpisodesSection({ state }: { state: _MovieDetailScreenState }) {
             onClick={() => state._handleEpisodeSelect(tile.number)}
           >
             <span>{tile.text}</span>
-          </Tile>
+          </button>
         ))}
-      </Box>
+      </TileGrid>
       {fold && (
         <Button
           fullWidth

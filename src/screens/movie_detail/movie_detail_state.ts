@@ -135,7 +135,7 @@ export class _MovieDetailScreenState extends PageState {
         this._isLoadingFullDetails = !record;
       });
       const viewed = contentViewedOf(opening);
-      this.later(0, () => {
+      this.whenShown(() => {
         if (viewed && this.deps.analytics) void this.deps.analytics.logContentViewed(...viewed);
       });
       if (!record) void this._fetchFullDetails(id, load);
@@ -148,6 +148,16 @@ export class _MovieDetailScreenState extends PageState {
     } else {
       this.setState(() => (this._isLoading = false));
     }
+  }
+
+  /** Runs `fn` once the page shows (at once for a page shown already), unless it closed first. */
+  private whenShown(fn: () => void): void {
+    const shown = this.context.route?.shown;
+    if (!shown) {
+      this.later(0, fn);
+      return;
+    }
+    void shown.then(() => this.later(0, fn));
   }
 
   retry(): void {
@@ -239,6 +249,9 @@ export class _MovieDetailScreenState extends PageState {
       return;
     }
     if (this._hasShownThumbnailHint || !this.mounted) return;
+    // its time on screen counts from the page showing (a page may be drawn before it shows)
+    await this.context.route?.shown;
+    if (!this.mounted) return;
     this.setState(() => (this._showThumbnailHint = true));
     // A page closed earlier cancels this, so the mark stays unsaved and the hint shows next time.
     this.later(HINT_MS, () => {

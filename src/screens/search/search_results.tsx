@@ -101,27 +101,28 @@ const ResultRow = memo(
       if (list) return <MovieListItem movie={c.movie} showTags={false} onTap={() => open(c.movie)} />;
       return <VideoGridItem item={new MovieAdapter(c.movie)} viewMode={mode} heroSuffix={String(c.index)} />;
     };
+    // plain elements with their values inline: a row that scrolls in builds no style rule
     return (
-      <Box
-        sx={{
+      <div
+        style={{
           display: 'grid',
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          columnGap: `${spacing}px`,
-          pb: list ? '8px' : `${spacing}px`,
+          columnGap: spacing,
+          paddingBottom: list ? 8 : spacing,
           alignItems: 'start',
         }}
       >
         {cells.map((c) => (
-          <Box
+          <div
             key={c.kind === 'title' ? `t${c.movie.vod_id}-${c.index}` : `p${c.index}`}
             role="listitem"
             aria-busy={c.kind === 'placeholder' ? true : undefined}
-            sx={{ minWidth: 0 }}
+            style={{ minWidth: 0 }}
           >
             {cell(c)}
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
     );
   },
   (a, b) =>

@@ -60,6 +60,8 @@ export abstract class PageRoute<T = unknown> implements PageContext {
   private _page: ReactNode | undefined;
   private _built = false;
   private readonly _willPop: WillPopHandler[] = [];
+  private _markShownNow!: () => void;
+  private readonly _shown = new Promise<void>((resolve) => (this._markShownNow = resolve));
 
   constructor(settings: RouteSettings = {}) {
     this.settings = settings;
@@ -97,8 +99,14 @@ export abstract class PageRoute<T = unknown> implements PageContext {
     return this._navigator?.routes.includes(this) ?? false;
   }
 
+  /** On the stack, or drawn out of sight before its push (see `Navigator.stage`). */
   get mounted(): boolean {
-    return this.isActive;
+    return this.isActive || (this._navigator?.isStaged(this) ?? false);
+  }
+
+  /** Settles when the route's page first shows: at its push. */
+  get shown(): Promise<void> {
+    return this._shown;
   }
 
   get isCurrent(): boolean {
@@ -130,6 +138,11 @@ export abstract class PageRoute<T = unknown> implements PageContext {
   _install(navigator: Navigator): void {
     if (this._navigator) throw new Error('Route is already on a navigator');
     this._navigator = navigator;
+  }
+
+  /** @internal */
+  _markShown(): void {
+    this._markShownNow();
   }
 
   /** @internal */
@@ -201,7 +214,8 @@ export interface NavigatorOptions {
   initialRoute?: string | PageRoute<any>;
 }
 
-export type EntryPhase = 'entering' | 'idle' | 'exiting' | 'removing';
+/** `staged`: drawn out of sight (not painted, not reachable) before its push; not on the stack yet. */
+export type EntryPhase = 'staged' | 'entering' | 'idle' | 'exiting' | 'removing';
 
 /** One route as the view renders it. */
 export interface RouteEntry {
@@ -234,6 +248,7 @@ export class Navigator extends ChangeNotifier implements PageContext {
       const route = typeof initial === 'string' ? this.routeForName({ name: initial }) : initial;
       route._install(this);
       this.entries.push({ route, phase: 'idle', timer: null, pendingRemoval: [] });
+      route._markShown();
       this.notify((o) => o.didPush?.(route, null));
     }
   }
@@ -271,7 +286,8 @@ export class Navigator extends ChangeNotifier implements PageContext {
    * dragged by a finger lets the one under it show through.
    */
   get renderedEntries(): readonly RouteEntry[] {
-    const last = this.entries.length - 1;
+    let last = this.entries.length - 1;
+    while (last >= 0 && this.entries[last].phase === 'staged') last--;
     let cover = -1;
     for (let i = last; i >= 0; i--) {
       const e = this.entries[i];
@@ -281,7 +297,11 @@ export class Navigator extends ChangeNotifier implements PageContext {
         break;
       }
     }
-    return this.entries.map((e, i) => ({ route: e.route, phase: e.phase, hidden: i < cover }));
+    return this.entries.map((e, i) => ({
+      route: e.route,
+      phase: e.phase,
+      hidden: i < cover || e.phase === 'staged',
+    }));
   }
 
   get userGestureInProgress(): boolean {
@@ -305,6 +325,30 @@ export class Navigator extends ChangeNotifier implements PageContext {
 
   canPop(): boolean {
     return this.depth > 1;
+  }
+
+  /**
+   * Draws `route`'s page out of sight (not painted, not reachable, no observer told) so that its
+   * first render is done before it shows; `push` then shows that same page. Nothing else sees the
+   * route until then: it is not on the stack. `unstage` drops it unshown.
+   */
+  stage(route: PageRoute<any>): void {
+    if (this.isDisposed) return;
+    route._install(this);
+    this.entries.push({ route, phase: 'staged', timer: null, pendingRemoval: [] });
+    this.notifyListeners();
+  }
+
+  /** Drops a route staged and never pushed. */
+  unstage(route: PageRoute<any>): void {
+    const entry = this.entries.find((e) => e.route === route && e.phase === 'staged');
+    if (!entry) return;
+    route._complete(undefined);
+    this.drop(entry);
+  }
+
+  isStaged(route: PageRoute<any>): boolean {
+    return this.entries.some((e) => e.route === route && e.phase === 'staged');
   }
 
   push<T>(route: PageRoute<T>): Promise<T | undefined> {
@@ -376,6 +420,7 @@ export class Navigator extends ChangeNotifier implements PageContext {
       timer: null,
       pendingRemoval: [],
     });
+    route._markShown();
     old.route._complete(result);
     this.notify((o) => o.didReplace?.(route, old.route));
     return route.popped;
@@ -523,9 +568,19 @@ export class Navigator extends ChangeNotifier implements PageContext {
   }
 
   private enter(route: PageRoute<any>, pendingRemoval: MutableEntry[]): void {
-    route._install(this);
-    const entry: MutableEntry = { route, phase: 'entering', timer: null, pendingRemoval };
+    const at = this.entries.findIndex((e) => e.route === route && e.phase === 'staged');
+    let entry: MutableEntry;
+    if (at >= 0) {
+      // the staged page comes in as it is, on top of whatever was pushed meanwhile
+      [entry] = this.entries.splice(at, 1);
+      entry.phase = 'entering';
+      entry.pendingRemoval = pendingRemoval;
+    } else {
+      route._install(this);
+      entry = { route, phase: 'entering', timer: null, pendingRemoval };
+    }
     this.entries.push(entry);
+    route._markShown();
     this.later(entry, route.transitionDuration, () => this.finishEntrance(entry));
   }
 

@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   type ReactNode,
 } from 'react';
@@ -34,6 +35,17 @@ import { SwipeDetector } from './swipe_detector';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageContextReact = createContext<PageContext | null>(null);
+/** False while the page is drawn out of sight before its push. */
+const PageShownContext = createContext(true);
+
+/**
+ * Whether the calling page shows: false while it is drawn out of sight before its push (its first
+ * render is done during the page change's pause). What a page does to the screen when it opens
+ * (takes the focus, sets the system bars) waits for it.
+ */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
 
 /** The calling page's context: its route, or the navigator for code outside any page. */
 export function usePageContext(): PageContext {
@@ -146,6 +158,14 @@ function screenWidth(): number | undefined {
   return hasPlatform() ? platform.display?.size().width : undefined;
 }
 
+/** Starts the style animations inside `el` from their beginning. */
+function restartMotions(el: HTMLElement): void {
+  if (typeof el.getAnimations !== 'function' || typeof CSSAnimation === 'undefined') return;
+  for (const animation of el.getAnimations({ subtree: true })) {
+    if (animation instanceof CSSAnimation) animation.currentTime = 0;
+  }
+}
+
 interface LayerProps {
   route: PageRoute<any>;
   navigator: Navigator;
@@ -158,8 +178,14 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
   const running = useRef<Animation | null>(null);
   const reduced = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
 
+  const wasStaged = useRef(phase === 'staged');
   useLayoutEffect(() => {
     const el = layer.current;
+    if (el && phase === 'entering' && wasStaged.current) {
+      wasStaged.current = false;
+      // A page drawn before its push starts its own entrance motions as it shows, as any page does.
+      restartMotions(el);
+    }
     const motion = TRANSITIONS[route.transition] && reduced ? PLAIN_FADE : TRANSITIONS[route.transition];
     if (!el || !motion || typeof el.animate !== 'function') return;
     if (phase !== 'entering' && phase !== 'exiting') return;
@@ -180,12 +206,14 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
   useEffect(() => () => running.current?.cancel(), []);
 
   const leaving = phase === 'exiting' || phase === 'removing';
-  const page = <PageSurface swipeBack={route.swipeBack}>{route.page}</PageSurface>;
+  // one element for the route's life: a change of the layer's phase draws the layer, not the page
+  const page = useMemo(() => <PageSurface swipeBack={route.swipeBack}>{route.page}</PageSurface>, [route]);
   return (
     <div
       ref={layer}
       data-route={routeDisplayName(route)}
       data-route-id={route.id}
+      data-staged={phase === 'staged' || undefined}
       aria-hidden={hidden || undefined}
       inert={hidden || leaving}
       style={{
@@ -199,17 +227,19 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
       }}
     >
       <PageContextReact.Provider value={route}>
-        {route.swipeBack ? (
-          <SwipeDetector
-            onSwipeBack={() => navigator.pop()}
-            screenWidth={screenWidth}
-            onActiveChange={(active) => navigator.setUserGestureInProgress(active)}
-          >
-            {page}
-          </SwipeDetector>
-        ) : (
-          page
-        )}
+        <PageShownContext.Provider value={phase !== 'staged'}>
+          {route.swipeBack ? (
+            <SwipeDetector
+              onSwipeBack={() => navigator.pop()}
+              screenWidth={screenWidth}
+              onActiveChange={(active) => navigator.setUserGestureInProgress(active)}
+            >
+              {page}
+            </SwipeDetector>
+          ) : (
+            page
+          )}
+        </PageShownContext.Provider>
       </PageContextReact.Provider>
     </div>
   );

@@ -37,9 +37,15 @@ export class PreparedPage {
   private readonly answers = new Map<string, Answer>();
   /** Settles when the page's chunks are in (or failed: the page then loads them itself). */
   readonly chunks: Promise<void>;
+  /** Settles when the chunks and every request have settled. */
+  readonly settled: Promise<void>;
 
   constructor(work: { chunks?: readonly Promise<unknown>[]; requests?: readonly PreparedRequest[] } = {}) {
     this.chunks = Promise.allSettled(work.chunks ?? []).then(() => undefined);
+    this.settled = Promise.allSettled([
+      this.chunks,
+      ...(work.requests ?? []).map((request) => request.answer),
+    ]).then(() => undefined);
     for (const { key, answer, release } of work.requests ?? []) {
       const entry: Answer = { state: 'waiting', answer, release: release as Answer['release'] };
       this.answers.set(key.name, entry);

@@ -107,7 +107,11 @@ export const ROUTE_TABLE = {
   /** Pages reached from other pages rather than by the root's names. */
   guestbook: { name: '/guestbook', takes: takes() },
   downloads: { name: '/downloads', takes: takes() },
-  movieDetail: { name: '/movie_detail', takes: takes<Movie | Video | MovieDetailRouteArguments>() },
+  movieDetail: {
+    name: '/movie_detail',
+    takes: takes<Movie | Video | MovieDetailRouteArguments>(),
+    drawnDuringPause: true,
+  },
   customListDetail: { name: '/custom_list_detail', takes: takes<CustomListDetailRouteArguments>() },
   /** The route codes the editor offers. */
   preferredRoutes: { name: '/preferred_routes', takes: takes<readonly string[]>() },
@@ -178,4 +182,14 @@ export function routeKeyOf(name: string): RouteKey | null {
 
 export function isRouteName(name: string): name is RouteName {
   return routeKeyOf(name) !== null;
+}
+
+/**
+ * Whether a page opened after the page change's pause is drawn during it, out of sight, and shown
+ * as the pause ends: pages whose first render is long and that start nothing a closing page must
+ * give up first (a player).
+ */
+export function drawnDuringPause(name: string): boolean {
+  const key = routeKeyOf(name);
+  return key !== null && 'drawnDuringPause' in ROUTE_TABLE[key];
 }

@@ -8,21 +8,25 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useMaybePageContext } from '../../services/navigation_service';
+import { useMaybePageContext, usePageShown } from '../../services/navigation_service';
 import { MIN_TARGET, focusRing } from './accessible_styles';
 import { focusInto } from './remote_focus_rules';
 
-/** Focuses `ref` when the page opens and gives the focus back to whatever held it when the page goes. */
+/**
+ * Focuses `ref` when the page opens (shows) and gives the focus back to whatever held it when the
+ * page goes.
+ */
 export function usePageFocus<T extends HTMLElement>(enabled = true) {
   const ref = useRef<T>(null);
+  const shown = usePageShown();
   useEffect(() => {
-    if (!enabled) return;
+    if (!enabled || !shown) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (ref.current) focusInto(ref.current);
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [enabled]);
+  }, [enabled, shown]);
   return ref;
 }
 

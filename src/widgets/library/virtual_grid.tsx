@@ -110,10 +110,12 @@ export function likeMeasuredRows(virtualizer: RefObject<RowVirtualizer | null>, 
 /**
  * The options every virtual list here shares: the virtualiser writes the rows' offsets and the
  * list's height straight into their inline style, and renders again only when other rows come
- * into view; row sizes come from the ResizeObserver.
+ * into view; row sizes come from the ResizeObserver. Offsets go in `top`: a 3D translate would
+ * give every row a compositor layer of its own, drawn again at each frame.
  */
 export const VIRTUAL_LIST_OPTIONS = {
   directDomUpdates: true,
+  directDomUpdatesMode: 'position',
   useFlushSync: false,
   measureElement: observedRowSize,
 } as const;
