@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { LONG_SERIES_ID } from '../devserver/modules/long_series';
 import { gzipBytes } from '../scripts/bundle_budget';
 import { alternate, loadLine, median, ms, ratio, summary, target } from './support/report';
-import { withStandIn } from './support/stand_in';
+import { SEEN_ANNOUNCEMENT, withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const VIEWPORT = { width: 412, height: 915 };
@@ -45,6 +45,10 @@ const painted = (page: Page) =>
 
 async function appRun(browser: Browser, origin: string): Promise<{ open: number; showAll: number }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(
+    ([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value),
+    SEEN_ANNOUNCEMENT,
+  );
   const page = await context.newPage();
   try {
     await page.goto(origin);

@@ -9,7 +9,6 @@
 // targets. Run after `npm run build`.
 import type { Browser, Page } from '@playwright/test';
 import { DEFAULT_API_KEY } from '../devserver/settings';
-import { START_UP_ANNOUNCEMENT_ID } from '../devserver/modules/updates';
 import { DownloadedVideo, encodeJsonWithDoubles } from '../src/models/downloaded_video';
 import { DOWNLOADED_VIDEOS_KEY } from '../src/services/download_service';
 import { NO_VIRTUALIZATION_KEY } from '../src/widgets/library/virtual_grid';
@@ -17,7 +16,7 @@ import { ResponsiveLayout } from '../src/utils/responsive_layout';
 import { flick, framesLine, scrollTargets, wheelThrough, type Frames } from './support/frames';
 import { plainCardsPage } from './support/plain_cards';
 import { alternate, loadLine, median, summary } from './support/report';
-import { withStandIn } from './support/stand_in';
+import { SEEN_ANNOUNCEMENT, withStandIn } from './support/stand_in';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 5000);
 const SERVER_ENTRIES = 20;
@@ -80,8 +79,7 @@ function storedEntries(origin: string, virtualized: boolean): Record<string, str
     }),
   };
   if (!virtualized) entries[NO_VIRTUALIZATION_KEY] = JSON.stringify({ t: 'bool', v: true });
-  // the seeded start-up announcement counts as seen, so its card does not cover the pages
-  entries[`seen_announcement_${START_UP_ANNOUNCEMENT_ID}`] = JSON.stringify({ t: 'bool', v: true });
+  entries[SEEN_ANNOUNCEMENT[0]] = SEEN_ANNOUNCEMENT[1];
   return entries;
 }
 

@@ -3,10 +3,9 @@
 // same row, the sides alternating round by round. The app's row counts from the splash's hand-over
 // (the splash's own wait is the Parts' and stays), the static page's from its navigation's start;
 // both are also printed from the navigation's start. Prints the medians, the ratios and the targets.
-import { START_UP_ANNOUNCEMENT_ID } from '../devserver/modules/updates';
 import { DEFAULT_API_KEY } from '../devserver/settings';
 import { alternate, loadLine, median, ms, ratio, summary, target } from './support/report';
-import { withStandIn } from './support/stand_in';
+import { SEEN_ANNOUNCEMENT, withStandIn } from './support/stand_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -81,10 +80,10 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       try {
         // A returning guest: the app opens on the home feed.
-        await context.addInitScript((announcementKey) => {
+        await context.addInitScript(([key, value]) => {
           localStorage.setItem('CapacitorStorage.is_guest_mode', JSON.stringify({ t: 'bool', v: true }));
-          localStorage.setItem(announcementKey, JSON.stringify({ t: 'bool', v: true }));
-        }, `CapacitorStorage.seen_announcement_${START_UP_ANNOUNCEMENT_ID}`);
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }, SEEN_ANNOUNCEMENT);
         const page = await context.newPage();
         if (kind === 'static') {
           await page.route(staticUrl, (route) =>

@@ -13,7 +13,7 @@ import { searchGridMetrics } from '../src/screens/search/search_results';
 import { flick, framesLine, scrollTargets, wheelThrough, type Frames } from './support/frames';
 import { plainCardsPage } from './support/plain_cards';
 import { alternate, loadLine, median, summary } from './support/report';
-import { withStandIn } from './support/stand_in';
+import { SEEN_ANNOUNCEMENT, withStandIn } from './support/stand_in';
 
 const TOTAL = 2000;
 const PAGE = 20;
@@ -113,7 +113,10 @@ async function plainRun(browser: Browser, origin: string, layout: Layout): Promi
 
 async function run(browser: Browser, origin: string, layout: Layout, virtualized: boolean): Promise<Figures> {
   const context = await browser.newContext({ viewport: layout.viewport, baseURL: origin });
-  const stored: Record<string, string> = { view_mode: JSON.stringify({ t: 'string', v: 'grid' }) };
+  const stored: Record<string, string> = {
+    view_mode: JSON.stringify({ t: 'string', v: 'grid' }),
+    [SEEN_ANNOUNCEMENT[0]]: SEEN_ANNOUNCEMENT[1],
+  };
   if (!virtualized) stored[NO_VIRTUALIZATION_KEY] = JSON.stringify({ t: 'bool', v: true });
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries))

@@ -4,8 +4,18 @@ import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { START_UP_ANNOUNCEMENT_ID } from '../../devserver/modules/updates';
 import { startServer, type RunningServer, type ServerOptions } from '../../devserver/server';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
+
+/**
+ * The stored entry (key without the store's prefix, value) that marks the seeded start-up announcement
+ * as seen: its card would cover the app's side only, where the page it is compared with has none.
+ */
+export const SEEN_ANNOUNCEMENT: readonly [string, string] = [
+  `seen_announcement_${START_UP_ANNOUNCEMENT_ID}`,
+  JSON.stringify({ t: 'bool', v: true }),
+];
 
 export async function withStandIn<T>(
   body: (server: RunningServer, browser: Browser) => Promise<T>,
