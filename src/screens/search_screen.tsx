@@ -230,8 +230,10 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
   useLayoutEffect(() => {
     if (!state) return;
     state.blurField = () => input.current?.blur();
-    if (!initialQuery) input.current?.focus({ preventScroll: true });
-  }, [state, initialQuery]);
+    // A page opened to search takes the field at once; the search tab does not, or a tab switch
+    // would open the empty suggestion panel (and the on-screen keyboard) over the trending titles.
+    if (!initialQuery && !shell) input.current?.focus({ preventScroll: true });
+  }, [state, initialQuery, shell]);
 
   const view = state?.bodyView;
   // The results view comes back where it was left.
