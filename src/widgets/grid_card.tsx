@@ -2,7 +2,14 @@
 // looks are one set of rules per theme, made once and shared by every card, and its parts are
 // plain elements under them, so a scroll that brings a row of cards in builds no style per card
 // (a grid of thousands of cards mounts them by the row).
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useState,
+  type CSSProperties,
+  type ImgHTMLAttributes,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { css, keyframes, type CSSObject, type SerializedStyles } from '@emotion/react';
 import styled from '@emotion/styled';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -164,30 +171,43 @@ function Spinner() {
   );
 }
 
-function Poster({ item, heroTag, grey }: { item: Video; heroTag: string; grey: string }) {
+/** A card's poster: whether it is loading, shown or failed, and the props of its image. */
+export function usePosterImage(
+  item: Video,
+  heroTag: string,
+): [
+  state: 'loading' | 'shown' | 'failed',
+  img: ImgHTMLAttributes<HTMLImageElement> & { ref: Ref<HTMLImageElement> },
+] {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   // A poster the browser already holds (a card scrolled back into a list) shows without the
   // loading face: a spinner for one frame on every card of a scroll costs more than it tells.
   const shownAtOnce = useCallback((img: HTMLImageElement | null) => {
     if (img?.complete && img.naturalWidth > 0) setState('shown');
   }, []);
+  return [
+    state,
+    {
+      ref: shownAtOnce,
+      src: item.vod_pic,
+      alt: '',
+      ...{ 'data-hero-tag': heroTag },
+      loading: 'lazy',
+      decoding: 'async',
+      onLoad: () => setState('shown'),
+      onError: (e) => {
+        log.log(`Error loading image: ${String(e.type)} for video id ${item.vod_id}`);
+        setState('failed');
+      },
+    },
+  ];
+}
+
+function Poster({ item, heroTag, grey }: { item: Video; heroTag: string; grey: string }) {
+  const [state, img] = usePosterImage(item, heroTag);
   return (
     <div className="vgi-poster">
-      {state !== 'failed' && (
-        <img
-          ref={shownAtOnce}
-          src={item.vod_pic}
-          alt=""
-          data-hero-tag={heroTag}
-          loading="lazy"
-          decoding="async"
-          onLoad={() => setState('shown')}
-          onError={(e) => {
-            log.log(`Error loading image: ${String(e.type)} for video id ${item.vod_id}`);
-            setState('failed');
-          }}
-        />
-      )}
+      {state !== 'failed' && <img {...img} />}
       {state === 'loading' && (
         <div className="vgi-loading">
           <Spinner />

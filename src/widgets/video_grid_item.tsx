@@ -1,6 +1,6 @@
 // The title card of the lists: grid, list or compact; a tap runs the owner's action or opens the
 // title's detail page; selection border, watch-progress bar and long press for the library pages.
-import { useCallback, useId, useState } from 'react';
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -9,7 +9,6 @@ import Star from '@mui/icons-material/Star';
 import { Movie } from '../models/movie';
 import type { Video } from '../models/video';
 import { NavigationService, RouteNames, useMaybePageContext } from '../services/navigation_service';
-import { logger } from '../utils/logger';
 import { cardHeroTag, type CardLayout } from '../utils/hero_tags';
 import {
   useScreenMetrics,
@@ -18,12 +17,10 @@ import {
   type ScreenMetrics,
 } from '../utils/responsive_layout';
 import { CardSurface } from './common/card_surface';
-import { GridCard } from './grid_card';
+import { GridCard, usePosterImage } from './grid_card';
 import { DefaultImagePlaceholder } from './common/default_image_placeholder';
 import { useLongPress } from './library/long_press';
 import { focusRing } from './library/styles';
-
-const log = logger();
 
 export interface VideoGridItemProps {
   item: Video;
@@ -71,30 +68,12 @@ export function progressShare(watchDuration: number, remarks: string | undefined
 
 function Poster({ item, radius, heroTag }: { item: Video; radius: string; heroTag: string }) {
   const theme = useTheme();
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [state, img] = usePosterImage(item, heroTag);
   const grey = theme.palette.mode === 'dark' ? '#303030' : '#F5F5F5';
-  // A poster the browser already holds (a card scrolled back into a list) shows without the
-  // loading face: a spinner for one frame on every card of a scroll costs more than it tells.
-  const shownAtOnce = useCallback((img: HTMLImageElement | null) => {
-    if (img?.complete && img.naturalWidth > 0) setState('shown');
-  }, []);
   return (
     <Box sx={{ position: 'absolute', inset: 0, borderRadius: radius, overflow: 'hidden', bgcolor: grey }}>
       {state !== 'failed' && (
-        <img
-          ref={shownAtOnce}
-          src={item.vod_pic}
-          alt=""
-          data-hero-tag={heroTag}
-          loading="lazy"
-          decoding="async"
-          onLoad={() => setState('shown')}
-          onError={(e) => {
-            log.log(`Error loading image: ${String(e.type)} for video id ${item.vod_id}`);
-            setState('failed');
-          }}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        <img {...img} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       )}
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
