@@ -7,6 +7,7 @@ import { DEFAULT_API_URL } from '../services/api_service';
 import { AppConfig } from '../utils/app_config';
 import { logger } from '../utils/logger';
 import { BuildSettings } from '../utils/build_settings';
+import { whenIdle } from '../utils/idle_work';
 import { MyApp } from './my_app';
 import { prefetchAfterStart } from './pages';
 import { startUp } from './start_up';
@@ -30,12 +31,7 @@ const FIRST_PAGE_IN_MS = 1200;
 
 /** Resolves once the first page has come in and the page is idle. */
 function firstPageSettled(): Promise<void> {
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-      else resolve();
-    }, FIRST_PAGE_IN_MS),
-  );
+  return new Promise((resolve) => setTimeout(() => whenIdle(resolve, 1000), FIRST_PAGE_IN_MS));
 }
 
 startUp({

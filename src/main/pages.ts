@@ -38,15 +38,15 @@ const ignore = () => {
  * Fetches the pages that follow the splash (the login page, the tab shell with its first tab, the
  * register and recovery pages) and the backend client's families past sign-in, and sets the client
  * up, so none of them waits for its chunk or the client's set-up when it opens. Before the restore
- * has chosen the page, and before the login page, only the login page's chunk loads: the rest would hold up its hand-over and its entrance, and loads
- * once the first page is in (`prefetchAfterStart`).
+ * has chosen the page, and before the login page, only the login page's chunk loads: the rest would
+ * hold up its hand-over and its entrance, and loads once the first page is in (`prefetchAfterStart`).
  */
 export function prefetchStartPages(target?: SplashTarget): void {
   if (target === 'main') prefetchAfterStart();
   else LoginScreen.preload().catch(ignore);
 }
 
-/** The pages and the client set-up that `prefetchStartPages` left for after the first page; once. */
+/** The pages and the client set-up that `prefetchStartPages` left for after the first page (asking again costs nothing). */
 export function prefetchAfterStart(): void {
   prepareBackendClient();
   prefetchShellPreparation();

@@ -24,8 +24,12 @@ const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(
 
 const STAR_PATH = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
 
+/** The poster's ground while it loads, and the placeholder's when it failed. */
+export function posterGrey(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#303030' : '#F5F5F5';
+}
+
 function looksOf(theme: Theme): SerializedStyles {
-  const grey = theme.palette.mode === 'dark' ? '#303030' : '#F5F5F5';
   const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   const text: CSSObject = { ...(theme.typography.body1 as CSSObject), margin: 0, color: '#FFFFFF' };
   return css({
@@ -50,7 +54,7 @@ function looksOf(theme: Theme): SerializedStyles {
       inset: 0,
       borderRadius: 14,
       overflow: 'hidden',
-      backgroundColor: grey,
+      backgroundColor: posterGrey(theme),
     },
     '& .vgi-poster > img': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
     '& .vgi-loading': { position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' },
@@ -177,7 +181,7 @@ export function usePosterImage(
   heroTag: string,
 ): [
   state: 'loading' | 'shown' | 'failed',
-  img: ImgHTMLAttributes<HTMLImageElement> & { ref: Ref<HTMLImageElement> },
+  img: ImgHTMLAttributes<HTMLImageElement> & { ref: Ref<HTMLImageElement>; 'data-hero-tag': string },
 ] {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   // A poster the browser already holds (a card scrolled back into a list) shows without the
@@ -191,7 +195,7 @@ export function usePosterImage(
       ref: shownAtOnce,
       src: item.vod_pic,
       alt: '',
-      ...{ 'data-hero-tag': heroTag },
+      'data-hero-tag': heroTag,
       loading: 'lazy',
       decoding: 'async',
       onLoad: () => setState('shown'),
@@ -236,7 +240,7 @@ export interface GridCardProps {
 /** The grid layout of the title card. */
 export function GridCard({ item, heroTag, tv, selected, ratio, maxWidth, button, footer }: GridCardProps) {
   const theme = useTheme();
-  const grey = theme.palette.mode === 'dark' ? '#303030' : '#F5F5F5';
+  const grey = posterGrey(theme);
   const score = item.vod_douban_score;
   const style: CSSProperties = { aspectRatio: String(ratio), maxWidth: maxWidth ?? undefined };
   return (

@@ -17,7 +17,7 @@ import {
   type ScreenMetrics,
 } from '../utils/responsive_layout';
 import { CardSurface } from './common/card_surface';
-import { GridCard, usePosterImage } from './grid_card';
+import { GridCard, posterGrey, usePosterImage } from './grid_card';
 import { DefaultImagePlaceholder } from './common/default_image_placeholder';
 import { useLongPress } from './library/long_press';
 import { focusRing } from './library/styles';
@@ -69,7 +69,7 @@ export function progressShare(watchDuration: number, remarks: string | undefined
 function Poster({ item, radius, heroTag }: { item: Video; radius: string; heroTag: string }) {
   const theme = useTheme();
   const [state, img] = usePosterImage(item, heroTag);
-  const grey = theme.palette.mode === 'dark' ? '#303030' : '#F5F5F5';
+  const grey = posterGrey(theme);
   return (
     <Box sx={{ position: 'absolute', inset: 0, borderRadius: radius, overflow: 'hidden', bgcolor: grey }}>
       {state !== 'failed' && (

@@ -4,6 +4,7 @@ import { startTransition, Suspense, useEffect, useState, type ReactNode } from '
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRoute } from '../../services/navigation_service';
+import { whenIdle } from '../../utils/idle_work';
 import { EASE_IN_OUT } from '../../utils/motion';
 import { BrowseScreen, HomeScreen, MemberScreen, RankingsScreen, SearchScreen } from './tab_page_chunks';
 import type { TabPage } from './main_screen_state';
@@ -43,11 +44,11 @@ function useBuilt(shown: boolean): boolean {
       return;
     }
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let idle: number | null = null;
+    let cancelIdle: (() => void) | null = null;
     const cancel = () => {
       if (timer !== null) clearTimeout(timer);
-      if (idle !== null) cancelIdleCallback(idle);
-      timer = idle = null;
+      cancelIdle?.();
+      timer = cancelIdle = null;
     };
     const onTop = () => !route || route.isCurrent;
     const follow = () => {
@@ -55,13 +56,10 @@ function useBuilt(shown: boolean): boolean {
       if (!onTop()) return;
       timer = setTimeout(() => {
         timer = null;
-        const build = () => {
-          idle = null;
+        cancelIdle = whenIdle(() => {
+          cancelIdle = null;
           if (onTop()) startTransition(() => setBuilt(true));
-        };
-        if (typeof requestIdleCallback === 'function')
-          idle = requestIdleCallback(build, { timeout: QUIET_MS });
-        else build();
+        }, QUIET_MS);
       }, QUIET_MS);
     };
     follow();

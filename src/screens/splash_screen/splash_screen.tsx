@@ -14,6 +14,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
 import { BuildSettings } from '../../utils/build_settings';
+import { afterPaint, whenIdle } from '../../utils/idle_work';
 import { useProviderRegistry } from '../../providers/providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConnectivityProvider } from '../../providers/connectivity_provider';
@@ -84,16 +85,12 @@ function useAnimation(
     }
     const asked = document.timeline.currentTime;
     let animation: Animation | null = null;
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => {
-        animation = el.animate(keyframes(), options);
-        if (asked !== null) animation.startTime = asked;
-      }, 0);
+    const cancel = afterPaint(() => {
+      animation = el.animate(keyframes(), options);
+      if (asked !== null) animation.startTime = asked;
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
       animation?.cancel();
     };
     // the caller lists what the keyframes depend on
@@ -117,17 +114,8 @@ function useFirstFrameHandOver(): boolean {
 /** How long the splash's prefetch may wait for the page to be idle. */
 const PREFETCH_IDLE_MS = 150;
 
-/**
- * Runs `work` in a task of its own once the page is idle (its first frame on screen): what the
- * splash fetches for later must not hold up its own first frame.
- */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback !== 'function') {
-    setTimeout(work, 0);
-    return;
-  }
-  requestIdleCallback(() => work(), { timeout: PREFETCH_IDLE_MS });
-}
+/** What the splash fetches for later runs once the page is idle: it must not hold up its own first frame. */
+const whenPageIdle = (work: () => void): void => void whenIdle(work, PREFETCH_IDLE_MS);
 
 /**
  * Draws a page once, under the splash's own theme and holders, on a stage that takes the screen's
@@ -145,11 +133,9 @@ function Rehearsal({ page: Page, drawn }: { page: ComponentType; drawn: () => vo
   });
   useLayoutEffect(() => {
     document.body.append(stage);
-    let timer = 0;
-    const frame = requestAnimationFrame(() => (timer = window.setTimeout(drawn, 0)));
+    const cancel = afterPaint(drawn);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
       stage.remove();
     };
   }, [stage, drawn]);
@@ -174,7 +160,7 @@ export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
         pageFor: (target) => handOverPage(context.navigator, target),
         prefetch,
         rehearsal,
-        whenIdle,
+        whenIdle: whenPageIdle,
         prepare: (target) => context.navigator.prepare({ name: routeOf(target) }),
       }),
   );

@@ -25,6 +25,13 @@ const api = {
   login: async () => ({}),
 };
 
+/** A sign-in restore that ends when `finish` is called. */
+function heldRestore(flags: Pick<AuthProvider, 'isAuthenticated' | 'isGuestMode'>) {
+  let end!: () => void;
+  const auth = { init: () => new Promise<void>((r) => (end = r)), ...flags };
+  return { auth, finish: () => end() };
+}
+
 function setUp(
   auth: Pick<AuthProvider, 'init' | 'isAuthenticated' | 'isGuestMode'>,
   prepare?: (target: SplashTarget) => PreparedPage | null,
@@ -86,12 +93,7 @@ describe('the splash hand-over', () => {
   });
 
   it('waits for a slow restore before the 800 ms begin', async () => {
-    let finish!: () => void;
-    const auth = {
-      init: () => new Promise<void>((r) => (finish = r)),
-      isAuthenticated: true,
-      isGuestMode: false,
-    };
+    const { auth, finish } = heldRestore({ isAuthenticated: true, isGuestMode: false });
     const { nav, splash, state } = setUp(auth);
     state.initState();
     await vi.advanceTimersByTimeAsync(5000);
@@ -103,12 +105,7 @@ describe('the splash hand-over', () => {
   });
 
   it('gets the page that follows ready as the restore ends; the 800 ms stay, and the page takes what was prepared', async () => {
-    let finish!: () => void;
-    const auth = {
-      init: () => new Promise<void>((r) => (finish = r)),
-      isAuthenticated: false,
-      isGuestMode: true,
-    };
+    const { auth, finish } = heldRestore({ isAuthenticated: false, isGuestMode: true });
     const prepared = new PreparedPage();
     const asked: string[] = [];
     const { nav, state } = setUp(auth, (target) => (asked.push(target), prepared));
@@ -126,12 +123,7 @@ describe('the splash hand-over', () => {
   });
 
   it('readies what follows only from idle tasks: the likeliest chunk at first, then the chosen page, drawn once off screen before the hand-over', async () => {
-    let finish!: () => void;
-    const auth = {
-      init: () => new Promise<void>((r) => (finish = r)),
-      isAuthenticated: false,
-      isGuestMode: false,
-    };
+    const { auth, finish } = heldRestore({ isAuthenticated: false, isGuestMode: false });
     const idle: (() => void)[] = [];
     const runIdle = () => idle.splice(0).forEach((work) => work());
     const fetched: (SplashTarget | undefined)[] = [];
@@ -193,12 +185,7 @@ describe('the splash hand-over', () => {
   });
 
   it('a splash removed before its restore ends pushes nothing', async () => {
-    let finish!: () => void;
-    const auth = {
-      init: () => new Promise<void>((r) => (finish = r)),
-      isAuthenticated: true,
-      isGuestMode: false,
-    };
+    const { auth, finish } = heldRestore({ isAuthenticated: true, isGuestMode: false });
     const { nav, state } = setUp(auth);
     state.initState();
     const other = new FadeUpPageRoute(() => 'other');
