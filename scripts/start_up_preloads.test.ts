@@ -22,4 +22,30 @@ describe('start-up preloads', () => {
       ['prefetch', '/assets/poppins-latin-700-normal-x2.woff2'],
     ]);
   });
+
+  it('preloads the root the entry imports lazily, with what it imports, once', () => {
+    const chunk = (
+      fileName: string,
+      more: Partial<Record<'imports' | 'dynamicImports', string[]>> = {},
+      facade: string | null = null,
+    ) => ({
+      type: 'chunk' as const,
+      fileName,
+      isEntry: fileName === 'index.js',
+      imports: more.imports ?? [],
+      dynamicImports: more.dynamicImports ?? [],
+      facadeModuleId: facade,
+    });
+    const bundle = {
+      'index.js': chunk('index.js', { imports: ['shared.js'], dynamicImports: ['app_root.js', 'page.js'] }),
+      'shared.js': chunk('shared.js'),
+      'app_root.js': chunk('app_root.js', { imports: ['react.js', 'shared.js'] }, '/w/src/main/app_root.tsx'),
+      'react.js': chunk('react.js'),
+      'page.js': chunk('page.js', {}, '/w/src/screens/page.tsx'),
+    };
+    expect(startUpPreloadTags(bundle).map((t) => [t.attrs?.rel, t.attrs?.href])).toEqual([
+      ['modulepreload', '/app_root.js'],
+      ['modulepreload', '/react.js'],
+    ]);
+  });
 });

@@ -14,6 +14,12 @@ export const START_UP_FONTS: readonly string[] = [
   'poppins-latin-700-normal',
 ];
 
+/**
+ * Modules the entry imports lazily but the first page needs: the root (React and the components),
+ * which loads beside the platform's start. Preloaded with what they import.
+ */
+export const START_UP_MODULES: readonly string[] = ['/src/main/app_root.tsx'];
+
 const PLUGIN_WEB = /\/node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/;
 
 interface ChunkLike {
@@ -46,6 +52,14 @@ export function startUpPreloadTags(
   chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName));
 
   const pluginChunks = new Set<string>();
+  const startUpChunk = (c: ChunkLike) =>
+    !!c.facadeModuleId && START_UP_MODULES.some((m) => c.facadeModuleId!.replaceAll('\\', '/').endsWith(m));
+  const addWithImports = (name: string) => {
+    if (initial.has(name) || pluginChunks.has(name)) return;
+    pluginChunks.add(name);
+    byName.get(name)?.imports.forEach(addWithImports);
+  };
+  chunks.filter(startUpChunk).forEach((c) => addWithImports(c.fileName));
   for (const name of initial) {
     for (const dynamic of byName.get(name)!.dynamicImports) {
       const target = byName.get(dynamic);

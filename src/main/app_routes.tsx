@@ -78,7 +78,11 @@ const plain = (kind: RoutePage['kind'], Page: PreloadablePage<object>): RoutePag
 /** Every named route's page; the compiler asks for a row for each row of the route table. */
 export const ROUTE_PAGES: Readonly<Record<RouteKey, RoutePage>> = {
   splash: row('standard', undefined, () => (
-    <SplashScreen prefetch={Pages.prefetchStartPages} rehearsal={Pages.rehearseStartPage} />
+    <SplashScreen
+      prefetch={Pages.prefetchStartPages}
+      rehearsal={Pages.rehearseStartPage}
+      pageLoaded={Pages.startPageLoaded}
+    />
   )),
   browse: row('standard', Pages.BrowseScreen, (args) => <Pages.BrowseScreen {...parseBrowse(args)} />),
   search: row('standard', Pages.SearchScreen, (args) => <Pages.SearchScreen {...parseSearch(args)} />),

@@ -36,9 +36,9 @@ export const showFeatureRequiresAuthDialog: FeatureDialog = async (context, feat
 };
 
 /** The root's holders, in the order of its provider list; each is made on its first lookup. */
-export function createRootProviders(preferences: PreferencesPort): ProviderRegistry {
+export function createRootProviders(preferences: PreferencesPort, auth?: AuthProvider): ProviderRegistry {
   return new ProviderRegistry()
-    .register(AuthProvider, () => new AuthProvider({ featureDialog: showFeatureRequiresAuthDialog }))
+    .register(AuthProvider, () => auth ?? new AuthProvider({ featureDialog: showFeatureRequiresAuthDialog }))
     .register(ThemeProvider, () => new ThemeProvider(preferences))
     .register(LoadingProvider, () => new LoadingProvider())
     .register(HomeConfigProvider, () => new HomeConfigProvider())
@@ -146,6 +146,8 @@ function AppFrame() {
 export interface MyAppProps {
   /** The preferences store that start-up obtained; the theme holder keeps the mode in it. */
   preferences: PreferencesPort;
+  /** The sign-in holder start-up made (its restore may be running); a new one when not given. */
+  auth?: AuthProvider;
 }
 
 const navigatorKey = singleton(
@@ -177,7 +179,7 @@ export class MyApp extends Component<MyAppProps> {
 
   constructor(props: MyAppProps) {
     super(props);
-    this.providers = createRootProviders(props.preferences);
+    this.providers = createRootProviders(props.preferences, props.auth);
     ProviderRegistry.setRoot(this.providers);
   }
 

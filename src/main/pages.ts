@@ -55,6 +55,11 @@ export function prefetchAfterStart(): void {
   }
 }
 
+/** The code of the page the splash hands over to, loaded (asking again costs nothing). */
+export function startPageLoaded(target: SplashTarget): Promise<unknown> {
+  return (target === 'main' ? MainScreen : LoginScreen).preload();
+}
+
 /** The page the splash draws off screen while it waits: the login page's look, without its state. */
 export function rehearseStartPage(target: SplashTarget): Promise<ComponentType | null> {
   if (target !== 'login') return Promise.resolve(null);

@@ -3,7 +3,8 @@
 import { User } from '../models/user';
 import { platform } from '../platform/registry';
 import type { DurableStorePort, PreferencesPort, SecureStorePort } from '../platform/ports';
-import { RouteNames, type PageContext } from '../services/navigation_service';
+import type { PageContext } from '../services/navigation_service';
+import { RouteNames } from '../services/navigation/route_names';
 import { AnalyticsService } from '../services/analytics_service';
 import { ApiService, Exception, errorText, isNetworkError } from '../services/api_service';
 import type { JsonObject, ProfileChanges } from '../services/api_service';

@@ -1,5 +1,6 @@
 // The helpers of the sign-in gates: the guest dialog's feature labels and the login page opened for a result.
-import { RouteNames, type PageContext, type PageRoute } from '../services/navigation_service';
+import type { PageContext, PageRoute } from '../services/navigation_service';
+import { RouteNames } from '../services/navigation/route_names';
 
 const FEATURE_LABELS: Record<string, string> = {
   favorites: '收藏',

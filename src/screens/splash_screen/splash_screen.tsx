@@ -147,9 +147,11 @@ export interface SplashScreenProps {
   prefetch?: (target?: SplashTarget) => void;
   /** The page that takes over, to draw once off screen while the splash waits; null for none. */
   rehearsal?: (target: SplashTarget) => Promise<ComponentType | null>;
+  /** Resolves once the page that takes over has its code in (the hand-over waits for it). */
+  pageLoaded?: (target: SplashTarget) => Promise<unknown>;
 }
 
-export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
+export function SplashScreen({ prefetch, rehearsal, pageLoaded }: SplashScreenProps) {
   const context = usePageContext();
   const registry = useProviderRegistry();
   const state = usePageState(
@@ -160,6 +162,7 @@ export function SplashScreen({ prefetch, rehearsal }: SplashScreenProps) {
         pageFor: (target) => handOverPage(context.navigator, target),
         prefetch,
         rehearsal,
+        pageLoaded,
         whenIdle: whenPageIdle,
         prepare: (target) => context.navigator.prepare({ name: routeOf(target) }),
       }),

@@ -6,6 +6,7 @@ import { MemoryBackend } from '../../test_support/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
 import { FadeUpPageRoute, Navigator, PreparedPage } from '../../services/navigation_service';
 import { captureLog } from '../../test_support/log_capture';
+import { startInit } from '../../providers/started_init';
 import { glowFrame, introFrame } from './intro';
 import {
   HAND_OVER_DELAY_MS,
@@ -195,6 +196,29 @@ describe('the splash hand-over', () => {
     expect(nav.routes).toEqual([other]);
   });
 
+  it.each(['arrives', 'fails to load'] as const)(
+    "after the 800 ms, waits for the page's code; hands over when it %s",
+    async (outcome) => {
+      let settle!: () => void;
+      const auth = { init: async () => {}, isAuthenticated: false, isGuestMode: false };
+      const asked: SplashTarget[] = [];
+      const { nav, splash, state } = setUp(auth, undefined, {
+        pageLoaded: (target) =>
+          new Promise<void>((resolve, reject) => {
+            asked.push(target);
+            settle = outcome === 'arrives' ? resolve : () => reject(new Error('chunk failed'));
+          }),
+      });
+      state.initState();
+      await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS + 500);
+      expect(asked).toEqual(['login']);
+      expect(nav.currentRoute).toBe(splash);
+      settle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.currentRoute!.page).toBe('login');
+    },
+  );
+
   it('a start-up error leads to the login page the same way', async () => {
     const log = captureLog();
     const auth = {
@@ -209,6 +233,69 @@ describe('the splash hand-over', () => {
     await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS);
     expect(nav.currentRoute!.page).toBe('login');
     expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('a restore that start-up began before the splash was drawn', () => {
+  /** A restore counted at each start, ended by a timer `endsAfter` ms after it starts. */
+  function timedRestore(endsAfter: number, outcome: 'returns' | 'fails' = 'returns') {
+    const starts = { count: 0 };
+    const auth = {
+      init: () => {
+        starts.count++;
+        return new Promise<void>((resolve, reject) =>
+          setTimeout(
+            () => (outcome === 'returns' ? resolve() : reject(new Error('store failed'))),
+            endsAfter,
+          ),
+        );
+      },
+      isAuthenticated: false,
+      isGuestMode: false,
+    };
+    return { auth, starts };
+  }
+
+  const SPLASH_AFTER_MS = 1000;
+
+  it.each([
+    { when: 'after the splash is shown', endsAfter: 1300, handOverAfter: 1100 },
+    { when: 'before the splash is shown', endsAfter: 500, handOverAfter: 300 },
+    { when: 'long before the splash is shown', endsAfter: 100, handOverAfter: 0 },
+  ])('is taken, not run again, and hands over 800 ms after it returned ($when)', async (c) => {
+    const { auth, starts } = timedRestore(c.endsAfter);
+    startInit(auth);
+    await vi.advanceTimersByTimeAsync(SPLASH_AFTER_MS);
+    const { nav, splash, state } = setUp(auth);
+    state.initState();
+    if (c.handOverAfter > 0) {
+      await vi.advanceTimersByTimeAsync(c.handOverAfter - 1);
+      expect(nav.currentRoute).toBe(splash);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.currentRoute!.page).toBe('login');
+    expect(starts.count).toBe(1);
+
+    // a later splash (the register page's return) restores again
+    const again = setUp(auth);
+    again.state.initState();
+    expect(starts.count).toBe(2);
+  });
+
+  it("reports its failure as the splash's own and leads to the login page 800 ms after it failed", async () => {
+    const log = captureLog();
+    const { auth } = timedRestore(200, 'fails');
+    startInit(auth);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(log.texts().join('\n')).not.toContain('Error during initialization');
+    const { nav, splash, state } = setUp(auth);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.texts()).toContain('Error during initialization: Error: store failed');
+    await vi.advanceTimersByTimeAsync(599);
+    expect(nav.currentRoute).toBe(splash);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.currentRoute!.page).toBe('login');
   });
 });
 

@@ -6,6 +6,7 @@ import type { ConnectivityProvider } from '../../providers/connectivity_provider
 import { FadeUpPageRoute, type PageContext, type PreparedPage } from '../../services/navigation_service';
 import { logger } from '../../utils/logger';
 import { PageState } from '../../utils/page_state';
+import { takeStartedInit } from '../../providers/started_init';
 
 export const HAND_OVER_DELAY_MS = 800;
 
@@ -28,6 +29,12 @@ export interface SplashDependencies {
    * its code's first run) is then paid before the hand-over, which the fade waits for. Null for none.
    */
   rehearsal?: (target: SplashTarget) => Promise<ComponentType | null>;
+  /**
+   * Resolves once the page that takes over can be drawn without waiting for its code: the hand-over
+   * waits for it after the 800 ms, as a page that suspends would only show its fallback meanwhile
+   * (and have its reveal held back). A failure hands over all the same (the page shows it).
+   */
+  pageLoaded?: (target: SplashTarget) => Promise<unknown>;
   /** Starts the preparation of the page that takes over (its chunks, its first requests). */
   prepare?: (target: SplashTarget) => PreparedPage | null;
   /**
@@ -86,6 +93,13 @@ export class _SplashScreenState extends PageState {
     return new FadeUpPageRoute(() => this.deps.pageFor(choose()));
   }
 
+  /** Waits the rest of the 800 ms that began when the restore returned, then for the page's code. */
+  private async _waitFrom(returnedAt: number, target: () => SplashTarget): Promise<void> {
+    await this.wait(Math.max(0, HAND_OVER_DELAY_MS - (Date.now() - returnedAt)));
+    if (!this.mounted) return;
+    await this.deps.pageLoaded?.(target()).catch(() => {});
+  }
+
   private _handOver(route: FadeUpPageRoute<unknown>): void {
     this.setState(() => {
       this._isHandingOver = true;
@@ -96,13 +110,22 @@ export class _SplashScreenState extends PageState {
 
   async _initializeApp(): Promise<void> {
     if (!this.mounted) return;
+    // when the restore returned or failed; the 800 ms are counted from there
+    let returnedAt: number | null = null;
     try {
       const auth = this.deps.auth();
       const connectivity = this.deps.connectivity();
       connectivity.initialize();
       const prefetch = this.deps.prefetch;
       if (prefetch) this._whenIdle(() => prefetch());
-      await auth.init();
+      // Start-up may have started the restore before this page was drawn: it is taken, not repeated.
+      const started = takeStartedInit(auth);
+      try {
+        if (started) await started.done;
+        else await auth.init();
+      } finally {
+        returnedAt = started?.returnedAt ?? Date.now();
+      }
       if (!this.mounted) return;
       this.setState(() => (this._isInitializing = false));
       // Decided when the page is built, so a change during the wait still counts.
@@ -117,7 +140,7 @@ export class _SplashScreenState extends PageState {
         route.prepared = this.deps.prepare?.(chosen) ?? null;
         this._getReady(chosen);
       });
-      await this.wait(HAND_OVER_DELAY_MS);
+      await this._waitFrom(returnedAt, target);
       if (this.mounted) this._handOver(route);
     } catch (error) {
       log.log('Error during initialization: ', error);
@@ -126,7 +149,7 @@ export class _SplashScreenState extends PageState {
       this._whenIdle(() => {
         if (this.mounted && !this._isHandingOver) this._getReady('login');
       });
-      await this.wait(HAND_OVER_DELAY_MS);
+      await this._waitFrom(returnedAt ?? Date.now(), () => 'login');
       if (this.mounted) this._handOver(this._routeTo(() => 'login'));
     }
   }
