@@ -13,6 +13,7 @@ import { AppConfig } from '../utils/app_config';
 import { MyApp } from './my_app';
 import { BrowseScreen, ForgotPasswordScreen, HomeScreen, MainScreen, RegisterScreen } from './pages';
 import { ProviderRegistry } from '../providers/providers';
+import { startInit } from '../providers/started_init';
 
 let test: TestPlatform;
 
@@ -81,5 +82,17 @@ describe('MyApp', () => {
     expect(nav.routes).toEqual(routes);
     expect(screen.getByRole('heading', { name: '分类' })).toBe(page);
     expect(MyApp.navigatorKey).toBe(nav);
+  });
+
+  it('takes the sign-in holder start-up made, with its running restore: the splash does not restore again', async () => {
+    const auth = new AuthProvider({ preferences: test.platform.preferences, durableStore: null });
+    const init = vi.spyOn(auth, 'init');
+    startInit(auth);
+    render(<MyApp preferences={test.platform.preferences} auth={auth} />);
+    expect(ProviderRegistry.root!.lookup(AuthProvider)).toBe(auth);
+    await waitFor(() => expect(MyApp.navigatorKey.currentRoute?.typeName).toBe('FadeUpPageRoute'), {
+      timeout: 10_000,
+    });
+    expect(init).toHaveBeenCalledTimes(1);
   });
 });
