@@ -7,7 +7,7 @@ import { exposeTestHooks } from '../platform/web/test_hooks';
 import type { AuthProvider } from '../providers/auth_provider';
 import { whenIdle } from '../utils/idle_work';
 import { MyApp } from './my_app';
-import { prefetchAfterStart, prefetchStartPages } from './pages';
+import { prefetchAfterStart } from './pages';
 import { installTestHooks } from './test_hooks';
 
 /**
@@ -22,21 +22,10 @@ function firstPageSettled(): Promise<void> {
 }
 
 /** Runs the root; resolves once the first page is in and what follows it has loaded. */
-export async function runRoot(
-  preferences: PreferencesPort,
-  auth: AuthProvider,
-  restore?: Promise<void>,
-): Promise<void> {
+export async function runRoot(preferences: PreferencesPort, auth: AuthProvider): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element');
   createRoot(container).render(<MyApp preferences={preferences} auth={auth} />);
-  // The restore may have chosen the page after the splash already: its chunk loads beside the
-  // splash's first drawing, not after it.
-  const chosen = () => (auth.isAuthenticated || auth.isGuestMode ? 'main' : 'login');
-  restore?.then(
-    () => chosen() === 'login' && prefetchStartPages('login'),
-    () => prefetchStartPages('login'),
-  );
   installTestHooks(exposeTestHooks, () => MyApp.navigatorKey);
   // Once the first page is in (the splash has handed over and the page's entrance is done, so its
   // chunk does not compete with the splash and the login page): the download manager takes

@@ -34,8 +34,8 @@ startUp({
       featureDialog: async (context, label) =>
         (await import('./my_app')).showFeatureRequiresAuthDialog(context, label),
     });
-    const started = startInit(auth);
-    await (await root).runRoot(preferences, auth, started.done);
+    startInit(auth);
+    await (await root).runRoot(preferences, auth);
   },
 }).catch((error: unknown) => {
   logger().error('Start-up failed: ', error);
