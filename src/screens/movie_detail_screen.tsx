@@ -656,9 +656,20 @@ function useBelowTheFold(): boolean {
   return ready;
 }
 
+/** The related titles, drawn once the page has shown and the browser is idle. */
+function RelatedSection({ state, movies }: { state: _MovieDetailScreenState; movies: readonly Movie[] }) {
+  // its own part, so the page's showing draws only this again
+  const belowTheFold = useBelowTheFold();
+  if (movies.length === 0 || !belowTheFold) return null;
+  return (
+    <Section title="相关影片">
+      <RelatedRow state={state} movies={movies} />
+    </Section>
+  );
+}
+
 function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroTag: string | undefined }) {
   const movie = state._movie!;
-  const belowTheFold = useBelowTheFold();
   const chips = (items: readonly string[]) => (
     <ExpandableChipList
       items={items.length > 0 ? items : ['暂无数据']}
@@ -686,11 +697,7 @@ function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroT
             <EpisodesSection state={state} />
           </Section>
         )}
-        {movie.related_movies.length > 0 && belowTheFold && (
-          <Section title="相关影片">
-            <RelatedRow state={state} movies={movie.related_movies} />
-          </Section>
-        )}
+        <RelatedSection state={state} movies={movie.related_movies} />
       </Box>
     </>
   );
