@@ -128,6 +128,33 @@ test.describe('the title page', () => {
     });
   });
 
+  test('opening a title over a settled shell adds no @-rule to the sheets the shell is styled by', async ({
+    page,
+  }) => {
+    // An @media or @keyframes rule added to a sheet makes the browser restyle every element that
+    // sheet's rules may match: for the shell's sheets, the whole document (the shell beneath too),
+    // which made the title page's first frame late.
+    await enterAsGuest(page);
+    for (const name of ['HomeScreen', 'BrowseScreen', 'SearchScreen', 'RankingsScreen', 'MemberScreen']) {
+      await page.locator(`[data-page="${name}"]`).first().waitFor({ state: 'attached', timeout: 20_000 });
+    }
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => {
+      const shells = new Set([...document.styleSheets]);
+      const added: string[] = [];
+      (window as unknown as { addedAtRules: string[] }).addedAtRules = added;
+      const insert = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        if (shells.has(this) && rule.trimStart().startsWith('@')) added.push(rule.slice(0, 120));
+        return insert.call(this, rule, index);
+      };
+    });
+    await openTitle(page, 902);
+    await expect(region(page, '剧集').locator('[data-episode]')).toHaveCount(20);
+    const added = await page.evaluate(() => (window as unknown as { addedAtRules: string[] }).addedAtRules);
+    expect(added).toEqual([]);
+  });
+
   test('a blank id opens the not-found screen with "ID: N/A"', async ({ page }, testInfo) => {
     await enterAsGuest(page);
     await page.waitForFunction(() => window.tevoraTest !== undefined);

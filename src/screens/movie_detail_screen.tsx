@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { CacheProvider } from '@emotion/react';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Bookmark from '@mui/icons-material/Bookmark';
@@ -55,6 +56,7 @@ import { TapIcon } from '../widgets/library/tap_icon';
 import { MovieDetailSkeleton } from '../widgets/skeleton_loading';
 import { VideoGridItem } from '../widgets/video_grid_item';
 import { showAddToListDialog } from '../widgets/add_to_list_dialog';
+import { detailStyleCache } from './movie_detail/detail_styles';
 import { EpisodesSection } from './movie_detail/episodes_section';
 import { ExpandableChipList } from './movie_detail/expandable_chip_list';
 import {
@@ -766,7 +768,10 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
 
   const screen = state?.screen ?? 'loading';
   let body: ReactNode;
-  if (!state || screen === 'loading') body = <MovieDetailSkeleton isAnimated />;
+  // The very first render, before the state is made, is never painted: the state comes in a
+  // layout effect. A placeholder drawn there would only add its styles to the page's first frame.
+  if (!state) body = null;
+  else if (screen === 'loading') body = <MovieDetailSkeleton isAnimated />;
   else if (screen === 'error')
     body = (
       <ErrorScreen title="加载影片详情失败" details={state._error ?? ''} onRetry={() => state.retry()} />
@@ -782,21 +787,23 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
   else body = <TitleScreen state={state} heroTag={props.heroTag} />;
 
   return (
-    <Box
-      ref={root}
-      onKeyDown={onKeyDown}
-      onScroll={(event) => state?._handleScroll(event.currentTarget.scrollTop)}
-      data-page="MovieDetailScreen"
-      sx={{
-        height: '100%',
-        overflowY: screen === 'title' ? 'auto' : 'hidden',
-        overscrollBehavior: 'contain',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      <DetailBars />
-      {body}
-    </Box>
+    <CacheProvider value={detailStyleCache()}>
+      <Box
+        ref={root}
+        onKeyDown={onKeyDown}
+        onScroll={(event) => state?._handleScroll(event.currentTarget.scrollTop)}
+        data-page="MovieDetailScreen"
+        sx={{
+          height: '100%',
+          overflowY: screen === 'title' ? 'auto' : 'hidden',
+          overscrollBehavior: 'contain',
+          bgcolor: 'background.default',
+          color: 'text.primary',
+        }}
+      >
+        <DetailBars />
+        {body}
+      </Box>
+    </CacheProvider>
   );
 }
