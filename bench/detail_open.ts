@@ -4,8 +4,8 @@
 //             counted: the app's from the open call on its settled tab shell (the page change's pause
 //             among the waits), the static page's from the start of its navigation, as a link opens it
 //   show all: tapping "显示全部" until every tile is laid out and the frame painted
-// Both sides are timed in the page, on the page's clock. Rounds alternate them. Prints the medians, the ratios app / static page
-// (limit 2 for both) and the initial JavaScript of the build.
+// Both sides are timed in the page, on the page's clock. Rounds alternate them. Prints the medians with their ranges, the
+// ratios app / static page (limit 2 for both) and the initial JavaScript of the build.
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -161,9 +161,14 @@ async function main(): Promise<void> {
     ['open', 'open'],
     ['show all', 'showAll'],
   ] as const) {
-    const app = median(runs.app.map((r) => r[key]));
-    const peer = median(runs.static.map((r) => r[key]));
-    console.log(`  ${name.padEnd(8)}: app ${ms(app)}, static page ${ms(peer)}`);
+    const apps = runs.app.map((r) => r[key]);
+    const peers = runs.static.map((r) => r[key]);
+    const app = median(apps);
+    const peer = median(peers);
+    const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+    console.log(
+      `  ${name.padEnd(8)}: app ${ms(app)} (${range(apps)}), static page ${ms(peer)} (${range(peers)})`,
+    );
     target(`${name} app/static, waits included`, ratio(app / peer), '≤ 2.00x', app / peer <= 2);
   }
   console.log(`  initial JavaScript: ${initialKb().toFixed(2)} kB gzipped (limit 250)`);

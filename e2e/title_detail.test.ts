@@ -21,6 +21,15 @@ async function openTitle(page: Page, id: number) {
   await expect(detail(page).getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
 }
 
+/** A guest's shell with every tab page built and its first answers in, as a user taps a title there. */
+async function enterSettledShell(page: Page) {
+  await enterAsGuest(page);
+  for (const name of ['HomeScreen', 'BrowseScreen', 'SearchScreen', 'RankingsScreen', 'MemberScreen']) {
+    await page.locator(`[data-page="${name}"]`).first().waitFor({ state: 'attached', timeout: 20_000 });
+  }
+  await page.waitForLoadState('networkidle');
+}
+
 async function look(page: Page, testInfo: TestInfo, name: string) {
   for (const [size, label] of [
     [PHONE, 'phone'],
@@ -126,6 +135,66 @@ test.describe('the title page', () => {
     await expect(detail(page).getByRole('heading', { level: 1, name: relatedName! })).toBeVisible({
       timeout: 20_000,
     });
+  });
+
+  test('opening a title over a settled shell adds no @-rule to the sheets the shell is styled by', async ({
+    page,
+  }) => {
+    // An @media or @keyframes rule added to a sheet makes the browser restyle every element that
+    // sheet's rules may match: for the shell's sheets, the whole document (the shell beneath too),
+    // which made the title page's first frame late.
+    await enterSettledShell(page);
+    await page.evaluate(() => {
+      const shells = new Set([...document.styleSheets]);
+      const added: string[] = [];
+      (window as unknown as { addedAtRules: string[] }).addedAtRules = added;
+      const insert = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        if (shells.has(this) && rule.trimStart().startsWith('@')) added.push(rule.slice(0, 120));
+        return insert.call(this, rule, index);
+      };
+    });
+    await openTitle(page, 902);
+    await expect(region(page, '剧集').locator('[data-episode]')).toHaveCount(20);
+    const added = await page.evaluate(() => (window as unknown as { addedAtRules: string[] }).addedAtRules);
+    expect(added).toEqual([]);
+  });
+
+  test('a title page drawn during the pause holds its motions until it shows, then plays them from their start', async ({
+    page,
+  }) => {
+    await enterSettledShell(page);
+    await page.evaluate(() => {
+      const seen: { staged: string[]; shownAt: number | null } = { staged: [], shownAt: null };
+      (window as unknown as { motions: typeof seen }).motions = seen;
+      let layer: Element | null = null;
+      new MutationObserver(() => {
+        // the staged page once it is drawn whole
+        layer ??= document.querySelector('[data-staged] [data-episode]')?.closest('[data-staged]') ?? null;
+        if (!layer) return;
+        if (layer.hasAttribute('data-staged')) {
+          if (seen.staged.length === 0)
+            seen.staged = layer.getAnimations({ subtree: true }).map((a) => a.playState);
+        } else seen.shownAt ??= performance.now();
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-staged'],
+      });
+    });
+    await openTitle(page, 902);
+    const { staged, shownAt, started } = await page.evaluate(async () => {
+      const seen = (window as unknown as { motions: { staged: string[]; shownAt: number } }).motions;
+      const shown = document.querySelector('[data-page="MovieDetailScreen"]')!;
+      const motions = shown.getAnimations({ subtree: true }).filter((a) => a instanceof CSSAnimation);
+      const started = await Promise.all(motions.map(async (a) => (await a.ready).startTime as number));
+      return { ...seen, started };
+    });
+    expect(staged.length).toBeGreaterThan(0);
+    expect(new Set(staged)).toEqual(new Set(['paused']));
+    expect(started.length).toBeGreaterThan(0);
+    for (const at of started) expect(at).toBeGreaterThanOrEqual(shownAt - 1);
   });
 
   test('a blank id opens the not-found screen with "ID: N/A"', async ({ page }, testInfo) => {

@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { CacheProvider } from '@emotion/react';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Bookmark from '@mui/icons-material/Bookmark';
@@ -55,6 +56,7 @@ import { TapIcon } from '../widgets/library/tap_icon';
 import { MovieDetailSkeleton } from '../widgets/skeleton_loading';
 import { VideoGridItem } from '../widgets/video_grid_item';
 import { showAddToListDialog } from '../widgets/add_to_list_dialog';
+import { detailStyleCache } from './movie_detail/detail_styles';
 import { EpisodesSection } from './movie_detail/episodes_section';
 import { ExpandableChipList } from './movie_detail/expandable_chip_list';
 import {
@@ -656,9 +658,20 @@ function useBelowTheFold(): boolean {
   return ready;
 }
 
+/** The related titles, drawn once the page has shown and the browser is idle. */
+function RelatedSection({ state, movies }: { state: _MovieDetailScreenState; movies: readonly Movie[] }) {
+  // its own part, so the page's showing draws only this again
+  const belowTheFold = useBelowTheFold();
+  if (movies.length === 0 || !belowTheFold) return null;
+  return (
+    <Section title="相关影片">
+      <RelatedRow state={state} movies={movies} />
+    </Section>
+  );
+}
+
 function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroTag: string | undefined }) {
   const movie = state._movie!;
-  const belowTheFold = useBelowTheFold();
   const chips = (items: readonly string[]) => (
     <ExpandableChipList
       items={items.length > 0 ? items : ['暂无数据']}
@@ -686,11 +699,7 @@ function TitleScreen({ state, heroTag }: { state: _MovieDetailScreenState; heroT
             <EpisodesSection state={state} />
           </Section>
         )}
-        {movie.related_movies.length > 0 && belowTheFold && (
-          <Section title="相关影片">
-            <RelatedRow state={state} movies={movie.related_movies} />
-          </Section>
-        )}
+        <RelatedSection state={state} movies={movie.related_movies} />
       </Box>
     </>
   );
@@ -759,7 +768,10 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
 
   const screen = state?.screen ?? 'loading';
   let body: ReactNode;
-  if (!state || screen === 'loading') body = <MovieDetailSkeleton isAnimated />;
+  // The very first render, before the state is made, is never painted: the state comes in a
+  // layout effect. A placeholder drawn there would only add its styles to the page's first frame.
+  if (!state) body = null;
+  else if (screen === 'loading') body = <MovieDetailSkeleton isAnimated />;
   else if (screen === 'error')
     body = (
       <ErrorScreen title="加载影片详情失败" details={state._error ?? ''} onRetry={() => state.retry()} />
@@ -775,21 +787,23 @@ export function MovieDetailScreen(props: MovieDetailScreenProps) {
   else body = <TitleScreen state={state} heroTag={props.heroTag} />;
 
   return (
-    <Box
-      ref={root}
-      onKeyDown={onKeyDown}
-      onScroll={(event) => state?._handleScroll(event.currentTarget.scrollTop)}
-      data-page="MovieDetailScreen"
-      sx={{
-        height: '100%',
-        overflowY: screen === 'title' ? 'auto' : 'hidden',
-        overscrollBehavior: 'contain',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      <DetailBars />
-      {body}
-    </Box>
+    <CacheProvider value={detailStyleCache()}>
+      <Box
+        ref={root}
+        onKeyDown={onKeyDown}
+        onScroll={(event) => state?._handleScroll(event.currentTarget.scrollTop)}
+        data-page="MovieDetailScreen"
+        sx={{
+          height: '100%',
+          overflowY: screen === 'title' ? 'auto' : 'hidden',
+          overscrollBehavior: 'contain',
+          bgcolor: 'background.default',
+          color: 'text.primary',
+        }}
+      >
+        <DetailBars />
+        {body}
+      </Box>
+    </CacheProvider>
   );
 }

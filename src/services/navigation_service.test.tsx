@@ -95,10 +95,11 @@ function open<T = unknown>(context: PageContext, name: string) {
   return NavigationService.push<T>(context, RouteNames.sharedList, { shareCode: name });
 }
 
-function mount() {
+function mount(prepare?: () => null) {
   const navigator = new Navigator({
     initialRoute: new StandardPageRoute(() => <Home />, { name: '/' }),
     pageFor,
+    prepare,
   });
   render(<NavigatorView navigator={navigator} lifecycle={life.port} />);
   return navigator;
@@ -174,6 +175,19 @@ describe('NavigationService.push', () => {
     await expect(pushed).resolves.toBeUndefined();
     expect(navigator.depth).toBe(1);
     expect(screen.queryByText('page b')).toBeNull();
+  });
+
+  it.each([
+    ['a page', RouteNames.sharedList, { shareCode: 'slow' }],
+    ['a page drawn during the pause', RouteNames.movieDetail, { movieId: '9' }],
+  ])('counts the pause of %s from the tap, however long its preparation takes', async (_kind, name, args) => {
+    // the preparation's own work keeps the page busy for 40 ms
+    const navigator = mount(() => (vi.advanceTimersByTime(40), null));
+    void NavigationService.push(home, name as typeof RouteNames.sharedList, args as { shareCode: string });
+    await advance(109);
+    expect(navigator.depth).toBe(1);
+    await advance(1);
+    expect(navigator.depth).toBe(2);
   });
 
   it('does nothing when the calling page closed during the pause', async () => {

@@ -231,6 +231,8 @@ export class NavigationService {
     opening.waiting++;
     try {
       if (load) settings = { ...settings, arguments: await load() };
+      // the pause runs from the tap: the preparation's own work takes none of it longer
+      const pauseOver = pause ? NavigationService._disposeExistingPlayers() : null;
       prepared = navigator.prepare(settings);
       let paused = false;
       if (pause && drawnDuringPause(settings.name ?? '')) {
@@ -246,7 +248,7 @@ export class NavigationService {
           navigator.stage(page);
         });
       }
-      if (pause) await NavigationService._disposeExistingPlayers();
+      if (pauseOver) await pauseOver;
       paused = true;
       // The calling page may have closed meanwhile; its navigator is then no longer its to use.
       if (!context.mounted) {

@@ -288,6 +288,27 @@ describe('the poster hint', () => {
     expect(test.platform.preferences.getBool(HINT_KEY)).toBe(true);
     expect(open({ movieId: '5' }).state._showThumbnailHint).toBe(false);
   });
+
+  it('is part of a page drawn before it shows, and counts its 3 s from the showing without a redraw then', async () => {
+    vi.useFakeTimers();
+    const shown = deferred<void>();
+    const staged = { mounted: true, route: { shown: shown.promise } } as unknown as PageContext;
+    const { state } = open({ movieId: '5' }, { context: staged });
+    expect(state._showThumbnailHint).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._showThumbnailHint).toBe(true);
+    expect(test.platform.preferences.getBool(HINT_KEY)).toBeUndefined();
+
+    const notify = vi.fn();
+    state.addListener(notify);
+    shown.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notify).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(state._showThumbnailHint).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._showThumbnailHint).toBe(false);
+  });
 });
 
 describe('scroll flags', () => {

@@ -249,10 +249,11 @@ export class _MovieDetailScreenState extends PageState {
       return;
     }
     if (this._hasShownThumbnailHint || !this.mounted) return;
-    // its time on screen counts from the page showing (a page may be drawn before it shows)
+    // Part of the page's first drawing, which may be done before the page shows: showing it then
+    // draws nothing again. Its time on screen counts from the showing.
+    this._showThumbnailHint = true;
     await this.context.route?.shown;
     if (!this.mounted) return;
-    this.setState(() => (this._showThumbnailHint = true));
     // A page closed earlier cancels this, so the mark stays unsaved and the hint shows next time.
     this.later(HINT_MS, () => {
       this.setState(() => (this._showThumbnailHint = false));

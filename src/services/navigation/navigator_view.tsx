@@ -158,13 +158,11 @@ function screenWidth(): number | undefined {
   return hasPlatform() ? platform.display?.size().width : undefined;
 }
 
-/** Starts the style animations inside `el` from their beginning. */
-function restartMotions(el: HTMLElement): void {
-  if (typeof el.getAnimations !== 'function' || typeof CSSAnimation === 'undefined') return;
-  for (const animation of el.getAnimations({ subtree: true })) {
-    if (animation instanceof CSSAnimation) animation.currentTime = 0;
-  }
-}
+// A page drawn before its push holds its style animations at their start, so it spends no frame
+// on motions nobody sees, and plays them as it shows, as any page does. Showing it then only lifts
+// the hold: no animation has to be looked up and set back.
+const STAGED_MOTIONS =
+  '[data-staged] *, [data-staged] *::before, [data-staged] *::after { animation-play-state: paused !important; }';
 
 interface LayerProps {
   route: PageRoute<any>;
@@ -178,14 +176,8 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, hidden }:
   const running = useRef<Animation | null>(null);
   const reduced = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
 
-  const wasStaged = useRef(phase === 'staged');
   useLayoutEffect(() => {
     const el = layer.current;
-    if (el && phase === 'entering' && wasStaged.current) {
-      wasStaged.current = false;
-      // A page drawn before its push starts its own entrance motions as it shows, as any page does.
-      restartMotions(el);
-    }
     const motion = TRANSITIONS[route.transition] && reduced ? PLAIN_FADE : TRANSITIONS[route.transition];
     if (!el || !motion || typeof el.animate !== 'function') return;
     if (phase !== 'entering' && phase !== 'exiting') return;
@@ -268,6 +260,7 @@ export function NavigatorView({ navigator, lifecycle }: NavigatorViewProps) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
+      <style>{STAGED_MOTIONS}</style>
       <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         {entries.map((e) => (
           <RouteLayer
