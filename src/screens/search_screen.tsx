@@ -1,6 +1,15 @@
 // The search page: one field; recent terms and trending titles while it is empty, suggestions while
 // typing, and pages of results as cards or rows. Its logic is `_SearchScreenState`.
-import { useCallback, useContext, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -210,10 +219,113 @@ function SuggestionPanel({ state, maxHeight }: { state: _SearchScreenState; maxH
   );
 }
 
+interface SearchBarProps {
+  state: _SearchScreenState;
+  input: RefObject<HTMLInputElement | null>;
+  text: string;
+  hasFocus: boolean;
+  showSuggestions: boolean;
+  viewMode: string;
+  side: number;
+  landscape: boolean;
+  showBackButton: boolean;
+}
+
+/** The bar with the field; drawn again only when what it shows changes, not with each page of results. */
+const SearchBar = memo(function SearchBar({
+  state,
+  input,
+  text,
+  hasFocus,
+  showSuggestions,
+  viewMode,
+  side,
+  landscape,
+  showBackButton,
+}: SearchBarProps) {
+  const context = usePageContext();
+  const theme = useTheme();
+  const shell = useContext(ShellScaffold);
+  return (
+    <Box
+      sx={{
+        mt: '8px',
+        mx: `${side}px`,
+        mb: showSuggestions ? 0 : '16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 0.5,
+        borderRadius: '28px',
+        bgcolor: 'background.paper',
+        border: '1.5px solid',
+        borderColor: hasFocus ? alpha(theme.palette.primary.main, 0.5) : alpha(theme.palette.divider, 0.1),
+      }}
+    >
+      {showBackButton ? (
+        <TapIcon label="返回" onClick={() => void context.navigator.maybePop()}>
+          <ArrowBack />
+        </TapIcon>
+      ) : landscape ? (
+        shell && (
+          <TapIcon label="打开菜单" onClick={() => shell.openDrawer()}>
+            <MenuRounded />
+          </TapIcon>
+        )
+      ) : (
+        <Search aria-hidden sx={{ mx: 1.5, color: hasFocus ? 'primary.main' : 'text.secondary' }} />
+      )}
+      <TextField
+        variant="standard"
+        inputRef={input}
+        value={text}
+        placeholder="搜索电影、电视剧、动漫..."
+        onChange={(e) => state._onSearchChanged(e.target.value)}
+        onFocus={() => state._onFocusChanged(true)}
+        onBlur={() => state._onFocusChanged(false)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            void state._performSearch({ reset: true });
+          }
+        }}
+        slotProps={{
+          input: { disableUnderline: true },
+          htmlInput: { 'aria-label': '搜索', enterKeyHint: 'search', type: 'search' },
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          px: 1,
+          '& .MuiInputBase-root': { minHeight: MIN_HIT },
+          '& input::-webkit-search-cancel-button': { display: 'none' },
+        }}
+      />
+      {text !== '' && (
+        <TapIcon label="清除" onClick={() => state._clearField()}>
+          <Clear />
+        </TapIcon>
+      )}
+      <TapIcon label="切换视图模式" onClick={() => void state._toggleViewMode()}>
+        <Box
+          key={viewMode}
+          sx={{
+            display: 'flex',
+            animation: 'modeFade 300ms',
+            '@keyframes modeFade': { from: { opacity: 0 }, to: { opacity: 1 } },
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        >
+          <ViewModeIcon mode={viewMode} />
+        </Box>
+      </TapIcon>
+    </Box>
+  );
+});
+
 export function SearchScreen({ initialQuery, showBackButton = false }: SearchScreenProps) {
   const context = usePageContext();
   const screen = useScreenMetrics();
-  const theme = useTheme();
   const shell = useContext(ShellScaffold);
   const landscape = ResponsiveLayout.isLandscape(screen);
   const input = useRef<HTMLInputElement>(null);
@@ -269,81 +381,17 @@ export function SearchScreen({ initialQuery, showBackButton = false }: SearchScr
   };
 
   const bar = (
-    <Box
-      sx={{
-        mt: '8px',
-        mx: `${side}px`,
-        mb: state._showSuggestions ? 0 : '16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 0.5,
-        borderRadius: '28px',
-        bgcolor: 'background.paper',
-        border: '1.5px solid',
-        borderColor: state._hasFocus
-          ? alpha(theme.palette.primary.main, 0.5)
-          : alpha(theme.palette.divider, 0.1),
-      }}
-    >
-      {showBackButton ? (
-        <TapIcon label="返回" onClick={() => void context.navigator.maybePop()}>
-          <ArrowBack />
-        </TapIcon>
-      ) : landscape ? (
-        shell && (
-          <TapIcon label="打开菜单" onClick={() => shell.openDrawer()}>
-            <MenuRounded />
-          </TapIcon>
-        )
-      ) : (
-        <Search aria-hidden sx={{ mx: 1.5, color: state._hasFocus ? 'primary.main' : 'text.secondary' }} />
-      )}
-      <TextField
-        variant="standard"
-        inputRef={input}
-        value={state._text}
-        placeholder="搜索电影、电视剧、动漫..."
-        onChange={(e) => state._onSearchChanged(e.target.value)}
-        onFocus={() => state._onFocusChanged(true)}
-        onBlur={() => state._onFocusChanged(false)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            void state._performSearch({ reset: true });
-          }
-        }}
-        slotProps={{
-          input: { disableUnderline: true },
-          htmlInput: { 'aria-label': '搜索', enterKeyHint: 'search', type: 'search' },
-        }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          px: 1,
-          '& .MuiInputBase-root': { minHeight: MIN_HIT },
-          '& input::-webkit-search-cancel-button': { display: 'none' },
-        }}
-      />
-      {state._text !== '' && (
-        <TapIcon label="清除" onClick={() => state._clearField()}>
-          <Clear />
-        </TapIcon>
-      )}
-      <TapIcon label="切换视图模式" onClick={() => void state._toggleViewMode()}>
-        <Box
-          key={state._viewMode}
-          sx={{
-            display: 'flex',
-            animation: 'modeFade 300ms',
-            '@keyframes modeFade': { from: { opacity: 0 }, to: { opacity: 1 } },
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
-        >
-          <ViewModeIcon mode={state._viewMode} />
-        </Box>
-      </TapIcon>
-    </Box>
+    <SearchBar
+      state={state}
+      input={input}
+      text={state._text}
+      hasFocus={state._hasFocus}
+      showSuggestions={state._showSuggestions}
+      viewMode={state._viewMode}
+      side={side}
+      landscape={landscape}
+      showBackButton={showBackButton}
+    />
   );
 
   let content: React.ReactNode;

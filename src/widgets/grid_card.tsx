@@ -1,7 +1,7 @@
 // The grid card's view: the poster with its loading face, the badges and the captions over it. Its
-// looks are one set of rules per theme, made once and shared by every card, and its parts are
-// plain elements under them, so a scroll that brings a row of cards in builds no style per card
-// (a grid of thousands of cards mounts them by the row).
+// looks are one set of rules per theme, made once and shared by every card, and its parts (the
+// button over it too) are plain elements under them, so a scroll that brings a row of cards in
+// builds no style and no component machinery per card (a grid of thousands mounts them by the row).
 import {
   useCallback,
   useState,
@@ -12,7 +12,6 @@ import {
 } from 'react';
 import { css, keyframes, type CSSObject, type SerializedStyles } from '@emotion/react';
 import styled from '@emotion/styled';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { Video } from '../models/video';
 import { logger } from '../utils/logger';
@@ -46,9 +45,26 @@ function looksOf(theme: Theme): SerializedStyles {
     display: 'block',
     '&[data-selected]': { borderColor: theme.palette.primary.main },
     // one button named by the title over the card's texts, as every card that opens a title has
-    '& > .vgi-button': { position: 'absolute', inset: 0, zIndex: 1, borderRadius: 'inherit' },
+    '& > .vgi-button': {
+      position: 'absolute',
+      inset: 0,
+      zIndex: 1,
+      margin: 0,
+      padding: 0,
+      border: 0,
+      borderRadius: 'inherit',
+      background: 'transparent',
+      color: 'inherit',
+      font: 'inherit',
+      cursor: 'pointer',
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      appearance: 'none',
+    },
+    // the press shows as a veil over the card while it is held
+    '& > .vgi-button:active': { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
     // inside the edge: the card clips its corners and would cut a ring drawn outside
-    '& > .vgi-button:focus-visible, & > .vgi-button.Mui-focusVisible': { outlineOffset: '-3px' },
+    '& > .vgi-button:focus-visible': { outlineOffset: '-3px' },
     '& .vgi-poster': {
       position: 'absolute',
       inset: 0,
@@ -250,7 +266,7 @@ export function GridCard({ item, heroTag, tv, selected, ratio, maxWidth, button,
       data-tv={tv || undefined}
       data-selected={selected || undefined}
     >
-      <ButtonBase {...button} className="vgi-button" />
+      <button type="button" {...button} className="vgi-button" />
       <Poster item={item} heroTag={heroTag} grey={grey} />
       <div className="vgi-shade" />
       {!!score && score > 0 && (

@@ -39,7 +39,8 @@ export function searchGridMetrics(screen: ScreenMetrics, mode: string) {
   };
 }
 
-export function TotalResults({ total }: { total: number }) {
+/** The count over the results; drawn again only when it changes, not with each scroll step. */
+export const TotalResults = memo(function TotalResults({ total }: { total: number }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   return (
@@ -63,7 +64,7 @@ export function TotalResults({ total }: { total: number }) {
       </Typography>
     </Box>
   );
-}
+});
 
 type Cell = { kind: 'title'; movie: Movie; index: number } | { kind: 'placeholder'; index: number };
 
@@ -234,7 +235,14 @@ export function SearchResults({
   const rows = shownRows(virtualizer, rowCount, all);
 
   return (
-    <Box sx={{ px: `${side}px`, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' }}>
+    // a plain element: the list draws this again at each step that brings rows in
+    <div
+      style={{
+        paddingLeft: side,
+        paddingRight: side,
+        paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',
+      }}
+    >
       {state._totalResults > 0 && <TotalResults total={state._totalResults} />}
       <VirtualRows
         virtualizer={virtualizer}
@@ -265,7 +273,7 @@ export function SearchResults({
           />
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -345,6 +345,9 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
+/** What a layer is, or what covers one: an added element that is or holds one may open it. */
+const LAYER = '.MuiModal-root, [role="dialog"], [data-covers]';
+
 /**
  * Dialogs, sheets, drawers and cards take the focus when they open and give it back to the control
  * that had it when they close; focus lost with them (or with any control that went away while the
@@ -428,8 +431,21 @@ function watchLayers(doc: Document, input: InputMode): () => void {
       entryOf(focusScope(doc), input.keyboard)?.focus({ preventScroll: true });
     }
   };
-  const schedule = () => {
-    if (!frame) frame = requestAnimationFrame(check);
+  // Only what can open, close or cover a layer, or lose the keys' focus, is looked at: rows of a long
+  // list coming and going would otherwise cost a document-wide query at every frame of a scroll.
+  const mayMatter = (records: MutationRecord[]) => {
+    const active = doc.activeElement;
+    if (given.size > 0) return true;
+    if (input.keyboard && (!active || active === doc.body || !active.isConnected)) return true;
+    for (const layer of openers.keys()) if (!layer.isConnected) return true;
+    return records.some(
+      (r) =>
+        r.type === 'attributes' ||
+        [...r.addedNodes].some((n) => n instanceof Element && (n.matches(LAYER) || !!n.querySelector(LAYER))),
+    );
+  };
+  const schedule = (records: MutationRecord[]) => {
+    if (!frame && mayMatter(records)) frame = requestAnimationFrame(check);
   };
   const observer = new MutationObserver(schedule);
   observer.observe(doc.body, {
