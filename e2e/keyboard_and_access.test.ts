@@ -215,6 +215,20 @@ test.describe('by remote at TV size', () => {
     tab.report(testInfo);
   });
 
+  test('the menu key opens the side menu while the home page is still loading', async ({ page }) => {
+    // The home page's code is held: the shell is up with nothing in it to focus yet.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/home_screen-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await enterAsGuest(page);
+    await page.keyboard.press('ContextMenu');
+    await expect(drawer(page).getByRole('button', { name: '排行' })).toBeVisible();
+    release();
+  });
+
   test('radio choices take Space after Tab, and the arrows with OK', async ({ page }) => {
     const user = newAccount('radio');
     await page.goto('/');

@@ -111,6 +111,18 @@ class RemoteFocusRegistry {
       .sort((a, b) => (a.scope.current!.contains(b.scope.current!) ? 1 : -1));
     return holding.some((r) => r.handler(from));
   }
+
+  /**
+   * A page with nothing to focus yet (its parts still loading): its keys still reach what it
+   * registered, the outermost first.
+   */
+  runIn(list: Registration[] | undefined, page: HTMLElement): boolean {
+    if (!list) return false;
+    const inside = list
+      .filter((r) => r.scope.current && page.contains(r.scope.current))
+      .sort((a, b) => (a.scope.current!.contains(b.scope.current!) ? -1 : 1));
+    return inside.some((r) => r.handler(page));
+  }
 }
 
 const RegistryContext = createContext<RemoteFocusRegistry | null>(null);
@@ -283,8 +295,14 @@ export function RemoteFocusRoot({ navigator, children }: RemoteFocusRootProps) {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active = activeControl();
       // With nothing focused, keys count from the page's first control.
-      const from = active ?? entryOf(focusScope(doc), true) ?? doc.body;
-      if (registry.run(registry.keys.get(event.key), from)) {
+      const scope = active ? null : focusScope(doc);
+      const entry = scope && entryOf(scope, true);
+      const from = active ?? entry ?? doc.body;
+      const keys = registry.keys.get(event.key);
+      if (
+        registry.run(keys, from) ||
+        (!active && !entry && scope && scope !== doc.body && registry.runIn(keys, scope))
+      ) {
         event.preventDefault();
         return;
       }
