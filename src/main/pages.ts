@@ -46,7 +46,10 @@ export function prefetchStartPages(target?: SplashTarget): void {
   else LoginScreen.preload().catch(ignore);
 }
 
-/** The pages and the client set-up that `prefetchStartPages` left for after the first page (asking again costs nothing). */
+/**
+ * The pages and the client set-up that `prefetchStartPages` left for after the first page (asking
+ * again costs nothing).
+ */
 export function prefetchAfterStart(): void {
   prepareBackendClient();
   prefetchShellPreparation();
